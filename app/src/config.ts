@@ -1,0 +1,37 @@
+/**
+ * Build-time configuration. A build served by the local stack talks to the origin it was loaded
+ * from; phone builds set the VITE_* addresses of the operator's backend and services.
+ */
+const origin =
+  typeof location !== 'undefined' && location.origin.startsWith('http')
+    ? location.origin
+    : 'http://127.0.0.1:8080'
+const env = import.meta.env
+const wsOrigin = (env.VITE_BASE_URL ?? origin).replace(/^http/, 'ws')
+
+export const config = {
+  /** Backend address; API paths ("/api/…") are appended to it as text. */
+  baseURL: env.VITE_BASE_URL ?? origin,
+  /** Address the shared image upload utility posts to. */
+  imgURL: env.VITE_IMG_URL ?? env.VITE_BASE_URL ?? origin,
+  /** Audio engine credentials. */
+  appID: Number(env.VITE_AUDIO_APP_ID ?? 1000001),
+  appSign: env.VITE_AUDIO_APP_SIGN ?? 'local-audio-service',
+} as const
+
+/** The IM service. */
+export const imConfig = {
+  socketURL: env.VITE_IM_SOCKET_URL ?? `${wsOrigin}/im/ws`,
+  restURL: env.VITE_IM_REST_URL ?? `${env.VITE_BASE_URL ?? origin}/im/rest`,
+  /** Organisation and app name joined by "#". */
+  appKey: env.VITE_IM_APP_KEY ?? 'jialinghui#voice',
+  autoReconnectNumMax: 15,
+  autoReconnectInterval: 2000,
+  isAutoLogin: true,
+  isMultiLoginSessions: false,
+} as const
+
+/** The audio service's signalling address. */
+export const rtcConfig = {
+  serverURL: env.VITE_RTC_URL ?? `${wsOrigin}/rtc/ws`,
+} as const

@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Backend address for builds that are not served by the local stack (the phone builds). */
+  readonly VITE_BASE_URL?: string
+  readonly VITE_IMG_URL?: string
+  readonly VITE_IM_SOCKET_URL?: string
+  readonly VITE_IM_REST_URL?: string
+  readonly VITE_IM_APP_KEY?: string
+  readonly VITE_RTC_URL?: string
+  readonly VITE_AUDIO_APP_ID?: string
+  readonly VITE_AUDIO_APP_SIGN?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

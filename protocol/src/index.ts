@@ -1,0 +1,6 @@
+export * from './envelope.js'
+export * from './endpoint.js'
+export * from './fields.js'
+export * from './user.js'
+export * from './api/index.js'
+export * from './upload.js'

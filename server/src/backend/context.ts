@@ -1,0 +1,14 @@
+import type { Db } from '../db.js'
+import type { UsersRepo } from './repos/users.js'
+import type { Routes } from './http.js'
+
+/** What every family of routes is handed: the database, the repositories and the route helpers. */
+export interface BackendContext {
+  db: Db
+  users: UsersRepo
+  routes: Routes
+  /** Folder of uploaded files. */
+  uploadsDir: string
+}
+
+export type RouteFamily = (ctx: BackendContext) => void

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ZodError } from 'zod'
+import { CODE_OK, CODE_REFUSED, endpoints } from '@jlh/protocol'
+import type { BodyOf, DataOf, Endpoints, Envelope } from '@jlh/protocol'
+import type { UserRow } from './repos/users.js'
+
+/** A refusal the user is told about: answered as the envelope with this `code` and `msg`. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: number = CODE_REFUSED,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+export function ok<D>(data: D, msg = 'ok'): Envelope<D> {
+  return { code: CODE_OK, msg, data }
+}
+
+export interface RouteContext<B> {
+  body: B
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface AuthedContext<B> extends RouteContext<B> {
+  user: UserRow
+}
+
+type Answer<P extends keyof Endpoints> = Envelope<DataOf<Endpoints[P]>>
+type Awaitable<T> = T | Promise<T>
+
+/** Finds the user of the request's `token` header; refuses with 401 when there is none. */
+export type Authenticate = (req: FastifyRequest) => UserRow
+
+/**
+ * Registers a backend endpoint (a POST under `/api/`, with a GET form beside it). The body is
+ * validated with the endpoint's schema; a refusal or bad input is answered as the envelope.
+ */
+export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
+  function register<P extends keyof Endpoints>(
+    path: P,
+    run: (req: FastifyRequest, reply: FastifyReply) => Awaitable<Answer<P>>,
+  ) {
+    const local = path.slice('/api'.length)
+    app.post(local, run)
+    app.get(local, run)
+  }
+
+  function parse<P extends keyof Endpoints>(path: P, req: FastifyRequest): BodyOf<Endpoints[P]> {
+    const raw = req.method === 'GET' ? req.query : req.body
+    return endpoints[path].body.parse(raw ?? {}) as BodyOf<Endpoints[P]>
+  }
+
+  return {
+    /** An endpoint anybody may call. */
+    open<P extends keyof Endpoints>(
+      path: P,
+      handler: (ctx: RouteContext<BodyOf<Endpoints[P]>>) => Awaitable<Answer<P>>,
+    ) {
+      register(path, (req, reply) => handler({ body: parse(path, req), req, reply }))
+    },
+    /** An endpoint for a signed-in user (`token` header). */
+    authed<P extends keyof Endpoints>(
+      path: P,
+      handler: (ctx: AuthedContext<BodyOf<Endpoints[P]>>) => Awaitable<Answer<P>>,
+    ) {
+      register(path, (req, reply) => {
+        const user = authenticate(req)
+        return handler({ body: parse(path, req), user, req, reply })
+      })
+    },
+  }
+}
+
+export type Routes = ReturnType<typeof defineRoutes>
+
+/** Turns refusals and bad input into the envelope; internal errors never reach the client. */
+export function installEnvelopeErrors(app: FastifyInstance) {
+  app.setErrorHandler((error, req, reply) => {
+    if (error instanceof Refusal) {
+      return reply.status(200).send({ code: error.code, msg: error.message, data: error.data })
+    }
+    if (error instanceof ZodError) {
+      const issue = error.issues[0]
+      const field = issue?.path.join('.') ?? ''
+      const msg =
+        issue && /[\u4e00-\u9fff]/.test(issue.message)
+          ? issue.message
+          : `参数错误: ${field || issue?.message}`
+      return reply.status(200).send({ code: CODE_REFUSED, msg, data: null })
+    }
+    const status = (error as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      // Malformed JSON, a body over the limit and the like: the client's fault, said plainly.
+      return reply.status(200).send({ code: CODE_REFUSED, msg: '请求格式错误', data: null })
+    }
+    req.log.error({ err: error }, 'request failed')
+    return reply.status(200).send({ code: CODE_REFUSED, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+  app.setNotFoundHandler((_req, reply) => {
+    reply.status(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null })
+  })
+}

@@ -1,0 +1,54 @@
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import { openDatabase } from '../db.js'
+import type { Migration } from '../db.js'
+import { defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
+import { coreMigrations } from './migrations.js'
+import { createUsersRepo } from './repos/users.js'
+import type { BackendContext, RouteFamily } from './context.js'
+import { homepageRoutes } from './routes/homepage.js'
+import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
+
+export interface BackendOptions {
+  dataDir: string
+}
+
+/** Every family's migrations, in one list; a family adds its own next to its routes. */
+const migrations: Migration[] = [...coreMigrations]
+
+/** Families of routes, registered in this order after the shared plugins. */
+const families: RouteFamily[] = [homepageRoutes]
+
+export function createBackend(opts: BackendOptions) {
+  const db = openDatabase(path.join(opts.dataDir, 'backend.sqlite'), migrations)
+  const users = createUsersRepo(db)
+  const uploadsDir = path.join(opts.dataDir, 'uploads')
+
+  const authenticate = (req: FastifyRequest) => {
+    const header = req.headers.token
+    const token = typeof header === 'string' ? header : ''
+    const user = users.byToken(token)
+    if (!user) throw new Refusal('请先登录', 401)
+    return user
+  }
+
+  /** Mounted under `/api`. */
+  async function plugin(app: FastifyInstance) {
+    installEnvelopeErrors(app)
+    await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
+    const ctx: BackendContext = { db, users, routes: defineRoutes(app, authenticate), uploadsDir }
+    for (const family of families) family(ctx)
+    uploadRoutes(app, ctx, authenticate)
+  }
+
+  return {
+    db,
+    users,
+    uploadsDir,
+    plugin,
+    close: () => db.close(),
+  }
+}
+
+export type Backend = ReturnType<typeof createBackend>

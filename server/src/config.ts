@@ -1,0 +1,30 @@
+import path from 'node:path'
+
+export interface StackConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** Secret the backend presents to the IM service's admin API. */
+  imAdminSecret: string
+  /** Whether the development SMS outbox endpoint answers (loopback only, even then). */
+  smsOutbox: boolean
+  /** Folder of the built app served at `/`; absent when only the services run (unit tests). */
+  appDir?: string
+}
+
+/** Development defaults; the start-up warns when one of these is still in use. */
+export const DEV_IM_ADMIN_SECRET = 'dev-im-admin-secret'
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig {
+  const port = Number(env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`)
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    imAdminSecret: env.IM_ADMIN_SECRET ?? DEV_IM_ADMIN_SECRET,
+    smsOutbox: (env.SMS_OUTBOX ?? '1') === '1',
+    appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
+  }
+}

@@ -1,0 +1,19 @@
+import { configFromEnv, DEV_IM_ADMIN_SECRET } from './config.js'
+import { startStack } from './stack.js'
+import { DEMO_ACCOUNTS } from './backend/seed.js'
+
+const config = configFromEnv()
+if (config.imAdminSecret === DEV_IM_ADMIN_SECRET) {
+  console.warn('warning: IM_ADMIN_SECRET is the development default; set it outside development')
+}
+const stack = await startStack(config, { logger: process.env.LOG !== '0' })
+console.log(`\n嘉聆汇 local stack: ${stack.url}  (data in ${config.dataDir})`)
+console.log('Demo accounts (mobile / password):')
+for (const a of DEMO_ACCOUNTS)
+  console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} (${a.note})`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void stack.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,72 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { StackConfig } from './config.js'
+import { createBackend } from './backend/index.js'
+import { seedDemo } from './backend/seed.js'
+import type { MountedService } from './service.js'
+
+export interface Stack {
+  /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
+  url: string
+  backend: ReturnType<typeof createBackend>
+  close(): Promise<void>
+}
+
+/**
+ * Starts the local stack in one process on one port: the backend under `/api/`, the other
+ * services under their prefixes, uploaded files under `/uploads/` and the built app at `/`.
+ */
+export async function startStack(
+  config: StackConfig,
+  opts: { logger?: boolean } = {},
+): Promise<Stack> {
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  const app = Fastify({
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
+      : false,
+    bodyLimit: 1024 * 1024,
+    connectionTimeout: 60_000,
+  })
+  let url = ''
+  const backend = createBackend({ dataDir: config.dataDir })
+  const services: MountedService[] = []
+
+  await app.register(backend.plugin, { prefix: '/api' })
+  for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
+  await app.register(fastifyStatic, {
+    root: backend.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  })
+  if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false })
+  }
+
+  app.server.on('upgrade', (req, socket, head) => {
+    const service = services.find((s) => s.upgrade && req.url?.startsWith(`${s.prefix}/`))
+    if (service?.upgrade) service.upgrade(req, socket, head)
+    else socket.destroy()
+  })
+
+  await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
+  await seedDemo(backend)
+
+  return {
+    get url() {
+      return url
+    },
+    backend,
+    async close() {
+      await app.close()
+      for (const service of services) await service.close()
+      backend.close()
+    },
+  }
+}
