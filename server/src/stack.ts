@@ -6,6 +6,7 @@ import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import { seedDemo } from './backend/seed.js'
 import type { MountedService } from './service.js'
+import { createImAdminClient } from './im/admin-client.js'
 
 export interface Stack {
   /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
@@ -31,7 +32,9 @@ export async function startStack(
     connectionTimeout: 60_000,
   })
   let url = ''
-  const backend = createBackend({ dataDir: config.dataDir })
+  const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
+  const backend = createBackend({ dataDir: config.dataDir, imAdmin })
+  // The IM service under /im and the audio service under /rtc.
   const services: MountedService[] = []
 
   await app.register(backend.plugin, { prefix: '/api' })

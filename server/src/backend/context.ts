@@ -1,3 +1,4 @@
+import type { ImAdmin } from '@jlh/protocol'
 import type { Db } from '../db.js'
 import type { UsersRepo } from './repos/users.js'
 import type { Routes } from './http.js'
@@ -7,6 +8,8 @@ export interface BackendContext {
   db: Db
   users: UsersRepo
   routes: Routes
+  /** The IM service's admin API: provisioning accounts, chat rooms, groups; room broadcasts. */
+  imAdmin: ImAdmin
   /** Folder of uploaded files. */
   uploadsDir: string
 }

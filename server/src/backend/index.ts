@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { ImAdmin } from '@jlh/protocol'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { openDatabase } from '../db.js'
@@ -12,6 +13,7 @@ import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
 
 export interface BackendOptions {
   dataDir: string
+  imAdmin: ImAdmin
 }
 
 /** Every family's migrations, in one list; a family adds its own next to its routes. */
@@ -37,7 +39,13 @@ export function createBackend(opts: BackendOptions) {
   async function plugin(app: FastifyInstance) {
     installEnvelopeErrors(app)
     await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
-    const ctx: BackendContext = { db, users, routes: defineRoutes(app, authenticate), uploadsDir }
+    const ctx: BackendContext = {
+      db,
+      users,
+      imAdmin: opts.imAdmin,
+      routes: defineRoutes(app, authenticate),
+      uploadsDir,
+    }
     for (const family of families) family(ctx)
     uploadRoutes(app, ctx, authenticate)
   }
@@ -45,6 +53,7 @@ export function createBackend(opts: BackendOptions) {
   return {
     db,
     users,
+    imAdmin: opts.imAdmin,
     uploadsDir,
     plugin,
     close: () => db.close(),

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config'
+
+// Journeys: each file starts its own stack and browser, so files run in parallel.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    root: import.meta.dirname,
+    include: ['**/*.test.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    fileParallelism: true,
+    maxWorkers: 6,
+  },
+})

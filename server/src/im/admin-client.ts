@@ -1,0 +1,35 @@
+import type { ImAdmin } from '@jlh/protocol'
+
+/**
+ * The backend's client of the IM service's admin API, over HTTP as it would reach the hosted
+ * service. Every call carries the admin secret as a bearer token.
+ *
+ *   POST /admin/users                      { username, password, nickname? }
+ *   POST /admin/chatrooms                  { name, owner, description? }            → { id }
+ *   POST /admin/groups                     { name, owner, members, custom, … }      → { id }
+ *   PUT  /admin/groups/:id/custom          { custom }
+ *   POST /admin/chatrooms/:id/custom       { customEvent, customExts }
+ *   POST /admin/messages/system-text       { to, text, ext? }
+ */
+export function createImAdminClient(baseUrl: () => string, secret: string): ImAdmin {
+  async function call<T>(method: string, path: string, body: unknown): Promise<T> {
+    const res = await fetch(`${baseUrl()}/admin${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+      body: JSON.stringify(body),
+    })
+    const text = await res.text()
+    if (!res.ok) throw new Error(`IM admin ${method} ${path} failed with ${res.status}: ${text}`)
+    return (text ? JSON.parse(text) : {}) as T
+  }
+  return {
+    createUser: (user) => call('POST', '/users', user),
+    createChatRoom: (room) => call('POST', '/chatrooms', room),
+    createGroup: (group) => call('POST', '/groups', group),
+    setGroupCustom: (id, custom) =>
+      call('PUT', `/groups/${encodeURIComponent(id)}/custom`, { custom }),
+    postRoomCustom: (id, customEvent, customExts) =>
+      call('POST', `/chatrooms/${encodeURIComponent(id)}/custom`, { customEvent, customExts }),
+    sendSystemText: (to, text, ext) => call('POST', '/messages/system-text', { to, text, ext }),
+  }
+}
