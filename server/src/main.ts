@@ -1,10 +1,13 @@
-import { configFromEnv, DEV_IM_ADMIN_SECRET } from './config.js'
+import { configFromEnv, DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
 import { startStack } from './stack.js'
 import { DEMO_ACCOUNTS } from './backend/seed.js'
 
 const config = configFromEnv()
 if (config.imAdminSecret === DEV_IM_ADMIN_SECRET) {
   console.warn('warning: IM_ADMIN_SECRET is the development default; set it outside development')
+}
+if (config.audioSecret === DEV_AUDIO_SECRET) {
+  console.warn('warning: AUDIO_SECRET is the development default; set it outside development')
 }
 const stack = await startStack(config, { logger: process.env.LOG !== '0' })
 console.log(`\n嘉聆汇 local stack: ${stack.url}  (data in ${config.dataDir})`)

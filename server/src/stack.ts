@@ -33,7 +33,7 @@ export async function startStack(
   })
   let url = ''
   const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
-  const backend = createBackend({ dataDir: config.dataDir, imAdmin })
+  const backend = createBackend({ config, imAdmin })
   // The IM service under /im and the audio service under /rtc.
   const services: MountedService[] = []
 

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Envelope } from '@jlh/protocol'
 import { startStack } from './stack.js'
 import type { Stack } from './stack.js'
-import { DEV_IM_ADMIN_SECRET } from './config.js'
+import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
 
 export interface TestStack extends Stack {
   dataDir: string
@@ -22,6 +22,7 @@ export async function startTestStack(dataDir?: string): Promise<TestStack> {
     host: '127.0.0.1',
     dataDir: dir,
     imAdminSecret: DEV_IM_ADMIN_SECRET,
+    audioSecret: DEV_AUDIO_SECRET,
     smsOutbox: true,
   })
   return Object.assign(stack, {

@@ -1,5 +1,6 @@
 import type { ImAdmin } from '@jlh/protocol'
 import type { Db } from '../db.js'
+import type { StackConfig } from '../config.js'
 import type { UsersRepo } from './repos/users.js'
 import type { Routes } from './http.js'
 
@@ -10,6 +11,8 @@ export interface BackendContext {
   routes: Routes
   /** The IM service's admin API: provisioning accounts, chat rooms, groups; room broadcasts. */
   imAdmin: ImAdmin
+  /** The stack's settings (secrets, switches). */
+  config: StackConfig
   /** Folder of uploaded files. */
   uploadsDir: string
 }

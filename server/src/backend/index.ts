@@ -3,6 +3,7 @@ import type { ImAdmin } from '@jlh/protocol'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { openDatabase } from '../db.js'
+import type { StackConfig } from '../config.js'
 import type { Migration } from '../db.js'
 import { defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
 import { coreMigrations } from './migrations.js'
@@ -12,7 +13,7 @@ import { homepageRoutes } from './routes/homepage.js'
 import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
 
 export interface BackendOptions {
-  dataDir: string
+  config: StackConfig
   imAdmin: ImAdmin
 }
 
@@ -23,9 +24,9 @@ const migrations: Migration[] = [...coreMigrations]
 const families: RouteFamily[] = [homepageRoutes]
 
 export function createBackend(opts: BackendOptions) {
-  const db = openDatabase(path.join(opts.dataDir, 'backend.sqlite'), migrations)
+  const db = openDatabase(path.join(opts.config.dataDir, 'backend.sqlite'), migrations)
   const users = createUsersRepo(db)
-  const uploadsDir = path.join(opts.dataDir, 'uploads')
+  const uploadsDir = path.join(opts.config.dataDir, 'uploads')
 
   const authenticate = (req: FastifyRequest) => {
     const header = req.headers.token
@@ -43,6 +44,7 @@ export function createBackend(opts: BackendOptions) {
       db,
       users,
       imAdmin: opts.imAdmin,
+      config: opts.config,
       routes: defineRoutes(app, authenticate),
       uploadsDir,
     }
