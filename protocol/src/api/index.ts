@@ -1,8 +1,10 @@
 import { homepageEndpoints } from './homepage.js'
+import { roomEndpoints } from './room.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
   ...homepageEndpoints,
+  ...roomEndpoints,
 }
 
 export type Endpoints = typeof endpoints
