@@ -1,0 +1,22 @@
+/**
+ * What asking for the recording permission came to: granted; refused this time; refused for
+ * good (the system no longer asks); an answer the platform should not give; or the request
+ * itself failing (no microphone, no permission service).
+ */
+export type MicOutcome = 'granted' | 'denied' | 'denied-for-good' | 'unexpected' | 'failed'
+
+/** The toast for an outcome that keeps the user off the seat; null when granted. */
+export function micRefusalToast(outcome: MicOutcome, os: 'ios' | 'android' | 'web'): string | null {
+  if (outcome === 'granted') return null
+  if (os === 'ios') return '你已手动拒绝了麦克风权限，请开启权限后再上麦'
+  switch (outcome) {
+    case 'denied':
+      return '您拒绝了录音授权，请同意授权后在上麦'
+    case 'denied-for-good':
+      return '您拒绝了录音授权，请在应用设置中手动打开'
+    case 'unexpected':
+      return '授权返回值错误'
+    case 'failed':
+      return '拉起录音授权失败'
+  }
+}
