@@ -99,5 +99,7 @@ export type RtcServerFrame =
 
 /** Request header that names the login a diagnostic-log upload belongs to. */
 export const RTC_SESSION_HEADER = 'x-rtc-session'
-/** Largest diagnostic log the service stores, in bytes. */
-export const RTC_LOG_MAX_BYTES = 512 * 1024
+export type RtcSessionHeader = typeof RTC_SESSION_HEADER
+/** Largest diagnostic log the service stores, in bytes (512 KiB). */
+export const RTC_LOG_MAX_BYTES = 524_288
+export type RtcLogMaxBytes = typeof RTC_LOG_MAX_BYTES
