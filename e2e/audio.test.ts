@@ -14,6 +14,7 @@ const secret = randomBytes(16).toString('hex')
 const roomId = 'room-journey'
 let stack: JourneyStack
 let browser: Browser
+const tempDirs: string[] = []
 
 declare const audio: AudioFixture
 
@@ -41,9 +42,9 @@ const enter = (page: Page, userId: string) =>
 
 beforeAll(async () => {
   const appDir = await buildAudioFixture()
-  const tone = writeToneWav(
-    path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-tone-')), 'tone.wav'),
-  )
+  const toneDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-tone-'))
+  tempDirs.push(appDir, toneDir)
+  const tone = writeToneWav(path.join(toneDir, 'tone.wav'))
   stack = await startJourneyStack({ APP_DIR: appDir, AUDIO_SECRET: secret })
   browser = await launchBrowser({ audioFile: tone })
 })
@@ -51,7 +52,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await stack?.stop()
+  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true })
 })
+
+const streamUpdate = (page: Page, updateType: 0 | 1, streamId: string) =>
+  page.waitForFunction(
+    ([type, id]) =>
+      audio.events.flow.some(
+        (u) => u.updateType === type && u.streamList.some((s) => s.streamID === id),
+      ),
+    [updateType, streamId] as const,
+  )
 
 it('a listener hears a publisher in the same audio room, and an impostor is refused', async () => {
   const a = await phone('u_alice')
@@ -62,11 +73,7 @@ it('a listener hears a publisher in the same audio room, and an impostor is refu
   await a.evaluate(() => audio.zego.startPublish('u_alice'))
   await a.waitForFunction(() => audio.capturedLevel() > 10)
 
-  await b.waitForFunction(() =>
-    audio.events.flow.some(
-      (u) => u.updateType === 0 && u.streamList.some((s) => s.streamID === 'u_alice'),
-    ),
-  )
+  await streamUpdate(b, 0, 'u_alice')
   const added = await b.evaluate(() => audio.events.flow.find((u) => u.updateType === 0))
   expect(added).toMatchObject({
     roomID: roomId,
@@ -76,11 +83,7 @@ it('a listener hears a publisher in the same audio room, and an impostor is refu
   await b.waitForFunction(() => audio.remoteLevel('u_alice') > 10, undefined, { timeout: 15_000 })
 
   await a.evaluate(() => audio.zego.stopPublish())
-  await b.waitForFunction(() =>
-    audio.events.flow.some(
-      (u) => u.updateType === 1 && u.streamList.some((s) => s.streamID === 'u_alice'),
-    ),
-  )
+  await streamUpdate(b, 1, 'u_alice')
   // The publisher's stop ends the media itself, before the listener stops playing.
   await b.waitForFunction(() => audio.remoteLevel('u_alice') <= 10)
   await b.evaluate(() => audio.zego.stopPlay('u_alice'))
@@ -100,4 +103,21 @@ it('a listener hears a publisher in the same audio room, and an impostor is refu
     await audio.zego.leaveZegoRoom('room-journey')
     await audio.zego.destroyEngine()
   })
+})
+
+it('a newcomer finds the streams already published, and a vanished publisher loses its stream', async () => {
+  const a = await phone('u_amy')
+  expect(await enter(a, 'u_amy')).toBe('ok')
+  await a.evaluate(() => audio.zego.startPublish('u_amy'))
+
+  const late = await phone('u_len')
+  await late.evaluate(() => audio.follow('room-journey'))
+  expect(await enter(late, 'u_len')).toBe('ok')
+  await streamUpdate(late, 0, 'u_amy')
+  await late.waitForFunction(() => audio.remoteLevel('u_amy') > 10, undefined, { timeout: 15_000 })
+
+  // The publisher's phone goes away without leaving the room.
+  await a.context().close()
+  await streamUpdate(late, 1, 'u_amy')
+  await late.waitForFunction(() => audio.remoteLevel('u_amy') <= 10)
 })

@@ -84,6 +84,7 @@ export type RtcErrorCode =
   | 'credential_other_user'
   | 'stream_not_own'
   | 'peer_not_in_room'
+  | 'internal'
 
 /** 0: added, 1: removed. */
 export type RtcUpdateType = 0 | 1

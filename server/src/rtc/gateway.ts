@@ -175,13 +175,15 @@ export function createGateway(opts: GatewayOptions) {
     try {
       send(conn, handle(conn, parsed.data))
     } catch (err) {
-      if (!(err instanceof Refused)) throw err
+      // A fault in one request must not take the whole stack down with it.
+      if (!(err instanceof Refused)) console.error('audio service request failed', err)
+      const refused = err instanceof Refused ? err : new Refused('internal', '音频服务内部错误')
       send(conn, {
         type: 'reply',
         id: parsed.data.id,
         ok: false,
-        code: err.code,
-        message: err.message,
+        code: refused.code,
+        message: refused.message,
       })
     }
   }
