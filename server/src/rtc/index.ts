@@ -28,6 +28,8 @@ export function createAudioService(opts: AudioServiceOptions): MountedService {
 
   async function plugin(app: FastifyInstance) {
     fs.mkdirSync(dir, { recursive: true })
+    // Open sockets would hold the server's close until their peers leave.
+    app.addHook('preClose', async () => gateway.close())
     app.addContentTypeParser(
       ['text/plain', 'application/octet-stream'],
       { parseAs: 'buffer', bodyLimit: RTC_LOG_MAX_BYTES },

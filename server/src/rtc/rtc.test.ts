@@ -293,3 +293,12 @@ describe('diagnostic log upload', () => {
     expect((await upload('x', session)).status).toBe(401)
   })
 })
+
+it('lets the stack close while audio connections are open', async () => {
+  const own = await startTestStack()
+  const c = await connect(own)
+  await c.login('room-close', 'u_stay')
+  await own.close()
+  if (c.ws.readyState !== WebSocket.CLOSED)
+    await new Promise((resolve) => c.ws.once('close', resolve))
+})
