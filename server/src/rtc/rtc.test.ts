@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import os from 'node:os'
+import Fastify from 'fastify'
 import WebSocket from 'ws'
 import { RTC_LOG_MAX_BYTES, RTC_SESSION_HEADER } from '@jlh/protocol'
 import type { RtcLoginResult, RtcServerFrame } from '@jlh/protocol'
@@ -8,14 +10,14 @@ import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
 import { DEV_AUDIO_SECRET } from '../config.js'
 import { signAudioCredential } from './credential.js'
-import { logsDir } from './index.js'
+import { createAudioService, logsDir } from './index.js'
 
 type Reply = Extract<RtcServerFrame, { type: 'reply' }>
 type Push = Exclude<RtcServerFrame, { type: 'reply' }>
 
 /** A signalling client speaking the service's frames over a real socket. */
-async function connect(stack: TestStack) {
-  const ws = new WebSocket(`${stack.url.replace(/^http/, 'ws')}/rtc/ws`)
+async function connect(stack: { url: string }, opts: { autoPong?: boolean } = {}) {
+  const ws = new WebSocket(`${stack.url.replace(/^http/, 'ws')}/rtc/ws`, opts)
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   const pushes: Push[] = []
   const waiting = new Map<number, (reply: Reply) => void>()
@@ -301,4 +303,30 @@ it('lets the stack close while audio connections are open', async () => {
   await own.close()
   if (c.ws.readyState !== WebSocket.CLOSED)
     await new Promise((resolve) => c.ws.once('close', resolve))
+})
+
+it('drops a publisher that stops answering, and tells the room its stream went', async () => {
+  const service = createAudioService({
+    audioSecret: DEV_AUDIO_SECRET,
+    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-rtc-')),
+    heartbeatMs: 100,
+  })
+  const app = Fastify()
+  await app.register(service.plugin, { prefix: service.prefix })
+  app.server.on('upgrade', (req, socket, head) => service.upgrade!(req, socket, head))
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  try {
+    // A phone that lost its network: its socket stays open but nothing comes back.
+    const silent = await connect({ url }, { autoPong: false })
+    const listener = await connect({ url })
+    await silent.login('room-silent', 'u_gone')
+    await listener.login('room-silent', 'u_here')
+    await silent.request({ type: 'publish', streamId: 'u_gone' })
+    await listener.next('streams', 0)
+    expect((await listener.next('streams', 1)).streams[0]!.streamId).toBe('u_gone')
+    listener.close()
+  } finally {
+    await app.close()
+    await service.close()
+  }
 })
