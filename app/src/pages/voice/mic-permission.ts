@@ -1,9 +1,6 @@
-/**
- * What asking for the recording permission came to: granted; refused this time; refused for
- * good (the system no longer asks); an answer the platform should not give; or the request
- * itself failing (no microphone, no permission service).
- */
-export type MicOutcome = 'granted' | 'denied' | 'denied-for-good' | 'unexpected' | 'failed'
+import type { MicOutcome } from '@/platform/types'
+
+export type { MicOutcome }
 
 /** The toast for an outcome that keeps the user off the seat; null when granted. */
 export function micRefusalToast(outcome: MicOutcome, os: 'ios' | 'android' | 'web'): string | null {

@@ -286,8 +286,8 @@ export function createRoomController(deps: RoomDeps) {
       heartbeat.stop()
       deps.audio.stopSoundLevelMonitor()
       deps.im.exitTheRoom(deps.roomId)
-      deps.audio.leaveZegoRoom(deps.roomId)
-      deps.audio.destroyEngine()
+      await deps.audio.leaveZegoRoom(deps.roomId)
+      await deps.audio.destroyEngine()
     } catch (err) {
       log('leaving the room stopped', err)
     }

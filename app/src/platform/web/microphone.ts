@@ -1,5 +1,4 @@
-import type { MicOutcome } from '@/pages/voice/mic-permission'
-import type { MicrophoneFacility } from '../microphone-types'
+import type { MicOutcome, MicrophoneFacility } from '../types'
 
 /** Browsers ask through getUserMedia; the stream is closed at once, only the answer counts. */
 export function createWebMicrophone(
