@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../../../server/src/config'
+import { startStack } from '../../../../server/src/stack'
 import { startTestStack } from '../../../../server/src/testing'
 import type { TestStack } from '../../../../server/src/testing'
 import { createEventBus } from './bus'
@@ -11,7 +13,7 @@ import type { WebSocketConstructor } from './local-adapter'
 import { clubTyped, conversationKind, olderPayload, privateText, voiceMessage } from './message'
 
 const APP_KEY = 'jialinghui#voice'
-let stack: TestStack
+let stack: Pick<TestStack, 'url' | 'backend' | 'close' | 'dataDir'>
 
 interface Harness {
   name: string
@@ -255,6 +257,37 @@ describe('IM layer against the local service', () => {
     expect(clubTyped(history).map((m) => m.data)).toEqual(['hi'])
     const [summary] = await again.client.connection.getConversationList()
     expect(conversationKind(summary!.channel_id)).toBe('group')
+  })
+
+  it('reopens a dropped connection under the same sign-in and joins its chat rooms again', async () => {
+    const host = await signedIn('host')
+    const guest = await signedIn('guest')
+    const { id: roomId } = await stack.backend.imAdmin.createChatRoom({
+      name: 'r',
+      owner: host.name,
+    })
+    await host.client.joinChatRoom(roomId)
+    await guest.client.joinChatRoom(roomId)
+    const reopened = Promise.all([next(host, 'onOpened'), next(guest, 'onOpened')])
+    const { dataDir } = stack
+    const port = Number(new URL(stack.url).port)
+    await stack.close()
+    const restarted = await startStack({
+      port,
+      host: '127.0.0.1',
+      dataDir,
+      imAdminSecret: DEV_IM_ADMIN_SECRET,
+      audioSecret: DEV_AUDIO_SECRET,
+      smsOutbox: true,
+    })
+    stack = Object.assign(restarted, { dataDir })
+    await reopened
+    const line = next(guest, 'onText', (m) => m.data === 'back')
+    await new Promise((resolve, reject) =>
+      host.client.sendRoomText('back', roomId, 1, {}, resolve, reject),
+    )
+    await line
+    expect(host.fatal + guest.fatal).toBe(0)
   })
 
   it('signs in again with the stored name and password when an operation comes before sign-in', async () => {

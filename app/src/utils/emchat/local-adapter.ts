@@ -175,7 +175,11 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   function connect(): Promise<void> {
     const mine = ++generation
     const current = token
-    socket?.close(1000)
+    if (socket) {
+      failPending(error(IM_ERROR.NETWORK, 'connection replaced'))
+      socket.close(1000)
+    }
+    const superseded = () => error(IM_ERROR.NETWORK, 'connection replaced')
     return new Promise<void>((resolve, reject) => {
       const ws = new opts.WebSocket(opts.socketURL)
       socket = ws
@@ -184,12 +188,20 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       ws.onopen = () => {
         exchange(ws, 'auth', { token: current ?? '' }).then(
           () => {
-            if (mine !== generation) return
-            opened = true
-            resolve()
-            for (const roomId of rooms)
-              void exchange(ws, 'joinChatRoom', { roomId }).catch(() => rooms.delete(roomId))
-            handlers.onOpened?.()
+            if (mine !== generation) return reject(superseded())
+            // Open once the chat rooms of this session are joined again.
+            const rejoins = [...rooms].map((roomId) =>
+              exchange(ws, 'joinChatRoom', { roomId }).catch((err: ImError) => {
+                // A room that is gone stays left; a dropped socket tries again next time.
+                if (err.type === IM_ERROR.REFUSED) rooms.delete(roomId)
+              }),
+            )
+            void Promise.all(rejoins).then(() => {
+              if (mine !== generation) return reject(superseded())
+              opened = true
+              resolve()
+              handlers.onOpened?.()
+            })
           },
           (err: ImError) => {
             reject(err)
@@ -209,7 +221,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       }
       ws.onerror = () => {}
       ws.onclose = () => {
-        if (mine !== generation) return
+        if (mine !== generation) return reject(superseded())
         socket = null
         failPending(error(IM_ERROR.NETWORK, 'connection closed'))
         if (!opened) return reject(error(IM_ERROR.NETWORK, 'could not connect'))
@@ -228,9 +240,11 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
 
   /** Tries again after a dropped connection; a refused token means the session is gone. */
   async function reconnect(): Promise<void> {
+    const session = token
     for (let attempt = 1; attempt <= opts.autoReconnectNumMax; attempt++) {
       await new Promise((r) => setTimeout(r, opts.autoReconnectInterval))
-      if (!token) break
+      // Signed out or signed in anew meanwhile: this session's reconnect is over.
+      if (token !== session) break
       try {
         await connect()
         return
@@ -242,7 +256,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
         }
       }
     }
-    ready = null
+    if (token === session) ready = null
     throw error(IM_ERROR.NETWORK, 'connection lost')
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  appliesToRoom,
   chatFileAddress,
   chatFilesUrl,
   clubGiftDisplay,
@@ -8,6 +9,7 @@ import {
   conversationKind,
   conversationPeer,
   decodeGroupCustom,
+  isMemberJoined,
   isOnline,
   olderPayload,
   parseCustomEvent,
@@ -76,6 +78,24 @@ describe('custom events', () => {
     ['something_else', {}, null],
   ])('%s %j', (customEvent, customExts, expected) => {
     expect(parseCustomEvent({ customEvent, customExts })).toEqual(expected)
+  })
+})
+
+describe('which room obeys an event', () => {
+  it.each([
+    ['clear', 'room-1', true],
+    ['clear', 'room-2', false],
+    ['del_room', 'room-2', true],
+    ['giftEvent', 'room-1', false],
+  ] as const)('%s arriving in %s', (event, to, obeyed) => {
+    const parsed = parseCustomEvent({ customEvent: event, customExts: { to_user_names: [] } })!
+    expect(appliesToRoom(parsed, { to }, 'room-1')).toBe(obeyed)
+  })
+
+  it('tells a member’s arrival in this room from other notices', () => {
+    expect(isMemberJoined({ type: 'memberJoinChatRoomSuccess', gid: 'r1' }, 'r1')).toBe(true)
+    expect(isMemberJoined({ type: 'memberJoinChatRoomSuccess', gid: 'r2' }, 'r1')).toBe(false)
+    expect(isMemberJoined({ type: 'leaveChatRoom', gid: 'r1' }, 'r1')).toBe(false)
   })
 })
 
