@@ -210,6 +210,8 @@ describe('IM service access checks', () => {
     expect((await fetch(url, { method: 'POST', body: form })).status).toBe(401)
     expect((await fetch(`${url}/00000000-0000-0000-0000-000000000000`)).status).toBe(404)
     expect((await fetch(`${url}/..%2f..%2fim.sqlite`)).status).toBe(404)
+    const otherApp = await fetch(`${stack.url}/im/rest/other/app/token`, { method: 'POST' })
+    expect(otherApp.status).toBe(404)
   })
 
   it('provisions the demo accounts on the first start', async () => {
