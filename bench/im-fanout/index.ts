@@ -4,7 +4,6 @@ import { WebSocket } from 'ws'
 import { startJourneyStack } from '../../e2e/harness.js'
 import { createImAdminClient } from '../../server/src/im/admin-client.js'
 import { createLocalConnection } from '../../app/src/utils/emchat/local-adapter.js'
-import type { WebSocketConstructor } from '../../app/src/utils/emchat/local-adapter.js'
 import { roomText } from '../../app/src/utils/emchat/message.js'
 
 /**
@@ -98,7 +97,7 @@ async function imRun(): Promise<Result> {
     const rec = recorder()
     const connections = names.map(() =>
       createLocalConnection({
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        WebSocket,
         fetch,
         socketURL: `${stack.url.replace(/^http/, 'ws')}/im/ws`,
         restURL: `${stack.url}/im/rest`,

@@ -9,7 +9,6 @@ import type { AppEvents, EventBus, EventName } from './bus'
 import { createImClient } from './client'
 import type { ImClient } from './client'
 import { createLocalConnection } from './local-adapter'
-import type { WebSocketConstructor } from './local-adapter'
 import { clubTyped, conversationKind, olderPayload, privateText, voiceMessage } from './message'
 
 const APP_KEY = 'jialinghui#voice'
@@ -32,7 +31,7 @@ function app(name: string): Harness {
   const stored = new Map<string, unknown>()
   const h: Harness = { name, bus, stored, ui: [], fatal: 0, seen: [], client: null! }
   const connection = createLocalConnection({
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    WebSocket,
     fetch,
     socketURL: `${stack.url.replace(/^http/, 'ws')}/im/ws`,
     restURL: `${stack.url}/im/rest`,

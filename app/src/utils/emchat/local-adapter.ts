@@ -19,15 +19,21 @@ import type {
   OlderConversationSummary,
 } from './message'
 
+/**
+ * A handler property that both the browser's and `ws`'s sockets satisfy: their handlers take
+ * richer events, so the parameter is compared both ways, as for a method.
+ */
+type EventHandler<E> = { handle(ev: E): unknown }['handle']
+
 /** What the adapter needs of a WebSocket: the browser's, or `ws`'s in Node. */
 export interface WebSocketLike {
   readonly readyState: number
   send(data: string): void
   close(code?: number, reason?: string): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: { code: number }) => void) | null
-  onerror: ((ev: unknown) => void) | null
+  onopen: EventHandler<unknown> | null
+  onmessage: EventHandler<{ data: unknown }> | null
+  onclose: EventHandler<{ code: number }> | null
+  onerror: EventHandler<unknown> | null
 }
 export type WebSocketConstructor = new (url: string) => WebSocketLike
 
@@ -167,7 +173,13 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
         reject(error(IM_ERROR.NETWORK, `${op} timed out`))
       }, timeoutMs)
       pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer })
-      ws.send(JSON.stringify({ id, op, args }))
+      try {
+        ws.send(JSON.stringify({ id, op, args }))
+      } catch {
+        clearTimeout(timer)
+        pending.delete(id)
+        reject(error(IM_ERROR.NETWORK, 'connection closed'))
+      }
     })
   }
 
@@ -185,6 +197,9 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       socket = ws
       let opened = false
       let wasKicked = false
+      const giveUp = setTimeout(() => {
+        if (!opened) ws.close(1000)
+      }, timeoutMs)
       ws.onopen = () => {
         exchange(ws, 'auth', { token: current ?? '' }).then(
           () => {
@@ -199,6 +214,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
             void Promise.all(rejoins).then(() => {
               if (mine !== generation) return reject(superseded())
               opened = true
+              clearTimeout(giveUp)
               resolve()
               handlers.onOpened?.()
             })
@@ -221,6 +237,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       }
       ws.onerror = () => {}
       ws.onclose = () => {
+        clearTimeout(giveUp)
         if (mine !== generation) return reject(superseded())
         socket = null
         failPending(error(IM_ERROR.NETWORK, 'connection closed'))
@@ -316,16 +333,17 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       rooms.clear()
       positions.clear()
     }
-    token = answer.access_token
+    const accessToken = answer.access_token
+    token = accessToken
     user = answer.user?.username ?? name.toLowerCase()
     ready = connect()
     try {
       await ready
     } catch (err) {
-      signOutLocally()
+      if (token === accessToken) signOutLocally()
       throw err
     }
-    return { accessToken: token }
+    return { accessToken }
   }
 
   const historyKey = (to: string, chatType: string) => `${chatType}:${to.toLowerCase()}`

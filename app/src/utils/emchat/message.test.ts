@@ -162,7 +162,7 @@ describe('conversations and presence', () => {
   it.each([
     ['jialinghui#voice_123@conference.im.local', 'group'],
     ['jialinghui#voice_bob@im.local', 'single'],
-    ['jialinghui#voice_bob@easemob.com', 'single'],
+    ['org#app_bob@chat.example.com', 'single'],
     ['1234567', 'other'],
   ])('tells %s apart as %s', (id, kind) => {
     expect(conversationKind(id)).toBe(kind)
