@@ -9,7 +9,14 @@ import type { AppEvents, EventBus, EventName } from './bus'
 import { createImClient } from './client'
 import type { ImClient } from './client'
 import { createLocalConnection } from './local-adapter'
-import { clubTyped, conversationKind, olderPayload, privateText, voiceMessage } from './message'
+import {
+  clubTyped,
+  conversationKind,
+  isOnline,
+  olderPayload,
+  privateText,
+  voiceMessage,
+} from './message'
 
 const APP_KEY = 'jialinghui#voice'
 let stack: Pick<TestStack, 'url' | 'backend' | 'close' | 'dataDir'>
@@ -91,9 +98,9 @@ async function signedIn(label: string): Promise<Harness> {
   return h
 }
 
-const waitFor = async (test: () => boolean, ms = 5000) => {
+const waitFor = async (test: () => boolean | Promise<boolean>, ms = 5000) => {
   const end = Date.now() + ms
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() > end) throw new Error('condition not met in time')
     await new Promise((r) => setTimeout(r, 20))
   }
@@ -135,6 +142,15 @@ describe('IM layer against the local service', () => {
     const download = await fetch(received.url!)
     expect(download.headers.get('content-type')).toBe('audio/ogg')
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(clip)
+
+    await a.client.connection.updateOwnUserInfo({ nickname: '小鹿', avatarurl: 'http://x/a.png' })
+    await a.client.connection.updateOwnUserInfo({ gender: '1' })
+    expect((await b.client.fetchUserInfoById(a.name.toUpperCase())).data).toEqual({
+      [a.name]: { nickname: '小鹿', avatarurl: 'http://x/a.png', gender: '1' },
+    })
+    expect(isOnline(await a.client.connection.getPresence([b.name]))).toBe(true)
+    b.client.imLogout()
+    await waitFor(async () => !isOnline(await a.client.connection.getPresence([b.name])))
   })
 
   it('delivers room texts, presence notices and the backend’s broadcasts to members', async () => {
@@ -160,6 +176,13 @@ describe('IM layer against the local service', () => {
     expect(sent).toMatchObject({ msg: '大家好', data: '大家好', to: roomId, chatType: 'chatRoom' })
     expect(sent).toHaveProperty('ext', { type: 1, sendUserInfo: { id: 7 } })
     expect(await line).toMatchObject({ data: '大家好', to: roomId, ext: { type: 1 } })
+
+    const burst = Array.from({ length: 30 }, (_, i) => `line ${i}`)
+    const lines: string[] = []
+    guest.bus.on(lines, 'onText', (m) => lines.push(m.data!))
+    for (const text of burst) host.client.sendRoomText(text, roomId, 1)
+    await waitFor(() => lines.length === burst.length)
+    expect(lines).toEqual(burst)
 
     const broadcast = next(guest, 'onCustom')
     await stack.backend.imAdmin.postRoomCustom(roomId, 'clear', {})
