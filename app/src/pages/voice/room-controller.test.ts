@@ -3,6 +3,7 @@ import type { RoomRecord, SeatMap, SeatRecord, UserRecord } from '@jlh/protocol'
 import { createRoomController } from './room-controller'
 import type { RoomDeps } from './room-controller'
 import type { MicOutcome } from './mic-permission'
+import type { ChatMessage } from '@/utils/emchat/message'
 
 const ME: UserRecord = {
   id: 7,
@@ -38,6 +39,22 @@ const mapOf = (...seats: SeatRecord[]): SeatMap =>
   Object.fromEntries(seats.map((s, n) => [`location${n}`, s]))
 
 const ROOM_ID = 'chat-1'
+const message = (
+  id: string,
+  data: string,
+  to: string,
+  ext: Record<string, unknown>,
+): ChatMessage => ({
+  id,
+  type: 'chatroom',
+  chatType: 'chatRoom',
+  contentsType: 'TEXT',
+  from: 'u2',
+  to,
+  time: 0,
+  data,
+  ext,
+})
 const record = (room_desc: SeatMap): RoomRecord => ({
   id: 42,
   hx_room_id: ROOM_ID,
@@ -114,7 +131,7 @@ function harness(
       exitTheRoom: record_('exitTheRoom'),
       sendRoomText: (text, _room, type, ext, success) => {
         calls.push(`sendRoomText(${text})`)
-        success?.({ id: 'm', data: text, to: ROOM_ID, ext: { type, ...ext } })
+        success?.(message('m', text, ROOM_ID, { type, ...ext }))
       },
       chatRoomOwner: () => Promise.resolve('u1'),
     },
@@ -164,7 +181,7 @@ describe('opening', () => {
     const h = harness(mapOf(seat(''), seat('')), { role: { is_owner: true, is_admin: true } })
     const room = createRoomController(h.deps)
     room.open()
-    expect(room.state.msgList.map((l) => l.data.slice(0, 4))).toEqual(['进入房间', '欢迎来到'])
+    expect(room.state.msgList.map((l) => l.data?.slice(0, 4))).toEqual(['进入房间', '欢迎来到'])
     await vi.advanceTimersByTimeAsync(0)
     expect(room.state.roomInfo?.id).toBe(42)
     expect(room.state.myRole).toBe(1)
@@ -394,19 +411,19 @@ describe('chat', () => {
     const h = harness(mapOf(seat('')))
     const room = await opened(h)
     const before = room.state.msgList.length
-    room.onText({ id: 'a', data: 'x', to: 'other', ext: { type: 1 } })
-    room.onText({
-      id: 'b',
-      data: 'y',
-      to: ROOM_ID,
-      ext: { type: 2, giftInfo: { image: '/g.svga', thumbnail_image: '', num: 1 } },
-    })
-    room.onText({
-      id: 'c',
-      data: 'z',
-      to: ROOM_ID,
-      ext: { type: 2, giftInfo: { image: '/g.png', thumbnail_image: '', num: 1 } },
-    })
+    room.onText(message('a', 'x', 'other', { type: 1 }))
+    room.onText(
+      message('b', 'y', ROOM_ID, {
+        type: 2,
+        giftInfo: { image: '/g.svga', thumbnail_image: '', num: 1 },
+      }),
+    )
+    room.onText(
+      message('c', 'z', ROOM_ID, {
+        type: 2,
+        giftInfo: { image: '/g.png', thumbnail_image: '', num: 1 },
+      }),
+    )
     expect(room.state.msgList.length - before).toBe(2)
     expect(room.state.giftAnimations).toEqual([
       expect.stringMatching(/^http:\/\/h\/g\.svga\?t=\d+$/),

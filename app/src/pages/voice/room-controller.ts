@@ -15,7 +15,14 @@ import { createHeartbeat } from './heartbeat'
 import type { Heartbeat } from './heartbeat'
 import type { MicOutcome } from './mic-permission'
 import { micRefusalToast } from './mic-permission'
-import { entryLines, lineUserOf, LINE_GIFT, LINE_TEXT, sendRefusal, systemLine } from './room-chat'
+import {
+  ROOM_GIFT,
+  ROOM_TEXT,
+  roomGiftAnimation,
+  roomSystemLine,
+  sendUserInfo,
+} from '@/utils/emchat/message'
+import { entryLines, lineUser, sendRefusal } from './room-chat'
 import type { LineUser, RoomLine } from './room-chat'
 import { roomEffects } from './room-events'
 import type { RoomCustomMessage, RoomEffect } from './room-events'
@@ -165,11 +172,9 @@ export function createRoomController(deps: RoomDeps) {
     setTimeout(() => state.scrollTick++, 300)
   }
 
-  /** Animation address of a room gift: only SVGA files play; paths go behind the backend. */
-  function queueGift(image: string | undefined) {
-    if (!image || !image.endsWith('svga')) return
-    const address = image.startsWith('http') ? image : deps.baseURL + image
-    state.giftAnimations.push(`${address}?t=${Date.now()}`)
+  function queueGift(giftInfo: unknown) {
+    const address = roomGiftAnimation(giftInfo as { image?: unknown }, deps.baseURL, Date.now())
+    if (address) state.giftAnimations.push(address)
   }
 
   async function stopPublishing() {
@@ -263,9 +268,7 @@ export function createRoomController(deps: RoomDeps) {
   function open() {
     void loadRoom()
     const user = me()
-    if (user) {
-      for (const line of entryLines(lineUserOf(user as unknown as LineUser))) append(line)
-    }
+    if (user) for (const line of entryLines(deps.roomId, user)) append(line)
     void loadRole()
     loadRankings()
     void loadBackground()
@@ -544,8 +547,8 @@ export function createRoomController(deps: RoomDeps) {
     deps.im.sendRoomText(
       text,
       state.roomInfo?.hx_room_id ?? deps.roomId,
-      LINE_TEXT,
-      { sendUserInfo: lineUserOf(user as unknown as LineUser) },
+      ROOM_TEXT,
+      { sendUserInfo: sendUserInfo(user) },
       (message) => append({ ...message, data: text }),
       () => undefined,
     )
@@ -559,7 +562,7 @@ export function createRoomController(deps: RoomDeps) {
   }
 
   function openCardFromLine(line: RoomLine) {
-    const sender = line.ext.sendUserInfo
+    const sender = lineUser(line)
     if (!sender || sender.id === myId()) return
     state.card = {
       id: sender.id,
@@ -575,7 +578,7 @@ export function createRoomController(deps: RoomDeps) {
   function onText(message: RoomLine) {
     if (message.to !== deps.roomId) return
     append(message)
-    if (Number(message.ext?.type) === LINE_GIFT) queueGift(message.ext.giftInfo?.image)
+    if (Number(message.ext.type) === ROOM_GIFT) queueGift(message.ext.giftInfo)
   }
 
   function apply(effect: RoomEffect) {
@@ -627,7 +630,7 @@ export function createRoomController(deps: RoomDeps) {
     if (notice.chatRoomId !== deps.roomId || notice.type !== 'memberJoinChatRoomSuccess') return
     try {
       const user = await lookUp(notice.from)
-      if (user) append(systemLine(user, '进入房间'))
+      if (user) append(roomSystemLine(deps.roomId, user, '进入房间', Date.now()))
     } catch {
       // No arrival line.
     }
