@@ -10,6 +10,9 @@ import { coreMigrations } from './migrations.js'
 import { createUsersRepo } from './repos/users.js'
 import type { BackendContext, RouteFamily } from './context.js'
 import { homepageRoutes } from './routes/homepage.js'
+import { smsRoutes } from './routes/sms.js'
+import { userRoutes } from './routes/user.js'
+import { accountsMigrations } from './accounts/migrations.js'
 import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
 
 export interface BackendOptions {
@@ -18,10 +21,10 @@ export interface BackendOptions {
 }
 
 /** Every family's migrations, in one list; a family adds its own next to its routes. */
-const migrations: Migration[] = [...coreMigrations]
+const migrations: Migration[] = [...coreMigrations, ...accountsMigrations]
 
 /** Families of routes, registered in this order after the shared plugins. */
-const families: RouteFamily[] = [homepageRoutes]
+const families: RouteFamily[] = [homepageRoutes, userRoutes, smsRoutes]
 
 export function createBackend(opts: BackendOptions) {
   const db = openDatabase(path.join(opts.config.dataDir, 'backend.sqlite'), migrations)
