@@ -1,5 +1,7 @@
 import { h, ref } from 'vue'
 import { Field, showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
 import type { SocialLogin } from '../social-login-types'
 
 /**
@@ -10,6 +12,7 @@ async function askProviderId(title: string, label: string): Promise<string> {
   const id = ref('')
   await showConfirmDialog({
     title,
+    confirmButtonColor: '#885CFF',
     message: () =>
       h(Field, {
         modelValue: id.value,
