@@ -73,6 +73,14 @@ export interface PhoneFacility {
   call(number: string): Promise<void>
 }
 
+/** Sign-in through a third party. Both reject when the user cancels or the provider fails. */
+export interface SocialLoginFacility {
+  /** WeChat: answers the user's open id for this app. */
+  wechat(): Promise<{ openId: string }>
+  /** Sign in with Apple (iOS): answers Apple's stable user identifier. */
+  apple(): Promise<{ userId: string }>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Protected storage for credentials. */
@@ -84,4 +92,5 @@ export interface Platform {
   images: ImagesFacility
   clipboard: ClipboardFacility
   phone: PhoneFacility
+  socialLogin: SocialLoginFacility
 }

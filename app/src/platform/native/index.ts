@@ -8,6 +8,7 @@ import { createNativeSecureStorage } from './secure-storage'
 import { createNativeStatusBar } from './status-bar'
 import { createNativeStorage } from './storage'
 import { createNativeSystem } from './system'
+import { nativeSocialLogin } from './social-login'
 
 /** The Capacitor shell's facilities; this module is loaded only inside the shell. */
 export async function createNativePlatform(platform: SystemInfo['platform']): Promise<Platform> {
@@ -22,5 +23,6 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     clipboard: createNativeClipboard(),
     // The shell hands `tel:` links to the dialler as the browser does.
     phone: createPhone(),
+    socialLogin: nativeSocialLogin,
   }
 }

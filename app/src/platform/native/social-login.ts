@@ -1,8 +1,8 @@
 import { SignInWithApple } from '@capacitor-community/apple-sign-in'
 import { config } from '@/config'
-import type { SocialLogin } from '../social-login-types'
+import type { SocialLoginFacility } from '../types'
 
-export const nativeSocialLogin: SocialLogin = {
+export const nativeSocialLogin: SocialLoginFacility = {
   // No maintained Capacitor plugin speaks to the WeChat SDK; the app offers it only on the web.
   wechat: () => Promise.reject(new Error('微信登录暂不可用')),
   async apple() {

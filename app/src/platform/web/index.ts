@@ -8,6 +8,7 @@ import { createWebSecureStorage } from './secure-storage'
 import { createWebStatusBar } from './status-bar'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
+import { webSocialLogin } from './social-login'
 
 export function createWebPlatform(): Platform {
   return {
@@ -20,5 +21,6 @@ export function createWebPlatform(): Platform {
     images: createWebImages(),
     clipboard: createWebClipboard(),
     phone: createPhone(),
+    socialLogin: webSocialLogin,
   }
 }
