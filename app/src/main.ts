@@ -8,7 +8,7 @@ import { nav, openHash, startNavigation } from '@/navigation'
 import { choosePlatform, installPlatform, platform } from '@/platform'
 import { setImCloser, useStore } from '@/store'
 import { loadStorage, storage } from '@/store/storage'
-import { imLogout, initIm, listen } from '@/utils/emchat'
+import { initIm, imLogout, listen } from '@/utils/emchat'
 import { launch } from './launch'
 
 /**
@@ -16,15 +16,8 @@ import { launch } from './launch'
  * handlers and hands the store their logout. Runs once, right after the launch requests.
  */
 function startServices() {
-  initIm({
-    WebSocket,
-    fetch: globalThis.fetch.bind(globalThis),
-    storage,
-    ui: { toast, loadingShow, loadingHide },
-    onFatal: () => useStore().loginout(),
-  })
-  setImCloser(imLogout)
   listen()
+  setImCloser(imLogout)
 }
 
 async function main() {
@@ -45,6 +38,19 @@ async function main() {
       logout: () => store.loginout(),
     }),
   )
+
+  // The IM connection exists before any screen can use it.
+  initIm({
+    WebSocket,
+    fetch: globalThis.fetch.bind(globalThis),
+    storage,
+    ui: {
+      toast: (message) => toast(message),
+      loadingShow: (title) => loadingShow(title),
+      loadingHide,
+    },
+    onFatal: () => store.loginout(),
+  })
 
   startNavigation(location.hash)
   platform.app.onBackButton(() => nav.backAction())
