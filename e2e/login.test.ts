@@ -122,6 +122,35 @@ describe('sign-in and registration', () => {
     await close()
   })
 
+  it('signs a bound WeChat account in to the home tab and IM', async () => {
+    await fetch(`${stack.url}/api/sms/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000003', event: 'bind_mobile' }),
+    })
+    const bound = await fetch(`${stack.url}/api/user/bind_mobile`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        mobile: '13800000003',
+        captcha: await outboxCode('13800000003'),
+        wx_open_id: 'wx-host',
+      }),
+    })
+    expect(((await bound.json()) as { code: number }).code).toBe(1)
+
+    const { page, imSignIns, close } = await signedOutPhone()
+    await page.locator('.wechat').click()
+    await page.locator('.social-sandbox-id input').fill('wx-host')
+    await page.getByRole('button', { name: '确认' }).click()
+    await expectTop(page, 'pages/home/index')
+    expect(imSignIns).toEqual([200])
+    const stored = await readStorage(page)
+    expect(stored.nickname).toBe('主播悠悠')
+    await expect.poll(async () => (await readStorage(page)).zegoToken).toEqual(expect.any(String))
+    await close()
+  })
+
   it('counts the code control down, and it cannot be tapped meanwhile', async () => {
     const { page, close } = await signedOutPhone('忘记密码')
     await expectTop(page, 'pages/login/forget-pwd')
