@@ -1,4 +1,5 @@
 import type { SmsEvent } from '@jlh/protocol'
+import { LOGIN_SCREEN } from '@/navigation/screens'
 import { checkMobile, checkPasswordForm } from './forms'
 import type { PasswordForm } from './forms'
 import type { Countdown } from './countdown'
@@ -50,7 +51,7 @@ export async function register(edges: AccountEdges, form: PasswordForm) {
   edges.storage.set('token', user.token)
   edges.storage.set('username', user.username)
   edges.storage.set('id', user.id)
-  setTimeout(() => edges.nav.relaunch('/pages/login/login'), BACK_TO_LOGIN_MS)
+  setTimeout(() => edges.nav.relaunch(`/${LOGIN_SCREEN}`), BACK_TO_LOGIN_MS)
 }
 
 /** "确定" on the reset screen. */
@@ -70,5 +71,5 @@ export async function resetPassword(edges: AccountEdges, form: PasswordForm) {
   }
   edges.ui.loadingHide()
   edges.ui.success('重置密码成功')
-  setTimeout(() => edges.nav.relaunch('/pages/login/login'), BACK_TO_LOGIN_MS)
+  setTimeout(() => edges.nav.relaunch(`/${LOGIN_SCREEN}`), BACK_TO_LOGIN_MS)
 }

@@ -1,5 +1,6 @@
 import { CODE_UNBOUND, isRule } from '@jlh/protocol'
 import type { Envelope, SignedInUser } from '@jlh/protocol'
+import { ENTRY_SCREEN, SERVICE_SCREEN } from '@/navigation/screens'
 import { checkLogin } from './forms'
 import type { LoginForm } from './forms'
 import { isEnvelope } from './edges'
@@ -7,7 +8,7 @@ import type { AccountEdges } from './edges'
 
 /** Where a completed sign-in restarts navigation: customer service has its own console. */
 export function landingOf(user: SignedInUser): string {
-  return isRule(user, 4) ? '/pages/service' : '/pages/home/index'
+  return `/${isRule(user, 4) ? SERVICE_SCREEN : ENTRY_SCREEN}`
 }
 
 /** What the IM service's sign-in failure says, for the toast. */
