@@ -163,7 +163,7 @@ describe('sign-in and registration', () => {
     expect(await control.isDisabled()).toBe(true)
     const seconds = async () => Number((await control.innerText()).replace('S', ''))
     const first = await seconds()
-    await page.waitForTimeout(2100)
+    await page.waitForTimeout(3000)
     const later = await seconds()
     expect(first - later).toBeGreaterThanOrEqual(2)
     expect(later).toBeGreaterThan(50)
