@@ -14,7 +14,6 @@ export function landingOf(user: SignedInUser): string {
 /** What the IM service's sign-in failure says, for the toast. */
 export function imErrorText(err: unknown): string {
   if (typeof err === 'string' && err) return err
-  if (err instanceof Error && err.message) return err.message
   const message = (err as { message?: unknown } | null)?.message
   return typeof message === 'string' && message ? message : 'IM登录失败'
 }
