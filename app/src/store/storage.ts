@@ -50,9 +50,15 @@ function written(key: string, write: Promise<void> | undefined) {
  * and on to the platform storage. Called once before the app mounts.
  */
 export async function loadStorage(plainStorage: KeyValueStorage, secureStorage: KeyValueStorage) {
+  // An unreadable storage (a browser that refuses IndexedDB) starts empty rather than stopping the app.
+  const readAll = (from: KeyValueStorage, name: string) =>
+    from.readAll().catch((err: unknown) => {
+      console.error(`${name} storage unreadable`, err)
+      return {} as Record<string, string>
+    })
   const [plainValues, secureValues] = await Promise.all([
-    plainStorage.readAll(),
-    secureStorage.readAll(),
+    readAll(plainStorage, 'plain'),
+    readAll(secureStorage, 'credential'),
   ])
   plain = plainStorage
   secure = secureStorage

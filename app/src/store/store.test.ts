@@ -72,6 +72,16 @@ describe('session store', () => {
     expect(store.myUsername).toBe('carol')
   })
 
+  it('starts signed out when the credential storage cannot be read', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const broken = { ...memoryStorage(), readAll: () => Promise.reject(new Error('blocked')) }
+    await loadStorage(memoryStorage({ username: '"Alice"' }), broken)
+    expect(storage.get('username')).toBe('Alice')
+    expect(storage.get('token')).toBeUndefined()
+    expect(error).toHaveBeenCalledWith('credential storage unreadable', expect.any(Error))
+    error.mockRestore()
+  })
+
   it('reads a stored empty user as signed out', async () => {
     const { store } = await start({ userinfo: '' })
     expect(store.userInfo).toBeNull()
