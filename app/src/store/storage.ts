@@ -65,6 +65,8 @@ export async function loadStorage(plainStorage: KeyValueStorage, secureStorage: 
   mirror.clear()
   for (const [key, value] of Object.entries(plainValues)) {
     if (!CREDENTIAL_KEYS.has(key)) mirror.set(key, value)
+    // A credential found in plain storage is not trusted as one and not left there in the clear.
+    else written(key, plainStorage.remove(key))
   }
   for (const [key, value] of Object.entries(secureValues)) {
     if (CREDENTIAL_KEYS.has(key)) mirror.set(key, value)

@@ -82,6 +82,14 @@ describe('session store', () => {
     error.mockRestore()
   })
 
+  it('does not take credentials from plain storage and removes them from there', async () => {
+    const plain = memoryStorage({ token: '"leaked"', username: '"Alice"' })
+    await loadStorage(plain, memoryStorage())
+    await flush()
+    expect(storage.get('token')).toBeUndefined()
+    expect([...plain.values.keys()]).toEqual(['username'])
+  })
+
   it('reads a stored empty user as signed out', async () => {
     const { store } = await start({ userinfo: '' })
     expect(store.userInfo).toBeNull()
