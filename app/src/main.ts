@@ -58,7 +58,6 @@ async function main() {
     const at = url.indexOf('#')
     if (at >= 0) openHash(url.slice(at))
   })
-  platform.statusBar.setTextStyle('dark').catch(() => undefined)
   app.mount('#app')
 
   launch({

@@ -17,7 +17,7 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     secureStorage: await createNativeSecureStorage(),
     system: createNativeSystem(platform),
     permissions: createNativePermissions(),
-    app: createNativeApp(),
+    app: createNativeApp(platform),
     statusBar: createNativeStatusBar(),
     images: createNativeImages(),
     clipboard: createNativeClipboard(),
