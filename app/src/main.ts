@@ -9,6 +9,7 @@ import { choosePlatform, installPlatform, platform } from '@/platform'
 import { setImCloser, useStore } from '@/store'
 import { loadStorage, storage } from '@/store/storage'
 import { initIm, imLogout, listen } from '@/utils/emchat'
+import { configureZego } from '@/utils/zego'
 import { launch } from './launch'
 
 /**
@@ -50,6 +51,11 @@ async function main() {
       loadingHide,
     },
     onFatal: () => store.loginout(),
+  })
+
+  // Each audio-room login presents a fresh credential from the backend.
+  configureZego({
+    getCredential: () => post('/api/user/get_hx_token').then((answer) => answer.data),
   })
 
   startNavigation(location.hash)
