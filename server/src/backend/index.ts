@@ -14,6 +14,9 @@ import { createRoomService } from './rooms/service.js'
 import { roomRoutes } from './routes/rooms.js'
 import type { BackendContext, RouteFamily } from './context.js'
 import { homepageRoutes } from './routes/homepage.js'
+import { smsRoutes } from './routes/sms.js'
+import { userRoutes } from './routes/user.js'
+import { accountsMigrations } from './accounts/migrations.js'
 import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
 
 export interface BackendOptions {
@@ -22,10 +25,10 @@ export interface BackendOptions {
 }
 
 /** Every family's migrations, in one list; a family adds its own next to its routes. */
-const migrations: Migration[] = [...coreMigrations, ...roomMigrations]
+const migrations: Migration[] = [...coreMigrations, ...accountsMigrations, ...roomMigrations]
 
 /** Families of routes, registered in this order after the shared plugins. */
-const families: RouteFamily[] = [homepageRoutes]
+const families: RouteFamily[] = [homepageRoutes, userRoutes, smsRoutes]
 
 export function createBackend(opts: BackendOptions) {
   const db = openDatabase(path.join(opts.config.dataDir, 'backend.sqlite'), migrations)
