@@ -22,16 +22,8 @@ async function arrivingUser(name: string): Promise<LineUser | null> {
   return status.data.status === 'N' && user ? user : null
 }
 
-/** A fresh audio-room credential of the signed-in user, asked at each audio-room login. */
-async function audioCredential(): Promise<string> {
-  const answer = await globalRequest('/api/user/get_hx_token', 'POST', {})
-  if (typeof answer.data !== 'string') throw new Error('no audio credential')
-  return answer.data
-}
-
 /** The room view's real edges: the audio engine, the IM connection and the phone. */
 export function roomEdges() {
-  zego.configureZego({ getCredential: audioCredential })
   const audio: RoomAudio = zego
   const im: RoomIm = { exitTheRoom, sendRoomText, chatRoomOwner }
   return {
