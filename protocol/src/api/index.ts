@@ -1,8 +1,10 @@
 import { homepageEndpoints } from './homepage.js'
+import { roomListEndpoints } from './room-list.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
   ...homepageEndpoints,
+  ...roomListEndpoints,
 }
 
 export type Endpoints = typeof endpoints
