@@ -18,4 +18,6 @@ export function endpoint<D>() {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any endpoint of any body schema and data
 export type AnyEndpoint = Endpoint<z.ZodType, any>
 export type BodyOf<E> = E extends Endpoint<infer B, unknown> ? z.input<B> : never
+/** The body as the backend sees it once the schema has parsed it (defaults, coercions applied). */
+export type ParsedBodyOf<E> = E extends Endpoint<infer B, unknown> ? z.output<B> : never
 export type DataOf<E> = E extends Endpoint<z.ZodType, infer D> ? D : never

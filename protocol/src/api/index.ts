@@ -1,9 +1,11 @@
 import { homepageEndpoints } from './homepage.js'
+import { roomEndpoints } from './room.js'
 import { roomListEndpoints } from './room-list.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
   ...homepageEndpoints,
+  ...roomEndpoints,
   ...roomListEndpoints,
 }
 

@@ -8,6 +8,10 @@ import type { Migration } from '../db.js'
 import { defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
 import { coreMigrations } from './migrations.js'
 import { createUsersRepo } from './repos/users.js'
+import { createRoomsRepo } from './repos/rooms.js'
+import { roomMigrations } from './migrations/rooms.js'
+import { createRoomService } from './rooms/service.js'
+import { roomRoutes } from './routes/rooms.js'
 import type { BackendContext, RouteFamily } from './context.js'
 import { homepageRoutes } from './routes/homepage.js'
 import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
@@ -18,7 +22,7 @@ export interface BackendOptions {
 }
 
 /** Every family's migrations, in one list; a family adds its own next to its routes. */
-const migrations: Migration[] = [...coreMigrations]
+const migrations: Migration[] = [...coreMigrations, ...roomMigrations]
 
 /** Families of routes, registered in this order after the shared plugins. */
 const families: RouteFamily[] = [homepageRoutes]
@@ -26,6 +30,9 @@ const families: RouteFamily[] = [homepageRoutes]
 export function createBackend(opts: BackendOptions) {
   const db = openDatabase(path.join(opts.config.dataDir, 'backend.sqlite'), migrations)
   const users = createUsersRepo(db)
+  const rooms = createRoomsRepo(db)
+  const roomService = createRoomService({ db, users, rooms, imAdmin: opts.imAdmin })
+  const stopSeatSweeper = roomService.startSweeper()
   const uploadsDir = path.join(opts.config.dataDir, 'uploads')
 
   const authenticate = (req: FastifyRequest) => {
@@ -49,16 +56,22 @@ export function createBackend(opts: BackendOptions) {
       uploadsDir,
     }
     for (const family of families) family(ctx)
+    roomRoutes(ctx, rooms, roomService)
     uploadRoutes(app, ctx, authenticate)
   }
 
   return {
     db,
     users,
+    rooms,
+    roomService,
     imAdmin: opts.imAdmin,
     uploadsDir,
     plugin,
-    close: () => db.close(),
+    close: () => {
+      stopSeatSweeper()
+      db.close()
+    },
   }
 }
 
