@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, nonEmpty, numericId } from '../fields.js'
+import type { RoomRecord } from '../room.js'
 
 /** A six-digit room password, sent as text so that leading zeros survive. */
 export const ROOM_PASSWORD_PATTERN = /^\d{6}$/
@@ -9,17 +10,10 @@ export const ROOM_PASSWORD_PATTERN = /^\d{6}$/
  * A room as the room lists show it. The password itself is never part of it: entering a locked
  * room sends the typed code to `/api/room/check_room_password`.
  */
-export interface RoomListEntry {
-  id: number
-  title: string
-  image: string
-  tag: number
-  tag_text: string
-  hx_room_id: string
-  is_lock: 'Y' | 'N'
-  /** The owner's user id. */
-  user_id: number
-}
+export type RoomListEntry = Pick<
+  RoomRecord,
+  'id' | 'title' | 'image' | 'tag' | 'tag_text' | 'hx_room_id' | 'is_lock' | 'user_id'
+>
 
 const roomId = z.object({ id: numericId })
 const title = nonEmpty('房间名称', 30)
@@ -48,6 +42,10 @@ export const roomListEndpoints = {
     }),
   ),
   '/api/room/remove_lock': endpoint<null>()(roomId),
+  /** A room by its IM chat-room id or by its numeric id. */
+  '/api/room/get_room_desc': endpoint<RoomRecord>()(
+    z.object({ id: z.coerce.string().trim().min(1, '房间不存在').max(64, '房间不存在') }),
+  ),
   /** Whether a typed code opens a locked room; codes compare as numbers. */
   '/api/room/check_room_password': endpoint<{ match: boolean }>()(
     z.object({

@@ -12,6 +12,7 @@ import { createRoomsRepo } from './repos/rooms.js'
 import { roomMigrations } from './migrations/rooms.js'
 import { createRoomService } from './rooms/service.js'
 import { roomRoutes } from './routes/rooms.js'
+import { roomListRoutes } from './routes/room-list.js'
 import type { BackendContext, RouteFamily } from './context.js'
 import { homepageRoutes } from './routes/homepage.js'
 import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
@@ -57,6 +58,7 @@ export function createBackend(opts: BackendOptions) {
     }
     for (const family of families) family(ctx)
     roomRoutes(ctx, rooms, roomService)
+    roomListRoutes(ctx, rooms)
     uploadRoutes(app, ctx, authenticate)
   }
 
