@@ -206,6 +206,27 @@ describe('hiding, leaving and switching', () => {
     expect(t.view).toMatchObject({ present: true, shown: true, roomId: 'hxB', left: false })
   })
 
+  it.each([
+    ['with the store emptied, as the room left', {}, { shown: false, left: true }],
+    ['with the room still held, as "返回列表"', { id: 1 }, { shown: false, left: false }],
+  ])('tells apart the view going back %s', async (_label, current, expected) => {
+    const t = setup()
+    await t.entry.goRoom(roomA)
+    if ('id' in current) t.recordArrives(roomA)
+    t.entry.roomWentBack()
+    expect(t.view).toMatchObject({ present: true, ...expected })
+  })
+
+  it('still leaves a room whose record arrived after the view was marked left', async () => {
+    const t = setup()
+    await t.entry.goRoom(roomA)
+    t.entry.roomWentBack()
+    t.recordArrives(roomA)
+    t.log.length = 0
+    await t.entry.goRoom(roomB)
+    expect(t.log.slice(0, 2)).toEqual(['exitRoom', 'clear'])
+  })
+
   it('enters the room handed over by the view without leaving the old one again', async () => {
     const t = setup()
     await t.entry.goRoom(roomA)

@@ -1,5 +1,5 @@
 import type { CurrentRoom, EnterableRoom } from './voice-tab'
-import { asksPassword, isSameRoom, passwordCodeProblem } from './voice-tab'
+import { asksPassword, hasFloatingWindow, isSameRoom, passwordCodeProblem } from './voice-tab'
 
 /** The room view held by the tab. */
 export interface RoomViewState {
@@ -74,7 +74,8 @@ export function createRoomEntry(
   }
 
   async function leaveHeldRoom() {
-    if (!view.left) {
+    // A view marked left whose room record arrived afterwards still holds its room.
+    if (!view.left || hasFloatingWindow(fx.currentRoom())) {
       try {
         await fx.exitRoom()
       } catch (err) {
@@ -171,6 +172,15 @@ export function createRoomEntry(
     hideView()
   }
 
+  /**
+   * The view took the back action: right after leaving its room (the store's room is then
+   * empty), or for its "返回列表" while the user stays.
+   */
+  function roomWentBack() {
+    if (hasFloatingWindow(fx.currentRoom())) hideRoom()
+    else roomLeftFromInside()
+  }
+
   /** The floating window's close icon. */
   async function closeFloatingRoom() {
     if (!view.present) return
@@ -202,6 +212,7 @@ export function createRoomEntry(
     },
     hideRoom,
     roomLeftFromInside,
+    roomWentBack,
     closeFloatingRoom,
     switchRoom,
   }

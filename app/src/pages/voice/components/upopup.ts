@@ -12,7 +12,7 @@ export interface GridEntry {
   image: string
 }
 
-const IMAGES = '/static/images/voice/'
+const IMAGES = 'static/images/voice/'
 
 /** The operations grid; entry 2 follows the room record the panel was given. */
 export function gridEntries(isLock: string | undefined): GridEntry[] {
