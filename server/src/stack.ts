@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { DEFAULT_IM_APP_KEY } from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import { seedDemo } from './backend/seed.js'
 import { seedRooms } from './backend/rooms/seed.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
+import { createImService } from './im/index.js'
 
 export interface Stack {
   /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
@@ -36,7 +38,14 @@ export async function startStack(
   const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
   const backend = createBackend({ config, imAdmin })
   // The IM service under /im and the audio service under /rtc.
-  const services: MountedService[] = []
+  const services: MountedService[] = [
+    createImService({
+      dataDir: config.dataDir,
+      adminSecret: config.imAdminSecret,
+      appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
+      log: (msg, err) => app.log.error({ err }, msg),
+    }),
+  ]
 
   await app.register(backend.plugin, { prefix: '/api' })
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
@@ -60,7 +69,15 @@ export async function startStack(
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
-  await seedDemo(backend)
+  const seeded = await seedDemo(backend)
+  // The demo accounts' IM accounts, through the admin API as for every new user.
+  for (const user of seeded) {
+    await imAdmin.createUser({
+      username: user.hx_username,
+      password: user.im_password,
+      nickname: user.nickname,
+    })
+  }
   await seedRooms(backend)
 
   return {
