@@ -18,13 +18,15 @@ beforeAll(async () => {
 })
 afterAll(() => stack.close())
 
-/** A room of the host with user 13800000002 as its administrator. */
-function fixtureRoom(tag = 2) {
+/** A room of the host, with its IM chat room, and user 13800000002 as its administrator. */
+async function fixtureRoom(tag = 2) {
   const host = stack.backend.users.byMobile('13800000003')!
+  const title = `房间${++seq}`
+  const chat = await stack.backend.imAdmin.createChatRoom({ name: title, owner: host.hx_username })
   const room = stack.backend.rooms.create({
     user_id: host.id,
-    hx_room_id: `fixture-${++seq}`,
-    title: `房间${seq}`,
+    hx_room_id: chat.id,
+    title,
     image: 'http://127.0.0.1/cover.png',
     tag,
   })
@@ -43,8 +45,8 @@ describe('tags and room lists', () => {
   })
 
   it('lists the live rooms of one tag with the lock flag and never the password', async () => {
-    const locked = fixtureRoom(3)
-    const other = fixtureRoom(4)
+    const locked = await fixtureRoom(3)
+    const other = await fixtureRoom(4)
     await stack.api('/api/room/add_lock', { id: locked.id, room_password: '123456' }, owner)
     for (const token of [member, admin, owner]) {
       const listed = await roomsOfTag(3, token)
@@ -64,7 +66,7 @@ describe('tags and room lists', () => {
   })
 
   it('finds a room by chat-room id or by id, with the password for managers only', async () => {
-    const room = fixtureRoom()
+    const room = await fixtureRoom()
     await stack.api('/api/room/add_lock', { id: room.id, room_password: '654321' }, owner)
     for (const [token, password] of [
       [member, ''],
@@ -84,6 +86,23 @@ describe('tags and room lists', () => {
 })
 
 describe('rights', () => {
+  it('lets a rule 3 host create a room with its own IM chat room, listed under its tag', async () => {
+    const body = { title: '  新的房间 ', image: '/uploads/cover.png', tag: 2 }
+    const created = await stack.api<RoomListEntry>('/api/room/create_room', body, owner)
+    expect(created).toMatchObject({ code: 1, msg: '创建成功' })
+    expect(created.data).toMatchObject({
+      title: '新的房间',
+      tag: 2,
+      tag_text: '情感',
+      is_lock: 'N',
+    })
+    expect(created.data.hx_room_id).not.toBe('')
+    const again = await stack.api<RoomListEntry>('/api/room/create_room', body, owner)
+    expect(again.data.hx_room_id).not.toBe(created.data.hx_room_id)
+    const listed = await roomsOfTag(2)
+    expect(listed.slice(0, 2).map((r) => r.id)).toEqual([again.data.id, created.data.id])
+  })
+
   it.each([
     [
       'an ordinary account',
@@ -118,7 +137,7 @@ describe('rights', () => {
     ['administrator', () => admin, 1],
     ['member', () => member, 0],
   ])('lets the %s rename, lock and unlock: code %s', async (_label, token, code) => {
-    const room = fixtureRoom()
+    const room = await fixtureRoom()
     const rename = await stack.api(
       '/api/room/edit_room_name',
       { id: room.id, title: '新名字' },
@@ -145,13 +164,13 @@ describe('rights', () => {
   })
 
   it.each(['12345', '1234567', '12a456', ''])('refuses the lock password %j', async (pwd) => {
-    const room = fixtureRoom()
+    const room = await fixtureRoom()
     const answer = await stack.api('/api/room/add_lock', { id: room.id, room_password: pwd }, owner)
     expect(answer).toMatchObject({ code: 0, msg: '密码格式位6位数字' })
   })
 
   it('lets only the owner delete the room, which then is gone', async () => {
-    const room = fixtureRoom(1)
+    const room = await fixtureRoom(1)
     for (const token of [member, admin]) {
       expect(await stack.api('/api/room/destroy_room', { id: room.id }, token)).toMatchObject({
         code: 0,
@@ -175,7 +194,7 @@ describe('checking a room code', () => {
     stack.api<{ match: boolean }>('/api/room/check_room_password', { id, room_password }, token)
 
   it('answers whether the code opens the room, comparing as numbers', async () => {
-    const room = fixtureRoom()
+    const room = await fixtureRoom()
     await stack.api('/api/room/add_lock', { id: room.id, room_password: '012345' }, owner)
     expect((await check(room.id, '012345')).data).toEqual({ match: true })
     expect((await check(room.id, '12345')).data).toEqual({ match: true })
@@ -183,7 +202,7 @@ describe('checking a room code', () => {
   })
 
   it('holds off a user after too many wrong codes, even with the right one', async () => {
-    const room = fixtureRoom()
+    const room = await fixtureRoom()
     await stack.api('/api/room/add_lock', { id: room.id, room_password: '222222' }, owner)
     for (let i = 0; i < 10; i++) expect((await check(room.id, '111111')).data.match).toBe(false)
     expect(await check(room.id, '222222')).toMatchObject({
