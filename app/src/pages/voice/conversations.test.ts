@@ -8,7 +8,7 @@ import {
   unreadTotal,
   withPeerRecords,
 } from './conversations'
-import type { ConversationSummary } from './conversations'
+import type { OlderConversationSummary } from '@/utils/emchat/message'
 
 const summary = (
   channel_id: string,
@@ -16,24 +16,31 @@ const summary = (
   from: string,
   to: string,
   msg = 'hi',
-): ConversationSummary => ({
+): OlderConversationSummary => ({
   channel_id,
   unread_num,
-  meta: { timestamp: 1000, payload: JSON.stringify({ from, to, bodies: [{ msg }] }) },
+  meta: {
+    from,
+    to,
+    timestamp: 1000,
+    msg_id: 'm1',
+    payload: JSON.stringify({ from, to, bodies: [{ type: 'txt', msg }], ext: {} }),
+  },
 })
-
-const isOneToOne = (id: string) => id.includes('@easemob.com')
 
 describe('the hidden conversation list', () => {
   const summaries = [
-    summary('app_bob@easemob.com', 2, 'bob', 'me', 'hello'),
-    summary('app_group1@conference.easemob.com', 5, 'carol', 'group1'),
-    summary('app_carol@easemob.com', 1, 'Me', 'Carol', 'sent by me'),
-    { channel_id: 'app_bad@easemob.com', unread_num: 9, meta: { timestamp: 0, payload: '{' } },
+    summary('jlh#voice_bob@im.local', 2, 'bob', 'me', 'hello'),
+    summary('jlh#voice_group1@conference.im.local', 5, 'carol', 'group1'),
+    summary('jlh#voice_carol@im.local', 1, 'Me', 'Carol', 'sent by me'),
+    {
+      ...summary('jlh#voice_dan@im.local', 9, 'dan', 'me'),
+      meta: { ...summary('x', 0, 'dan', 'me').meta, payload: '{' },
+    },
   ]
 
   it('keeps one-to-one conversations with their peer, in the service order', () => {
-    const rows = oneToOneConversations(summaries, (id) => !id.includes('conference'), 'ME')
+    const rows = oneToOneConversations(summaries, 'ME')
     expect(rows.map((r) => [r.peer, r.unread, r.text])).toEqual([
       ['bob', 2, 'hello'],
       ['Carol', 1, 'sent by me'],
@@ -43,7 +50,7 @@ describe('the hidden conversation list', () => {
   })
 
   it('matches peer records by name in lower case and keeps a peer without one', () => {
-    const rows = oneToOneConversations(summaries, isOneToOne, 'me')
+    const rows = oneToOneConversations(summaries, 'me')
     const joined = withPeerRecords(rows, [{ username: 'CAROL', avatar: 'c.png', nickname: '卡罗' }])
     expect(joined.map((r) => r.user?.nickname ?? null)).toEqual([null, '卡罗'])
   })

@@ -1,18 +1,6 @@
 import type { PublicUser } from '@jlh/protocol'
-
-/** One conversation in the IM service's older summary form. */
-export interface ConversationSummary {
-  channel_id: string
-  unread_num: number
-  meta: { timestamp: number; payload: string }
-}
-
-/** The last message of a summary, parsed from `meta.payload`. */
-export interface SummaryPayload {
-  from: string
-  to: string
-  bodies?: { msg?: string }[]
-}
+import { conversationKind, conversationPeer, olderPayload } from '@/utils/emchat/message'
+import type { OlderConversationSummary } from '@/utils/emchat/message'
 
 export type PeerRecord = Pick<PublicUser, 'username' | 'avatar' | 'nickname'> & Partial<PublicUser>
 
@@ -27,36 +15,22 @@ export interface ConversationRow {
   user: PeerRecord | null
 }
 
-function parsePayload(text: string): SummaryPayload | null {
-  try {
-    const value = JSON.parse(text) as unknown
-    if (value && typeof value === 'object' && 'from' in value && 'to' in value)
-      return value as SummaryPayload
-  } catch {
-    // a summary whose last message does not parse is left out
-  }
-  return null
-}
-
-/** The one-to-one conversations, each with its peer; the peer's record is matched later. */
+/** The one-to-one conversations, in the service's order, each with its peer. */
 export function oneToOneConversations(
-  summaries: readonly ConversationSummary[],
-  isOneToOne: (channelId: string) => boolean,
+  summaries: readonly OlderConversationSummary[],
   myName: string,
 ): Omit<ConversationRow, 'user'>[] {
-  const me = myName.toLowerCase()
   const rows: Omit<ConversationRow, 'user'>[] = []
   for (const s of summaries) {
-    if (!isOneToOne(s.channel_id)) continue
-    const payload = parsePayload(s.meta.payload)
+    if (conversationKind(s.channel_id) !== 'single') continue
+    const payload = olderPayload(s)
     if (!payload) continue
-    const peer = String(payload.from).toLowerCase() === me ? payload.to : payload.from
     rows.push({
       channelId: s.channel_id,
       unread: Number(s.unread_num) || 0,
       timestamp: s.meta.timestamp,
-      text: payload.bodies?.[0]?.msg ?? '',
-      peer: String(peer),
+      text: payload.bodies[0]?.msg ?? '',
+      peer: conversationPeer(payload, myName),
     })
   }
   return rows
