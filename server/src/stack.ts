@@ -10,6 +10,7 @@ import { seedRooms } from './backend/rooms/seed.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
 import { createImService } from './im/index.js'
+import { createAudioService } from './rtc/index.js'
 
 export interface Stack {
   /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
@@ -45,6 +46,7 @@ export async function startStack(
       appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
       log: (msg, err) => app.log.error({ err }, msg),
     }),
+    createAudioService({ audioSecret: config.audioSecret, dataDir: config.dataDir }),
   ]
 
   await app.register(backend.plugin, { prefix: '/api' })
