@@ -17,5 +17,8 @@ export function endpoint<D>() {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any endpoint of any body schema and data
 export type AnyEndpoint = Endpoint<z.ZodType, any>
+/** A request body as the app sends it. */
 export type BodyOf<E> = E extends Endpoint<infer B, unknown> ? z.input<B> : never
+/** A request body as the backend's handler gets it, after validation and coercion. */
+export type ParsedBodyOf<E> = E extends Endpoint<infer B, unknown> ? z.output<B> : never
 export type DataOf<E> = E extends Endpoint<z.ZodType, infer D> ? D : never

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
 import { CODE_OK, CODE_REFUSED, endpoints } from '@jlh/protocol'
-import type { BodyOf, DataOf, Endpoints, Envelope } from '@jlh/protocol'
+import type { DataOf, Endpoints, Envelope, ParsedBodyOf } from '@jlh/protocol'
 import type { UserRow } from './repos/users.js'
 
 /** A refusal the user is told about: answered as the envelope with this `code` and `msg`. */
@@ -49,23 +49,26 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
     app.get(local, run)
   }
 
-  function parse<P extends keyof Endpoints>(path: P, req: FastifyRequest): BodyOf<Endpoints[P]> {
+  function parse<P extends keyof Endpoints>(
+    path: P,
+    req: FastifyRequest,
+  ): ParsedBodyOf<Endpoints[P]> {
     const raw = req.method === 'GET' ? req.query : req.body
-    return endpoints[path].body.parse(raw ?? {}) as BodyOf<Endpoints[P]>
+    return endpoints[path].body.parse(raw ?? {}) as ParsedBodyOf<Endpoints[P]>
   }
 
   return {
     /** An endpoint anybody may call. */
     open<P extends keyof Endpoints>(
       path: P,
-      handler: (ctx: RouteContext<BodyOf<Endpoints[P]>>) => Awaitable<Answer<P>>,
+      handler: (ctx: RouteContext<ParsedBodyOf<Endpoints[P]>>) => Awaitable<Answer<P>>,
     ) {
       register(path, (req, reply) => handler({ body: parse(path, req), req, reply }))
     },
     /** An endpoint for a signed-in user (`token` header). */
     authed<P extends keyof Endpoints>(
       path: P,
-      handler: (ctx: AuthedContext<BodyOf<Endpoints[P]>>) => Awaitable<Answer<P>>,
+      handler: (ctx: AuthedContext<ParsedBodyOf<Endpoints[P]>>) => Awaitable<Answer<P>>,
     ) {
       register(path, (req, reply) => {
         const user = authenticate(req)

@@ -9,7 +9,14 @@ import { defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
 import { coreMigrations } from './migrations.js'
 import { createUsersRepo } from './repos/users.js'
 import type { BackendContext, RouteFamily } from './context.js'
+import { giftsMigrations } from './gifts-migrations.js'
+import { giftScope } from './gift-scope.js'
+import { attentionRoutes } from './routes/attention.js'
+import { goodsRoutes } from './routes/goods.js'
+import { gradeRoutes } from './routes/grade.js'
 import { homepageRoutes } from './routes/homepage.js'
+import { usersLookupRoutes } from './routes/users-lookup.js'
+import { walletRoutes } from './routes/wallet.js'
 import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
 
 export interface BackendOptions {
@@ -18,10 +25,17 @@ export interface BackendOptions {
 }
 
 /** Every family's migrations, in one list; a family adds its own next to its routes. */
-const migrations: Migration[] = [...coreMigrations]
+const migrations: Migration[] = [...coreMigrations, ...giftsMigrations]
 
 /** Families of routes, registered in this order after the shared plugins. */
-const families: RouteFamily[] = [homepageRoutes]
+const families: RouteFamily[] = [
+  homepageRoutes,
+  usersLookupRoutes,
+  goodsRoutes(() => giftScope(() => undefined)),
+  attentionRoutes,
+  gradeRoutes,
+  walletRoutes,
+]
 
 export function createBackend(opts: BackendOptions) {
   const db = openDatabase(path.join(opts.config.dataDir, 'backend.sqlite'), migrations)
