@@ -17,8 +17,7 @@ export function endpoint<D>() {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any endpoint of any body schema and data
 export type AnyEndpoint = Endpoint<z.ZodType, any>
-/** A request body as the app sends it. */
 export type BodyOf<E> = E extends Endpoint<infer B, unknown> ? z.input<B> : never
-/** A request body as the backend's handler gets it, after validation and coercion. */
+/** The body as the backend sees it once the schema has parsed it (defaults, coercions applied). */
 export type ParsedBodyOf<E> = E extends Endpoint<infer B, unknown> ? z.output<B> : never
 export type DataOf<E> = E extends Endpoint<z.ZodType, infer D> ? D : never

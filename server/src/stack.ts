@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import { seedDemo } from './backend/seed.js'
+import { seedRooms } from './backend/rooms/seed.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
 
@@ -60,6 +61,7 @@ export async function startStack(
   const port = typeof address === 'object' && address ? address.port : config.port
   url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
   await seedDemo(backend)
+  await seedRooms(backend)
 
   return {
     get url() {

@@ -4,6 +4,7 @@ import { gradeEndpoints } from './grade.js'
 import { homepageEndpoints } from './homepage.js'
 import { usersLookupEndpoints } from './users-lookup.js'
 import { walletEndpoints } from './wallet.js'
+import { roomEndpoints } from './room.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -13,6 +14,7 @@ export const endpoints = {
   ...gradeEndpoints,
   ...walletEndpoints,
   ...usersLookupEndpoints,
+  ...roomEndpoints,
 }
 
 export type Endpoints = typeof endpoints

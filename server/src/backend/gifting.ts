@@ -1,8 +1,10 @@
+import { ROOM_TYPE } from '@jlh/protocol'
 import type { RoomType, SendGiftData } from '@jlh/protocol'
 import type { Db } from '../db.js'
 import { Refusal } from './http.js'
 import type { GiftRecordsRepo } from './repos/gift-records.js'
 import type { GoodsRepo } from './repos/goods.js'
+import type { RoomRow, RoomsRepo } from './repos/rooms.js'
 import type { UserRow, UsersRepo } from './repos/users.js'
 
 /** Star coins per yuan: what one yuan of recharge buys, and what recipients' earnings are worth. */
@@ -18,12 +20,6 @@ export const GIFT_REFUSAL = {
   balance: '星币余额不足，请先充值',
 } as const
 
-/**
- * Tells whether users may receive gifts in a room or club: refuses (throws a `Refusal`) when the
- * room is unknown or a recipient is not in it.
- */
-export type RecipientScope = (roomType: RoomType, roomNumber: string, recipients: UserRow[]) => void
-
 export interface SendGiftInput {
   sender: UserRow
   goodsId: number
@@ -38,9 +34,11 @@ export function createGifting(deps: {
   users: UsersRepo
   goods: GoodsRepo
   records: GiftRecordsRepo
-  scope: RecipientScope
+  rooms: RoomsRepo
+  /** Tells the room its new seat map (the seats' heart figures grew). */
+  announceSeats: (room: RoomRow) => Promise<void>
 }) {
-  const { db, users, goods, records, scope } = deps
+  const { db, users, goods, records, rooms } = deps
   // The balance test sits in the UPDATE itself, so no interleaving of sends can overspend.
   const debit = db.prepare(
     'UPDATE users SET star_money = star_money - @amount WHERE id = @id AND star_money >= @amount',
@@ -64,11 +62,24 @@ export function createGifting(deps: {
     return found
   }
 
-  const pay = db.transaction((input: SendGiftInput): SendGiftData => {
+  /**
+   * In a voice room only the users on its seats receive gifts. Clubs live in the IM service,
+   * whose admin API lists no members, so there the recipients are only checked to be users.
+   */
+  function roomOf(input: SendGiftInput, recipients: UserRow[]): RoomRow | null {
+    if (input.roomType !== ROOM_TYPE.room) return null
+    const room = rooms.byHxRoomId(input.roomNumber)
+    if (!room) throw new Refusal(GIFT_REFUSAL.noRoom)
+    const seated = new Set(rooms.seatHolders(room.id))
+    if (recipients.some((r) => !seated.has(r.id))) throw new Refusal(GIFT_REFUSAL.notInRoom)
+    return room
+  }
+
+  const pay = db.transaction((input: SendGiftInput) => {
     const gift = goods.giftById(input.goodsId)
     if (!gift) throw new Refusal(GIFT_REFUSAL.unknownGift)
     const recipients = recipientsOf(input.sender, input.toUserNames)
-    scope(input.roomType, input.roomNumber, recipients)
+    const room = roomOf(input, recipients)
     const each = gift.goods_price * input.goodsNum
     const amount = each * recipients.length
     if (debit.run({ amount, id: input.sender.id }).changes !== 1) {
@@ -87,8 +98,17 @@ export function createGifting(deps: {
         goods_price: gift.goods_price,
         created_at: now,
       })
+      rooms.recordContribution({
+        im_type: input.roomType,
+        im_id: input.roomNumber,
+        send_user_id: input.sender.id,
+        accept_user_id: recipient.id,
+        total: each,
+      })
+      if (room) rooms.addHeart(room.id, recipient.id, each)
     }
-    return { star_money: balance.get(input.sender.id) as number }
+    const paid: SendGiftData = { star_money: balance.get(input.sender.id) as number }
+    return { paid, room }
   })
 
   return {
@@ -96,7 +116,11 @@ export function createGifting(deps: {
      * Pays for a gift to each recipient in one transaction: debits the sender, credits each
      * recipient's earnings and writes the records the rankings and levels are counted from.
      */
-    send: (input: SendGiftInput) => pay.immediate(input),
+    send(input: SendGiftInput): SendGiftData {
+      const { paid, room } = pay.immediate(input)
+      if (room) void deps.announceSeats(room)
+      return paid
+    },
   }
 }
 

@@ -20,8 +20,8 @@ export const giftsMigrations: Migration[] = [
       );
       CREATE INDEX goods_type ON goods(goods_type, is_small, sort);
 
-      -- One row per recipient of each send. Rankings read it by room and period: the giving side
-      -- (send_user_id) for wealth, the receiving side (accept_user_id) for charm.
+      -- One row per recipient of each send, with the gift and its count: levels, earnings and gift
+      -- records read it. The room rankings read room_contributions, written in the same transaction.
       CREATE TABLE gift_records (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         send_user_id INTEGER NOT NULL REFERENCES users(id),

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GiftRecord, UserGradeEntry, WalletFigures } from '@jlh/protocol'
 import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
-import { createGiftRecordsRepo } from './repos/gift-records.js'
 
 let stack: TestStack
 const CLUB = 'club-group-1'
@@ -70,12 +69,17 @@ describe('send_gift', () => {
     expect(wallet.data.group).toEqual({ now: 3, sum: 3 })
     expect(wallet.data.room).toEqual({ now: 0, sum: 0 })
 
-    const records = createGiftRecordsRepo(stack.backend.db)
-    expect(records.ranking({ roomType: 2, roomNumber: CLUB, side: 'send' })).toEqual([
-      { user_id: user(SENDER).id, total: 60 },
+    const ranking = (type: number, roomType = 2) =>
+      stack.api<{ ranking: { total: number; send_user_id?: number }[] }>(
+        '/api/room/ranking',
+        { room_id: CLUB, room_type: roomType, type, dt: 'd' },
+        sender,
+      )
+    expect((await ranking(1)).data.ranking).toMatchObject([
+      { send_user_id: user(SENDER).id, total: 60 },
     ])
-    expect(records.ranking({ roomType: 2, roomNumber: CLUB, side: 'accept' })).toHaveLength(2)
-    expect(records.ranking({ roomType: 1, roomNumber: CLUB, side: 'send' })).toEqual([])
+    expect((await ranking(2)).data.ranking).toHaveLength(2)
+    expect((await ranking(1, 1)).data.ranking).toEqual([])
 
     const grades = await stack.api<UserGradeEntry[]>(
       '/api/grade/get_user_grade_info_by_id',
@@ -130,6 +134,47 @@ describe('send_gift', () => {
     expect(accepted.map((a) => a.data.star_money).sort((a, b) => a - b)).toEqual([
       5, 15, 25, 35, 45, 55, 65, 75, 85,
     ])
+  })
+})
+
+describe('send_gift in a voice room', () => {
+  const HX_ROOM = 'hx-room-gifts'
+  let roomId: number
+  beforeAll(() => {
+    const host = user('13800000003')
+    roomId = stack.backend.rooms.create({
+      user_id: host.id,
+      hx_room_id: HX_ROOM,
+      title: '礼物房',
+      tag: 1,
+    }).id
+    stack.backend.rooms.sit(roomId, 0, host.id)
+  })
+  const roomSend = (names: string[]) =>
+    send({
+      goods_id: gift('玫瑰').id,
+      to_user_names: names,
+      room_type: 1,
+      room_number: HX_ROOM,
+      goods_num: 3,
+    })
+
+  it('gives to the users on the seats, adding to their seats’ hearts', async () => {
+    setBalance(SENDER, 100)
+    const answer = await roomSend([user('13800000003').hx_username])
+    expect(answer).toMatchObject({ code: 1, data: { star_money: 97 } })
+    const seat = stack.backend.rooms.seatMap(roomId)
+    expect(Object.values(seat)[0]).toMatchObject({ user_id: user('13800000003').id, heart: 3 })
+  })
+
+  it('refuses a recipient who is not on a seat, also beside one who is', async () => {
+    setBalance(SENDER, 100)
+    const answer = await roomSend([
+      user('13800000003').hx_username,
+      user('13800000002').hx_username,
+    ])
+    expect(answer).toMatchObject({ code: 0, msg: '收礼人不在房间内' })
+    expect(user(SENDER).star_money).toBe(100)
   })
 })
 

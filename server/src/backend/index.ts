@@ -8,9 +8,12 @@ import type { Migration } from '../db.js'
 import { defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
 import { coreMigrations } from './migrations.js'
 import { createUsersRepo } from './repos/users.js'
+import { createRoomsRepo } from './repos/rooms.js'
+import { roomMigrations } from './migrations/rooms.js'
+import { createRoomService } from './rooms/service.js'
+import { roomRoutes } from './routes/rooms.js'
 import type { BackendContext, RouteFamily } from './context.js'
 import { giftsMigrations } from './gifts-migrations.js'
-import { giftScope } from './gift-scope.js'
 import { attentionRoutes } from './routes/attention.js'
 import { goodsRoutes } from './routes/goods.js'
 import { gradeRoutes } from './routes/grade.js'
@@ -25,13 +28,12 @@ export interface BackendOptions {
 }
 
 /** Every family's migrations, in one list; a family adds its own next to its routes. */
-const migrations: Migration[] = [...coreMigrations, ...giftsMigrations]
+const migrations: Migration[] = [...coreMigrations, ...roomMigrations, ...giftsMigrations]
 
 /** Families of routes, registered in this order after the shared plugins. */
 const families: RouteFamily[] = [
   homepageRoutes,
   usersLookupRoutes,
-  goodsRoutes(() => giftScope(() => undefined)),
   attentionRoutes,
   gradeRoutes,
   walletRoutes,
@@ -40,6 +42,9 @@ const families: RouteFamily[] = [
 export function createBackend(opts: BackendOptions) {
   const db = openDatabase(path.join(opts.config.dataDir, 'backend.sqlite'), migrations)
   const users = createUsersRepo(db)
+  const rooms = createRoomsRepo(db)
+  const roomService = createRoomService({ db, users, rooms, imAdmin: opts.imAdmin })
+  const stopSeatSweeper = roomService.startSweeper()
   const uploadsDir = path.join(opts.config.dataDir, 'uploads')
 
   const authenticate = (req: FastifyRequest) => {
@@ -63,16 +68,23 @@ export function createBackend(opts: BackendOptions) {
       uploadsDir,
     }
     for (const family of families) family(ctx)
+    roomRoutes(ctx, rooms, roomService)
+    goodsRoutes(ctx, rooms, roomService)
     uploadRoutes(app, ctx, authenticate)
   }
 
   return {
     db,
     users,
+    rooms,
+    roomService,
     imAdmin: opts.imAdmin,
     uploadsDir,
     plugin,
-    close: () => db.close(),
+    close: () => {
+      stopSeatSweeper()
+      db.close()
+    },
   }
 }
 

@@ -2,7 +2,8 @@ import { ROOM_TYPE } from '@jlh/protocol'
 import { ok } from '../http.js'
 import type { RouteFamily } from '../context.js'
 import { STAR_COINS_PER_YUAN } from '../gifting.js'
-import { createGiftRecordsRepo, periodStart } from '../repos/gift-records.js'
+import { createGiftRecordsRepo } from '../repos/gift-records.js'
+import { periodStart } from '../repos/rooms.js'
 
 const yuan = (starCoins: number) => Math.round((starCoins / STAR_COINS_PER_YUAN) * 100) / 100
 

@@ -1,0 +1,59 @@
+import { z } from 'zod'
+import { endpoint } from '../endpoint.js'
+import { nonEmpty, numericId } from '../fields.js'
+import type { RankingEntry, RoomRecord } from '../room.js'
+
+/** An IM chat-room id as the app sends it. */
+const hxRoomId = z.string().trim().min(1, '房间不存在').max(64, '房间不存在')
+/** A seat's number, sent as text ("0" to "8"). */
+const seatNumber = z.coerce.number().int().min(0, '座位不存在').max(8, '座位不存在')
+const seatBody = z.object({ id: numericId, location_number: seatNumber })
+const seatUserBody = seatBody.extend({ user_id: numericId })
+const roomUserBody = z.object({ room_id: numericId, user_id: numericId })
+
+export const roomEndpoints = {
+  '/api/room/get_room_desc1': endpoint<RoomRecord>()(z.object({ id: hxRoomId })),
+  '/api/room/is_room_admin': endpoint<{
+    is_owner: boolean
+    is_admin: boolean
+    is_anchor: boolean
+  }>()(z.object({ hx_id: z.string().trim().min(1).max(64), hx_room_id: hxRoomId })),
+  /** `room_id` is the IM id: a room's `hx_room_id` (room_type 1) or a club's group id (2). */
+  '/api/room/ranking': endpoint<{ ranking: RankingEntry[]; oneself: RankingEntry | null }>()(
+    z.object({
+      room_id: hxRoomId,
+      room_type: z.coerce.number().int().min(1).max(2).default(2),
+      type: z.coerce.number().int().min(1).max(2).default(1),
+      dt: z.enum(['', 'd', 'w']).default(''),
+    }),
+  ),
+  '/api/room/get_room_status': endpoint<{ banned_status: boolean; black_status: boolean }>()(
+    z.object({ room_id: numericId }),
+  ),
+  '/api/room/ping': endpoint<null>()(z.object({ room_id: numericId, location_number: seatNumber })),
+  '/api/room/set_room_up_location': endpoint<null>()(seatUserBody),
+  '/api/room/set_room_down_location': endpoint<null>()(seatUserBody),
+  '/api/room/set_room_change_location': endpoint<null>()(
+    z.object({
+      id: numericId,
+      user_id: numericId,
+      new_location_number: seatNumber,
+      old_location_number: seatNumber,
+    }),
+  ),
+  '/api/room/add_location_lock': endpoint<null>()(seatBody),
+  '/api/room/remove_location_lock': endpoint<null>()(seatBody),
+  '/api/room/stop_mai': endpoint<null>()(seatBody),
+  '/api/room/open_mai': endpoint<null>()(seatBody),
+  /** Toggles the user's mute; `msg` "添加禁言成功" or "取消禁言成功". */
+  '/api/room/update_room_banned': endpoint<null>()(roomUserBody),
+  /** Toggles the user's blacklisting; `msg` "添加黑名单成功" or "取消黑名单成功". */
+  '/api/room/update_room_black': endpoint<null>()(roomUserBody),
+  '/api/room/clear': endpoint<null>()(z.object({ room_id: numericId })),
+  '/api/room/destroy_room': endpoint<null>()(z.object({ id: numericId })),
+  '/api/room/edit_room_image': endpoint<null>()(
+    z.object({ id: numericId, image: nonEmpty('图片', 1000) }),
+  ),
+  '/api/attention/add_attention_room': endpoint<null>()(z.object({ room_id: numericId })),
+  '/api/attention/remove_attention_room': endpoint<null>()(z.object({ room_id: numericId })),
+}

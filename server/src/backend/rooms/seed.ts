@@ -1,0 +1,45 @@
+import type { Backend } from '../index.js'
+
+const HOST_MOBILE = '13800000003'
+
+/** The demo host's rooms, one of each tag. */
+export const DEMO_ROOMS: readonly { title: string; tag: number }[] = [
+  { title: '悠悠的交友小屋', tag: 1 },
+  { title: '深夜情感电台', tag: 2 },
+  { title: '快乐开黑厅', tag: 3 },
+  { title: '一起听歌吧', tag: 4 },
+]
+
+/**
+ * Creates the demo host's rooms with their IM chat rooms, once the IM service is up. Runs until
+ * the first room exists; a start whose IM service cannot create chat rooms seeds none and says so.
+ */
+export async function seedRooms(backend: Backend): Promise<number> {
+  if (backend.rooms.count() > 0) return 0
+  const host = backend.users.byMobile(HOST_MOBILE)
+  if (!host) return 0
+  let created = 0
+  for (const room of DEMO_ROOMS) {
+    try {
+      const chat = await backend.imAdmin.createChatRoom({
+        name: room.title,
+        owner: host.hx_username,
+        description: room.title,
+      })
+      backend.rooms.create({
+        user_id: host.id,
+        hx_room_id: chat.id,
+        title: room.title,
+        tag: room.tag,
+      })
+      created++
+    } catch (err) {
+      console.warn(
+        `demo room "${room.title}" not seeded: the IM service refused its chat room`,
+        err,
+      )
+      break
+    }
+  }
+  return created
+}
