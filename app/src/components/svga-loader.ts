@@ -1,10 +1,10 @@
-import type { Player } from 'svga'
+import type { Parser, Player } from 'svga'
 
 export type SvgaPlayer = Player
 
 interface SvgaFacility {
   /** Downloads and parses an SVGA file (in a worker). */
-  parse(url: string): ReturnType<InstanceType<typeof import('svga').Parser>['load']>
+  parse(url: string): ReturnType<Parser['load']>
   createPlayer(canvas: HTMLCanvasElement): SvgaPlayer
 }
 
