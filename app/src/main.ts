@@ -1,4 +1,64 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import App from './App.vue'
+import { config } from '@/config'
+import { createApiClient, installApiClient, post } from '@/api'
+import { loadingHide, modal, toast } from '@/common/ui'
+import { nav, openHash, startNavigation } from '@/navigation'
+import { choosePlatform, installPlatform, platform } from '@/platform'
+import { useStore } from '@/store'
+import { loadStorage, storage } from '@/store/storage'
+import { launch } from './launch'
 
-createApp(App).mount('#app')
+/**
+ * Starts the app's connections to its other services: registers their app-wide notification
+ * handlers and hands the store their logout. Runs once, right after the launch requests.
+ */
+function startServices() {
+  // The IM connection's `listen()` and `setImCloser(imLogout)` are wired here.
+}
+
+async function main() {
+  installPlatform(await choosePlatform())
+  // Native storage answers asynchronously: it is read into memory before anything reads it.
+  await loadStorage(platform.storage, platform.secureStorage)
+
+  const app = createApp(App)
+  app.use(createPinia())
+  const store = useStore()
+  installApiClient(
+    createApiClient({
+      fetch: globalThis.fetch.bind(globalThis),
+      baseURL: config.baseURL,
+      readToken: () => storage.get('token') ?? '',
+      toast: (message) => toast(message),
+      hideLoading: loadingHide,
+      logout: () => store.loginout(),
+    }),
+  )
+
+  startNavigation(location.hash)
+  platform.app.onBackButton(() => nav.backAction())
+  platform.app.onOpenUrl((url) => {
+    const at = url.indexOf('#')
+    if (at >= 0) openHash(url.slice(at))
+  })
+  platform.statusBar.setTextStyle('dark').catch(() => undefined)
+  app.mount('#app')
+
+  launch({
+    system: platform.system,
+    permissions: platform.permissions,
+    exitApp: () => platform.app.exit(),
+    modal,
+    setSystemInfo: (info) => store.setSystemInfo(info),
+    setUserInfo: (user) => store.setUserInfo(user),
+    fetchUser: () => post('/api/homepage/index'),
+    relaunch: (url) => nav.relaunch(url),
+    startServices,
+  })
+}
+
+main().catch((err: unknown) => {
+  console.error('the app failed to start', err)
+})

@@ -80,6 +80,19 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
 
 export type Routes = ReturnType<typeof defineRoutes>
 
+/**
+ * The app sends `content-type: application/json` on every call, also on calls without a body;
+ * an empty body reads as no body rather than as malformed JSON.
+ */
+export function acceptEmptyJson(app: FastifyInstance) {
+  const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined)
+    parseJson(req, body.toString(), done)
+  })
+}
+
 /** Turns refusals and bad input into the envelope; internal errors never reach the client. */
 export function installEnvelopeErrors(app: FastifyInstance) {
   app.setErrorHandler((error, req, reply) => {

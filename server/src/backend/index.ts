@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import { openDatabase } from '../db.js'
 import type { StackConfig } from '../config.js'
 import type { Migration } from '../db.js'
-import { defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
+import { acceptEmptyJson, defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
 import { coreMigrations } from './migrations.js'
 import { createUsersRepo } from './repos/users.js'
 import { createRoomsRepo } from './repos/rooms.js'
@@ -58,6 +58,7 @@ export function createBackend(opts: BackendOptions) {
   /** Mounted under `/api`. */
   async function plugin(app: FastifyInstance) {
     installEnvelopeErrors(app)
+    acceptEmptyJson(app)
     await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
     const ctx: BackendContext = {
       db,

@@ -49,6 +49,14 @@ describe('backend skeleton', () => {
     expect(answer.data.fans).toBe(0)
   })
 
+  it('takes a JSON call without a body as a call with an empty record', async () => {
+    const res = await fetch(`${stack.url}/api/homepage/index`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: stack.tokenFor('13800000001') },
+    })
+    expect(await res.json()).toMatchObject({ code: 1 })
+  })
+
   it('answers malformed JSON and unknown paths with the envelope', async () => {
     const res = await fetch(`${stack.url}/api/homepage/index`, {
       method: 'POST',

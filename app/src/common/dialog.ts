@@ -1,0 +1,22 @@
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+
+export function showDialog(opts: {
+  title: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}): Promise<boolean> {
+  return showConfirmDialog({
+    title: opts.title,
+    message: opts.content,
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonColor: '#885CFF',
+  }).then(
+    () => true,
+    () => false,
+  )
+}

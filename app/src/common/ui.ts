@@ -1,0 +1,51 @@
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+
+// The loading indicator and the plain toasts are separate, so hiding one never hides the other.
+allowMultipleToast()
+
+let shownToast: ToastWrapperInstance | undefined
+let shownLoading: ToastWrapperInstance | undefined
+
+/** A toast without icon; a new one replaces the one still showing. */
+export function toast(message: string, ms = 2000) {
+  shownToast?.close()
+  shownToast = showToast({ message, duration: ms })
+}
+
+export function success(message: string, ms = 1000) {
+  toast(message, ms)
+}
+
+export function fail(message: string, ms = 1200) {
+  toast(message, ms)
+}
+
+export function hideToast() {
+  shownToast?.close()
+  shownToast = undefined
+}
+
+/** The loading indicator with a mask that blocks touches; "加载中" when no title is given. */
+export function loadingShow(title = '') {
+  shownLoading?.close()
+  shownLoading = showLoadingToast({ message: title || '加载中', forbidClick: true, duration: 0 })
+}
+
+export function loadingHide() {
+  shownLoading?.close()
+  shownLoading = undefined
+}
+
+/** A modal dialog; answers true when confirmed. Loaded on first use. */
+export async function modal(opts: {
+  title: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}): Promise<boolean> {
+  const { showDialog } = await import('./dialog')
+  return showDialog(opts)
+}

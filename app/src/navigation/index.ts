@@ -1,0 +1,126 @@
+import {
+  defineAsyncComponent,
+  getCurrentInstance,
+  inject,
+  onMounted,
+  onScopeDispose,
+  provide,
+} from 'vue'
+import type { Component, InjectionKey } from 'vue'
+import { platform } from '@/platform'
+import { ENTRY_SCREEN, TABS, isTabRoot, screenInfo } from './screens'
+import { createNavigator } from './stack'
+import type { ScreenEntry } from './stack'
+import { folderOf, formatHash, parseHash } from './url'
+
+export type { ScreenEntry } from './stack'
+export { UnknownScreenError } from './stack'
+
+type Loader = () => Promise<{ default: Component }>
+
+/** Screen files by path: `pages/<folder>/<name>.vue` and the top-level `pages/<name>.vue`. */
+export const screenLoaders: ReadonlyMap<string, Loader> = new Map(
+  Object.entries({
+    ...import.meta.glob<{ default: Component }>('../pages/*/*.vue'),
+    ...import.meta.glob<{ default: Component }>('../pages/*.vue'),
+  }).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]),
+)
+
+const components = new Map<string, Component>()
+
+/** The lazily loaded component of a screen, made once per path. */
+export function screenComponent(path: string): Component {
+  let found = components.get(path)
+  if (!found) {
+    const load = screenLoaders.get(path)
+    if (!load) throw new Error(`no screen file for ${path}`)
+    components.set(path, (found = defineAsyncComponent(load)))
+  }
+  return found
+}
+
+/** The tab root a screen opened by its address sits on: its folder's tab, else the first. */
+export function rootFor(path: string): string {
+  return TABS.find((t) => folderOf(t.path) === folderOf(path))?.path ?? ENTRY_SCREEN
+}
+
+/** The app's screen stack. */
+export const nav = createNavigator({
+  isScreen: (path) => screenLoaders.has(path) && screenInfo(path) !== undefined,
+  isTabRoot,
+  rootFor,
+  exitApp: () => platform.app.exit(),
+})
+
+/** Shows the screen a web address names on top of its tab root; answers false when it names none. */
+export function openHash(hash: string): boolean {
+  const address = parseHash(hash)
+  if (!address) return false
+  const current = nav.visible()
+  if (current && formatHash(current) === formatHash(address)) return true
+  return nav.openAddress(address)
+}
+
+/**
+ * Starts the stack at the screen of the page's address (the entry screen when it names none)
+ * and from then on keeps the address in step with the top screen.
+ */
+export function startNavigation(hash: string) {
+  if (!openHash(hash)) {
+    if (parseHash(hash)) console.warn(`no screen at "${hash}", opening the entry screen`)
+    nav.relaunch(ENTRY_SCREEN)
+  }
+  const mirror = () => {
+    const top = nav.visible()
+    if (top && location.hash !== formatHash(top))
+      history.replaceState(history.state, '', formatHash(top))
+  }
+  mirror()
+  nav.onChange(mirror)
+  window.addEventListener('hashchange', () => {
+    if (!openHash(location.hash)) mirror()
+  })
+}
+
+const screenKey: InjectionKey<ScreenEntry> = Symbol('screen')
+
+/** Makes `entry` the screen of the calling component and its descendants. */
+export function provideScreen(entry: ScreenEntry) {
+  provide(screenKey, entry)
+}
+
+/**
+ * The screen the calling component belongs to. `onShow` runs when the screen first shows and
+ * each time it becomes visible again; `onBackAction` handlers may take over the system back
+ * action while the screen is on top (return true when taken). All are dropped with the component.
+ */
+export function useScreen() {
+  const entry = inject(screenKey, null)
+  if (!entry) throw new Error('useScreen() is called outside a screen')
+  const drops: (() => void)[] = []
+  onScopeDispose(() => drops.forEach((drop) => drop()))
+  const instance = getCurrentInstance()
+  return {
+    path: entry.path,
+    query: entry.query as Record<string, string>,
+    onShow(run: () => void) {
+      drops.push(nav.on(entry, 'show', run))
+      if (instance && !instance.isMounted) {
+        onMounted(() => {
+          if (nav.isVisible(entry)) run()
+        })
+      } else if (nav.isVisible(entry)) run()
+    },
+    onHide(run: () => void) {
+      drops.push(nav.on(entry, 'hide', run))
+    },
+    onBackAction(handler: () => boolean) {
+      drops.push(nav.onBackAction(entry, handler))
+    },
+  }
+}
+
+/** The screen of the calling component, or none outside a screen. */
+export function currentScreen(): ScreenEntry | null {
+  return inject(screenKey, null)
+}

@@ -1,0 +1,26 @@
+import type { Platform, SystemInfo } from '../types'
+import { createPhone } from '../web/phone'
+import { createNativeApp } from './app'
+import { createNativeClipboard } from './clipboard'
+import { createNativeImages } from './images'
+import { createNativePermissions } from './permissions'
+import { createNativeSecureStorage } from './secure-storage'
+import { createNativeStatusBar } from './status-bar'
+import { createNativeStorage } from './storage'
+import { createNativeSystem } from './system'
+
+/** The Capacitor shell's facilities; this module is loaded only inside the shell. */
+export async function createNativePlatform(platform: SystemInfo['platform']): Promise<Platform> {
+  return {
+    storage: createNativeStorage(),
+    secureStorage: await createNativeSecureStorage(),
+    system: createNativeSystem(platform),
+    permissions: createNativePermissions(),
+    app: createNativeApp(),
+    statusBar: createNativeStatusBar(),
+    images: createNativeImages(),
+    clipboard: createNativeClipboard(),
+    // The shell hands `tel:` links to the dialler as the browser does.
+    phone: createPhone(),
+  }
+}

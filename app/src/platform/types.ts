@@ -1,0 +1,87 @@
+/**
+ * What the app needs of the phone, one facility each. `web/` serves the browser (and the
+ * journeys), `native/` the Capacitor shell; `main.ts` picks one record once.
+ */
+
+/** Key-value storage of text values that survives restarts. Writes complete in call order. */
+export interface KeyValueStorage {
+  /** Every stored key and value, read once at start-up into memory. */
+  readAll(): Promise<Record<string, string>>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface SystemInfo {
+  /** Operating-system name and version. */
+  system: string
+  platform: 'android' | 'ios' | 'web'
+  screenHeight: number
+  screenWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  /** Bottom safe-area inset. */
+  safetyBottom: number
+}
+
+export interface SystemFacility {
+  /** Known at once, without waiting for `info()`. */
+  readonly platform: SystemInfo['platform']
+  info(): Promise<SystemInfo>
+}
+
+export type PermissionName = 'storage'
+/** `denied`: refused this time, may be asked again; `blocked`: refused for good (only the settings can change it). */
+export type PermissionState = 'granted' | 'denied' | 'blocked'
+
+export interface PermissionsFacility {
+  request(name: PermissionName): Promise<PermissionState>
+}
+
+export interface AppFacility {
+  /** Quits the app. */
+  exit(): void
+  /** The system back action (Android back button, back gesture). */
+  onBackButton(handler: () => void): void
+  /** An address the app was opened with from outside (a deep link); the browser has the page address instead. */
+  onOpenUrl(handler: (url: string) => void): void
+}
+
+export interface StatusBarFacility {
+  /** Light or dark status-bar text. */
+  setTextStyle(style: 'light' | 'dark'): Promise<void>
+}
+
+export interface ChosenImage {
+  blob: Blob
+  name: string
+  /** An address the app can show the image from. */
+  url: string
+}
+
+export interface ImagesFacility {
+  /** Lets the user choose up to `count` images (full-size or compressed); rejects when cancelled. */
+  choose(opts?: { count?: number }): Promise<ChosenImage[]>
+  /** Full-screen preview of `urls`, starting at `index`. */
+  preview(urls: string[], index: number): Promise<void>
+}
+
+export interface ClipboardFacility {
+  write(text: string): Promise<void>
+}
+
+export interface PhoneFacility {
+  call(number: string): Promise<void>
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  /** Protected storage for credentials. */
+  secureStorage: KeyValueStorage
+  system: SystemFacility
+  permissions: PermissionsFacility
+  app: AppFacility
+  statusBar: StatusBarFacility
+  images: ImagesFacility
+  clipboard: ClipboardFacility
+  phone: PhoneFacility
+}

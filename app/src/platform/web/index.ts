@@ -1,0 +1,24 @@
+import type { Platform } from '../types'
+import { createWebApp } from './app'
+import { createWebClipboard } from './clipboard'
+import { createWebImages } from './images'
+import { createWebPermissions } from './permissions'
+import { createPhone } from './phone'
+import { createWebSecureStorage } from './secure-storage'
+import { createWebStatusBar } from './status-bar'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    secureStorage: createWebSecureStorage(),
+    system: createWebSystem(),
+    permissions: createWebPermissions(),
+    app: createWebApp(),
+    statusBar: createWebStatusBar(),
+    images: createWebImages(),
+    clipboard: createWebClipboard(),
+    phone: createPhone(),
+  }
+}

@@ -1,0 +1,50 @@
+import type { SystemFacility, SystemInfo } from '../types'
+
+/** The safe-area insets the browser reports through CSS (0 where it has none). */
+export function safeAreaInsets(): { top: number; bottom: number } {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const insets = {
+    top: parseFloat(style.paddingTop) || 0,
+    bottom: parseFloat(style.paddingBottom) || 0,
+  }
+  probe.remove()
+  return insets
+}
+
+export function platformOfAgent(agent: string): SystemInfo['platform'] {
+  if (/iphone|ipad|ipod/i.test(agent)) return 'ios'
+  if (/android/i.test(agent)) return 'android'
+  return 'web'
+}
+
+function systemOfAgent(agent: string): string {
+  const android = /Android ([\d.]+)/.exec(agent)
+  if (android) return `Android ${android[1]}`
+  const ios = /OS (\d+[_\d]*) like Mac OS X/.exec(agent)
+  if (ios) return `iOS ${ios[1]!.replace(/_/g, '.')}`
+  return navigator.platform || 'web'
+}
+
+export function createWebSystem(): SystemFacility {
+  const platform = platformOfAgent(navigator.userAgent)
+  return {
+    platform,
+    async info() {
+      const insets = safeAreaInsets()
+      return {
+        system: systemOfAgent(navigator.userAgent),
+        platform,
+        screenHeight: screen.height,
+        screenWidth: screen.width,
+        windowHeight: window.innerHeight,
+        statusBarHeight: insets.top,
+        safetyBottom: insets.bottom,
+      }
+    },
+  }
+}
