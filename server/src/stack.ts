@@ -8,6 +8,7 @@ import { seedDemo } from './backend/seed.js'
 import { seedRooms } from './backend/rooms/seed.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
+import { createAudioService } from './rtc/index.js'
 
 export interface Stack {
   /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
@@ -36,7 +37,9 @@ export async function startStack(
   const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
   const backend = createBackend({ config, imAdmin })
   // The IM service under /im and the audio service under /rtc.
-  const services: MountedService[] = []
+  const services: MountedService[] = [
+    createAudioService({ audioSecret: config.audioSecret, dataDir: config.dataDir }),
+  ]
 
   await app.register(backend.plugin, { prefix: '/api' })
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })

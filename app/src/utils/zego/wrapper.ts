@@ -1,0 +1,160 @@
+import type { EventBus } from '@/utils/emchat/bus'
+import type { AudioEngine, CreateEngine, EngineProfile } from './engine'
+import './events'
+
+export interface ZegoOptions {
+  createEngine: CreateEngine
+  profile: EngineProfile
+  /** A fresh audio-room credential of the signed-in user, asked for at each room login. */
+  getCredential: () => Promise<string>
+  bus: EventBus
+  log?: Pick<Console, 'info' | 'warn' | 'error'>
+}
+
+/** Pending for ever: what an operation answers when the engine never reports its outcome. */
+const never = () => new Promise<void>(() => {})
+
+/**
+ * The voice room's audio operations over one engine at a time. Engine notifications become
+ * the app events `flowStateUpdate`, `capturedSound` and `remoteSound`.
+ */
+export function createZego(opts: ZegoOptions) {
+  const log = opts.log ?? console
+  let engine: AudioEngine | null = null
+
+  const emit: EventBus['emit'] = (name, payload) => opts.bus.emit(name, payload)
+
+  async function zegoInitialization(): Promise<void> {
+    if (engine) await destroyEngine()
+    try {
+      engine = await opts.createEngine(opts.profile)
+    } catch (err) {
+      throw new Error(`引擎初始化失败: ${err instanceof Error ? err.message : String(err)}`, {
+        cause: err,
+      })
+    }
+    engine.enableCamera(false)
+    zegoCallBack()
+  }
+
+  function zegoCallBack() {
+    if (!engine) return
+    engine.on('engineStateUpdate', ({ state }) => log.info('audio engine state', state))
+    engine.on('roomStateUpdate', ({ roomID, state, error }) =>
+      log.info('audio room state', roomID, state, error?.message ?? ''),
+    )
+    engine.on('roomUserUpdate', ({ roomID, updateType, userList }) =>
+      log.info(
+        'audio room users',
+        roomID,
+        updateType === 0 ? 'came' : 'went',
+        userList.map((u) => u.userID).join(','),
+      ),
+    )
+    engine.on('roomStreamUpdate', ({ roomID, updateType, streamList }) =>
+      emit('flowStateUpdate', { roomID, updateType, streamList }),
+    )
+  }
+
+  async function zegoEnterRoom(roomId: string, userId: string, userName: string) {
+    const current = engine
+    if (!current) throw new Error('音频引擎未创建')
+    const token = await opts.getCredential()
+    await current.loginRoom(roomId, { userID: userId, userName }, { token, userUpdate: true })
+    startSoundLevelMonitor()
+  }
+
+  function startSoundLevelMonitor() {
+    if (!engine) return
+    engine.on('remoteSoundLevelUpdate', ({ soundLevels }) => emit('remoteSound', soundLevels))
+    engine.startSoundLevelMonitor()
+  }
+
+  function startPublish(streamId: string): Promise<void> {
+    const current = engine
+    if (!current) {
+      log.warn('startPublish without an audio engine')
+      return never()
+    }
+    current.off('publisherStateUpdate')
+    current.off('capturedSoundLevelUpdate')
+    return new Promise((resolve) => {
+      current.on('publisherStateUpdate', ({ state, error }) => {
+        if (error) log.warn('publishing failed', streamId, error.message)
+        if (state !== 'publishing') return
+        current.on('capturedSoundLevelUpdate', (level) => emit('capturedSound', level))
+        resolve()
+      })
+      current.startPublishingStream(streamId)
+    })
+  }
+
+  function stopPublish(): Promise<void> {
+    const current = engine
+    if (!current) {
+      log.warn('stopPublish without an audio engine')
+      return never()
+    }
+    current.off('publisherStateUpdate')
+    return new Promise((resolve) => {
+      current.on('publisherStateUpdate', ({ state }) => {
+        if (state === 'noPublish') resolve()
+      })
+      current.stopPublishingStream()
+    })
+  }
+
+  function startPlay(streamId: string) {
+    if (engine) engine.startPlayingStream(streamId)
+    else log.warn('startPlay without an audio engine', streamId)
+  }
+
+  function stopPlay(streamId: string) {
+    engine?.stopPlayingStream(streamId)
+  }
+
+  async function setAllPlayStreamVolume(volume: number) {
+    if (!engine) throw new Error('音频引擎未创建')
+    await engine.setAllPlayStreamVolume(volume)
+  }
+
+  function stopSoundLevelMonitor() {
+    if (!engine) return
+    engine.off('capturedSoundLevelUpdate')
+    engine.off('remoteSoundLevelUpdate')
+    engine.stopSoundLevelMonitor()
+  }
+
+  async function leaveZegoRoom(roomId: string) {
+    await engine?.logoutRoom(roomId)
+  }
+
+  async function destroyEngine() {
+    const current = engine
+    engine = null
+    await current?.destroy()
+  }
+
+  async function uploadLog() {
+    if (!engine) throw new Error('音频引擎未创建')
+    await engine.uploadLog()
+  }
+
+  return {
+    zegoInitialization,
+    zegoCallBack,
+    zegoEnterRoom,
+    startSoundLevelMonitor,
+    startPublish,
+    stopPublish,
+    startPlay,
+    stopPlay,
+    setAllPlayStreamVolume,
+    stopSoundLevelMonitor,
+    leaveZegoRoom,
+    destroyEngine,
+    uploadLog,
+  }
+}
+
+export type Zego = ReturnType<typeof createZego>

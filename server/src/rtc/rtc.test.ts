@@ -1,0 +1,332 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import os from 'node:os'
+import Fastify from 'fastify'
+import WebSocket from 'ws'
+import { RTC_LOG_MAX_BYTES, RTC_SESSION_HEADER } from '@jlh/protocol'
+import type { RtcLoginResult, RtcServerFrame } from '@jlh/protocol'
+import { startTestStack } from '../testing.js'
+import type { TestStack } from '../testing.js'
+import { DEV_AUDIO_SECRET } from '../config.js'
+import { signAudioCredential } from './credential.js'
+import { createAudioService, logsDir } from './index.js'
+
+type Reply = Extract<RtcServerFrame, { type: 'reply' }>
+type Push = Exclude<RtcServerFrame, { type: 'reply' }>
+
+/** A signalling client speaking the service's frames over a real socket. */
+async function connect(stack: { url: string }, opts: { autoPong?: boolean } = {}) {
+  const ws = new WebSocket(`${stack.url.replace(/^http/, 'ws')}/rtc/ws`, opts)
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  const pushes: Push[] = []
+  const waiting = new Map<number, (reply: Reply) => void>()
+  const watchers = new Set<() => void>()
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(raw.toString()) as RtcServerFrame
+    if (frame.type === 'reply') waiting.get(frame.id)?.(frame)
+    else pushes.push(frame)
+    for (const watch of watchers) watch()
+  })
+  let next = 1
+  const client = {
+    ws,
+    pushes,
+    request(frame: Record<string, unknown>): Promise<Reply> {
+      const id = next++
+      ws.send(JSON.stringify({ ...frame, id }))
+      return new Promise((resolve) => waiting.set(id, resolve))
+    },
+    async login(roomId: string, userId: string, credential?: string) {
+      const reply = await client.request({
+        type: 'login',
+        roomId,
+        userId,
+        userName: userId,
+        credential: credential ?? signAudioCredential(DEV_AUDIO_SECRET, userId),
+      })
+      if (!reply.ok) throw new Error(reply.code)
+      return reply.data as RtcLoginResult
+    },
+    /** Resolves with the first push (already received or to come) that matches. */
+    next<T extends Push['type']>(
+      type: T,
+      updateType?: 0 | 1,
+      timeoutMs = 3000,
+    ): Promise<Extract<Push, { type: T }>> {
+      const match = (p: Push): p is Extract<Push, { type: T }> =>
+        p.type === type &&
+        (updateType === undefined || ('updateType' in p && p.updateType === updateType))
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = pushes.find(match)
+          if (!found) return
+          pushes.splice(pushes.indexOf(found), 1)
+          watchers.delete(check)
+          clearTimeout(timer)
+          resolve(found)
+        }
+        const timer = setTimeout(() => {
+          watchers.delete(check)
+          reject(new Error(`no matching push; got ${JSON.stringify(pushes)}`))
+        }, timeoutMs)
+        watchers.add(check)
+        check()
+      })
+    },
+    close: () => ws.close(),
+  }
+  return client
+}
+
+let stack: TestStack
+let clients: Awaited<ReturnType<typeof connect>>[] = []
+const client = async () => {
+  const c = await connect(stack)
+  clients.push(c)
+  return c
+}
+
+beforeAll(async () => {
+  stack = await startTestStack()
+})
+afterAll(async () => {
+  for (const c of clients) c.close()
+  clients = []
+  await stack.close()
+})
+
+describe('audio room login', () => {
+  const now = Date.now()
+  it.each([
+    ['missing', '', 'credential_missing'],
+    [
+      'signed with another secret',
+      signAudioCredential('other-secret', 'u_alice'),
+      'credential_invalid',
+    ],
+    [
+      'expired',
+      signAudioCredential(DEV_AUDIO_SECRET, 'u_alice', now - 7200_000),
+      'credential_invalid',
+    ],
+    [
+      'tampered',
+      `${signAudioCredential(DEV_AUDIO_SECRET, 'u_bob').split('.')[0]}.x`,
+      'credential_invalid',
+    ],
+    ['of another user', signAudioCredential(DEV_AUDIO_SECRET, 'u_bob'), 'credential_other_user'],
+  ])('refuses a credential that is %s', async (_case, credential, code) => {
+    const c = await client()
+    const reply = await c.request({
+      type: 'login',
+      roomId: 'room-login',
+      userId: 'u_alice',
+      userName: 'u_alice',
+      credential,
+    })
+    expect(reply).toMatchObject({ ok: false, code })
+    // Nothing is allowed before a login.
+    expect(await c.request({ type: 'publish', streamId: 'u_alice' })).toMatchObject({
+      ok: false,
+      code: 'not_logged_in',
+    })
+  })
+
+  it('accepts the user named by the credential, whatever the case of the name', async () => {
+    const c = await client()
+    const result = await c.login(
+      'room-login',
+      'U_Carol',
+      signAudioCredential(DEV_AUDIO_SECRET, 'u_carol'),
+    )
+    expect(result).toMatchObject({ roomId: 'room-login', streams: [] })
+    expect(result.session.length).toBeGreaterThan(20)
+  })
+
+  it('answers a malformed frame without dropping the connection', async () => {
+    const c = await client()
+    expect(await c.request({ type: 'publish' })).toMatchObject({ ok: false, code: 'bad_frame' })
+    await c.login('room-bad', 'u_dora')
+  })
+})
+
+describe('stream registry', () => {
+  it('tells every other member of the room when a stream is added and removed', async () => {
+    const [a, b, c, outsider] = [await client(), await client(), await client(), await client()]
+    await a.login('room-s', 'u_a')
+    await b.login('room-s', 'u_b')
+    await outsider.login('room-other', 'u_x')
+
+    expect(await a.request({ type: 'publish', streamId: 'u_b' })).toMatchObject({
+      ok: false,
+      code: 'stream_not_own',
+    })
+    expect(await a.request({ type: 'publish', streamId: 'u_a' })).toMatchObject({ ok: true })
+    const added = await b.next('streams', 0)
+    expect(added).toEqual({
+      type: 'streams',
+      roomId: 'room-s',
+      updateType: 0,
+      streams: [{ streamId: 'u_a', user: { userId: 'u_a', userName: 'u_a' } }],
+    })
+
+    // A newcomer learns the published streams from its login.
+    expect((await c.login('room-s', 'u_c')).streams.map((s) => s.streamId)).toEqual(['u_a'])
+
+    await a.request({ type: 'unpublish' })
+    expect((await b.next('streams', 1)).streams[0]!.streamId).toBe('u_a')
+    expect((await c.next('streams', 1)).streams[0]!.streamId).toBe('u_a')
+    expect(a.pushes.filter((p) => p.type === 'streams')).toEqual([])
+    expect(outsider.pushes).toEqual([])
+  })
+
+  it('removes the stream of a publisher whose connection drops', async () => {
+    const [a, b] = [await client(), await client()]
+    await a.login('room-drop', 'u_a')
+    await b.login('room-drop', 'u_b')
+    await a.request({ type: 'publish', streamId: 'u_a' })
+    await b.next('streams', 0)
+
+    a.ws.terminate()
+    const removed = await b.next('streams', 1)
+    expect(removed.streams).toEqual([{ streamId: 'u_a', user: { userId: 'u_a', userName: 'u_a' } }])
+    await b.next('users', 1)
+    const late = await client()
+    expect((await late.login('room-drop', 'u_c')).streams).toEqual([])
+  })
+
+  it('lets a second login of the same user replace the first, stream included', async () => {
+    const [first, second, listener] = [await client(), await client(), await client()]
+    await first.login('room-twice', 'u_a')
+    await listener.login('room-twice', 'u_l')
+    await first.request({ type: 'publish', streamId: 'u_a' })
+    await listener.next('streams', 0)
+
+    await second.login('room-twice', 'u_a')
+    await first.next('kicked')
+    expect((await listener.next('streams', 1)).streams[0]!.streamId).toBe('u_a')
+    await new Promise((resolve) => first.ws.once('close', resolve))
+    // The earlier connection's close must not take the new login with it.
+    const late = await client()
+    const { users } = await late.login('room-twice', 'u_z')
+    expect(users.map((u) => u.userId).sort()).toEqual(['u_a', 'u_l'])
+  })
+})
+
+describe('signalling relay', () => {
+  it('relays between members of one room and refuses a peer of another room', async () => {
+    const [player, publisher, outsider] = [await client(), await client(), await client()]
+    await player.login('room-sig', 'u_p')
+    await publisher.login('room-sig', 'u_q')
+    await outsider.login('room-elsewhere', 'u_o')
+
+    const offer = { kind: 'offer', sdp: 'v=0 fake offer' }
+    const sent = await player.request({
+      type: 'signal',
+      peer: 'u_q',
+      streamId: 'u_q',
+      playId: 'play-1',
+      data: offer,
+    })
+    expect(sent).toMatchObject({ ok: true })
+    expect(await publisher.next('signal')).toEqual({
+      type: 'signal',
+      peer: 'u_p',
+      streamId: 'u_q',
+      playId: 'play-1',
+      data: offer,
+    })
+
+    for (const peer of ['u_o', 'u_nobody', 'u_p']) {
+      const refused = await player.request({
+        type: 'signal',
+        peer,
+        streamId: peer,
+        playId: 'play-2',
+        data: { kind: 'bye' },
+      })
+      expect(refused).toMatchObject({ ok: false, code: 'peer_not_in_room' })
+    }
+    const fromOutside = await outsider.request({
+      type: 'signal',
+      peer: 'u_q',
+      streamId: 'u_q',
+      playId: 'play-3',
+      data: { kind: 'bye' },
+    })
+    expect(fromOutside).toMatchObject({ ok: false, code: 'peer_not_in_room' })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(publisher.pushes.filter((p) => p.type === 'signal')).toEqual([])
+    expect(outsider.pushes).toEqual([])
+  })
+})
+
+describe('diagnostic log upload', () => {
+  const upload = (body: string | Buffer, session?: string) =>
+    fetch(`${stack.url}/rtc/log`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'text/plain',
+        ...(session ? { [RTC_SESSION_HEADER]: session } : {}),
+      },
+      body,
+    })
+
+  it('stores the log of a logged-in user under the data folder', async () => {
+    const c = await client()
+    const { session } = await c.login('room-log', '../u_log')
+    const res = await upload('line 1\nline 2\n', session)
+    expect(res.status).toBe(200)
+    const { stored } = (await res.json()) as { stored: string }
+    expect(path.basename(stored)).toBe(stored)
+    expect(fs.readFileSync(path.join(logsDir(stack.dataDir), stored), 'utf8')).toBe(
+      'line 1\nline 2\n',
+    )
+  })
+
+  it('refuses an upload without a live login, and one above the cap', async () => {
+    const c = await client()
+    const { session } = await c.login('room-log', 'u_log2')
+    expect((await upload('x')).status).toBe(401)
+    expect((await upload('x', 'made-up-session')).status).toBe(401)
+    expect((await upload(Buffer.alloc(RTC_LOG_MAX_BYTES + 1, 'a'), session)).status).toBe(413)
+    await c.request({ type: 'logout' })
+    expect((await upload('x', session)).status).toBe(401)
+  })
+})
+
+it('lets the stack close while audio connections are open', async () => {
+  const own = await startTestStack()
+  const c = await connect(own)
+  await c.login('room-close', 'u_stay')
+  await own.close()
+  if (c.ws.readyState !== WebSocket.CLOSED)
+    await new Promise((resolve) => c.ws.once('close', resolve))
+})
+
+it('drops a publisher that stops answering, and tells the room its stream went', async () => {
+  const service = createAudioService({
+    audioSecret: DEV_AUDIO_SECRET,
+    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-rtc-')),
+    heartbeatMs: 100,
+  })
+  const app = Fastify()
+  await app.register(service.plugin, { prefix: service.prefix })
+  app.server.on('upgrade', (req, socket, head) => service.upgrade!(req, socket, head))
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  try {
+    // A phone that lost its network: its socket stays open but nothing comes back.
+    const silent = await connect({ url }, { autoPong: false })
+    const listener = await connect({ url })
+    await silent.login('room-silent', 'u_gone')
+    await listener.login('room-silent', 'u_here')
+    await silent.request({ type: 'publish', streamId: 'u_gone' })
+    await listener.next('streams', 0)
+    expect((await listener.next('streams', 1)).streams[0]!.streamId).toBe('u_gone')
+    listener.close()
+  } finally {
+    await app.close()
+    await service.close()
+  }
+})
