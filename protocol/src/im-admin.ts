@@ -21,6 +21,12 @@ export interface ImAdmin {
     maxusers?: number
   }): Promise<{ id: string }>
   setGroupCustom(groupId: string, custom: string): Promise<void>
+  /** Adds existing IM accounts to a group (an invitation the backend has accepted). */
+  addGroupMembers(groupId: string, usernames: string[]): Promise<void>
+  /** Removes a chat room (its voice room was dissolved); its members are told. */
+  deleteChatRoom(roomId: string): Promise<void>
+  /** The IM names of the members in a chat room now, the owner first when present. */
+  chatRoomMembers(roomId: string): Promise<{ owner: string; members: string[] }>
   /** Posts a custom message from the system into a chat room, to every member in it. */
   postRoomCustom(
     roomId: string,

@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { DEFAULT_IM_APP_KEY } from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import { seedDemo } from './backend/seed.js'
 import { seedRooms } from './backend/rooms/seed.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
+import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 
 export interface Stack {
@@ -38,6 +40,12 @@ export async function startStack(
   const backend = createBackend({ config, imAdmin })
   // The IM service under /im and the audio service under /rtc.
   const services: MountedService[] = [
+    createImService({
+      dataDir: config.dataDir,
+      adminSecret: config.imAdminSecret,
+      appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
+      log: (msg, err) => app.log.error({ err }, msg),
+    }),
     createAudioService({ audioSecret: config.audioSecret, dataDir: config.dataDir }),
   ]
 
@@ -63,7 +71,15 @@ export async function startStack(
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
-  await seedDemo(backend)
+  const seeded = await seedDemo(backend)
+  // The demo accounts' IM accounts, through the admin API as for every new user.
+  for (const user of seeded) {
+    await imAdmin.createUser({
+      username: user.hx_username,
+      password: user.im_password,
+      nickname: user.nickname,
+    })
+  }
   await seedRooms(backend)
 
   return {

@@ -8,15 +8,21 @@ import type { ImAdmin } from '@jlh/protocol'
  *   POST /admin/chatrooms                  { name, owner, description? }            → { id }
  *   POST /admin/groups                     { name, owner, members, custom, … }      → { id }
  *   PUT  /admin/groups/:id/custom          { custom }
+ *   POST /admin/groups/:id/members         { usernames }
+ *   DELETE /admin/chatrooms/:id
+ *   GET  /admin/chatrooms/:id/members                                               → { owner, members }
  *   POST /admin/chatrooms/:id/custom       { customEvent, customExts }
  *   POST /admin/messages/system-text       { to, text, ext? }
  */
 export function createImAdminClient(baseUrl: () => string, secret: string): ImAdmin {
-  async function call<T>(method: string, path: string, body: unknown): Promise<T> {
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const res = await fetch(`${baseUrl()}/admin${path}`, {
       method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
-      body: JSON.stringify(body),
+      headers: {
+        authorization: `Bearer ${secret}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
     })
     const text = await res.text()
     if (!res.ok) throw new Error(`IM admin ${method} ${path} failed with ${res.status}: ${text}`)
@@ -28,6 +34,10 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
     createGroup: (group) => call('POST', '/groups', group),
     setGroupCustom: (id, custom) =>
       call('PUT', `/groups/${encodeURIComponent(id)}/custom`, { custom }),
+    addGroupMembers: (id, usernames) =>
+      call('POST', `/groups/${encodeURIComponent(id)}/members`, { usernames }),
+    deleteChatRoom: (id) => call('DELETE', `/chatrooms/${encodeURIComponent(id)}`),
+    chatRoomMembers: (id) => call('GET', `/chatrooms/${encodeURIComponent(id)}/members`),
     postRoomCustom: (id, customEvent, customExts) =>
       call('POST', `/chatrooms/${encodeURIComponent(id)}/custom`, { customEvent, customExts }),
     sendSystemText: (to, text, ext) => call('POST', '/messages/system-text', { to, text, ext }),

@@ -1,0 +1,137 @@
+import type { ImNotice } from '@jlh/protocol'
+import { IM_NOT_SIGNED_IN } from '@jlh/protocol'
+import type { EventBus } from './bus'
+import { IM_ERROR } from './connection'
+import type { ImConnection, ImError } from './connection'
+import { roomText } from './message'
+import type { ChatMessage, Ext } from './message'
+
+declare module './bus' {
+  interface AppEvents {
+    onOpened: undefined
+    onText: ChatMessage
+    onAudio: ChatMessage
+    onCustom: ChatMessage
+    presence: ImNotice
+  }
+}
+
+/** Reads and writes of the app's key-value storage (the store's `storage`). */
+export interface ImStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+}
+
+/** The screen feedback the connection gives: toasts and the loading indicator. */
+export interface ImUi {
+  toast(msg: string): void
+  loadingShow(title: string): void
+  loadingHide(): void
+}
+
+export interface ImClientDeps {
+  connection: ImConnection
+  bus: EventBus
+  storage: ImStorage
+  ui: ImUi
+  /** The forced logout (the store's `loginout`). */
+  onFatal(): void
+  appKey: string
+  /** How long the reconnect indicator may stay up at most. */
+  reconnectIndicatorMs?: number
+}
+
+export const RECONNECT_TEXT = '重连中...'
+const RECEIVED_KEPT = 200
+
+/**
+ * The app-wide IM client: the notification handlers that turn the connection's notifications
+ * into app events, the sign-in again when an operation ran before sign-in, and the chat-room
+ * operations of the voice room.
+ */
+export function createImClient(deps: ImClientDeps) {
+  const { connection, bus, storage, ui } = deps
+  const indicatorMs = deps.reconnectIndicatorMs ?? 10_000
+  /** Received text messages with their kind; kept for diagnosis, newest last. */
+  const received: { kind: 'text'; message: ChatMessage }[] = []
+
+  function signInAgain() {
+    ui.loadingShow(RECONNECT_TEXT)
+    setTimeout(() => ui.loadingHide(), indicatorMs)
+    const user = String(storage.get('username') ?? '').toLowerCase()
+    const pwd = String(storage.get('pwd') ?? '')
+    connection.open({ user, pwd, appKey: deps.appKey }).then(
+      ({ accessToken }) => {
+        ui.loadingHide()
+        storage.set('access_token', accessToken)
+      },
+      () => deps.onFatal(),
+    )
+  }
+
+  function onError(error: ImError) {
+    if (error.message === IM_NOT_SIGNED_IN) signInAgain()
+    if (error.type === IM_ERROR.FATAL) {
+      ui.loadingHide()
+      deps.onFatal()
+    }
+  }
+
+  function onText(message: ChatMessage) {
+    bus.emit('onText', message)
+    if (message.type === 'error') ui.toast(message.errorText ?? '')
+    else {
+      received.push({ kind: 'text', message })
+      if (received.length > RECEIVED_KEPT) received.splice(0, received.length - RECEIVED_KEPT)
+    }
+  }
+
+  let listening = false
+
+  return {
+    connection,
+    received: () => received as readonly { kind: 'text'; message: ChatMessage }[],
+    /** Signs in; the caller stores the token as `access_token`. */
+    imLogin: (user: string, pwd: string) =>
+      connection.open({ user: user.toLowerCase(), pwd, appKey: deps.appKey }),
+    imLogout: () => connection.close(),
+    /** Registers the app-wide notification handlers; once, at launch. */
+    listen() {
+      if (listening) return
+      listening = true
+      connection.listen({
+        onOpened: () => bus.emit('onOpened', undefined),
+        onTextMessage: onText,
+        onAudioMessage: (m) => bus.emit('onAudio', m),
+        onCustomMessage: (m) => bus.emit('onCustom', m),
+        onPresence: (n) => bus.emit('presence', n),
+        onError,
+      })
+    },
+    joinChatRoom: (roomId: string) => connection.joinChatRoom(roomId),
+    /** Leaves the chat room; nobody waits for it and a failure is ignored. */
+    exitTheRoom(roomId: string) {
+      connection.leaveChatRoom(roomId).catch(() => undefined)
+    },
+    /** A room text whose `ext` is `type` and the further fields; success gets the message as sent. */
+    sendRoomText(
+      text: string,
+      roomId: string,
+      type: number,
+      ext: Ext = {},
+      success?: (message: ChatMessage) => void,
+      fail?: () => void,
+    ) {
+      connection.send(roomText(text, roomId, type, ext)).then(
+        (message) => success?.(message),
+        () => fail?.(),
+      )
+    },
+    /** A user's IM attributes; `data` is keyed by the IM name. */
+    fetchUserInfoById: async (name: string) => ({
+      data: await connection.fetchUserInfo([name.toLowerCase()]),
+    }),
+  }
+}
+
+export type ImClient = ReturnType<typeof createImClient>

@@ -1,0 +1,126 @@
+import type {
+  ImChatRoomInfo,
+  ImGroupInfo,
+  ImMemberEntry,
+  ImMute,
+  ImNotice,
+  ImPresence,
+  ImUserAttributes,
+  ImUserAttributesChange,
+} from '@jlh/protocol'
+import type {
+  ChatMessage,
+  ConversationSummary,
+  MessageDraft,
+  OlderConversationSummary,
+} from './message'
+
+/** Kinds of IM errors; 0 ends the session (the app then logs out). */
+export const IM_ERROR = {
+  FATAL: 0,
+  NOT_SIGNED_IN: 1,
+  SIGN_IN: 2,
+  REFUSED: 3,
+  NETWORK: 4,
+} as const
+
+export interface ImError {
+  type: number
+  message: string
+  /** The service's reason, when it refused an operation. */
+  code?: string
+}
+
+export function isImError(value: unknown): value is ImError {
+  return typeof value === 'object' && value !== null && 'type' in value && 'message' in value
+}
+
+/** Notifications of the connection. */
+export interface ImHandlers {
+  onOpened(): void
+  onClosed(): void
+  onTextMessage(message: ChatMessage): void
+  onAudioMessage(message: ChatMessage): void
+  onCustomMessage(message: ChatMessage): void
+  onPresence(notice: ImNotice): void
+  onError(error: ImError): void
+}
+
+export interface SignIn {
+  user: string
+  pwd: string
+  appKey: string
+}
+
+/**
+ * The app's one connection to an IM service, by role. The local service's adapter implements
+ * it; an adapter of a hosted service implements the same. Operations made before sign-in fail
+ * with the message "token not assign error", which is also reported to `onError`.
+ */
+export interface ImConnection {
+  // connection
+  open(signIn: SignIn): Promise<{ accessToken: string }>
+  /** Signs out and closes the connection. */
+  close(): void
+  readonly accessToken: string | null
+  /** The signed-in user's IM name in lower case. */
+  readonly user: string | null
+  listen(handlers: Partial<ImHandlers>): void
+  getUniqueId(): string
+
+  // messages
+  /** Sends a message with a fresh id; answers its local echo. */
+  send(draft: MessageDraft): Promise<ChatMessage>
+  /** Marks the conversation read, which resets its unread count. */
+  sendReadAck(to: string, chatType: 'singleChat' | 'groupChat'): Promise<void>
+  /** Uploads a file to the service's chat-file storage; answers its address. */
+  uploadChatFile(file: Blob, filename: string): Promise<string>
+
+  // chat rooms
+  joinChatRoom(roomId: string): Promise<void>
+  leaveChatRoom(roomId: string): Promise<void>
+  getChatRooms(pagenum: number, pagesize: number): Promise<ImChatRoomInfo[]>
+  listChatRoomMembers(roomId: string, pagenum: number, pagesize: number): Promise<ImMemberEntry[]>
+
+  // groups
+  getGroupInfo(groupIds: string[]): Promise<ImGroupInfo[]>
+  listGroupMembers(groupId: string, pagenum: number, pagesize: number): Promise<ImMemberEntry[]>
+  getJoinedGroups(
+    pagenum: number,
+    pagesize: number,
+  ): Promise<{ groupid: string; groupname: string }[]>
+  modifyGroup(groupId: string, change: { name?: string; description?: string }): Promise<void>
+  leaveGroup(groupId: string): Promise<void>
+  destroyGroup(groupId: string): Promise<void>
+  fetchGroupAnnouncement(groupId: string): Promise<string>
+  updateGroupAnnouncement(groupId: string, announcement: string): Promise<void>
+  removeGroupMember(groupId: string, username: string): Promise<void>
+  muteGroupMember(groupId: string, username: string, durationMs: number): Promise<ImMute>
+  unmuteGroupMember(groupId: string, username: string): Promise<void>
+  getGroupMuteList(groupId: string): Promise<ImMute[]>
+
+  // conversations and history
+  getConversationList(): Promise<ConversationSummary[]>
+  getSessionList(): Promise<OlderConversationSummary[]>
+  deleteConversation(
+    to: string,
+    chatType: 'singleChat' | 'groupChat',
+    deleteMessages: boolean,
+  ): Promise<void>
+  /** The next page of up to `count` messages older than the last page of this conversation, oldest first. */
+  fetchHistoryMessages(
+    to: string,
+    chatType: 'singleChat' | 'groupChat' | 'chatRoom',
+    count: number,
+  ): Promise<ChatMessage[]>
+  /** Forgets every conversation's paging position: the next page is the newest again. */
+  clearHistoryPositions(): void
+
+  // users
+  getPresence(usernames: string[]): Promise<ImPresence[]>
+  fetchUserInfo(usernames: string[]): Promise<Record<string, ImUserAttributes>>
+  updateOwnUserInfo(attributes: ImUserAttributesChange): Promise<ImUserAttributes>
+  getBlocklist(): Promise<string[]>
+  addToBlocklist(username: string): Promise<void>
+  removeFromBlocklist(username: string): Promise<void>
+}

@@ -1,0 +1,167 @@
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { IM_MAX_TEXT, IM_SYSTEM_SENDER } from '@jlh/protocol'
+import { normalName } from './accounts.js'
+import { HttpError } from './http-error.js'
+import { notice, postMessage } from './operations.js'
+import type { ImCore } from './operations.js'
+
+const name = z.string().trim().min(1).max(64)
+const schemas = {
+  user: z.object({
+    username: name.regex(/^[a-zA-Z0-9_.-]+$/, 'letters, digits, "_", "." and "-" only'),
+    password: z.string().min(1).max(256),
+    nickname: z.string().max(64).optional(),
+  }),
+  room: z.object({
+    name: z.string().min(1).max(128),
+    owner: name,
+    description: z.string().max(2048).optional(),
+  }),
+  group: z.object({
+    name: z.string().min(1).max(128),
+    owner: name,
+    members: z.array(name).max(2000),
+    custom: z.string().max(4096),
+    description: z.string().max(2048).optional(),
+    maxusers: z.number().int().min(1).max(10_000).optional(),
+    allowinvites: z.boolean().optional(),
+  }),
+  custom: z.object({ custom: z.string().max(4096) }),
+  members: z.object({ usernames: z.array(name).min(1).max(2000) }),
+  roomCustom: z.object({
+    customEvent: z.string().min(1).max(64),
+    customExts: z.record(z.string(), z.string()),
+  }),
+  systemText: z.object({
+    to: name,
+    text: z.string().max(IM_MAX_TEXT),
+    ext: z.record(z.string(), z.unknown()).optional(),
+  }),
+}
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body)
+  if (!result.success) {
+    const issue = result.error.issues[0]
+    throw new HttpError(400, `${issue?.path.join('.') || 'body'}: ${issue?.message ?? 'invalid'}`)
+  }
+  return result.data
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest()
+
+/**
+ * The backend's admin API under `/admin`, authenticated by the admin secret as a bearer token.
+ * Routes are listed in `admin-client.ts`.
+ */
+export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; secret: string }) {
+  const { accounts, rooms, groups, hub } = opts.core
+  const expected = digest(`Bearer ${opts.secret}`)
+
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const presented = digest(req.headers.authorization ?? '')
+    if (!timingSafeEqual(presented, expected))
+      throw new HttpError(401, 'admin secret required', 'unauthorized')
+  })
+
+  function existing(names: string[]) {
+    const normal = [...new Set(names.map(normalName))]
+    const missing = normal.filter((n) => !accounts.exists(n))
+    if (missing.length) throw new HttpError(400, `unknown users: ${missing.join(', ')}`)
+    return normal
+  }
+  function group(id: string) {
+    const found = groups.get(id)
+    if (!found) throw new HttpError(404, 'group not found', 'not_found')
+    return found
+  }
+  function room(id: string) {
+    const found = rooms.get(id)
+    if (!found) throw new HttpError(404, 'chat room not found', 'not_found')
+    return found
+  }
+  const systemMessage = (chatType: 'singleChat' | 'chatRoom', to: string) => ({
+    chatType,
+    to,
+    from: IM_SYSTEM_SENDER,
+    clientId: randomUUID(),
+  })
+
+  app.post('/users', async (req, reply) => {
+    const user = parse(schemas.user, req.body)
+    if (normalName(user.username) === IM_SYSTEM_SENDER) throw new HttpError(400, 'reserved name')
+    if (!(await accounts.create(user.username, user.password, user.nickname)))
+      throw new HttpError(409, 'user exists', 'duplicate')
+    return reply.status(201).send({})
+  })
+
+  app.post('/chatrooms', async (req) => {
+    const body = parse(schemas.room, req.body)
+    const [owner] = existing([body.owner])
+    return { id: rooms.create({ ...body, owner: owner! }) }
+  })
+
+  app.delete('/chatrooms/:id', async (req) => {
+    const { id } = room((req.params as { id: string }).id)
+    const members = rooms.remove(id)
+    hub.notify(members, notice('destroyChatRoom', id, IM_SYSTEM_SENDER))
+    return {}
+  })
+
+  app.get('/chatrooms/:id/members', async (req) => {
+    const { id, owner } = room((req.params as { id: string }).id)
+    return { owner, members: rooms.members(id).filter((n) => n !== owner) }
+  })
+
+  app.post('/chatrooms/:id/custom', async (req) => {
+    const { id } = room((req.params as { id: string }).id)
+    const body = parse(schemas.roomCustom, req.body)
+    const message = postMessage(opts.core, {
+      ...systemMessage('chatRoom', id),
+      kind: 'custom',
+      customEvent: body.customEvent,
+      customExts: body.customExts,
+      ext: {},
+    })
+    return { id: message.id }
+  })
+
+  app.post('/groups', async (req) => {
+    const body = parse(schemas.group, req.body)
+    const [owner] = existing([body.owner])
+    const members = existing(body.members).filter((n) => n !== owner)
+    const maxusers = body.maxusers ?? 200
+    if (members.length + 1 > maxusers) throw new HttpError(400, 'more members than maxusers')
+    return { id: groups.create({ ...body, owner: owner!, members, maxusers }) }
+  })
+
+  app.put('/groups/:id/custom', async (req) => {
+    const { id } = group((req.params as { id: string }).id)
+    groups.update(id, { custom: parse(schemas.custom, req.body).custom })
+    return {}
+  })
+
+  app.post('/groups/:id/members', async (req) => {
+    const found = group((req.params as { id: string }).id)
+    const names = existing(parse(schemas.members, req.body).usernames)
+    const added = names.filter((n) => !groups.isMember(found.id, n))
+    if (groups.count(found.id) + added.length > found.maxusers)
+      throw new HttpError(400, 'the group is full')
+    groups.addMembers(found.id, added)
+    return {}
+  })
+
+  app.post('/messages/system-text', async (req) => {
+    const body = parse(schemas.systemText, req.body)
+    const [to] = existing([body.to])
+    const message = postMessage(opts.core, {
+      ...systemMessage('singleChat', to!),
+      kind: 'text',
+      msg: body.text,
+      ext: body.ext ?? {},
+    })
+    return { id: message.id }
+  })
+}

@@ -1,0 +1,74 @@
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { openDatabase } from '../db.js'
+import type { MountedService } from '../service.js'
+import { createAccounts } from './accounts.js'
+import { adminRoutes } from './admin.js'
+import { createGateway } from './gateway.js'
+import { createGroups } from './groups.js'
+import { installHttpErrors } from './http-error.js'
+import { createHub } from './hub.js'
+import { imMigrations } from './migrations.js'
+import { createMessages } from './messages.js'
+import type { ImCore } from './operations.js'
+import { restRoutes } from './rest.js'
+import { createRooms } from './rooms.js'
+
+export interface ImServiceOptions {
+  dataDir: string
+  /** Secret of the admin API. */
+  adminSecret: string
+  /** "{org}#{app}", the app key clients are configured with. */
+  appKey: string
+  log?: (msg: string, err?: unknown) => void
+}
+
+/**
+ * The local IM service, mounted under `/im`: REST sign-in and chat files under `/im/rest`, the
+ * backend's admin API under `/im/admin`, the clients' WebSocket gateway at `/im/ws`.
+ */
+export function createImService(opts: ImServiceOptions): MountedService {
+  const [org, appName] = opts.appKey.split('#')
+  if (!org || !appName) throw new Error(`IM app key must be "org#app": ${opts.appKey}`)
+  const log = opts.log ?? ((msg, err) => console.error(msg, err))
+  const db = openDatabase(path.join(opts.dataDir, 'im.sqlite'), imMigrations)
+  const accounts = createAccounts(db)
+  const rooms = createRooms(db)
+  const groups = createGroups(db)
+  const core: ImCore = {
+    accounts,
+    rooms,
+    groups,
+    messages: createMessages(db, opts.appKey),
+    hub: createHub({ accounts, rooms, groups }),
+  }
+  const gateway = createGateway(core, log)
+
+  return {
+    name: 'im',
+    prefix: '/im',
+    async plugin(app: FastifyInstance) {
+      // Open sockets would keep the HTTP server from closing.
+      app.addHook('preClose', async () => gateway.close())
+      installHttpErrors(app, log)
+      await app.register(restRoutes, {
+        prefix: '/rest',
+        core,
+        db,
+        filesDir: path.join(opts.dataDir, 'im-files'),
+        org,
+        appName,
+      })
+      await app.register(adminRoutes, { prefix: '/admin', core, secret: opts.adminSecret })
+    },
+    upgrade(req, socket, head) {
+      const pathname = (req.url ?? '').split('?')[0]
+      if (pathname === '/im/ws') gateway.upgrade(req, socket, head)
+      else socket.destroy()
+    },
+    close() {
+      gateway.close()
+      db.close()
+    },
+  }
+}

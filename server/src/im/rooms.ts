@@ -1,0 +1,88 @@
+import { randomInt } from 'node:crypto'
+import type { ImChatRoomInfo } from '@jlh/protocol'
+import type { Db } from '../db.js'
+
+interface RoomRow {
+  id: string
+  name: string
+  description: string
+  owner: string
+}
+
+/** Ids of chat rooms and groups: numeric texts, as clients expect, not guessable in order. */
+export function newNumericId(): string {
+  return `${Date.now()}${String(randomInt(0, 1000)).padStart(3, '0')}`
+}
+
+/**
+ * Chat rooms: the records are stored; membership lives while members are connected, as on the
+ * hosted service, where a member who goes offline leaves the room (clients join again after a
+ * reconnect).
+ */
+export function createRooms(db: Db) {
+  const insert = db.prepare(
+    'INSERT INTO chat_rooms (id, name, description, owner, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const byId = db.prepare<[string], RoomRow>(
+    'SELECT id, name, description, owner FROM chat_rooms WHERE id = ?',
+  )
+  const page = db.prepare<[number, number], RoomRow>(
+    'SELECT id, name, description, owner FROM chat_rooms ORDER BY seq LIMIT ? OFFSET ?',
+  )
+  const remove = db.prepare('DELETE FROM chat_rooms WHERE id = ?')
+  /** Room id → members in the order they joined. */
+  const members = new Map<string, Set<string>>()
+
+  const info = (row: RoomRow): ImChatRoomInfo => ({
+    ...row,
+    affiliations_count: members.get(row.id)?.size ?? 0,
+    disabled: false,
+  })
+
+  return {
+    create(room: { name: string; owner: string; description?: string }): string {
+      for (;;) {
+        const id = newNumericId()
+        if (byId.get(id)) continue
+        insert.run(id, room.name, room.description ?? '', room.owner, Date.now())
+        return id
+      }
+    },
+    get: (id: string) => byId.get(id) ?? null,
+    list: (pagenum: number, pagesize: number) =>
+      page.all(pagesize, (pagenum - 1) * pagesize).map(info),
+    /** Answers whether the user was not a member before. */
+    join(id: string, username: string): boolean {
+      let set = members.get(id)
+      if (!set) members.set(id, (set = new Set()))
+      if (set.has(username)) return false
+      set.add(username)
+      return true
+    },
+    leave(id: string, username: string): boolean {
+      const set = members.get(id)
+      if (!set?.delete(username)) return false
+      if (set.size === 0) members.delete(id)
+      return true
+    },
+    /** Leaves every room; answers the rooms left. */
+    leaveAll(username: string): string[] {
+      const left: string[] = []
+      for (const [id, set] of members) {
+        if (set.delete(username)) left.push(id)
+        if (set.size === 0) members.delete(id)
+      }
+      return left
+    },
+    isMember: (id: string, username: string) => members.get(id)?.has(username) ?? false,
+    members: (id: string): string[] => [...(members.get(id) ?? [])],
+    remove(id: string): string[] {
+      const left = [...(members.get(id) ?? [])]
+      members.delete(id)
+      remove.run(id)
+      return left
+    },
+  }
+}
+
+export type Rooms = ReturnType<typeof createRooms>
