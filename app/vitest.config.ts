@@ -9,5 +9,7 @@ export default defineConfig({
     name: 'app',
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    // Vant's modules import their styles; bundling it lets those imports resolve.
+    server: { deps: { inline: ['vant'] } },
   },
 })

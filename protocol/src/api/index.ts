@@ -1,13 +1,30 @@
+import { attentionEndpoints } from './attention.js'
+import { goodsEndpoints } from './goods.js'
+import { gradeEndpoints } from './grade.js'
 import { homepageEndpoints } from './homepage.js'
+import { usersLookupEndpoints } from './users-lookup.js'
+import { walletEndpoints } from './wallet.js'
 import { roomEndpoints } from './room.js'
 import { roomListEndpoints } from './room-list.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
   ...homepageEndpoints,
+  ...goodsEndpoints,
+  ...attentionEndpoints,
+  ...gradeEndpoints,
+  ...walletEndpoints,
+  ...usersLookupEndpoints,
   ...roomEndpoints,
   ...roomListEndpoints,
 }
 
 export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
+export { FOLLOW_MSG } from './attention.js'
+export { MAX_GIFT_RECIPIENTS } from './goods.js'
+export { GRADE_TYPE } from './grade.js'
+export type { UserGradeEntry } from './grade.js'
+export type { WalletFigures, EarningsFigures } from './wallet.js'
+export type { UserProfile } from './users-lookup.js'
+export type { HomepageProfile } from './homepage.js'

@@ -14,7 +14,13 @@ import { createRoomService } from './rooms/service.js'
 import { roomRoutes } from './routes/rooms.js'
 import { roomListRoutes } from './routes/room-list.js'
 import type { BackendContext, RouteFamily } from './context.js'
+import { giftsMigrations } from './gifts-migrations.js'
+import { attentionRoutes } from './routes/attention.js'
+import { goodsRoutes } from './routes/goods.js'
+import { gradeRoutes } from './routes/grade.js'
 import { homepageRoutes } from './routes/homepage.js'
+import { usersLookupRoutes } from './routes/users-lookup.js'
+import { walletRoutes } from './routes/wallet.js'
 import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
 
 export interface BackendOptions {
@@ -23,10 +29,16 @@ export interface BackendOptions {
 }
 
 /** Every family's migrations, in one list; a family adds its own next to its routes. */
-const migrations: Migration[] = [...coreMigrations, ...roomMigrations]
+const migrations: Migration[] = [...coreMigrations, ...roomMigrations, ...giftsMigrations]
 
 /** Families of routes, registered in this order after the shared plugins. */
-const families: RouteFamily[] = [homepageRoutes]
+const families: RouteFamily[] = [
+  homepageRoutes,
+  usersLookupRoutes,
+  attentionRoutes,
+  gradeRoutes,
+  walletRoutes,
+]
 
 export function createBackend(opts: BackendOptions) {
   const db = openDatabase(path.join(opts.config.dataDir, 'backend.sqlite'), migrations)
@@ -60,6 +72,7 @@ export function createBackend(opts: BackendOptions) {
     for (const family of families) family(ctx)
     roomRoutes(ctx, rooms, roomService)
     roomListRoutes(ctx, rooms)
+    goodsRoutes(ctx, rooms, roomService)
     uploadRoutes(app, ctx, authenticate)
   }
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../../../server/src/config'
+import { startStack } from '../../../../server/src/stack'
 import { startTestStack } from '../../../../server/src/testing'
 import type { TestStack } from '../../../../server/src/testing'
 import { createEventBus } from './bus'
@@ -7,11 +9,17 @@ import type { AppEvents, EventBus, EventName } from './bus'
 import { createImClient } from './client'
 import type { ImClient } from './client'
 import { createLocalConnection } from './local-adapter'
-import type { WebSocketConstructor } from './local-adapter'
-import { clubTyped, conversationKind, olderPayload, privateText, voiceMessage } from './message'
+import {
+  clubTyped,
+  conversationKind,
+  isOnline,
+  olderPayload,
+  privateText,
+  voiceMessage,
+} from './message'
 
 const APP_KEY = 'jialinghui#voice'
-let stack: TestStack
+let stack: Pick<TestStack, 'url' | 'backend' | 'close' | 'dataDir'>
 
 interface Harness {
   name: string
@@ -30,7 +38,7 @@ function app(name: string): Harness {
   const stored = new Map<string, unknown>()
   const h: Harness = { name, bus, stored, ui: [], fatal: 0, seen: [], client: null! }
   const connection = createLocalConnection({
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    WebSocket,
     fetch,
     socketURL: `${stack.url.replace(/^http/, 'ws')}/im/ws`,
     restURL: `${stack.url}/im/rest`,
@@ -90,9 +98,9 @@ async function signedIn(label: string): Promise<Harness> {
   return h
 }
 
-const waitFor = async (test: () => boolean, ms = 5000) => {
+const waitFor = async (test: () => boolean | Promise<boolean>, ms = 5000) => {
   const end = Date.now() + ms
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() > end) throw new Error('condition not met in time')
     await new Promise((r) => setTimeout(r, 20))
   }
@@ -134,6 +142,15 @@ describe('IM layer against the local service', () => {
     const download = await fetch(received.url!)
     expect(download.headers.get('content-type')).toBe('audio/ogg')
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(clip)
+
+    await a.client.connection.updateOwnUserInfo({ nickname: '小鹿', avatarurl: 'http://x/a.png' })
+    await a.client.connection.updateOwnUserInfo({ gender: '1' })
+    expect((await b.client.fetchUserInfoById(a.name.toUpperCase())).data).toEqual({
+      [a.name]: { nickname: '小鹿', avatarurl: 'http://x/a.png', gender: '1' },
+    })
+    expect(isOnline(await a.client.connection.getPresence([b.name]))).toBe(true)
+    b.client.imLogout()
+    await waitFor(async () => !isOnline(await a.client.connection.getPresence([b.name])))
   })
 
   it('delivers room texts, presence notices and the backend’s broadcasts to members', async () => {
@@ -159,6 +176,13 @@ describe('IM layer against the local service', () => {
     expect(sent).toMatchObject({ msg: '大家好', data: '大家好', to: roomId, chatType: 'chatRoom' })
     expect(sent).toHaveProperty('ext', { type: 1, sendUserInfo: { id: 7 } })
     expect(await line).toMatchObject({ data: '大家好', to: roomId, ext: { type: 1 } })
+
+    const burst = Array.from({ length: 30 }, (_, i) => `line ${i}`)
+    const lines: string[] = []
+    guest.bus.on(lines, 'onText', (m) => lines.push(m.data!))
+    for (const text of burst) host.client.sendRoomText(text, roomId, 1)
+    await waitFor(() => lines.length === burst.length)
+    expect(lines).toEqual(burst)
 
     const broadcast = next(guest, 'onCustom')
     await stack.backend.imAdmin.postRoomCustom(roomId, 'clear', {})
@@ -255,6 +279,37 @@ describe('IM layer against the local service', () => {
     expect(clubTyped(history).map((m) => m.data)).toEqual(['hi'])
     const [summary] = await again.client.connection.getConversationList()
     expect(conversationKind(summary!.channel_id)).toBe('group')
+  })
+
+  it('reopens a dropped connection under the same sign-in and joins its chat rooms again', async () => {
+    const host = await signedIn('host')
+    const guest = await signedIn('guest')
+    const { id: roomId } = await stack.backend.imAdmin.createChatRoom({
+      name: 'r',
+      owner: host.name,
+    })
+    await host.client.joinChatRoom(roomId)
+    await guest.client.joinChatRoom(roomId)
+    const reopened = Promise.all([next(host, 'onOpened'), next(guest, 'onOpened')])
+    const { dataDir } = stack
+    const port = Number(new URL(stack.url).port)
+    await stack.close()
+    const restarted = await startStack({
+      port,
+      host: '127.0.0.1',
+      dataDir,
+      imAdminSecret: DEV_IM_ADMIN_SECRET,
+      audioSecret: DEV_AUDIO_SECRET,
+      smsOutbox: true,
+    })
+    stack = Object.assign(restarted, { dataDir })
+    await reopened
+    const line = next(guest, 'onText', (m) => m.data === 'back')
+    await new Promise((resolve, reject) =>
+      host.client.sendRoomText('back', roomId, 1, {}, resolve, reject),
+    )
+    await line
+    expect(host.fatal + guest.fatal).toBe(0)
   })
 
   it('signs in again with the stored name and password when an operation comes before sign-in', async () => {

@@ -68,7 +68,7 @@ export const fetchUserInfoById = (name: string) => im().fetchUserInfoById(name)
 /** Sends a built message (see `./message`); answers its local echo. */
 export const sendMessage = (draft: MessageDraft): Promise<ChatMessage> => conn().send(draft)
 export const getUniqueId = () => conn().getUniqueId()
-/** Uploads a picture-free chat file (a voice clip) to the IM file store; answers its address. */
+/** Uploads a chat file (a voice clip) to the IM service's file store; answers its address. */
 export const uploadChatFile = (file: Blob, filename: string) =>
   conn().uploadChatFile(file, filename)
 /** Uploads a recording and sends it as a voice message; nothing is sent when the upload fails. */

@@ -19,15 +19,21 @@ import type {
   OlderConversationSummary,
 } from './message'
 
+/**
+ * A handler property that both the browser's and `ws`'s sockets satisfy: their handlers take
+ * richer events, so the parameter is compared both ways, as for a method.
+ */
+type EventHandler<E> = { handle(ev: E): unknown }['handle']
+
 /** What the adapter needs of a WebSocket: the browser's, or `ws`'s in Node. */
 export interface WebSocketLike {
   readonly readyState: number
   send(data: string): void
   close(code?: number, reason?: string): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: { code: number }) => void) | null
-  onerror: ((ev: unknown) => void) | null
+  onopen: EventHandler<unknown> | null
+  onmessage: EventHandler<{ data: unknown }> | null
+  onclose: EventHandler<{ code: number }> | null
+  onerror: EventHandler<unknown> | null
 }
 export type WebSocketConstructor = new (url: string) => WebSocketLike
 
@@ -167,7 +173,13 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
         reject(error(IM_ERROR.NETWORK, `${op} timed out`))
       }, timeoutMs)
       pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer })
-      ws.send(JSON.stringify({ id, op, args }))
+      try {
+        ws.send(JSON.stringify({ id, op, args }))
+      } catch {
+        clearTimeout(timer)
+        pending.delete(id)
+        reject(error(IM_ERROR.NETWORK, 'connection closed'))
+      }
     })
   }
 
@@ -175,21 +187,37 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   function connect(): Promise<void> {
     const mine = ++generation
     const current = token
-    socket?.close(1000)
+    if (socket) {
+      failPending(error(IM_ERROR.NETWORK, 'connection replaced'))
+      socket.close(1000)
+    }
+    const superseded = () => error(IM_ERROR.NETWORK, 'connection replaced')
     return new Promise<void>((resolve, reject) => {
       const ws = new opts.WebSocket(opts.socketURL)
       socket = ws
       let opened = false
       let wasKicked = false
+      const giveUp = setTimeout(() => {
+        if (!opened) ws.close(1000)
+      }, timeoutMs)
       ws.onopen = () => {
         exchange(ws, 'auth', { token: current ?? '' }).then(
           () => {
-            if (mine !== generation) return
-            opened = true
-            resolve()
-            for (const roomId of rooms)
-              void exchange(ws, 'joinChatRoom', { roomId }).catch(() => rooms.delete(roomId))
-            handlers.onOpened?.()
+            if (mine !== generation) return reject(superseded())
+            // Open once the chat rooms of this session are joined again.
+            const rejoins = [...rooms].map((roomId) =>
+              exchange(ws, 'joinChatRoom', { roomId }).catch((err: ImError) => {
+                // A room that is gone stays left; a dropped socket tries again next time.
+                if (err.type === IM_ERROR.REFUSED) rooms.delete(roomId)
+              }),
+            )
+            void Promise.all(rejoins).then(() => {
+              if (mine !== generation) return reject(superseded())
+              opened = true
+              clearTimeout(giveUp)
+              resolve()
+              handlers.onOpened?.()
+            })
           },
           (err: ImError) => {
             reject(err)
@@ -209,7 +237,8 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       }
       ws.onerror = () => {}
       ws.onclose = () => {
-        if (mine !== generation) return
+        clearTimeout(giveUp)
+        if (mine !== generation) return reject(superseded())
         socket = null
         failPending(error(IM_ERROR.NETWORK, 'connection closed'))
         if (!opened) return reject(error(IM_ERROR.NETWORK, 'could not connect'))
@@ -228,9 +257,11 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
 
   /** Tries again after a dropped connection; a refused token means the session is gone. */
   async function reconnect(): Promise<void> {
+    const session = token
     for (let attempt = 1; attempt <= opts.autoReconnectNumMax; attempt++) {
       await new Promise((r) => setTimeout(r, opts.autoReconnectInterval))
-      if (!token) break
+      // Signed out or signed in anew meanwhile: this session's reconnect is over.
+      if (token !== session) break
       try {
         await connect()
         return
@@ -242,7 +273,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
         }
       }
     }
-    ready = null
+    if (token === session) ready = null
     throw error(IM_ERROR.NETWORK, 'connection lost')
   }
 
@@ -302,16 +333,17 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       rooms.clear()
       positions.clear()
     }
-    token = answer.access_token
+    const accessToken = answer.access_token
+    token = accessToken
     user = answer.user?.username ?? name.toLowerCase()
     ready = connect()
     try {
       await ready
     } catch (err) {
-      signOutLocally()
+      if (token === accessToken) signOutLocally()
       throw err
     }
-    return { accessToken: token }
+    return { accessToken }
   }
 
   const historyKey = (to: string, chatType: string) => `${chatType}:${to.toLowerCase()}`

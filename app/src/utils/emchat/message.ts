@@ -1,4 +1,4 @@
-import type { ImChatType, ImPresence, OutgoingImMessage } from '@jlh/protocol'
+import type { ImChatType, ImNotice, ImPresence, OutgoingImMessage } from '@jlh/protocol'
 
 /**
  * The app's message format inside IM messages: which kinds go to which address, their `ext`
@@ -288,6 +288,25 @@ export const ROOM_BOUND_EVENTS: readonly CustomEvent['event'][] = [
   'add_black',
   'clear',
 ]
+
+/**
+ * Whether a room obeys the event: the room-state events only in its own chat room, "del_room"
+ * wherever it arrives.
+ */
+export function appliesToRoom(
+  event: CustomEvent,
+  message: Pick<ChatMessage, 'to'>,
+  roomId: string,
+) {
+  return (
+    event.event === 'del_room' || (ROOM_BOUND_EVENTS.includes(event.event) && message.to === roomId)
+  )
+}
+
+/** The notice of a member having joined the given chat room. */
+export function isMemberJoined(notice: Pick<ImNotice, 'type' | 'gid'>, roomId: string): boolean {
+  return notice.type === 'memberJoinChatRoomSuccess' && notice.gid === roomId
+}
 
 function parseRecord(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string') return null

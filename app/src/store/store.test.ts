@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { UserRecord } from '@jlh/protocol'
+import { nav } from '@/navigation'
+import { memoryStorage } from '@/testing/memory-storage'
+import { setImCloser, useStore } from './index'
+import { loadStorage, storage } from './storage'
+
+const user: UserRecord = {
+  id: 7,
+  username: 'Alice',
+  hx_username: 'alice',
+  nickname: '小鹿',
+  avatar: '',
+  gender: 0,
+  mobile: '13800000001',
+  rule: 1,
+  dress: {},
+  photo: [],
+  tag: [],
+  bio: '',
+  region: '',
+  birthday: '',
+  surface_plot: '',
+  real_name_status: 'N',
+  password: 'im-secret',
+  token: 'backend-token',
+}
+
+async function start(plain: Record<string, unknown> = {}, secure: Record<string, unknown> = {}) {
+  const json = (o: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(o).map(([k, v]) => [k, JSON.stringify(v)]))
+  const plainStorage = memoryStorage(json(plain))
+  const secureStorage = memoryStorage(json(secure))
+  await loadStorage(plainStorage, secureStorage)
+  setActivePinia(createPinia())
+  return { store: useStore(), plain: plainStorage.values, secure: secureStorage.values }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve))
+
+beforeEach(() => {
+  nav.relaunch('/pages/home/index')
+})
+
+describe('session store', () => {
+  it('starts with the defaults on an empty storage', async () => {
+    const { store } = await start()
+    expect(store.userInfo).toBeNull()
+    expect(store.userChatData).toEqual([])
+    expect(store.onRoster).toEqual([])
+    expect([store.dressup1, store.dressup3, store.dressup5]).toEqual([{}, {}, {}])
+    expect(store.unreadCount).toBe(0)
+    expect(store.chatRoom).toEqual({})
+    expect(store.systemInfo).toEqual({})
+  })
+
+  it('loads its fields from storage once, when it is set up', async () => {
+    const { store } = await start({
+      userinfo: { ...user, password: undefined, token: undefined },
+      myUsername: 'alice',
+      onRoster: ['bob'],
+      dressup5: { id: 3, type: 5 },
+    })
+    expect(store.userInfo).toMatchObject({ id: 7, nickname: '小鹿' })
+    expect(store.userChatData).toBe('alice')
+    expect(store.onRoster).toEqual(['bob'])
+    expect(store.dressup5).toEqual({ id: 3, type: 5 })
+    // Signing in as another user in the same run does not touch the loaded IM name.
+    store.setUsername('carol')
+    expect(store.userChatData).toBe('alice')
+    expect(store.myUsername).toBe('carol')
+  })
+
+  it('reads a stored empty user as signed out', async () => {
+    const { store } = await start({ userinfo: '' })
+    expect(store.userInfo).toBeNull()
+  })
+
+  it('stores the user without credentials and keeps credentials in the protected storage', async () => {
+    const { store, plain, secure } = await start()
+    store.setUserInfo(user)
+    storage.set('token', 'backend-token')
+    storage.set('pwd', 'im-secret')
+    await flush()
+    expect(store.userInfo).toEqual(user)
+    expect(storage.get('userinfo')).not.toHaveProperty('password')
+    expect(storage.get('userinfo')).not.toHaveProperty('token')
+    expect([...plain.values()].join()).not.toMatch(/im-secret|backend-token/)
+    expect(JSON.parse(secure.get('token')!)).toBe('backend-token')
+    expect(JSON.parse(secure.get('pwd')!)).toBe('im-secret')
+  })
+
+  it('logs out: credentials and user emptied, IM closed, only the login screen left; repeatable', async () => {
+    const { store, secure } = await start({ username: 'Alice' }, { pwd: 'im-secret' })
+    store.setUserInfo(user)
+    storage.set('token', 'backend-token')
+    const closeIm = vi.fn()
+    setImCloser(closeIm)
+    nav.open('/pages/my/settings')
+
+    store.loginout()
+    store.loginout()
+    await flush()
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('userinfo')).toBe('')
+    expect(store.userInfo).toBeNull()
+    expect(storage.get('username')).toBe('Alice')
+    expect(storage.get('pwd')).toBe('im-secret')
+    expect(JSON.parse(secure.get('token')!)).toBe('')
+    expect(closeIm).toHaveBeenCalledTimes(2)
+    expect([...nav.state.tabs, ...nav.state.pages].map((e) => e.path)).toEqual([
+      'pages/login/login',
+    ])
+  })
+
+  it('logs out even when closing the IM connection fails', async () => {
+    const { store } = await start()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    setImCloser(() => {
+      throw new Error('socket gone')
+    })
+    store.loginout()
+    expect(nav.visible()?.path).toBe('pages/login/login')
+    error.mockRestore()
+  })
+
+  it('keeps the worn dress-up items in storage and in the store', async () => {
+    const { store } = await start()
+    store.setdressup2({ id: 9, type: 2 })
+    store.setdressup5({ id: 4, type: 5 })
+    expect(storage.get('dressup2')).toEqual({ id: 9, type: 2 })
+    expect(store.dressup2).toEqual({ id: 9, type: 2 })
+    expect(store.dressup5).toEqual({ id: 4, type: 5 })
+  })
+})

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createEventBus } from './bus'
+import { createImClient } from './client'
+import type { ImConnection, ImHandlers, SignIn } from './connection'
+import type { ChatMessage } from './message'
+
+/**
+ * The connection's edge stood in for by a recorder of sign-ins whose outcome the test decides;
+ * the behaviour against the real service is covered by the integration tests.
+ */
+function setup(signInSucceeds: boolean) {
+  let handlers: Partial<ImHandlers> = {}
+  const signIns: SignIn[] = []
+  const connection = {
+    listen: (h: Partial<ImHandlers>) => void (handlers = h),
+    open: (s: SignIn) => {
+      signIns.push(s)
+      return signInSucceeds
+        ? Promise.resolve({ accessToken: 'fresh' })
+        : Promise.reject(new Error('no'))
+    },
+  } as unknown as ImConnection
+  const stored = new Map<string, unknown>([
+    ['username', 'U13800000001'],
+    ['pwd', 'im-pw'],
+  ])
+  const ui: string[] = []
+  let fatal = 0
+  const bus = createEventBus()
+  const client = createImClient({
+    connection,
+    bus,
+    storage: { get: (k) => stored.get(k), set: (k, v) => void stored.set(k, v) },
+    ui: {
+      toast: (m) => ui.push(`toast:${m}`),
+      loadingShow: (t) => ui.push(`show:${t}`),
+      loadingHide: () => ui.push('hide'),
+    },
+    onFatal: () => void fatal++,
+    appKey: 'jialinghui#voice',
+  })
+  client.listen()
+  return { handlers: () => handlers, signIns, stored, ui, fatal: () => fatal, bus, client }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('IM notification handlers', () => {
+  it('signs in again with the stored lower-case name, stores the token and hides the indicator at most 10 s later', async () => {
+    const t = setup(true)
+    t.handlers().onError!({ type: 1, message: 'token not assign error' })
+    expect(t.ui).toEqual(['show:重连中...'])
+    expect(t.signIns).toEqual([{ user: 'u13800000001', pwd: 'im-pw', appKey: 'jialinghui#voice' }])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.ui).toEqual(['show:重连中...', 'hide'])
+    expect(t.stored.get('access_token')).toBe('fresh')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.ui).toEqual(['show:重连中...', 'hide', 'hide'])
+    expect(t.fatal()).toBe(0)
+  })
+
+  it.each([
+    ['a failed sign-in again', { type: 1, message: 'token not assign error' }, false, 1, 1],
+    ['an error of kind 0', { type: 0, message: 'signed in elsewhere' }, true, 0, 1],
+    ['kind 0 with the token message', { type: 0, message: 'token not assign error' }, true, 1, 1],
+    ['any other error', { type: 4, message: 'connection closed' }, true, 0, 0],
+  ])('after %s: %j', async (_label, error, succeeds, signIns, fatal) => {
+    const t = setup(succeeds)
+    t.handlers().onError!(error)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.signIns).toHaveLength(signIns)
+    expect(t.fatal()).toBe(fatal)
+  })
+
+  it('raises an error-typed text as onText, shows its text and keeps it out of the received store', () => {
+    const t = setup(true)
+    const seen: string[] = []
+    t.bus.on({}, 'onText', (m) => seen.push(m.type))
+    const text = { type: 'chat', contentsType: 'TEXT', data: 'hi', ext: {} } as ChatMessage
+    t.handlers().onTextMessage!(text)
+    t.handlers().onTextMessage!({ ...text, type: 'error', errorText: '发送失败' })
+    expect(seen).toEqual(['chat', 'error'])
+    expect(t.ui).toEqual(['toast:发送失败'])
+    expect(t.client.received()).toEqual([{ kind: 'text', message: text }])
+  })
+})
