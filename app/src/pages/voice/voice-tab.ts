@@ -53,7 +53,7 @@ export function isSameRoom(room: EnterableRoom, current: CurrentRoom | null | un
   return hasFloatingWindow(current) && String(room.id) === String(current?.id)
 }
 
-export function floatingWindowText(room: { tag_text?: unknown; title?: unknown }) {
+export function floatingWindowText(room: Record<string, unknown>) {
   return `[${String(room.tag_text ?? '')}]${String(room.title ?? '')}`
 }
 
