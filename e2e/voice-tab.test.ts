@@ -35,7 +35,10 @@ const PNG = Buffer.from(
  * A phone signed in as a demo account (with the IM password the account really has), on the
  * voice tab. An iPhone shows the room's "返回列表".
  */
-async function phoneOf(mobile: string, opts: { iphone?: boolean } = {}) {
+async function phoneOf(
+  mobile: string,
+  opts: { iphone?: boolean; stored?: Record<string, unknown>; address?: string } = {},
+) {
   const db = openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
   const users = createUsersRepo(db)
   const row = users.byMobile(mobile)!
@@ -55,11 +58,32 @@ async function phoneOf(mobile: string, opts: { iphone?: boolean } = {}) {
   await page.goto('/static/images/navbar/left.png')
   await leaveStoredSession(
     page,
-    { userinfo: user, username: user.username, myUsername: user.username.toLowerCase() },
+    {
+      userinfo: user,
+      username: user.username,
+      myUsername: user.username.toLowerCase(),
+      ...opts.stored,
+    },
     { token, pwd: row.im_password },
   )
-  await page.goto('/#/pages/voice/index')
+  await page.goto(opts.address ?? '/#/pages/voice/index')
   return { page, close: () => context.close() }
+}
+
+/** A backend call as a demo account. */
+async function api<D>(mobile: string, apiPath: string, body: unknown): Promise<D> {
+  const db = openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
+  const users = createUsersRepo(db)
+  const token = users.issueToken(users.byMobile(mobile)!.id)
+  db.close()
+  const res = await fetch(stack.url + apiPath, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  const answer = (await res.json()) as { code: number; data: D }
+  expect(answer.code).toBe(1)
+  return answer.data
 }
 
 const tab = (page: Page) => page.locator('[data-screen="pages/voice/index"]')
@@ -149,5 +173,38 @@ describe('voice tab', () => {
 
     await host.close()
     await member.close()
+  })
+
+  it('switches to a recommended room of the same tag, and follows a host into a room', async () => {
+    const second = await api<{ id: number; hx_room_id: string }>(HOST, '/api/room/create_room', {
+      title: '第二间',
+      image: '/static/images/voice/camera.png',
+      tag: 3,
+    })
+    const member = await phoneOf(MEMBER)
+    await tab(member.page).locator('.tag', { hasText: '娱乐' }).click()
+    await roomCard(member.page, '快乐开黑厅').click()
+    await roomView(member.page).getByTestId('room-title').getByText('快乐开黑厅').waitFor()
+
+    await roomView(member.page).locator('.room__more').click()
+    const side = member.page.locator('.upopup .side')
+    await side.waitFor()
+    expect(await side.locator('.side-action').allInnerTexts()).toEqual(['退出房间'])
+    const recommended = side.locator('.room', { hasText: '第二间' })
+    await recommended.click()
+    await member.page.locator('.van-toast:visible', { hasText: '切换房间中' }).waitFor()
+    await roomView(member.page).getByTestId('room-title').getByText('第二间').waitFor()
+    await member.close()
+
+    // The host page leaves the host's room under "gensuiRoom" and opens the tab with goRoom=1.
+    const followed = await api<Record<string, unknown>>(HOST, '/api/room/get_room_desc', {
+      id: second.id,
+    })
+    const follower = await phoneOf('13800000002', {
+      stored: { gensuiRoom: followed },
+      address: '/#/pages/voice/index?goRoom=1',
+    })
+    await roomView(follower.page).getByTestId('room-title').getByText('第二间').waitFor()
+    await follower.close()
   })
 })

@@ -227,6 +227,14 @@ describe('hiding, leaving and switching', () => {
     expect(t.log.slice(0, 2)).toEqual(['exitRoom', 'clear'])
   })
 
+  it("enters a handed-over room even while the tab's repeat guard still holds", async () => {
+    const t = setup()
+    await t.entry.goRoom(roomA)
+    t.trip(true)
+    await t.entry.switchRoom(roomB)
+    expect(t.view).toMatchObject({ present: true, shown: true, roomId: 'hxB' })
+  })
+
   it('enters the room handed over by the view without leaving the old one again', async () => {
     const t = setup()
     await t.entry.goRoom(roomA)

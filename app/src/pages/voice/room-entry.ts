@@ -88,9 +88,13 @@ export function createRoomEntry(
     view.left = true
   }
 
-  /** Enters `room`; `ask` off skips the password (after it was confirmed). */
+  /** A tap that enters `room`; `ask` off skips the password (after it was confirmed). */
   async function goRoom(room: EnterableRoom, ask = true): Promise<void> {
     if (fx.isRequest()) return
+    await enter(room, ask)
+  }
+
+  async function enter(room: EnterableRoom, ask: boolean): Promise<void> {
     if (isSameRoom(room, fx.currentRoom())) {
       showView()
       return
@@ -196,10 +200,14 @@ export function createRoomEntry(
     view.left = true
   }
 
-  /** The view left its room and hands over the one picked in its panel. */
+  /**
+   * The view left its room and hands over the one picked in its panel. The tap was the
+   * panel's, so the tab's repeat guard does not hold it back: the user has left one room
+   * already and would otherwise be in none.
+   */
   function switchRoom(room: EnterableRoom) {
     view.left = true
-    return goRoom(room)
+    return enter(room, true)
   }
 
   return {
