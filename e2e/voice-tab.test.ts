@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openDatabase } from '../server/src/db.js'
 import { createUsersRepo, toUserRecord } from '../server/src/backend/repos/users.js'
+import { createImAdminClient } from '../server/src/im/admin-client.js'
+import { DEV_IM_ADMIN_SECRET } from '../server/src/config.js'
 import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { leaveStoredSession } from './session'
@@ -194,6 +196,13 @@ describe('voice tab', () => {
     await recommended.click()
     await member.page.locator('.van-toast:visible', { hasText: '切换房间中' }).waitFor()
     await roomView(member.page).getByTestId('room-title').getByText('第二间').waitFor()
+
+    // A one-to-one text reaches the room's message button through the hidden conversation list.
+    const badge = roomView(member.page).getByTestId('message-button').locator('.van-badge')
+    expect(await badge.count()).toBe(0)
+    const im = createImAdminClient(() => `${stack.url}/im`, DEV_IM_ADMIN_SECRET)
+    await im.sendSystemText('u13800000001', '你好')
+    await expect.poll(() => badge.innerText(), { timeout: 7000 }).toBe('1')
     await member.close()
 
     // The host page leaves the host's room under "gensuiRoom" and opens the tab with goRoom=1.
