@@ -9,6 +9,7 @@ import { choosePlatform, installPlatform, platform } from '@/platform'
 import { setImCloser, useStore } from '@/store'
 import { loadStorage, storage } from '@/store/storage'
 import { initIm, imLogout, listen } from '@/utils/emchat'
+import { configureZego } from '@/utils/zego'
 import { launch } from './launch'
 
 /**
@@ -52,13 +53,17 @@ async function main() {
     onFatal: () => store.loginout(),
   })
 
+  // Each audio-room login presents a fresh credential from the backend.
+  configureZego({
+    getCredential: () => post('/api/user/get_hx_token').then((answer) => answer.data),
+  })
+
   startNavigation(location.hash)
   platform.app.onBackButton(() => nav.backAction())
   platform.app.onOpenUrl((url) => {
     const at = url.indexOf('#')
     if (at >= 0) openHash(url.slice(at))
   })
-  platform.statusBar.setTextStyle('dark').catch(() => undefined)
   app.mount('#app')
 
   launch({

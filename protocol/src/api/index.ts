@@ -6,6 +6,8 @@ import { usersLookupEndpoints } from './users-lookup.js'
 import { walletEndpoints } from './wallet.js'
 import { roomEndpoints } from './room.js'
 import { roomListEndpoints } from './room-list.js'
+import { smsEndpoints } from './sms.js'
+import { userEndpoints } from './user.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -17,6 +19,8 @@ export const endpoints = {
   ...usersLookupEndpoints,
   ...roomEndpoints,
   ...roomListEndpoints,
+  ...userEndpoints,
+  ...smsEndpoints,
 }
 
 export type Endpoints = typeof endpoints
@@ -28,3 +32,7 @@ export type { UserGradeEntry } from './grade.js'
 export type { WalletFigures, EarningsFigures } from './wallet.js'
 export type { UserProfile } from './users-lookup.js'
 export type { HomepageProfile } from './homepage.js'
+export { PASSWORD_MAX, PASSWORD_MIN } from './user.js'
+export type { SignedInUser } from './user.js'
+export { SMS_EVENTS } from './sms.js'
+export type { OutboxMessage, SmsEvent } from './sms.js'
