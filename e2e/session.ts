@@ -13,12 +13,18 @@ function usersOf<T>(dataDir: string, run: (users: ReturnType<typeof createUsersR
   }
 }
 
-/** A fresh backend token for a demo account, issued in the running stack's database. */
-export function demoSession(dataDir: string, mobile: string): { token: string; user: UserRecord } {
+/**
+ * A fresh backend token for a demo account, issued in the running stack's database, with the
+ * account's IM password as a sign-in would hand it to the app.
+ */
+export function demoSession(
+  dataDir: string,
+  mobile: string,
+): { token: string; user: UserRecord; imPassword: string } {
   return usersOf(dataDir, (users) => {
     const row = users.byMobile(mobile)
     if (!row) throw new Error(`no demo account ${mobile}`)
-    return { token: users.issueToken(row.id), user: toUserRecord(row) }
+    return { token: users.issueToken(row.id), user: toUserRecord(row), imPassword: row.im_password }
   })
 }
 

@@ -26,17 +26,17 @@ const TABS = [
 
 /** A phone whose storage holds a signed-in session of a demo account; opened at `address`. */
 async function signedInPhone(address = '/', mobile = '13800000001') {
-  const { token, user } = demoSession(stack.dataDir, mobile)
+  const { token, user, imPassword } = demoSession(stack.dataDir, mobile)
   const context = await newPhone(browser, stack.url)
   const page = await context.newPage()
   await page.goto('/static/images/navbar/left.png')
   await leaveStoredSession(
     page,
     { userinfo: user, username: user.username, myUsername: user.username.toLowerCase() },
-    { token, pwd: 'im-secret' },
+    { token, pwd: imPassword },
   )
   await page.goto(address)
-  return { page, token, close: () => context.close() }
+  return { page, token, imPassword, close: () => context.close() }
 }
 
 const topScreen = (page: Page) =>
@@ -113,7 +113,7 @@ describe('app shell', () => {
   })
 
   it('ends the session on a refused token and lands on the login screen alone', async () => {
-    const { page, token, close } = await signedInPhone('/#/pages/my/settings')
+    const { page, token, imPassword, close } = await signedInPhone('/#/pages/my/settings')
     await expectTop(page, 'pages/my/settings')
     revokeToken(stack.dataDir, token)
     await page.reload()
@@ -121,7 +121,7 @@ describe('app shell', () => {
     expect(await page.locator('[data-screen]').count()).toBe(1)
     await expect.poll(() => page.url()).toMatch(/#\/pages\/login\/login$/)
     const stored = await readStorage(page)
-    expect(stored).toMatchObject({ userinfo: '', 'secure:token': '', 'secure:pwd': 'im-secret' })
+    expect(stored).toMatchObject({ userinfo: '', 'secure:token': '', 'secure:pwd': imPassword })
     expect(stored.username).toMatch(/^u13800000001$/)
     await close()
   })

@@ -1,18 +1,37 @@
+import { attentionEndpoints } from './attention.js'
+import { goodsEndpoints } from './goods.js'
+import { gradeEndpoints } from './grade.js'
 import { homepageEndpoints } from './homepage.js'
+import { usersLookupEndpoints } from './users-lookup.js'
+import { walletEndpoints } from './wallet.js'
 import { roomEndpoints } from './room.js'
+import { roomListEndpoints } from './room-list.js'
 import { smsEndpoints } from './sms.js'
 import { userEndpoints } from './user.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
   ...homepageEndpoints,
+  ...goodsEndpoints,
+  ...attentionEndpoints,
+  ...gradeEndpoints,
+  ...walletEndpoints,
+  ...usersLookupEndpoints,
   ...roomEndpoints,
+  ...roomListEndpoints,
   ...userEndpoints,
   ...smsEndpoints,
 }
 
 export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
+export { FOLLOW_MSG } from './attention.js'
+export { MAX_GIFT_RECIPIENTS } from './goods.js'
+export { GRADE_TYPE } from './grade.js'
+export type { UserGradeEntry } from './grade.js'
+export type { WalletFigures, EarningsFigures } from './wallet.js'
+export type { UserProfile } from './users-lookup.js'
+export type { HomepageProfile } from './homepage.js'
 export { PASSWORD_MAX, PASSWORD_MIN } from './user.js'
 export type { SignedInUser } from './user.js'
 export { SMS_EVENTS } from './sms.js'

@@ -12,8 +12,15 @@ import { createRoomsRepo } from './repos/rooms.js'
 import { roomMigrations } from './migrations/rooms.js'
 import { createRoomService } from './rooms/service.js'
 import { roomRoutes } from './routes/rooms.js'
+import { roomListRoutes } from './routes/room-list.js'
 import type { BackendContext, RouteFamily } from './context.js'
+import { giftsMigrations } from './gifts-migrations.js'
+import { attentionRoutes } from './routes/attention.js'
+import { goodsRoutes } from './routes/goods.js'
+import { gradeRoutes } from './routes/grade.js'
 import { homepageRoutes } from './routes/homepage.js'
+import { usersLookupRoutes } from './routes/users-lookup.js'
+import { walletRoutes } from './routes/wallet.js'
 import { smsRoutes } from './routes/sms.js'
 import { userRoutes } from './routes/user.js'
 import { accountsMigrations } from './accounts/migrations.js'
@@ -25,10 +32,23 @@ export interface BackendOptions {
 }
 
 /** Every family's migrations, in one list; a family adds its own next to its routes. */
-const migrations: Migration[] = [...coreMigrations, ...accountsMigrations, ...roomMigrations]
+const migrations: Migration[] = [
+  ...coreMigrations,
+  ...accountsMigrations,
+  ...roomMigrations,
+  ...giftsMigrations,
+]
 
 /** Families of routes, registered in this order after the shared plugins. */
-const families: RouteFamily[] = [homepageRoutes, userRoutes, smsRoutes]
+const families: RouteFamily[] = [
+  homepageRoutes,
+  userRoutes,
+  smsRoutes,
+  usersLookupRoutes,
+  attentionRoutes,
+  gradeRoutes,
+  walletRoutes,
+]
 
 export function createBackend(opts: BackendOptions) {
   const db = openDatabase(path.join(opts.config.dataDir, 'backend.sqlite'), migrations)
@@ -61,6 +81,8 @@ export function createBackend(opts: BackendOptions) {
     }
     for (const family of families) family(ctx)
     roomRoutes(ctx, rooms, roomService)
+    roomListRoutes(ctx, rooms)
+    goodsRoutes(ctx, rooms, roomService)
     uploadRoutes(app, ctx, authenticate)
   }
 

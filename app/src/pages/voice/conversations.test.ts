@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import {
+  badgeText,
+  distinctPeers,
+  oneToOneConversations,
+  refreshSeries,
+  relativeTime,
+  unreadTotal,
+  withPeerRecords,
+} from './conversations'
+import type { OlderConversationSummary } from '@/utils/emchat/message'
+
+const summary = (
+  channel_id: string,
+  unread_num: number,
+  from: string,
+  to: string,
+  msg = 'hi',
+): OlderConversationSummary => ({
+  channel_id,
+  unread_num,
+  meta: {
+    from,
+    to,
+    timestamp: 1000,
+    msg_id: 'm1',
+    payload: JSON.stringify({ from, to, bodies: [{ type: 'txt', msg }], ext: {} }),
+  },
+})
+
+describe('the hidden conversation list', () => {
+  const summaries = [
+    summary('jlh#voice_bob@im.local', 2, 'bob', 'me', 'hello'),
+    summary('jlh#voice_group1@conference.im.local', 5, 'carol', 'group1'),
+    summary('jlh#voice_carol@im.local', 1, 'Me', 'Carol', 'sent by me'),
+    {
+      ...summary('jlh#voice_dan@im.local', 9, 'dan', 'me'),
+      meta: { ...summary('x', 0, 'dan', 'me').meta, payload: '{' },
+    },
+  ]
+
+  it('keeps one-to-one conversations with their peer, in the service order', () => {
+    const rows = oneToOneConversations(summaries, 'ME')
+    expect(rows.map((r) => [r.peer, r.unread, r.text])).toEqual([
+      ['bob', 2, 'hello'],
+      ['Carol', 1, 'sent by me'],
+    ])
+    expect(unreadTotal(rows)).toBe(3)
+    expect(distinctPeers([...rows, ...rows])).toEqual(['bob', 'carol'])
+  })
+
+  it('matches peer records by name in lower case and keeps a peer without one', () => {
+    const rows = oneToOneConversations(summaries, 'me')
+    const joined = withPeerRecords(rows, [{ username: 'CAROL', avatar: 'c.png', nickname: '卡罗' }])
+    expect(joined.map((r) => r.user?.nickname ?? null)).toEqual([null, '卡罗'])
+  })
+
+  it.each([
+    [0, '0'],
+    [99, '99'],
+    [150, '99'],
+  ])('badge of %s reads %s', (count, text) => {
+    expect(badgeText(count)).toBe(text)
+  })
+
+  it.each([
+    [30_000, '刚刚'],
+    [5 * 60_000, '5分钟前'],
+    [3 * 3600_000, '3小时前'],
+    [2 * 86400_000, '2天前'],
+  ])('a message %s ms old is %s', (age, text) => {
+    expect(relativeTime(1_000_000_000_000 - age, 1_000_000_000_000)).toBe(text)
+  })
+})
+
+describe('refresh series', () => {
+  function fakeTimers() {
+    let now = 0
+    const queue: { at: number; fn: () => void; handle: number }[] = []
+    let next = 1
+    return {
+      timers: {
+        setTimeout(fn: () => void, ms: number) {
+          const handle = next++
+          queue.push({ at: now + ms, fn, handle })
+          return handle
+        },
+        clearTimeout(handle: unknown) {
+          const i = queue.findIndex((q) => q.handle === handle)
+          if (i >= 0) queue.splice(i, 1)
+        },
+      },
+      advanceTo(t: number) {
+        for (;;) {
+          queue.sort((a, b) => a.at - b.at)
+          const first = queue[0]
+          if (!first || first.at > t) break
+          queue.shift()
+          now = first.at
+          first.fn()
+        }
+        now = t
+      },
+      get now() {
+        return now
+      },
+    }
+  }
+
+  it('reloads at 1 s, 3 s and 6 s after each start, series overlapping', () => {
+    const clock = fakeTimers()
+    const at: number[] = []
+    const series = refreshSeries(() => at.push(clock.now), clock.timers)
+    series.start()
+    clock.advanceTo(2000)
+    series.start()
+    clock.advanceTo(20_000)
+    expect(at).toEqual([1000, 3000, 3000, 5000, 6000, 8000])
+  })
+
+  it('stops every pending reload', () => {
+    const clock = fakeTimers()
+    let reloads = 0
+    const series = refreshSeries(() => reloads++, clock.timers)
+    series.start()
+    clock.advanceTo(1500)
+    series.stop()
+    clock.advanceTo(20_000)
+    expect(reloads).toBe(1)
+  })
+})

@@ -1,0 +1,41 @@
+import { z } from 'zod'
+import { endpoint } from '../endpoint.js'
+import { empty } from '../fields.js'
+import { GIFT_COUNTS } from '../goods.js'
+import type { GiftRecord, SendGiftData } from '../goods.js'
+
+/** At most this many recipients in one send. */
+export const MAX_GIFT_RECIPIENTS = 50
+
+/** IM names as a list, or joined by "," as older clients send them. */
+const imNames = z
+  .union([z.array(z.string()), z.string()])
+  .transform((v) => (Array.isArray(v) ? v : v.split(',')).map((n) => n.trim()).filter(Boolean))
+  .pipe(
+    z
+      .array(z.string().max(64, '收礼人不存在'))
+      .min(1, '请选择要发送的人')
+      .max(MAX_GIFT_RECIPIENTS, '收礼人过多'),
+  )
+
+export const goodsEndpoints = {
+  '/api/goods/get_goods_by_type': endpoint<GiftRecord[]>()(
+    z.object({ type: z.coerce.number().int().min(1).max(99) }),
+  ),
+  '/api/goods/room_gift': endpoint<GiftRecord[]>()(empty),
+  '/api/goods/send_gift': endpoint<SendGiftData>()(
+    z.object({
+      goods_id: z.coerce.number({ message: '请选择发送礼物' }).int().positive('请选择发送礼物'),
+      to_user_names: imNames,
+      room_type: z.coerce
+        .number()
+        .int()
+        .refine((t) => t === 1 || t === 2, '房间类型不正确'),
+      room_number: z.coerce.string().trim().min(1, '房间不存在').max(64, '房间不存在'),
+      goods_num: z.coerce
+        .number()
+        .int()
+        .refine((n) => (GIFT_COUNTS as readonly number[]).includes(n), '礼物数量不正确'),
+    }),
+  ),
+}

@@ -1,0 +1,56 @@
+import { z } from 'zod'
+import { endpoint } from '../endpoint.js'
+import { empty, nonEmpty, numericId } from '../fields.js'
+import type { RoomRecord } from '../room.js'
+
+/** A six-digit room password, sent as text so that leading zeros survive. */
+export const ROOM_PASSWORD_PATTERN = /^\d{6}$/
+
+/**
+ * A room as the room lists show it. The password itself is never part of it: entering a locked
+ * room sends the typed code to `/api/room/check_room_password`.
+ */
+export type RoomListEntry = Pick<
+  RoomRecord,
+  'id' | 'title' | 'image' | 'tag' | 'tag_text' | 'hx_room_id' | 'is_lock' | 'user_id'
+>
+
+const roomId = z.object({ id: numericId })
+const title = nonEmpty('房间名称', 30)
+
+export const roomListEndpoints = {
+  /** Tag names in display order; the n-th name is tag id n. */
+  '/api/room/get_room_tag': endpoint<string[]>()(empty),
+  '/api/room/room_all': endpoint<RoomListEntry[]>()(z.object({ tag: numericId })),
+  '/api/room/create_room': endpoint<RoomListEntry>()(
+    z.object({
+      title,
+      image: z
+        .string()
+        .trim()
+        .min(1, '请上传封面图')
+        .max(500, '封面地址过长')
+        .regex(/^(https?:\/\/|\/)/, '封面地址不合法'),
+      tag: numericId,
+    }),
+  ),
+  '/api/room/edit_room_name': endpoint<null>()(z.object({ id: numericId, title })),
+  '/api/room/add_lock': endpoint<null>()(
+    z.object({
+      id: numericId,
+      room_password: z.coerce.string().regex(ROOM_PASSWORD_PATTERN, '密码格式位6位数字'),
+    }),
+  ),
+  '/api/room/remove_lock': endpoint<null>()(roomId),
+  /** A room by its IM chat-room id or by its numeric id. */
+  '/api/room/get_room_desc': endpoint<RoomRecord>()(
+    z.object({ id: z.coerce.string().trim().min(1, '房间不存在').max(64, '房间不存在') }),
+  ),
+  /** Whether a typed code opens a locked room; codes compare as numbers. */
+  '/api/room/check_room_password': endpoint<{ match: boolean }>()(
+    z.object({
+      id: numericId,
+      room_password: z.coerce.string().regex(/^\d{1,6}$/, '请输入六位数字密码'),
+    }),
+  ),
+}

@@ -1,0 +1,42 @@
+import type { PublicUser } from './user.js'
+
+/** Goods types asked from `/api/goods/get_goods_by_type`. */
+export const GOODS_TYPE = { gift: 2, trumpet: 3, relation: 4 } as const
+
+/** The counts a gift may be given in. */
+export const GIFT_COUNTS = [1, 3, 5, 10, 66, 99] as const
+export type GiftCount = (typeof GIFT_COUNTS)[number]
+
+/** Where a gift is given: 1 a voice room, 2 a club. */
+export const ROOM_TYPE = { room: 1, club: 2 } as const
+export type RoomType = (typeof ROOM_TYPE)[keyof typeof ROOM_TYPE]
+
+/** A gift (goods) as the lists answer it. */
+export interface GiftRecord {
+  id: number
+  goods_name: string
+  /** Price in star coins. */
+  goods_price: number
+  goods_type: number
+  /** The full image: an SVGA animation (".svga") or a picture; a path under `baseURL` or a full address. */
+  image: string
+  /** The icon's path under the image base address; may be empty. */
+  thumbnail_image: string
+}
+
+/** The gift as the panel hands it over after paying: with the count and the recipients' IM names. */
+export interface GivenGift extends GiftRecord {
+  num: number
+  to_user_names: string[]
+}
+
+/** The gift as a room gift message announces it: the recipients replaced by their records. */
+export interface AnnouncedGift extends GiftRecord {
+  num: number
+  to_user_names: PublicUser[]
+}
+
+/** What is left in the sender's wallet after a gift was paid. */
+export interface SendGiftData {
+  star_money: number
+}

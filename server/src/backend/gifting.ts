@@ -1,0 +1,127 @@
+import { ROOM_TYPE } from '@jlh/protocol'
+import type { RoomType, SendGiftData } from '@jlh/protocol'
+import type { Db } from '../db.js'
+import { Refusal } from './http.js'
+import type { GiftRecordsRepo } from './repos/gift-records.js'
+import type { GoodsRepo } from './repos/goods.js'
+import type { RoomRow, RoomsRepo } from './repos/rooms.js'
+import type { UserRow, UsersRepo } from './repos/users.js'
+
+/** Star coins per yuan: what one yuan of recharge buys, and what recipients' earnings are worth. */
+export const STAR_COINS_PER_YUAN = 10
+
+export const GIFT_REFUSAL = {
+  unknownGift: '礼物不存在',
+  unknownRecipient: '收礼人不存在',
+  self: '不能给自己送礼物',
+  notInRoom: '收礼人不在房间内',
+  notInClub: '收礼人不在群内',
+  noRoom: '房间不存在',
+  balance: '星币余额不足，请先充值',
+} as const
+
+export interface SendGiftInput {
+  sender: UserRow
+  goodsId: number
+  toUserNames: string[]
+  roomType: RoomType
+  roomNumber: string
+  goodsNum: number
+}
+
+export function createGifting(deps: {
+  db: Db
+  users: UsersRepo
+  goods: GoodsRepo
+  records: GiftRecordsRepo
+  rooms: RoomsRepo
+  /** Tells the room its new seat map (the seats' heart figures grew). */
+  announceSeats: (room: RoomRow) => Promise<void>
+}) {
+  const { db, users, goods, records, rooms } = deps
+  // The balance test sits in the UPDATE itself, so no interleaving of sends can overspend.
+  const debit = db.prepare(
+    'UPDATE users SET star_money = star_money - @amount WHERE id = @id AND star_money >= @amount',
+  )
+  const credit = db.prepare(
+    'UPDATE users SET now_money = round(now_money + @yuan, 2) WHERE id = @id',
+  )
+  const balance = db.prepare<[number], number>('SELECT star_money FROM users WHERE id = ?').pluck()
+
+  function recipientsOf(sender: UserRow, names: string[]): UserRow[] {
+    const seen = new Set<number>()
+    const found: UserRow[] = []
+    for (const name of names) {
+      const user = users.byHxUsername(name)
+      if (!user) throw new Refusal(GIFT_REFUSAL.unknownRecipient)
+      if (user.id === sender.id) throw new Refusal(GIFT_REFUSAL.self)
+      if (seen.has(user.id)) continue
+      seen.add(user.id)
+      found.push(user)
+    }
+    return found
+  }
+
+  /**
+   * In a voice room only the users on its seats receive gifts. Clubs live in the IM service,
+   * whose admin API lists no members, so there the recipients are only checked to be users.
+   */
+  function roomOf(input: SendGiftInput, recipients: UserRow[]): RoomRow | null {
+    if (input.roomType !== ROOM_TYPE.room) return null
+    const room = rooms.byHxRoomId(input.roomNumber)
+    if (!room) throw new Refusal(GIFT_REFUSAL.noRoom)
+    const seated = new Set(rooms.seatHolders(room.id))
+    if (recipients.some((r) => !seated.has(r.id))) throw new Refusal(GIFT_REFUSAL.notInRoom)
+    return room
+  }
+
+  const pay = db.transaction((input: SendGiftInput) => {
+    const gift = goods.giftById(input.goodsId)
+    if (!gift) throw new Refusal(GIFT_REFUSAL.unknownGift)
+    const recipients = recipientsOf(input.sender, input.toUserNames)
+    const room = roomOf(input, recipients)
+    const each = gift.goods_price * input.goodsNum
+    const amount = each * recipients.length
+    if (debit.run({ amount, id: input.sender.id }).changes !== 1) {
+      throw new Refusal(GIFT_REFUSAL.balance)
+    }
+    const now = Date.now()
+    for (const recipient of recipients) {
+      credit.run({ yuan: each / STAR_COINS_PER_YUAN, id: recipient.id })
+      records.add({
+        send_user_id: input.sender.id,
+        accept_user_id: recipient.id,
+        room_type: input.roomType,
+        room_number: input.roomNumber,
+        goods_id: gift.id,
+        goods_num: input.goodsNum,
+        goods_price: gift.goods_price,
+        created_at: now,
+      })
+      rooms.recordContribution({
+        im_type: input.roomType,
+        im_id: input.roomNumber,
+        send_user_id: input.sender.id,
+        accept_user_id: recipient.id,
+        total: each,
+      })
+      if (room) rooms.addHeart(room.id, recipient.id, each)
+    }
+    const paid: SendGiftData = { star_money: balance.get(input.sender.id) as number }
+    return { paid, room }
+  })
+
+  return {
+    /**
+     * Pays for a gift to each recipient in one transaction: debits the sender, credits each
+     * recipient's earnings and writes the records the rankings and levels are counted from.
+     */
+    send(input: SendGiftInput): SendGiftData {
+      const { paid, room } = pay.immediate(input)
+      if (room) void deps.announceSeats(room)
+      return paid
+    },
+  }
+}
+
+export type Gifting = ReturnType<typeof createGifting>
