@@ -407,7 +407,7 @@ describe('chat', () => {
     })
   })
 
-  it('takes only lines of its own room, and queues only SVGA gifts', async () => {
+  it('takes only lines of its own room, gift lines included', async () => {
     const h = harness(mapOf(seat('')))
     const room = await opened(h)
     const before = room.state.msgList.length
@@ -425,9 +425,6 @@ describe('chat', () => {
       }),
     )
     expect(room.state.msgList.length - before).toBe(2)
-    expect(room.state.giftAnimations).toEqual([
-      expect.stringMatching(/^http:\/\/h\/g\.svga\?t=\d+$/),
-    ])
   })
 })
 

@@ -15,13 +15,7 @@ import { createHeartbeat } from './heartbeat'
 import type { Heartbeat } from './heartbeat'
 import type { MicOutcome } from './mic-permission'
 import { micRefusalToast } from './mic-permission'
-import {
-  ROOM_GIFT,
-  ROOM_TEXT,
-  roomGiftAnimation,
-  roomSystemLine,
-  sendUserInfo,
-} from '@/utils/emchat/message'
+import { ROOM_TEXT, roomSystemLine, sendUserInfo } from '@/utils/emchat/message'
 import { entryLines, lineUser, sendRefusal } from './room-chat'
 import type { LineUser, RoomLine } from './room-chat'
 import { roomEffects } from './room-events'
@@ -159,8 +153,6 @@ export function createRoomController(deps: RoomDeps) {
     seatInformation: null as SeatSlot | null,
     seatCoordinates: '',
     card: null as CardRequest | null,
-    /** Gift animation addresses waiting to be played, oldest first. */
-    giftAnimations: [] as string[],
   })
 
   const me = () => deps.me()
@@ -170,11 +162,6 @@ export function createRoomController(deps: RoomDeps) {
   function append(line: RoomLine) {
     state.msgList.push(line)
     setTimeout(() => state.scrollTick++, 300)
-  }
-
-  function queueGift(giftInfo: unknown) {
-    const address = roomGiftAnimation(giftInfo as { image?: unknown }, deps.baseURL, Date.now())
-    if (address) state.giftAnimations.push(address)
   }
 
   async function stopPublishing() {
@@ -575,10 +562,10 @@ export function createRoomController(deps: RoomDeps) {
 
   // --- notifications ---------------------------------------------------------------------
 
+  /** A chat or gift line of this room; the gift slot plays animations from its own subscription. */
   function onText(message: RoomLine) {
     if (message.to !== deps.roomId) return
     append(message)
-    if (Number(message.ext.type) === ROOM_GIFT) queueGift(message.ext.giftInfo)
   }
 
   function apply(effect: RoomEffect) {

@@ -1,7 +1,7 @@
 import type { useAppEvents } from '@/utils/emchat/bus'
 import { exitTheRoom, listChatRoomMembers, sendRoomText } from '@/utils/emchat'
 import * as zego from '@/utils/zego'
-import { globalRequest, post } from '@/api'
+import { post } from '@/api'
 import { platform } from '@/platform'
 import type { LineUser } from './room-chat'
 import type { RoomAudio, RoomController, RoomIm } from './room-controller'
@@ -15,11 +15,9 @@ async function chatRoomOwner(roomId: string): Promise<string> {
 
 /** The member who joined, when arrival lines are to be shown now; else none. */
 async function arrivingUser(name: string): Promise<LineUser | null> {
-  // The users' lookup belongs to another family of endpoints; its answer is read defensively.
-  const found = await globalRequest('/api/user/get_user_by_username', 'POST', { username: name })
+  const found = await post('/api/user/get_user_by_username', { username: name })
   const status = await post('/api/index/get_status')
-  const user = (found.data as { user?: LineUser } | null)?.user
-  return status.data.status === 'N' && user ? user : null
+  return status.data.status === 'N' ? found.data.user : null
 }
 
 /** The room view's real edges: the audio engine, the IM connection and the phone. */
