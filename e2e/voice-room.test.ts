@@ -163,8 +163,8 @@ describe('a voice room with its owner and a member', () => {
     }
 
     // The member leaves through the side sheet: the seat is free for everybody.
-    await member.page.locator('[data-testid="operations-button"]').click()
-    await member.page.locator('[data-testid="exit-room"]').click()
+    await member.page.locator('.room__more').click()
+    await member.page.locator('.side-action', { hasText: '退出房间' }).click()
     await expect
       .poll(() => member.page.locator('[data-screen="pages/voice/voice-hall"]').count())
       .toBe(0)
