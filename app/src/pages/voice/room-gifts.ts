@@ -1,17 +1,12 @@
 import type { AnnouncedGift, GivenGift, PublicUser } from '@jlh/protocol'
+import type { ChatMessage } from '@/utils/emchat/message'
 import type { GiftQueue } from './gift-queue'
 
 /** Ext type of a room gift message. */
 export const ROOM_GIFT_TYPE = 2
 
 /** A room message as the room's chat list keeps it. */
-export interface RoomMessage {
-  from?: string
-  to?: string
-  data?: string
-  ext?: Record<string, unknown>
-  [key: string]: unknown
-}
+export type RoomMessage = ChatMessage
 
 export type SendRoomText = (
   text: string,
