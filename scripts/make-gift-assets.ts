@@ -367,7 +367,7 @@ const UI_ICONS: Record<string, string> = {
 }
 
 function starPathSvg(outer = 44, inner = 19, cx = 50, cy = 52) {
-  return starPath(44, 19).replace(
+  return starPath(outer, inner).replace(
     /(-?\d+(?:\.\d+)?) (-?\d+(?:\.\d+)?)/g,
     (_, x: string, y: string) => `${cx + Number(x)} ${cy + Number(y)}`,
   )
