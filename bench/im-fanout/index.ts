@@ -71,12 +71,13 @@ async function paced(send: (i: number) => void) {
   }
 }
 
+/** Waits until every delivery arrived, or none arrived for two seconds. */
 async function drain(rec: ReturnType<typeof recorder>) {
-  const end = Date.now() + 10_000
   let last = -1
-  while (rec.count() < TOTAL * MEMBERS && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 200))
-    if (rec.count() === last && Date.now() > end - 8000) break
+  let idleSince = Date.now()
+  while (rec.count() < TOTAL * MEMBERS && Date.now() - idleSince < 2000) {
+    await new Promise((r) => setTimeout(r, 100))
+    if (rec.count() !== last) idleSince = Date.now()
     last = rec.count()
   }
 }

@@ -73,6 +73,21 @@ export interface PhoneFacility {
   call(number: string): Promise<void>
 }
 
+/**
+ * How asking for the recording permission went: granted; refused this time; refused for good
+ * (only the settings can change it); an answer the system should not give; or the request
+ * itself failing (no microphone, no permission service).
+ */
+export type MicOutcome = 'granted' | 'denied' | 'denied-for-good' | 'unexpected' | 'failed'
+
+/** The recording permission, asked for before the user takes a seat. */
+export interface MicrophoneFacility {
+  /** Asks for the permission where it is not granted yet; true once it is granted. */
+  request(): Promise<boolean>
+  /** The same request, telling how it went. */
+  ask(): Promise<MicOutcome>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Protected storage for credentials. */
@@ -84,4 +99,5 @@ export interface Platform {
   images: ImagesFacility
   clipboard: ClipboardFacility
   phone: PhoneFacility
+  microphone: MicrophoneFacility
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { nonEmpty, numericId } from '../fields.js'
+import { empty, nonEmpty, numericId } from '../fields.js'
 import type { RankingEntry, RoomRecord } from '../room.js'
 
 /** An IM chat-room id as the app sends it. */
@@ -56,4 +56,6 @@ export const roomEndpoints = {
   ),
   '/api/attention/add_attention_room': endpoint<null>()(z.object({ room_id: numericId })),
   '/api/attention/remove_attention_room': endpoint<null>()(z.object({ room_id: numericId })),
+  /** `status` "N" while arrival lines of other users are shown in rooms. */
+  '/api/index/get_status': endpoint<{ status: string }>()(empty),
 }

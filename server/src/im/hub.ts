@@ -63,12 +63,10 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
       const text = JSON.stringify({ push: 'notice', notice } satisfies ImServerFrame)
       for (const name of usernames) sendRaw(name, text)
     },
-    /** Closes the user's connection, telling it why. */
+    /** Closes the user's connection, telling it why; its close then ends its memberships. */
     kick(username: string, reason: string) {
       const conn = online.get(username)
-      if (!conn) return
-      online.delete(username)
-      kickConnection(conn, reason)
+      if (conn) kickConnection(conn, reason)
     },
     connections: () => online.values(),
   }

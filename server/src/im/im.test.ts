@@ -168,12 +168,24 @@ describe('IM service access checks', () => {
     expect([a.raw.ws.readyState, b.raw.ws.readyState, anonymous.ws.readyState]).toEqual([1, 1, 1])
   })
 
-  it('closes the earlier connection when a user signs in again', async () => {
+  it('closes the earlier connection when a user signs in again, ending its memberships', async () => {
     const first = await user()
+    const owner = await user()
+    const { id: roomId } = await stack.backend.imAdmin.createChatRoom({
+      name: 'r',
+      owner: owner.name,
+    })
+    await first.raw.ok('joinChatRoom', { roomId })
+    expect((await stack.backend.imAdmin.chatRoomMembers(roomId)).members).toEqual([first.name])
     const again = await signIn(first.name, 'secret-pw')
     expect(again.status).toBe(200)
     await first.raw.frame((f) => 'push' in f && f.push === 'kicked')
     await new Promise((r) => first.raw.ws.once('close', r))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await stack.backend.imAdmin.chatRoomMembers(roomId)).toEqual({
+      owner: owner.name,
+      members: [],
+    })
     expect((await signIn(first.name, 'wrong')).status).toBe(400)
   })
 

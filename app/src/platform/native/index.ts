@@ -3,6 +3,7 @@ import { createPhone } from '../web/phone'
 import { createNativeApp } from './app'
 import { createNativeClipboard } from './clipboard'
 import { createNativeImages } from './images'
+import { createNativeMicrophone } from './microphone'
 import { createNativePermissions } from './permissions'
 import { createNativeSecureStorage } from './secure-storage'
 import { createNativeStatusBar } from './status-bar'
@@ -22,5 +23,6 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     clipboard: createNativeClipboard(),
     // The shell hands `tel:` links to the dialler as the browser does.
     phone: createPhone(),
+    microphone: createNativeMicrophone(platform),
   }
 }

@@ -3,6 +3,7 @@ import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
 import { createWebImages } from './images'
 import { createWebPermissions } from './permissions'
+import { createWebMicrophone } from './microphone'
 import { createPhone } from './phone'
 import { createWebSecureStorage } from './secure-storage'
 import { createWebStatusBar } from './status-bar'
@@ -20,5 +21,6 @@ export function createWebPlatform(): Platform {
     images: createWebImages(),
     clipboard: createWebClipboard(),
     phone: createPhone(),
+    microphone: createWebMicrophone(),
   }
 }

@@ -7,7 +7,7 @@ import type { ImChatType, ImNotice, ImPresence, OutgoingImMessage } from '@jlh/p
  */
 
 export type ChatType = ImChatType
-/** Delivery type of a message as the screens test it; "error" marks a message the service refused. */
+/** Delivery type of a message, as the club and one-to-one screens test it. */
 export type DeliveryType = 'chat' | 'groupchat' | 'chatroom'
 /** Content kind; the chat screens take `ext.type` "img" as a picture first. */
 export type ContentsType = 'TEXT' | 'VOICE' | 'CUSTOM'
@@ -16,6 +16,7 @@ export type Ext = Record<string, unknown>
 /** A delivered message, a history entry or the local echo of a sent one. */
 export interface ChatMessage {
   id: string
+  /** "error" marks a message the service reports as failed; `errorText` then says why. */
   type: DeliveryType | 'error'
   chatType: ChatType
   contentsType: ContentsType

@@ -93,4 +93,15 @@ export const roomMigrations: Migration[] = [
       CREATE INDEX room_contributions_place ON room_contributions(im_type, im_id, created_at);
     `,
   },
+  {
+    id: '031-room-switches',
+    sql: `
+      -- Operator switches of the rooms; "arrival_lines" "N" shows other users' arrival in a room.
+      CREATE TABLE room_switches (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      INSERT INTO room_switches (name, value) VALUES ('arrival_lines', 'N');
+    `,
+  },
 ]

@@ -70,6 +70,9 @@ export function createRoomsRepo(db: Db) {
      VALUES (@user_id, @hx_room_id, @title, @image, @tag, @created_at)`,
   )
   const insertSeat = db.prepare('INSERT INTO room_seats (room_id, seat_number) VALUES (?, ?)')
+  const switchValue = db
+    .prepare<[string], string>('SELECT value FROM room_switches WHERE name = ?')
+    .pluck()
   const tagName = db.prepare<[number], string>('SELECT name FROM room_tags WHERE id = ?').pluck()
   const seatRows = db.prepare<[number], SeatMapRow>(
     `SELECT s.*, u.hx_username, u.nickname, u.avatar, r.user_id AS owner_id,
@@ -162,6 +165,8 @@ export function createRoomsRepo(db: Db) {
     /** Every room ever created, dissolved ones included. */
     count: () => count.get() as number,
     tagName: (tag: number) => tagName.get(tag) ?? '',
+    /** An operator switch of the rooms ('' when unset). */
+    switchValue: (name: string) => switchValue.get(name) ?? '',
 
     /** Creates a room with its nine free seats. */
     create(room: NewRoom): RoomRow {

@@ -1,6 +1,8 @@
 import type { Backend } from '../index.js'
 
 const HOST_MOBILE = '13800000003'
+/** A demo account that hosts in the host's first room, so an ordinary account can take a seat. */
+const GUEST_HOST_MOBILE = '13800000002'
 
 /** The demo host's rooms, one of each tag. */
 export const DEMO_ROOMS: readonly { title: string; tag: number }[] = [
@@ -26,12 +28,14 @@ export async function seedRooms(backend: Backend): Promise<number> {
         owner: host.hx_username,
         description: room.title,
       })
-      backend.rooms.create({
+      const row = backend.rooms.create({
         user_id: host.id,
         hx_room_id: chat.id,
         title: room.title,
         tag: room.tag,
       })
+      const guest = created === 0 ? backend.users.byMobile(GUEST_HOST_MOBILE) : undefined
+      if (guest) backend.rooms.setListed('anchors', row.id, guest.id, true)
       created++
     } catch (err) {
       console.warn(

@@ -145,4 +145,6 @@ export function roomRoutes(ctx: BackendContext, rooms: RoomsRepo, service: RoomS
     rooms.unfollow(user.id, roomOrRefuse(body.room_id).id)
     return ok(null, '取消收藏成功')
   })
+
+  routes.authed('/api/index/get_status', () => ok({ status: rooms.switchValue('arrival_lines') }))
 }

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { drawLine, entryLines, RULES_NOTICE, sendRefusal } from './room-chat'
+import type { RoomLine } from './room-chat'
+import { config } from '@/config'
+
+const me = { id: 1, nickname: '小鹿', avatar: '/a.png', password: 'secret' }
+
+const line = (data: string, ext: Record<string, unknown>): RoomLine => ({
+  id: 'm1',
+  type: 'chatroom',
+  chatType: 'chatRoom',
+  contentsType: 'TEXT',
+  from: 'u2',
+  to: 'room',
+  time: 0,
+  data,
+  ext,
+})
+
+describe('chat lines', () => {
+  it('opens with the entry line and the 137-character rules line about the user', () => {
+    expect(RULES_NOTICE).toHaveLength(137)
+    const lines = entryLines('room', me)
+    expect(lines.map(drawLine)).toEqual([
+      { kind: 'system', nickname: '小鹿', text: '进入房间' },
+      { kind: 'system', nickname: '小鹿', text: RULES_NOTICE },
+    ])
+    expect(lines[0]!.ext.sendUserInfo).not.toHaveProperty('password')
+  })
+
+  it('draws a gift line with every recipient, the icon and the count', () => {
+    const gift = line('阿星,悠悠,小白', {
+      type: 2,
+      sendUserInfo: me,
+      giftInfo: { image: 'g.svga', thumbnail_image: '/g.png', num: 3 },
+    })
+    expect(drawLine(gift)).toEqual({
+      kind: 'gift',
+      nickname: '小鹿',
+      recipients: ['阿星', '悠悠', '小白'],
+      icon: `${config.imgURL}/g.png`,
+      count: 'X3',
+    })
+  })
+
+  it('draws a chat line as nickname and text, and a line of no known kind not at all', () => {
+    expect(drawLine(line('你好', { type: 1, sendUserInfo: me }))).toEqual({
+      kind: 'text',
+      nickname: '小鹿',
+      text: '你好',
+    })
+    expect(drawLine(line('?', { type: 'img' }))).toEqual({ kind: 'unknown' })
+  })
+
+  it.each([
+    [true, 'hello', '你已被禁言'],
+    [false, '', '内容不能为空'],
+    [false, 'hello', null],
+  ])('muted %s sending "%s" is refused with %s', (isBan, text, refusal) => {
+    expect(sendRefusal(isBan, text)).toBe(refusal)
+  })
+})

@@ -1,0 +1,77 @@
+import { config } from '@/config'
+import { ROOM_GIFT, ROOM_SYSTEM, ROOM_TEXT, roomSystemLine } from '@/utils/emchat/message'
+import type { ChatMessage } from '@/utils/emchat/message'
+
+/** The platform's rules, shown once when the user enters a room. */
+export const RULES_NOTICE =
+  '欢迎来到嘉聆汇语音房！请文明发言，禁止发布封建迷信、低俗、色情及其他违法违规内容；未成年人禁止进入房间，禁止未成年人打赏；禁止线下交易，禁止诱导他人打赏；凡以任何理由向你索要钱财的行为，请务必提高警惕，谨防诈骗；如发现违规行为，请及时向平台举报，共同维护绿色健康的语音环境。'
+
+/** One entry of the room's message list: a delivered, echoed or local message. */
+export type RoomLine = ChatMessage
+
+/** What a line tells of the user it is from or about. */
+export interface LineUser {
+  id: number
+  nickname: string
+  avatar: string
+}
+
+export type LineDrawing =
+  | { kind: 'text'; nickname: string; text: string }
+  | { kind: 'gift'; nickname: string; recipients: string[]; icon: string; count: string }
+  | { kind: 'system'; nickname: string; text: string }
+  | { kind: 'unknown' }
+
+/** The sender of a line (`ext.sendUserInfo`), when it carries one. */
+export function lineUser(line: RoomLine): LineUser | null {
+  const user = line.ext.sendUserInfo as Partial<LineUser> | undefined
+  if (!user || typeof user !== 'object' || user.id === undefined) return null
+  return {
+    id: Number(user.id),
+    nickname: String(user.nickname ?? ''),
+    avatar: String(user.avatar ?? ''),
+  }
+}
+
+/** The user's own entry line and the rules line, appended when the room view opens. */
+export function entryLines(roomId: string, user: object, now = Date.now()): RoomLine[] {
+  return [
+    roomSystemLine(roomId, user, '进入房间', now),
+    roomSystemLine(roomId, user, RULES_NOTICE, now),
+  ]
+}
+
+export function drawLine(line: RoomLine): LineDrawing {
+  const nickname = lineUser(line)?.nickname ?? ''
+  const text = line.data ?? line.msg ?? ''
+  switch (Number(line.ext.type)) {
+    case ROOM_TEXT:
+      return { kind: 'text', nickname, text }
+    case ROOM_GIFT: {
+      const gift = line.ext.giftInfo as { thumbnail_image?: unknown; num?: unknown } | undefined
+      return {
+        kind: 'gift',
+        nickname,
+        recipients: text.split(','),
+        icon: gift?.thumbnail_image ? config.imgURL + String(gift.thumbnail_image) : '',
+        count: `X${String(gift?.num ?? '')}`,
+      }
+    }
+    case ROOM_SYSTEM:
+      return { kind: 'system', nickname, text }
+    default:
+      return { kind: 'unknown' }
+  }
+}
+
+/** Why a chat line may not be sent now, as the toast says it; null when it may. */
+export function sendRefusal(isBan: boolean, text: string): string | null {
+  if (isBan) return '你已被禁言'
+  if (text === '') return '内容不能为空'
+  return null
+}
+
+/** A scroll position past the end that differs every time, so the list always scrolls. */
+export function scrollToEndTop(): number {
+  return 1_000_000 + Math.random()
+}

@@ -1,0 +1,46 @@
+import type { useAppEvents } from '@/utils/emchat/bus'
+import { exitTheRoom, listChatRoomMembers, sendRoomText } from '@/utils/emchat'
+import * as zego from '@/utils/zego'
+import { globalRequest, post } from '@/api'
+import { platform } from '@/platform'
+import type { LineUser } from './room-chat'
+import type { RoomAudio, RoomController, RoomIm } from './room-controller'
+
+/** The chat room's owner among its members, as the IM service lists them. */
+async function chatRoomOwner(roomId: string): Promise<string> {
+  const members = await listChatRoomMembers(roomId)
+  for (const entry of members) if ('owner' in entry) return entry.owner
+  return ''
+}
+
+/** The member who joined, when arrival lines are to be shown now; else none. */
+async function arrivingUser(name: string): Promise<LineUser | null> {
+  // The users' lookup belongs to another family of endpoints; its answer is read defensively.
+  const found = await globalRequest('/api/user/get_user_by_username', 'POST', { username: name })
+  const status = await post('/api/index/get_status')
+  const user = (found.data as { user?: LineUser } | null)?.user
+  return status.data.status === 'N' && user ? user : null
+}
+
+/** The room view's real edges: the audio engine, the IM connection and the phone. */
+export function roomEdges() {
+  const audio: RoomAudio = zego
+  const im: RoomIm = { exitTheRoom, sendRoomText, chatRoomOwner }
+  return {
+    audio,
+    im,
+    askMicrophone: () => platform.microphone.ask(),
+    os: platform.system.platform,
+    /** The room's six subscriptions, on the room view's own handle of the app bus. */
+    subscribe(events: ReturnType<typeof useAppEvents>, room: RoomController) {
+      events.on('onText', (m) => room.onText(m))
+      events.on('onCustom', (m) => room.onCustom(m))
+      events.on('presence', (n) =>
+        room.onPresence({ type: n.type, chatRoomId: n.gid, from: n.from }, arrivingUser),
+      )
+      events.on('flowStateUpdate', (u) => room.onStreamUpdate(u))
+      events.on('capturedSound', (s) => room.onCapturedSound(s.soundLevel))
+      events.on('remoteSound', (levels) => room.onRemoteSound(levels))
+    },
+  }
+}

@@ -1,0 +1,421 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Envelope, RoomRecord, SeatMap } from '@jlh/protocol'
+import { startTestStack } from '../../testing.js'
+import type { TestStack } from '../../testing.js'
+import type { RoomRow } from '../repos/rooms.js'
+
+let stack: TestStack
+const tokens: Record<'owner' | 'admin' | 'member' | 'other', string> = {
+  owner: '',
+  admin: '',
+  member: '',
+  other: '',
+}
+const ids: Record<keyof typeof tokens, number> = { owner: 0, admin: 0, member: 0, other: 0 }
+const MOBILES = {
+  owner: '13800000003',
+  admin: '13800000004',
+  member: '13800000001',
+  other: '13800000002',
+}
+
+beforeAll(async () => {
+  stack = await startTestStack()
+  for (const who of Object.keys(MOBILES) as (keyof typeof tokens)[]) {
+    tokens[who] = stack.tokenFor(MOBILES[who])
+    ids[who] = stack.backend.users.byMobile(MOBILES[who])!.id
+  }
+})
+afterAll(() => stack.close())
+
+let roomCounter = 0
+/** A fresh room of the demo host, with the demo customer-service account as its administrator. */
+async function freshRoom(): Promise<RoomRow> {
+  const owner = stack.backend.users.byId(ids.owner)!
+  const chat = await stack.backend.imAdmin.createChatRoom({
+    name: `test ${++roomCounter}`,
+    owner: owner.hx_username,
+  })
+  const room = stack.backend.rooms.create({
+    user_id: owner.id,
+    hx_room_id: chat.id,
+    title: `测试房间${roomCounter}`,
+    tag: 1,
+  })
+  stack.backend.rooms.setListed('admins', room.id, ids.admin, true)
+  return room
+}
+
+const call = <D = null>(path: string, who: keyof typeof tokens, body: unknown) =>
+  stack.api<D>(path, body, tokens[who])
+
+const seatMap = (room: RoomRow): SeatMap => stack.backend.rooms.seatMap(room.id)
+
+describe('room record and roles', () => {
+  it('answers the record by IM id, with the password only for the managers', async () => {
+    const room = await freshRoom()
+    stack.backend.db
+      .prepare("UPDATE rooms SET is_lock = 'Y', room_password = '123456' WHERE id = ?")
+      .run(room.id)
+    const asOwner = await call<RoomRecord>('/api/room/get_room_desc1', 'owner', {
+      id: room.hx_room_id,
+    })
+    const asMember = await call<RoomRecord>('/api/room/get_room_desc1', 'member', {
+      id: room.hx_room_id,
+    })
+    expect(asOwner.data).toMatchObject({
+      id: room.id,
+      tag_text: '交友',
+      is_lock: 'Y',
+      room_password: '123456',
+    })
+    expect(asMember.data.room_password).toBe('')
+    expect(Object.keys(asMember.data.room_desc)).toEqual(
+      Array.from({ length: 9 }, (_, n) => `location${n}`),
+    )
+    expect(asMember.data.room_desc.location3).toMatchObject({ user_id: '', mai: true, lock: false })
+    expect(await call('/api/room/get_room_desc1', 'member', { id: 'no-such-room' })).toMatchObject({
+      code: 0,
+      msg: '房间不存在',
+    })
+  })
+
+  it.each([
+    ['owner', { is_owner: true, is_admin: false, is_anchor: true }],
+    ['admin', { is_owner: false, is_admin: true, is_anchor: false }],
+    ['member', { is_owner: false, is_admin: false, is_anchor: false }],
+  ] as const)('tells the %s its role', async (who, flags) => {
+    const room = await freshRoom()
+    const hx = stack.backend.users.byId(ids[who])!.hx_username
+    const answer = await call('/api/room/is_room_admin', 'member', {
+      hx_id: hx.toUpperCase(),
+      hx_room_id: room.hx_room_id,
+    })
+    expect(answer.data).toEqual(flags)
+  })
+
+  it('tells whether arrival lines are shown', async () => {
+    expect(await call('/api/index/get_status', 'member', {})).toMatchObject({
+      code: 1,
+      data: { status: 'N' },
+    })
+  })
+
+  it('collects and uncollects a room', async () => {
+    const room = await freshRoom()
+    expect(
+      await call('/api/attention/add_attention_room', 'member', { room_id: room.id }),
+    ).toMatchObject({
+      code: 1,
+      msg: '收藏成功',
+    })
+    let record = await call<RoomRecord>('/api/room/get_room_desc1', 'member', {
+      id: room.hx_room_id,
+    })
+    expect(record.data.attention).toHaveLength(1)
+    await call('/api/attention/remove_attention_room', 'member', { room_id: room.id })
+    record = await call<RoomRecord>('/api/room/get_room_desc1', 'member', { id: room.hx_room_id })
+    expect(record.data.attention).toEqual([])
+  })
+
+  it('lets only managers change the room avatar, and only to an address', async () => {
+    const room = await freshRoom()
+    const body = { id: room.id, image: 'https://img.example/a.png' }
+    expect(await call('/api/room/edit_room_image', 'member', body)).toMatchObject({
+      msg: '你没有权限',
+    })
+    expect(
+      await call('/api/room/edit_room_image', 'owner', { ...body, image: 'javascript:x' }),
+    ).toMatchObject({
+      code: 0,
+    })
+    expect(await call('/api/room/edit_room_image', 'admin', body)).toMatchObject({
+      code: 1,
+      msg: '修改成功',
+    })
+    expect(stack.backend.rooms.byId(room.id)!.image).toBe(body.image)
+  })
+
+  it('ranks the contributors of one room by period and side', async () => {
+    const room = await freshRoom()
+    const book = (send: number, accept: number, total: number) =>
+      stack.backend.rooms.recordContribution({
+        im_type: 1,
+        im_id: room.hx_room_id,
+        send_user_id: send,
+        accept_user_id: accept,
+        total,
+      })
+    book(ids.member, ids.owner, 100)
+    book(ids.other, ids.owner, 300)
+    book(ids.member, ids.admin, 50)
+    stack.backend.db.prepare('UPDATE room_contributions SET created_at = 0 WHERE total = 50').run()
+    type Ranking = {
+      ranking: { total: number; send_user_id?: number; accept_user_id?: number }[]
+      oneself: unknown
+    }
+    const allTime = await call<Ranking>('/api/room/ranking', 'member', {
+      room_id: room.hx_room_id,
+      room_type: 1,
+      type: 1,
+      dt: '',
+    })
+    expect(allTime.data.ranking.map((e) => [e.send_user_id, e.total])).toEqual([
+      [ids.other, 300],
+      [ids.member, 150],
+    ])
+    expect(allTime.data.oneself).toMatchObject({ send_user_id: ids.member, total: 150 })
+    const today = await call<Ranking>('/api/room/ranking', 'member', {
+      room_id: room.hx_room_id,
+      room_type: 1,
+      type: 1,
+      dt: 'd',
+    })
+    expect(today.data.ranking.map((e) => e.total)).toEqual([300, 100])
+    const charm = await call<Ranking>('/api/room/ranking', 'admin', {
+      room_id: room.hx_room_id,
+      room_type: 1,
+      type: 2,
+      dt: 'd',
+    })
+    expect(charm.data.ranking).toEqual([
+      expect.objectContaining({ accept_user_id: ids.owner, total: 400 }),
+    ])
+    expect(charm.data.oneself).toBeNull()
+  })
+})
+
+describe('seats', () => {
+  const up = (who: keyof typeof tokens, room: RoomRow, userId: number, seat: number | string) =>
+    call('/api/room/set_room_up_location', who, {
+      id: room.id,
+      user_id: userId,
+      location_number: String(seat),
+    })
+  const down = (who: keyof typeof tokens, room: RoomRow, userId: number, seat: number) =>
+    call('/api/room/set_room_down_location', who, {
+      id: room.id,
+      user_id: userId,
+      location_number: seat,
+    })
+
+  it('seats a user who asks for a free seat, with the occupant shown on it', async () => {
+    const room = await freshRoom()
+    expect(await up('member', room, ids.member, '3')).toMatchObject({ code: 1 })
+    const member = stack.backend.users.byId(ids.member)!
+    expect(seatMap(room).location3).toMatchObject({
+      user_id: ids.member,
+      hx_user_id: member.hx_username,
+      name: member.nickname,
+      room_role: '',
+      mai: true,
+    })
+    await up('owner', room, ids.owner, 0)
+    await up('admin', room, ids.admin, 1)
+    expect(seatMap(room).location0!.room_role).toBe('owner')
+    expect(seatMap(room).location1!.room_role).toBe('admin')
+  })
+
+  it.each([
+    ['a member seating somebody else', 'member', 'other', '你没有权限'],
+    ['a user who already sits', 'member', 'member', '你已在麦上'],
+    ['a user taking a held seat', 'other', 'other', '该麦位已有人'],
+  ] as const)('refuses %s', async (_label, who, target, msg) => {
+    const room = await freshRoom()
+    await up('member', room, ids.member, 2)
+    const answer = await up(who, room, ids[target], target === 'member' && who === 'member' ? 5 : 2)
+    expect(answer).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses a closed seat and a blacklisted user, and a seat that does not exist', async () => {
+    const room = await freshRoom()
+    await call('/api/room/add_location_lock', 'admin', { id: room.id, location_number: '4' })
+    expect(await up('member', room, ids.member, 4)).toMatchObject({ code: 0, msg: '该麦位已封闭' })
+    await call('/api/room/update_room_black', 'owner', { room_id: room.id, user_id: ids.other })
+    expect(await up('other', room, ids.other, 5)).toMatchObject({ code: 0, msg: '你已被拉黑' })
+    expect(await up('admin', room, ids.other, 5)).toMatchObject({ code: 0, msg: 'Ta已被拉黑' })
+    expect(await up('member', room, ids.member, 9)).toMatchObject({ code: 0, msg: '座位不存在' })
+    expect(seatMap(room).location5!.user_id).toBe('')
+  })
+
+  it('lets an administrator seat a picked user, and kick them off again', async () => {
+    const room = await freshRoom()
+    expect(await up('admin', room, ids.member, 6)).toMatchObject({ code: 1 })
+    expect(await up('admin', room, ids.member, 7)).toMatchObject({ code: 0, msg: 'Ta已在麦上' })
+    expect(await down('other', room, ids.member, 6)).toMatchObject({ code: 0, msg: '你没有权限' })
+    expect(await down('admin', room, ids.member, 5)).toMatchObject({
+      code: 0,
+      msg: '该用户不在此麦位',
+    })
+    expect(await down('admin', room, ids.member, 6)).toMatchObject({ code: 1 })
+    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([])
+  })
+
+  it('lets a seated user leave and move, keeping their heartbeat', async () => {
+    const room = await freshRoom()
+    await up('member', room, ids.member, 2)
+    await call('/api/room/ping', 'member', { room_id: room.id, location_number: '2' })
+    const move = (from: number, to: number) =>
+      call('/api/room/set_room_change_location', 'member', {
+        id: room.id,
+        user_id: ids.member,
+        old_location_number: String(from),
+        new_location_number: String(to),
+      })
+    await up('other', room, ids.other, 3)
+    expect(await move(2, 3)).toMatchObject({ code: 0, msg: '该麦位已有人' })
+    expect(await move(4, 5)).toMatchObject({ code: 0, msg: '你不在此麦位' })
+    expect(await move(2, 5)).toMatchObject({ code: 1 })
+    expect(stack.backend.rooms.seatOf(room.id, ids.member)).toMatchObject({ seat_number: 5 })
+    expect(stack.backend.rooms.seatOf(room.id, ids.member)!.ping_at).not.toBeNull()
+    expect(await down('member', room, ids.member, 5)).toMatchObject({ code: 1 })
+    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([ids.other])
+  })
+
+  it.each([
+    ['/api/room/add_location_lock', 'lock', true],
+    ['/api/room/remove_location_lock', 'lock', false],
+    ['/api/room/stop_mai', 'mai', false],
+    ['/api/room/open_mai', 'mai', true],
+  ] as const)('%s is for managers only', async (path, field, value) => {
+    const room = await freshRoom()
+    stack.backend.rooms.setLock(room.id, 1, !value)
+    stack.backend.rooms.setMai(room.id, 1, !value)
+    expect(await call(path, 'member', { id: room.id, location_number: '1' })).toMatchObject({
+      code: 0,
+      msg: '你没有权限',
+    })
+    expect(seatMap(room).location1![field]).toBe(!value)
+    expect(await call(path, 'admin', { id: room.id, location_number: '1' })).toMatchObject({
+      code: 1,
+    })
+    expect(seatMap(room).location1![field]).toBe(value)
+  })
+
+  it('gives a seat that two users race for to exactly one of them', async () => {
+    for (let round = 0; round < 5; round++) {
+      const room = await freshRoom()
+      const answers = await Promise.all([
+        up('member', room, ids.member, 4),
+        up('other', room, ids.other, 4),
+        up('admin', room, ids.admin, 4),
+      ])
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+      expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual([
+        '该麦位已有人',
+        '该麦位已有人',
+      ])
+      expect(stack.backend.rooms.seatHolders(room.id)).toHaveLength(1)
+    }
+  })
+
+  it('gives one user racing for two seats exactly one of them', async () => {
+    const room = await freshRoom()
+    const answers = await Promise.all([
+      up('member', room, ids.member, 1),
+      up('member', room, ids.member, 2),
+    ])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([ids.member])
+  })
+
+  it('frees the seat of a holder whose heartbeat stopped, and keeps the others', async () => {
+    const room = await freshRoom()
+    await up('member', room, ids.member, 1)
+    await up('other', room, ids.other, 2)
+    await up('admin', room, ids.admin, 3)
+    const now = Date.now()
+    await call('/api/room/ping', 'member', { room_id: room.id, location_number: '1' })
+    stack.backend.rooms.ping(room.id, ids.other, now + 25_000)
+    // The admin never pinged (seated without publishing): the seat stays.
+    await stack.backend.roomService.sweep(now + 31_000)
+    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([ids.other, ids.admin])
+  })
+
+  it('answers a ping from a user without a seat quietly', async () => {
+    const room = await freshRoom()
+    expect(
+      await call('/api/room/ping', 'member', { room_id: room.id, location_number: '1' }),
+    ).toMatchObject({
+      code: 1,
+    })
+  })
+})
+
+describe('lists, clearing and dissolving', () => {
+  it.each([
+    ['/api/room/update_room_banned', '添加禁言成功', '取消禁言成功', 'banned_status'],
+    ['/api/room/update_room_black', '添加黑名单成功', '取消黑名单成功', 'black_status'],
+  ] as const)('%s toggles, and is told by the status', async (path, added, removed, flag) => {
+    const room = await freshRoom()
+    const status = async () =>
+      (
+        await call<Record<string, boolean>>('/api/room/get_room_status', 'member', {
+          room_id: room.id,
+        })
+      ).data[flag]
+    expect(await call(path, 'admin', { room_id: room.id, user_id: ids.member })).toMatchObject({
+      code: 1,
+      msg: added,
+    })
+    expect(await status()).toBe(true)
+    expect(await call(path, 'owner', { room_id: room.id, user_id: ids.member })).toMatchObject({
+      msg: removed,
+    })
+    expect(await status()).toBe(false)
+  })
+
+  it.each([
+    ['a member', 'member', 'other', '你没有权限'],
+    ['an administrator acting on the owner', 'admin', 'owner', '无权限操作该用户'],
+    ['anybody acting on themselves', 'owner', 'owner', '不能对自己操作'],
+  ] as const)('refuses mutes and blacklisting by %s', async (_label, who, target, msg) => {
+    const room = await freshRoom()
+    for (const path of ['/api/room/update_room_banned', '/api/room/update_room_black']) {
+      expect(await call(path, who, { room_id: room.id, user_id: ids[target] })).toMatchObject({
+        code: 0,
+        msg,
+      })
+    }
+  })
+
+  it('lets the owner mute an administrator', async () => {
+    const room = await freshRoom()
+    expect(
+      await call('/api/room/update_room_banned', 'owner', { room_id: room.id, user_id: ids.admin }),
+    ).toMatchObject({ msg: '添加禁言成功' })
+  })
+
+  it('frees the seat of a user who is blacklisted', async () => {
+    const room = await freshRoom()
+    await call('/api/room/set_room_up_location', 'member', {
+      id: room.id,
+      user_id: ids.member,
+      location_number: 2,
+    })
+    await call('/api/room/update_room_black', 'owner', { room_id: room.id, user_id: ids.member })
+    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([])
+  })
+
+  it('clears for managers only and dissolves for the owner only', async () => {
+    const room = await freshRoom()
+    expect(await call('/api/room/clear', 'member', { room_id: room.id })).toMatchObject({
+      msg: '你没有权限',
+    })
+    expect(await call('/api/room/clear', 'admin', { room_id: room.id })).toMatchObject({ code: 1 })
+    expect(await call('/api/room/destroy_room', 'admin', { id: room.id })).toMatchObject({
+      msg: '你没有权限',
+    })
+    await call('/api/room/set_room_up_location', 'member', {
+      id: room.id,
+      user_id: ids.member,
+      location_number: 2,
+    })
+    expect(await call('/api/room/destroy_room', 'owner', { id: room.id })).toMatchObject({
+      code: 1,
+    })
+    const gone: Envelope = await call('/api/room/get_room_desc1', 'member', { id: room.hx_room_id })
+    expect(gone).toMatchObject({ code: 0, msg: '房间不存在' })
+    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([])
+  })
+})
