@@ -109,6 +109,15 @@ describe('room gifts', () => {
     expect(queue.state().current !== null).toBe(plays)
   })
 
+  it('plays without a line for a room whose chat list appends gift lines itself', () => {
+    const { gifts, lines, queue } = fixture()
+    expect(gifts.play(incoming('/static/svga/rose.svga'))).toBe(true)
+    expect(gifts.play(incoming('/static/svga/rose.svga', 'hx-2'))).toBe(false)
+    expect(lines).toEqual([])
+    expect(queue.state().waiting).toBe(0)
+    expect(queue.state().current).toContain('rose.svga')
+  })
+
   it('leaves messages of other rooms and other kinds to the room', () => {
     const { gifts, lines } = fixture()
     expect(gifts.receive(incoming('/x.svga', 'hx-2'))).toBe(false)

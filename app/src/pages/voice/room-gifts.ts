@@ -79,6 +79,17 @@ export function createRoomGifts(opts: RoomGiftsOptions) {
   }
 
   return {
+    /**
+     * An incoming "onText" whose line the room's chat list has appended itself: answers whether
+     * it was a gift message of this room, whose animation then joins the queue.
+     */
+    play(message: RoomMessage): boolean {
+      if (message.to !== opts.roomId() || !isRoomGift(message)) return false
+      const image = imageOf(message)
+      if (image) opts.queue.enqueue(image)
+      return true
+    },
+
     /** An incoming "onText": answers whether it was a gift message of this room (then shown). */
     receive(message: RoomMessage): boolean {
       if (message.to !== opts.roomId() || !isRoomGift(message)) return false

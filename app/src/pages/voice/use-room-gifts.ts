@@ -23,6 +23,7 @@ export interface UseRoomGiftsOptions {
  *
  *   const gifts = useRoomGifts({ roomId, me, appendLine })
  *   // "onText" for this room: if (!gifts.receive(message)) appendLine(message)
+ *   // (or, when the chat list appends gift lines itself: appendLine(message); gifts.play(message))
  *   // <popOrder … @give="gifts.announce" />
  *   // <giftAnimation v-if="gifts.state.value.current" :key="gifts.state.value.playId"
  *   //   :src="gifts.state.value.current" @end="gifts.finished" />
@@ -73,6 +74,8 @@ export function useRoomGifts(opts: UseRoomGiftsOptions) {
     finished: () => queue.finished(state.value.playId),
     /** An "onText" of the room: answers true when it was a gift message (line and animation). */
     receive: (message: RoomMessage) => gifts.receive(message),
+    /** The same, for a chat list that appends the gift line itself: the animation only. */
+    play: (message: RoomMessage) => gifts.play(message),
     /** The gift panel's `give`: announces the paid gift to the room and plays it. */
     announce: (given: GivenGift) => gifts.announce(given),
   }
