@@ -8,8 +8,10 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#F8F8F8',
   android: { allowMixedContent: false },
-  ios: { contentInset: 'never' },
+  // Screens scroll inside their own views; the page itself neither scrolls nor bounces.
+  ios: { contentInset: 'never', scrollEnabled: false },
   plugins: {
+    // Drawn over the content, with dark text ("LIGHT" is the style for light backgrounds).
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
   },
 }

@@ -14,6 +14,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Read by the bundle benchmark to tell the first screen's files from the rest.
+    manifest: true,
   },
   server: {
     // `npm run dev` serves the app with hot reload against a running local stack.

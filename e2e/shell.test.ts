@@ -103,6 +103,14 @@ describe('app shell', () => {
     await close()
   })
 
+  it('sends a customer-service account to its console, with no other screen open', async () => {
+    const { page, close } = await signedInPhone('/#/pages/my/wallet', '13800000004')
+    await expectTop(page, 'pages/service')
+    expect(await page.locator('[data-screen]').count()).toBe(1)
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    await close()
+  })
+
   it('ends the session on a refused token and lands on the login screen alone', async () => {
     const { page, token, close } = await signedInPhone('/#/pages/my/settings')
     await expectTop(page, 'pages/my/settings')

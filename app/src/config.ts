@@ -17,6 +17,8 @@ export const config = {
   /** Audio engine credentials. */
   appID: Number(env.VITE_AUDIO_APP_ID ?? 1000001),
   appSign: env.VITE_AUDIO_APP_SIGN ?? 'local-audio-service',
+  /** Sign in with Apple: the app's service id. */
+  appleClientId: env.VITE_APPLE_CLIENT_ID ?? 'com.jialinghui.app',
 } as const
 
 /** The IM service. */

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_RTC_URL?: string
   readonly VITE_AUDIO_APP_ID?: string
   readonly VITE_AUDIO_APP_SIGN?: string
+  readonly VITE_APPLE_CLIENT_ID?: string
 }
 
 interface ImportMeta {

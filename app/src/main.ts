@@ -3,11 +3,13 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { config } from '@/config'
 import { createApiClient, installApiClient, post } from '@/api'
-import { loadingHide, modal, toast } from '@/common/ui'
+import { loadingHide, loadingShow, modal, toast } from '@/common/ui'
 import { nav, openHash, startNavigation } from '@/navigation'
 import { choosePlatform, installPlatform, platform } from '@/platform'
-import { useStore } from '@/store'
+import { setImCloser, useStore } from '@/store'
 import { loadStorage, storage } from '@/store/storage'
+import { initIm, imLogout, listen } from '@/utils/emchat'
+import { configureZego } from '@/utils/zego'
 import { launch } from './launch'
 
 /**
@@ -15,7 +17,8 @@ import { launch } from './launch'
  * handlers and hands the store their logout. Runs once, right after the launch requests.
  */
 function startServices() {
-  // The IM connection's `listen()` and `setImCloser(imLogout)` are wired here.
+  listen()
+  setImCloser(imLogout)
 }
 
 async function main() {
@@ -37,13 +40,30 @@ async function main() {
     }),
   )
 
+  // The IM connection exists before any screen can use it.
+  initIm({
+    WebSocket,
+    fetch: globalThis.fetch.bind(globalThis),
+    storage,
+    ui: {
+      toast: (message) => toast(message),
+      loadingShow: (title) => loadingShow(title),
+      loadingHide,
+    },
+    onFatal: () => store.loginout(),
+  })
+
+  // Each audio-room login presents a fresh credential from the backend.
+  configureZego({
+    getCredential: () => post('/api/user/get_hx_token').then((answer) => answer.data),
+  })
+
   startNavigation(location.hash)
   platform.app.onBackButton(() => nav.backAction())
   platform.app.onOpenUrl((url) => {
     const at = url.indexOf('#')
     if (at >= 0) openHash(url.slice(at))
   })
-  platform.statusBar.setTextStyle('dark').catch(() => undefined)
   app.mount('#app')
 
   launch({

@@ -9,6 +9,11 @@ if (config.imAdminSecret === DEV_IM_ADMIN_SECRET) {
 if (config.audioSecret === DEV_AUDIO_SECRET) {
   console.warn('warning: AUDIO_SECRET is the development default; set it outside development')
 }
+if (config.smsOutbox) {
+  console.warn(
+    'warning: SMS_OUTBOX is on: SMS codes go to the log and to /api/dev/sms-outbox, not to phones',
+  )
+}
 const stack = await startStack(config, { logger: process.env.LOG !== '0' })
 console.log(`\n嘉聆汇 local stack: ${stack.url}  (data in ${config.dataDir})`)
 console.log('Demo accounts (mobile / password):')

@@ -1,6 +1,11 @@
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+// The toast's styles without the icon font: these toasts show text and the spinner only.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 
 // The loading indicator and the plain toasts are separate, so hiding one never hides the other.
 allowMultipleToast()

@@ -77,9 +77,24 @@ export function startNavigation(hash: string) {
   }
   mirror()
   nav.onChange(mirror)
+  followStatusBar()
   window.addEventListener('hashchange', () => {
     if (!openHash(location.hash)) mirror()
   })
+}
+
+/** Light status-bar text over the dark screens, dark text elsewhere; set when the top screen changes. */
+function followStatusBar() {
+  let shown: ScreenEntry | undefined
+  const follow = () => {
+    const top = nav.visible()
+    if (top === shown) return
+    shown = top
+    const style = top && screenInfo(top.path)?.light ? 'light' : 'dark'
+    platform.statusBar.setTextStyle(style).catch(() => undefined)
+  }
+  follow()
+  nav.onChange(follow)
 }
 
 const screenKey: InjectionKey<ScreenEntry> = Symbol('screen')

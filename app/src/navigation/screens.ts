@@ -47,8 +47,6 @@ export const TAB_BAR_STYLE = {
 } as const
 
 export const WINDOW_STYLE = {
-  /** Never shown: every screen draws its own title bar. */
-  defaultTitle: '语音房',
   background: '#F8F8F8',
 } as const
 

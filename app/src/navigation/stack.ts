@@ -103,12 +103,13 @@ export function createNavigator(opts: NavigatorOptions) {
       const alive = [...state.tabs, ...state.pages, ...state.leaving].some((e) => e.key === key)
       if (!alive) listeners.delete(key)
     }
+    // Change listeners (address, status bar) run first, so a screen's own show handler has the last word.
+    for (const run of [...changeListeners]) run()
     const after = visible()
     if (before !== after) {
       if (before && isAlive(before)) emit(before, 'hide')
       if (after) emit(after, 'show')
     }
-    for (const run of [...changeListeners]) run()
   }
 
   /** Resolves against the top screen's folder, or from the root for `absolute` callers. */

@@ -88,6 +88,14 @@ export interface MicrophoneFacility {
   ask(): Promise<MicOutcome>
 }
 
+/** Sign-in through a third party. Both reject when the user cancels or the provider fails. */
+export interface SocialLoginFacility {
+  /** WeChat: answers the user's open id for this app. */
+  wechat(): Promise<{ openId: string }>
+  /** Sign in with Apple (iOS): answers Apple's stable user identifier. */
+  apple(): Promise<{ userId: string }>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Protected storage for credentials. */
@@ -100,4 +108,5 @@ export interface Platform {
   clipboard: ClipboardFacility
   phone: PhoneFacility
   microphone: MicrophoneFacility
+  socialLogin: SocialLoginFacility
 }

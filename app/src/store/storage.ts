@@ -50,15 +50,23 @@ function written(key: string, write: Promise<void> | undefined) {
  * and on to the platform storage. Called once before the app mounts.
  */
 export async function loadStorage(plainStorage: KeyValueStorage, secureStorage: KeyValueStorage) {
+  // An unreadable storage (a browser that refuses IndexedDB) starts empty rather than stopping the app.
+  const readAll = (from: KeyValueStorage, name: string) =>
+    from.readAll().catch((err: unknown) => {
+      console.error(`${name} storage unreadable`, err)
+      return {} as Record<string, string>
+    })
   const [plainValues, secureValues] = await Promise.all([
-    plainStorage.readAll(),
-    secureStorage.readAll(),
+    readAll(plainStorage, 'plain'),
+    readAll(secureStorage, 'credential'),
   ])
   plain = plainStorage
   secure = secureStorage
   mirror.clear()
   for (const [key, value] of Object.entries(plainValues)) {
     if (!CREDENTIAL_KEYS.has(key)) mirror.set(key, value)
+    // A credential found in plain storage is not trusted as one and not left there in the clear.
+    else written(key, plainStorage.remove(key))
   }
   for (const [key, value] of Object.entries(secureValues)) {
     if (CREDENTIAL_KEYS.has(key)) mirror.set(key, value)

@@ -72,6 +72,24 @@ describe('session store', () => {
     expect(store.myUsername).toBe('carol')
   })
 
+  it('starts signed out when the credential storage cannot be read', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const broken = { ...memoryStorage(), readAll: () => Promise.reject(new Error('blocked')) }
+    await loadStorage(memoryStorage({ username: '"Alice"' }), broken)
+    expect(storage.get('username')).toBe('Alice')
+    expect(storage.get('token')).toBeUndefined()
+    expect(error).toHaveBeenCalledWith('credential storage unreadable', expect.any(Error))
+    error.mockRestore()
+  })
+
+  it('does not take credentials from plain storage and removes them from there', async () => {
+    const plain = memoryStorage({ token: '"leaked"', username: '"Alice"' })
+    await loadStorage(plain, memoryStorage())
+    await flush()
+    expect(storage.get('token')).toBeUndefined()
+    expect([...plain.values.keys()]).toEqual(['username'])
+  })
+
   it('reads a stored empty user as signed out', async () => {
     const { store } = await start({ userinfo: '' })
     expect(store.userInfo).toBeNull()

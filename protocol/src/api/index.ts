@@ -5,6 +5,8 @@ import { homepageEndpoints } from './homepage.js'
 import { usersLookupEndpoints } from './users-lookup.js'
 import { walletEndpoints } from './wallet.js'
 import { roomEndpoints } from './room.js'
+import { smsEndpoints } from './sms.js'
+import { userEndpoints } from './user.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -15,6 +17,8 @@ export const endpoints = {
   ...walletEndpoints,
   ...usersLookupEndpoints,
   ...roomEndpoints,
+  ...userEndpoints,
+  ...smsEndpoints,
 }
 
 export type Endpoints = typeof endpoints
@@ -26,3 +30,7 @@ export type { UserGradeEntry } from './grade.js'
 export type { WalletFigures, EarningsFigures } from './wallet.js'
 export type { UserProfile } from './users-lookup.js'
 export type { HomepageProfile } from './homepage.js'
+export { PASSWORD_MAX, PASSWORD_MIN } from './user.js'
+export type { SignedInUser } from './user.js'
+export { SMS_EVENTS } from './sms.js'
+export type { OutboxMessage, SmsEvent } from './sms.js'

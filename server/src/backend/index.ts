@@ -20,6 +20,9 @@ import { gradeRoutes } from './routes/grade.js'
 import { homepageRoutes } from './routes/homepage.js'
 import { usersLookupRoutes } from './routes/users-lookup.js'
 import { walletRoutes } from './routes/wallet.js'
+import { smsRoutes } from './routes/sms.js'
+import { userRoutes } from './routes/user.js'
+import { accountsMigrations } from './accounts/migrations.js'
 import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
 
 export interface BackendOptions {
@@ -28,11 +31,18 @@ export interface BackendOptions {
 }
 
 /** Every family's migrations, in one list; a family adds its own next to its routes. */
-const migrations: Migration[] = [...coreMigrations, ...roomMigrations, ...giftsMigrations]
+const migrations: Migration[] = [
+  ...coreMigrations,
+  ...accountsMigrations,
+  ...roomMigrations,
+  ...giftsMigrations,
+]
 
 /** Families of routes, registered in this order after the shared plugins. */
 const families: RouteFamily[] = [
   homepageRoutes,
+  userRoutes,
+  smsRoutes,
   usersLookupRoutes,
   attentionRoutes,
   gradeRoutes,

@@ -1,13 +1,17 @@
 import { App } from '@capacitor/app'
-import type { AppFacility } from '../types'
+import type { AppFacility, SystemInfo } from '../types'
+import { listenForEdgeSwipe } from './edge-swipe'
 
-export function createNativeApp(): AppFacility {
+export function createNativeApp(platform: SystemInfo['platform']): AppFacility {
   return {
     exit() {
-      void App.exitApp()
+      // iOS apps may not quit themselves; the call is refused there.
+      App.exitApp().catch(() => undefined)
     },
     onBackButton(handler) {
-      void App.addListener('backButton', () => handler())
+      // Android's back button and back gesture arrive as one event; iOS has the edge swipe.
+      if (platform === 'ios') listenForEdgeSwipe(document, handler)
+      else void App.addListener('backButton', () => handler())
     },
     onOpenUrl(handler) {
       void App.addListener('appUrlOpen', ({ url }) => handler(url))

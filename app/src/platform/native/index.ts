@@ -9,6 +9,7 @@ import { createNativeSecureStorage } from './secure-storage'
 import { createNativeStatusBar } from './status-bar'
 import { createNativeStorage } from './storage'
 import { createNativeSystem } from './system'
+import { nativeSocialLogin } from './social-login'
 
 /** The Capacitor shell's facilities; this module is loaded only inside the shell. */
 export async function createNativePlatform(platform: SystemInfo['platform']): Promise<Platform> {
@@ -17,12 +18,13 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     secureStorage: await createNativeSecureStorage(),
     system: createNativeSystem(platform),
     permissions: createNativePermissions(),
-    app: createNativeApp(),
+    app: createNativeApp(platform),
     statusBar: createNativeStatusBar(),
     images: createNativeImages(),
     clipboard: createNativeClipboard(),
     // The shell hands `tel:` links to the dialler as the browser does.
     phone: createPhone(),
     microphone: createNativeMicrophone(platform),
+    socialLogin: nativeSocialLogin,
   }
 }

@@ -9,6 +9,7 @@ import { createWebSecureStorage } from './secure-storage'
 import { createWebStatusBar } from './status-bar'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
+import { webSocialLogin } from './social-login'
 
 export function createWebPlatform(): Platform {
   return {
@@ -22,5 +23,6 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     phone: createPhone(),
     microphone: createWebMicrophone(),
+    socialLogin: webSocialLogin,
   }
 }

@@ -75,7 +75,10 @@ export function createWebSecureStorage(
       ])
       await holder.save(made)
       return made
-    }))
+    })).catch((err: unknown) => {
+      key = undefined
+      throw err
+    })
   // Sealing is asynchronous; chaining keeps the writes of one key in call order.
   let last: Promise<unknown> = Promise.resolve()
   const inOrder = (run: () => Promise<void>) => {

@@ -1,11 +1,16 @@
 import type { SystemFacility, SystemInfo } from '../types'
 
-/** The safe-area insets the browser reports through CSS (0 where it has none). */
+/**
+ * The safe-area insets the web view reports through CSS (0 where it has none). Android web
+ * views that lack `env()` insets get them from the shell as `--safe-area-inset-*` variables.
+ */
 export function safeAreaInsets(): { top: number; bottom: number } {
   const probe = document.createElement('div')
+  const inset = (side: string) =>
+    `max(env(safe-area-inset-${side}, 0px), var(--safe-area-inset-${side}, 0px))`
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;' +
-    'padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+    `padding-top:${inset('top')};padding-bottom:${inset('bottom')}`
   document.body.appendChild(probe)
   const style = getComputedStyle(probe)
   const insets = {

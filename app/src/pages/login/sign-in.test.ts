@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { appleSignIn, passwordSignIn, wechatSignIn } from './sign-in'
+import { edgesFor, user } from './test-edges'
+
+const form = { mobile: '13800000001', password: 'demo1234', agreed: true }
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('password sign-in', () => {
+  it('stores the record, signs in to IM under the lower-case username, then leaves', async () => {
+    const { edges, log, stored } = edgesFor({})
+    await passwordSignIn(edges, form)
+    await flush()
+    expect(log).toEqual([
+      'loading 登录中',
+      'post /api/user/login {"mobile":"13800000001","password":"demo1234"}',
+      'setUsername u13800000001',
+      'setUserInfo 7',
+      'post /api/user/get_hx_token {}',
+      'imLogin u13800000001 im-password',
+      'relaunch /pages/home/index',
+    ])
+    expect(stored).toEqual({
+      token: 'backend-token',
+      id: 7,
+      avatar: '/a.png',
+      nickname: '小鹿',
+      username: 'U13800000001',
+      pwd: 'im-password',
+      access_token: 'im-access',
+      zegoToken: 'audio-credential',
+    })
+  })
+
+  it('sends nothing while the form is incomplete', async () => {
+    const { edges, log } = edgesFor({})
+    await passwordSignIn(edges, { ...form, agreed: false })
+    expect(log).toEqual(['toast 请勾选协议'])
+  })
+
+  it('shows a refusal as an error and goes no further', async () => {
+    const { edges, log, stored } = edgesFor({
+      answer: { code: 0, msg: '手机号或密码错误', data: null },
+    })
+    await passwordSignIn(edges, form)
+    expect(log.slice(2)).toEqual(['fail 手机号或密码错误'])
+    expect(stored).toEqual({})
+  })
+
+  it('shows nothing more on a transport failure', async () => {
+    const { edges, log } = edgesFor({ answer: 'transport' })
+    await passwordSignIn(edges, form)
+    expect(log).toHaveLength(2)
+  })
+
+  it('stays on the login screen with the IM error when IM refuses', async () => {
+    const { edges, log, stored } = edgesFor({ imFails: { type: 1, message: 'invalid password' } })
+    await passwordSignIn(edges, form)
+    expect(log.at(-1)).toBe('toast invalid password')
+    expect(log.some((l) => l.startsWith('relaunch'))).toBe(false)
+    expect(stored.token).toBe('backend-token')
+    expect(stored).not.toHaveProperty('access_token')
+  })
+
+  it('takes a customer-service account to its console, whatever type rule has', async () => {
+    const { edges, log } = edgesFor({
+      answer: { code: 1, msg: '', data: { userinfo: { ...user, rule: '4' } } },
+    })
+    await passwordSignIn(edges, form)
+    expect(log.at(-1)).toBe('relaunch /pages/service')
+  })
+})
+
+describe('WeChat and Apple sign-in', () => {
+  it('signs in to IM under the lower-case hx_username and asks for the audio credential after', async () => {
+    const { edges, log, stored } = edgesFor({})
+    await wechatSignIn(edges, () => false)
+    await flush()
+    expect(log).toEqual([
+      'loading 登录中',
+      'post /api/user/wx_login {"open_id":"wx 1"}',
+      'setUsername u13800000001',
+      'setUserInfo 7',
+      'imLogin hx_7 im-password',
+      'post /api/user/get_hx_token {}',
+      'relaunch /pages/home/index',
+    ])
+    expect(stored.zegoToken).toBe('audio-credential')
+  })
+
+  it.each([
+    ['WeChat', wechatSignIn, '/pages/my/bind-phone?openId=wx%201'],
+    ['Apple', appleSignIn, '/pages/my/bind-phone?appleId=apple.1'],
+  ])('%s opens phone binding for an unbound id', async (_label, signIn, url) => {
+    const { edges, log } = edgesFor({ answer: { code: 3000, msg: '请先绑定手机号', data: null } })
+    await signIn(edges, () => false)
+    expect(log.at(-1)).toBe(`open ${url}`)
+  })
+
+  it('shows no loading indicator for Apple', async () => {
+    const { edges, log } = edgesFor({})
+    await appleSignIn(edges, () => false)
+    expect(log[0]).toBe('post /api/user/apple_login {"apple_id":"apple.1"}')
+  })
+
+  it('does nothing while guarded, or when the provider is cancelled', async () => {
+    const guarded = edgesFor({})
+    await wechatSignIn(guarded.edges, () => true)
+    await appleSignIn(guarded.edges, () => true)
+    const cancelled = edgesFor({ social: 'cancel' })
+    await wechatSignIn(cancelled.edges, () => false)
+    expect([...guarded.log, ...cancelled.log]).toEqual([])
+  })
+})

@@ -1,0 +1,128 @@
+import { CODE_UNBOUND, isRule } from '@jlh/protocol'
+import type { Envelope, SignedInUser } from '@jlh/protocol'
+import { ENTRY_SCREEN, SERVICE_SCREEN } from '@/navigation/screens'
+import { checkLogin } from './forms'
+import type { LoginForm } from './forms'
+import { isEnvelope } from './edges'
+import type { AccountEdges } from './edges'
+
+/** Where a completed sign-in restarts navigation: customer service has its own console. */
+export function landingOf(user: SignedInUser): string {
+  return `/${isRule(user, 4) ? SERVICE_SCREEN : ENTRY_SCREEN}`
+}
+
+/** What the IM service's sign-in failure says, for the toast. */
+export function imErrorText(err: unknown): string {
+  if (typeof err === 'string' && err) return err
+  const message = (err as { message?: unknown } | null)?.message
+  return typeof message === 'string' && message ? message : 'IM登录失败'
+}
+
+/** Keeps the record and the credentials of a sign-in. */
+export function storeSignIn({ storage, store }: AccountEdges, user: SignedInUser) {
+  storage.set('token', user.token)
+  storage.set('id', user.id)
+  storage.set('avatar', user.avatar)
+  storage.set('nickname', user.nickname)
+  storage.set('username', user.username)
+  storage.set('pwd', user.password)
+  store.setUsername(user.username.toLowerCase())
+  store.setUserInfo(user)
+}
+
+/** Asks for the audio credential and keeps it whenever it arrives; a refusal is toasted by the client. */
+function fetchAudioToken({ post, storage }: AccountEdges) {
+  post('/api/user/get_hx_token').then(
+    (answer) => storage.set('zegoToken', answer.data),
+    () => {},
+  )
+}
+
+/** Signs in to IM; only then is the sign-in complete and the login screen left. */
+async function enterIm(
+  edges: AccountEdges,
+  user: SignedInUser,
+  imName: string,
+  beforeLeaving: () => void = () => {},
+) {
+  let accessToken: string
+  try {
+    ;({ accessToken } = await edges.imLogin(imName, user.password))
+  } catch (err) {
+    edges.ui.toast(imErrorText(err))
+    return
+  }
+  beforeLeaving()
+  edges.storage.set('access_token', accessToken)
+  edges.nav.relaunch(landingOf(user))
+}
+
+/** "登录": phone number and password. */
+export async function passwordSignIn(edges: AccountEdges, form: LoginForm) {
+  const problem = checkLogin(form)
+  if (problem) return edges.ui.toast(problem)
+  edges.ui.loadingShow('登录中')
+  let user: SignedInUser
+  try {
+    user = (await edges.post('/api/user/login', { mobile: form.mobile, password: form.password }))
+      .data.userinfo
+  } catch (failure) {
+    if (isEnvelope(failure)) edges.ui.fail(failure.msg)
+    return
+  }
+  storeSignIn(edges, user)
+  fetchAudioToken(edges)
+  await enterIm(edges, user, user.username.toLowerCase())
+}
+
+/** A WeChat or Apple sign-in: the provider's id, then the backend, then IM under `hx_username`. */
+async function linkedSignIn(
+  edges: AccountEdges,
+  request: () => Promise<Envelope<{ userinfo: SignedInUser }>>,
+  bindQuery: string,
+) {
+  let user: SignedInUser
+  try {
+    user = (await request()).data.userinfo
+  } catch (failure) {
+    if (isEnvelope(failure) && failure.code === CODE_UNBOUND) {
+      edges.nav.open(`/pages/my/bind-phone?${bindQuery}`)
+    }
+    return
+  }
+  storeSignIn(edges, user)
+  await enterIm(edges, user, user.hx_username.toLowerCase(), () => fetchAudioToken(edges))
+}
+
+/** The WeChat icon. `isRequest` is the screen's 2000 ms repeat guard. */
+export async function wechatSignIn(edges: AccountEdges, isRequest: () => boolean) {
+  if (isRequest()) return
+  let openId: string
+  try {
+    ;({ openId } = await edges.social.wechat())
+  } catch {
+    return
+  }
+  edges.ui.loadingShow('登录中')
+  await linkedSignIn(
+    edges,
+    () => edges.post('/api/user/wx_login', { open_id: openId }),
+    `openId=${encodeURIComponent(openId)}`,
+  )
+}
+
+/** "通过Apple登录" (iOS). No loading indicator, as the Apple sheet is its own. */
+export async function appleSignIn(edges: AccountEdges, isRequest: () => boolean) {
+  if (isRequest()) return
+  let userId: string
+  try {
+    ;({ userId } = await edges.social.apple())
+  } catch {
+    return
+  }
+  await linkedSignIn(
+    edges,
+    () => edges.post('/api/user/apple_login', { apple_id: userId }),
+    `appleId=${encodeURIComponent(userId)}`,
+  )
+}

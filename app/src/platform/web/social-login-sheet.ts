@@ -1,0 +1,27 @@
+import { h, ref } from 'vue'
+import { Field, showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
+
+/**
+ * The sandbox sheet that plays a sign-in provider: asks for the id the provider would hand
+ * back. Cancelling rejects, as the provider's own sheet does.
+ */
+export async function askProviderId(title: string, label: string): Promise<string> {
+  const id = ref('')
+  await showConfirmDialog({
+    title,
+    confirmButtonColor: '#885CFF',
+    message: () =>
+      h(Field, {
+        modelValue: id.value,
+        'onUpdate:modelValue': (value: string) => (id.value = value),
+        label,
+        placeholder: '请输入用户ID',
+        class: 'social-sandbox-id',
+      }),
+    // Confirming needs an id; cancelling always closes.
+    beforeClose: (action) => action !== 'confirm' || id.value.trim() !== '',
+  })
+  return id.value.trim()
+}

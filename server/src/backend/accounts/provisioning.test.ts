@@ -1,0 +1,95 @@
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OutboxMessage } from '@jlh/protocol'
+import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../config.js'
+import { createImAdminClient } from '../../im/admin-client.js'
+import { createBackend } from '../index.js'
+
+/** A loopback address where nothing listens: an IM service that is down. */
+async function deadAddress(): Promise<string> {
+  const server = net.createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as net.AddressInfo
+  await new Promise((resolve) => server.close(resolve))
+  return `http://127.0.0.1:${port}`
+}
+
+let app: FastifyInstance
+let backend: ReturnType<typeof createBackend>
+beforeAll(async () => {
+  const imUrl = await deadAddress()
+  backend = createBackend({
+    config: {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
+      imAdminSecret: DEV_IM_ADMIN_SECRET,
+      audioSecret: DEV_AUDIO_SECRET,
+      smsOutbox: true,
+    },
+    imAdmin: createImAdminClient(() => imUrl, DEV_IM_ADMIN_SECRET),
+  })
+  app = Fastify()
+  await app.register(backend.plugin, { prefix: '/api' })
+})
+afterAll(async () => {
+  await app.close()
+  backend.close()
+})
+
+async function call(url: string, payload: object) {
+  return (await app.inject({ method: 'POST', url, payload })).json() as {
+    code: number
+    msg: string
+  }
+}
+
+async function codeFor(mobile: string, event: string) {
+  expect((await call('/api/sms/send', { mobile, event })).code).toBe(1)
+  const read = await app.inject({ method: 'GET', url: `/api/dev/sms-outbox?mobile=${mobile}` })
+  return (read.json() as { data: OutboxMessage[] }).data[0]!.code
+}
+
+const countOf = (sql: string, ...args: unknown[]) =>
+  backend.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number
+
+describe('accounts when the IM service is down', () => {
+  it.each([
+    ['registration', '13900000020', 'register', '/api/user/mobile_register', 'code', {}],
+    [
+      'phone binding',
+      '13900000021',
+      'bind_mobile',
+      '/api/user/bind_mobile',
+      'captcha',
+      {
+        wx_open_id: 'wx-new',
+      },
+    ],
+  ])(
+    '%s fails and leaves no account, and the code stays good',
+    async (_label, mobile, event, endpoint, codeField, extra) => {
+      const code = await codeFor(mobile, event)
+      const answer = await call(endpoint, {
+        mobile,
+        password: 'secret1',
+        [codeField]: code,
+        ...extra,
+      })
+      expect(answer).toMatchObject({ code: 0, msg: '注册失败，请稍后再试' })
+      expect(countOf('SELECT count(*) FROM users WHERE mobile = ?', mobile)).toBe(0)
+      expect(countOf('SELECT count(*) FROM users WHERE wx_open_id = ?', 'wx-new')).toBe(0)
+      expect(
+        countOf('SELECT count(*) FROM sms_codes WHERE mobile = ? AND used_at IS NULL', mobile),
+      ).toBe(1)
+    },
+  )
+})
