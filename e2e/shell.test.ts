@@ -76,10 +76,11 @@ describe('app shell', () => {
   })
 
   it('opens a screen by its address on top of its tab root, and back closes it', async () => {
-    const { page, close } = await signedInPhone('/#/pages/voice/voice-hall?hxRoomId=1234')
-    await expectTop(page, 'pages/voice/voice-hall')
+    // The room screen of its own has no navbar; the message list of the voice tab has one.
+    const { page, close } = await signedInPhone('/#/pages/voice/session-list')
+    await expectTop(page, 'pages/voice/session-list')
     expect(await page.locator('.tab-bar').count()).toBe(0)
-    await page.locator('[data-screen="pages/voice/voice-hall"] [aria-label="返回"]').click()
+    await page.locator('[data-screen="pages/voice/session-list"] [aria-label="返回"]').click()
     await expectTop(page, 'pages/voice/index')
     await expect.poll(() => page.url()).toMatch(/#\/pages\/voice\/index$/)
     expect(await page.locator('.tab-bar-item[aria-selected="true"]').innerText()).toBe('语音厅')

@@ -430,3 +430,68 @@ describe('chat', () => {
     ])
   })
 })
+
+describe('room-level controls', () => {
+  it('collects and uncollects, saying so', async () => {
+    const h = harness(mapOf(seat('')))
+    const room = await opened(h)
+    await room.collect()
+    await room.collect()
+    expect(h.posts.map((p) => p.path)).toEqual([
+      '/api/attention/add_attention_room',
+      '/api/attention/remove_attention_room',
+    ])
+    expect(h.toasts).toEqual(['收藏成功', '取消收藏成功'])
+  })
+
+  it('turns the sound off and on, leaving it as it was when the engine refuses', async () => {
+    const h = harness(mapOf(seat('')))
+    const room = await opened(h)
+    await room.toggleSound()
+    expect(room.state.volume).toBe(0)
+    h.deps.audio.setAllPlayStreamVolume = () => Promise.reject(new Error('no engine'))
+    await room.toggleSound()
+    expect(room.state.volume).toBe(0)
+    expect(h.toasts).toEqual(['已关闭声音'])
+  })
+
+  it.each([
+    ['the chat room owner as administrator', { is_owner: false, is_admin: true }, 'u7', true],
+    ['another user as owner', { is_owner: true, is_admin: false }, 'u1', false],
+    ['the chat room owner as member', { is_owner: false, is_admin: false }, 'u7', false],
+  ])('lets %s change the avatar: %s', async (_label, role, owner, allowed) => {
+    const h = harness(mapOf(seat('')), { role })
+    h.deps.im.chatRoomOwner = () => Promise.resolve(owner.toUpperCase())
+    const room = await opened(h)
+    await room.changeAvatar()
+    expect(h.posts.some((p) => p.path === '/api/room/edit_room_image')).toBe(allowed)
+  })
+
+  it('shows the dissolved notice for 2000 ms, then leaves and goes back', async () => {
+    const h = harness(mapOf(seat('')))
+    const room = await opened(h)
+    room.onCustom({ to: 'elsewhere', customEvent: 'del_room', customExts: {} })
+    expect(h.calls).toEqual(['loadingShow'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.calls).toEqual(expect.arrayContaining(['loadingHide', 'unsubscribe', 'back']))
+  })
+
+  it('writes an arrival line for a member joining this chat room only', async () => {
+    const h = harness(mapOf(seat('')))
+    const room = await opened(h)
+    const before = room.state.msgList.length
+    const lookUp = (name: string) => Promise.resolve({ id: 9, nickname: name, avatar: '' })
+    await room.onPresence(
+      { type: 'memberJoinChatRoomSuccess', chatRoomId: 'other', from: 'x' },
+      lookUp,
+    )
+    await room.onPresence({ type: 'leaveChatRoom', chatRoomId: ROOM_ID, from: 'x' }, lookUp)
+    await room.onPresence(
+      { type: 'memberJoinChatRoomSuccess', chatRoomId: ROOM_ID, from: '阿星' },
+      lookUp,
+    )
+    expect(room.state.msgList.slice(before).map((l) => [l.data, l.ext.type])).toEqual([
+      ['进入房间', 3],
+    ])
+  })
+})
