@@ -12,6 +12,7 @@ import protobuf from 'protobufjs'
 const root = path.resolve(import.meta.dirname, '..')
 const svgaDir = path.join(root, 'app/public/static/svga')
 const iconDir = path.join(root, 'app/public/static/gifts')
+const uiDir = path.join(root, 'app/public/static/images/gift')
 
 const SVGA_PROTO = `
 syntax = "proto3";
@@ -351,10 +352,24 @@ const ICONS: Record<string, string> = {
   'mount-car': `<rect x="8" y="46" width="84" height="24" rx="10" fill="#d81e5b"/><path d="M28 46 L38 30 L64 30 L76 46 Z" fill="#f0507f"/><circle cx="28" cy="72" r="10" fill="#222831"/><circle cx="72" cy="72" r="10" fill="#222831"/>`,
 }
 
-function starPathSvg() {
-  return starPath(44, 19).replace(
+/** Pictures of the gift panel and the user cards. */
+const UI_ICONS: Record<string, string> = {
+  'star-coin': `<circle cx="50" cy="50" r="44" fill="#ffb400"/><path d="${starPathSvg(30, 13, 50, 50)}" fill="#fff3c4"/>`,
+  owner: `<rect x="4" y="24" width="92" height="52" rx="26" fill="#ff4f8b"/><path d="M26 62 L22 36 L38 48 L50 32 L62 48 L78 36 L74 62 Z" fill="#fff"/>`,
+  arrow: `<path d="M36 20 L66 50 L36 80" fill="none" stroke="#999" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`,
+  gift: `<rect x="14" y="40" width="72" height="50" rx="6" fill="#ff5d8f"/><rect x="8" y="28" width="84" height="18" rx="5" fill="#ff86ab"/><rect x="45" y="28" width="10" height="62" fill="#ffd24d"/><path d="M50 28 C36 8 20 18 32 28 Z M50 28 C64 8 80 18 68 28 Z" fill="#ffd24d"/>`,
+  male: `<circle cx="42" cy="58" r="24" fill="none" stroke="#3d8bff" stroke-width="9"/><path d="M58 42 L82 18 M62 18 L82 18 L82 38" fill="none" stroke="#3d8bff" stroke-width="9" stroke-linecap="round"/>`,
+  female: `<circle cx="50" cy="38" r="24" fill="none" stroke="#ff5d8f" stroke-width="9"/><path d="M50 62 L50 92 M36 78 L64 78" fill="none" stroke="#ff5d8f" stroke-width="9" stroke-linecap="round"/>`,
+  warn: `<circle cx="50" cy="50" r="44" fill="#ff9f1c"/><rect x="44" y="22" width="12" height="38" rx="6" fill="#fff"/><circle cx="50" cy="74" r="7" fill="#fff"/>`,
+  frame: `<rect x="4" y="4" width="92" height="92" rx="20" fill="none" stroke="#ffd24d" stroke-width="8"/>`,
+  badge: `<path d="${starPathSvg(40, 18, 50, 50)}" fill="#ffd24d"/>`,
+  id: `<rect x="6" y="22" width="88" height="56" rx="10" fill="#8f7bff"/><text x="50" y="60" font-size="32" text-anchor="middle" fill="#fff" font-family="sans-serif">ID</text>`,
+}
+
+function starPathSvg(outer = 44, inner = 19, cx = 50, cy = 52) {
+  return starPath(outer, inner).replace(
     /(-?\d+(?:\.\d+)?) (-?\d+(?:\.\d+)?)/g,
-    (_, x: string, y: string) => `${50 + Number(x)} ${52 + Number(y)}`,
+    (_, x: string, y: string) => `${cx + Number(x)} ${cy + Number(y)}`,
   )
 }
 
@@ -363,6 +378,11 @@ function writeIcons() {
   for (const [name, body] of Object.entries(ICONS)) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100" height="100">${body}</svg>\n`
     fs.writeFileSync(path.join(iconDir, `${name}.svg`), svg)
+  }
+  fs.mkdirSync(uiDir, { recursive: true })
+  for (const [name, body] of Object.entries(UI_ICONS)) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100" height="100">${body}</svg>\n`
+    fs.writeFileSync(path.join(uiDir, `${name}.svg`), svg)
   }
   fs.writeFileSync(path.join(iconDir, 'lollipop.gif'), lollipopGif())
   fs.writeFileSync(path.join(iconDir, 'coin.gif'), coinGif())

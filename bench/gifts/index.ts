@@ -2,7 +2,8 @@
  * A burst of gift messages into a room: 20 members' pages in one browser each receive 50 gift
  * messages within a second, the way a room's chat hands them over. Each page's animation queue
  * must play all 50 in order, one at a time. Prints the time each animation waited in the queue and
- * each page's longest frame while the burst arrived, beside the same page's longest frame at rest.
+ * each page's longest frame while the burst arrived, beside the same pages' longest frame while
+ * each plays a single gift (the baseline, measured in the same run).
  *
  * Measured on the queue and its player in a fixture page (the room view is not part of this
  * branch), served by Vite from the app's sources.
@@ -84,18 +85,34 @@ async function main() {
       await page.waitForFunction(() => 'giftBench' in window)
       pages.push(page)
     }
-    // Warm the player chunk and the files, as a room that has played a gift before would be.
-    await pages[0]!.evaluate(() => window.giftBench.deliver(['/static/svga/rose.svga']))
-    await pages[0]!.waitForFunction(() => window.giftBench.report().idle, null, { timeout: 30_000 })
+    const idle = () =>
+      Promise.all(
+        pages.map((p) =>
+          p.waitForFunction(() => window.giftBench.report().idle, null, { timeout: 60_000 }),
+        ),
+      )
+    // Each member has played a gift before (the player's chunk and worker are loaded).
+    await Promise.all(
+      pages.map((p) => p.evaluate(() => window.giftBench.deliver(['/static/svga/rose.svga']))),
+    )
+    await idle()
 
     const images = Array.from({ length: GIFTS }, (_, i) => IMAGES[i % IMAGES.length]!)
 
-    // At rest: the longest frame of each page over the same window, without a burst.
-    await Promise.all(pages.map((p) => p.evaluate(() => window.giftBench.resetLongestFrame())))
+    // Baseline: the longest frame of each page over the same window while it plays one gift.
+    await Promise.all(
+      pages.map((p) =>
+        p.evaluate(() => {
+          window.giftBench.resetLongestFrame()
+          window.giftBench.deliver(['/static/svga/heart.svga'])
+        }),
+      ),
+    )
     await new Promise((r) => setTimeout(r, ARRIVAL_MS + 500))
     const atRest = await Promise.all(
       pages.map((p) => p.evaluate(() => window.giftBench.report().longestFrame)),
     )
+    await idle()
 
     const before = await Promise.all(
       pages.map((p) => p.evaluate(() => window.giftBench.report().timings.length)),
@@ -189,8 +206,8 @@ async function main() {
           0.5,
         ),
       )}, max ${ms(Math.max(...v))}`
-    console.log(`  longest frame per page while the burst arrived: ${frames(burstFrames)}`)
-    console.log(`  longest frame per page at rest (baseline):      ${frames(atRest)}`)
+    console.log(`  longest frame per page while the burst arrived:     ${frames(burstFrames)}`)
+    console.log(`  longest frame per page playing one gift (baseline): ${frames(atRest)}`)
   } finally {
     await browser.close()
     await server.close()

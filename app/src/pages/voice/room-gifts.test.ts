@@ -19,6 +19,18 @@ const user = (n: number, extra: Record<string, unknown> = {}) =>
     ...extra,
   }) as PublicUser & Record<string, unknown>
 
+const message = (m: Partial<RoomMessage>): RoomMessage => ({
+  id: 'm1',
+  type: 'chatroom',
+  chatType: 'chatRoom',
+  contentsType: 'TEXT',
+  from: 'u9',
+  to: 'hx-1',
+  time: 0,
+  ext: {},
+  ...m,
+})
+
 const HEART: GivenGift = {
   id: 3,
   goods_name: '爱心',
@@ -43,7 +55,7 @@ function fixture(deps: Partial<RoomGiftsDeps> = {}) {
       lookupUsers: async (names) => names.map((n) => user(Number(n.slice(1)), { mobile: 'x' })),
       sendRoomText: (...args) => {
         sent.push(args)
-        args[4]?.({ to: 'hx-1', from: 'u1' })
+        args[4]?.(message({ from: 'u1' }))
       },
       ...deps,
     },
@@ -79,11 +91,12 @@ describe('room gifts', () => {
     expect(queue.state().current).toBeNull()
   })
 
-  const incoming = (image: string, to = 'hx-1'): RoomMessage => ({
-    to,
-    data: '用户2',
-    ext: { type: 2, sendUserInfo: user(9), giftInfo: { image, num: 1, thumbnail_image: '' } },
-  })
+  const incoming = (image: string, to = 'hx-1') =>
+    message({
+      to,
+      data: '用户2',
+      ext: { type: 2, sendUserInfo: user(9), giftInfo: { image, num: 1, thumbnail_image: '' } },
+    })
 
   it.each([
     ['an animation of the app', '/static/svga/rose.svga', true],
@@ -96,10 +109,19 @@ describe('room gifts', () => {
     expect(queue.state().current !== null).toBe(plays)
   })
 
+  it('plays without a line for a room whose chat list appends gift lines itself', () => {
+    const { gifts, lines, queue } = fixture()
+    expect(gifts.play(incoming('/static/svga/rose.svga'))).toBe(true)
+    expect(gifts.play(incoming('/static/svga/rose.svga', 'hx-2'))).toBe(false)
+    expect(lines).toEqual([])
+    expect(queue.state().waiting).toBe(0)
+    expect(queue.state().current).toContain('rose.svga')
+  })
+
   it('leaves messages of other rooms and other kinds to the room', () => {
     const { gifts, lines } = fixture()
     expect(gifts.receive(incoming('/x.svga', 'hx-2'))).toBe(false)
-    expect(gifts.receive({ to: 'hx-1', data: 'hi', ext: { type: 1 } })).toBe(false)
+    expect(gifts.receive(message({ data: 'hi', ext: { type: 1 } }))).toBe(false)
     expect(lines).toEqual([])
   })
 })

@@ -1,17 +1,12 @@
 import type { AnnouncedGift, GivenGift, PublicUser } from '@jlh/protocol'
+import type { ChatMessage } from '@/utils/emchat/message'
 import type { GiftQueue } from './gift-queue'
 
 /** Ext type of a room gift message. */
 export const ROOM_GIFT_TYPE = 2
 
 /** A room message as the room's chat list keeps it. */
-export interface RoomMessage {
-  from?: string
-  to?: string
-  data?: string
-  ext?: Record<string, unknown>
-  [key: string]: unknown
-}
+export type RoomMessage = ChatMessage
 
 export type SendRoomText = (
   text: string,
@@ -84,6 +79,17 @@ export function createRoomGifts(opts: RoomGiftsOptions) {
   }
 
   return {
+    /**
+     * An incoming "onText" whose line the room's chat list has appended itself: answers whether
+     * it was a gift message of this room, whose animation then joins the queue.
+     */
+    play(message: RoomMessage): boolean {
+      if (message.to !== opts.roomId() || !isRoomGift(message)) return false
+      const image = imageOf(message)
+      if (image) opts.queue.enqueue(image)
+      return true
+    },
+
     /** An incoming "onText": answers whether it was a gift message of this room (then shown). */
     receive(message: RoomMessage): boolean {
       if (message.to !== opts.roomId() || !isRoomGift(message)) return false

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { GiftRecord } from '@jlh/protocol'
-import { planSend, selectedNames, shown, splitMembers, toggleAll } from './gift-panel'
+import {
+  planSend,
+  seatRecipients,
+  selectedNames,
+  shown,
+  splitMembers,
+  toggleAll,
+} from './gift-panel'
 import type { RecipientEntry } from './gift-panel'
 
 const ROSE: GiftRecord = {
@@ -38,6 +45,24 @@ describe('gift panel: recipients', () => {
     expect(selectedNames(rows, me)).toEqual(expected.filter((n) => n.toLowerCase() !== me))
     expect(toggleAll(rows, me, true)).toBe(false)
     expect(selectedNames(rows, me)).toEqual([])
+  })
+
+  it('takes a room’s occupied seats in seat order, the owner marked by IM name', () => {
+    const seat = (user_id: number | '', hx: string) => ({
+      user_id,
+      hx_user_id: hx,
+      avatarImg: `/${hx}.png`,
+      name: hx,
+      room_role: '' as const,
+      heart: 0,
+      mai: true,
+      lock: false,
+    })
+    const seats = { seat2: seat(7, 'amy'), seat0: seat(3, 'HOST'), seat1: seat('', '') }
+    expect(seatRecipients(seats, 'host')).toEqual([
+      { id: 3, username: 'HOST', avatar: '/HOST.png', isLeader: true, isSelect: false },
+      { id: 7, username: 'amy', avatar: '/amy.png', isLeader: false, isSelect: false },
+    ])
   })
 
   it('leaves out a user deselected after "全选", and names each recipient once', () => {

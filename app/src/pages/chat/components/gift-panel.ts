@@ -1,5 +1,13 @@
 import { GIFT_COUNTS, ROOM_TYPE } from '@jlh/protocol'
-import type { BodyOf, Endpoints, GiftCount, GiftRecord, GivenGift, RoomType } from '@jlh/protocol'
+import type {
+  BodyOf,
+  Endpoints,
+  GiftCount,
+  GiftRecord,
+  GivenGift,
+  RoomType,
+  SeatRecord,
+} from '@jlh/protocol'
 
 /** One recipient the host screen offers the panel. */
 export interface RecipientEntry {
@@ -99,3 +107,26 @@ export function planSend(choice: SendChoice): SendPlan {
 /** The panel's lists by tab: rooms have "礼物" and "小礼物", clubs only "礼物". */
 export const tabsFor = (roomType: RoomType) =>
   roomType === ROOM_TYPE.room ? (['礼物', '小礼物'] as const) : (['礼物'] as const)
+
+/** The seat number of a seat key: its last character. */
+const seatNumber = (key: string) => Number(key.slice(-1))
+
+/**
+ * A voice room's recipients: the occupied seats in seat order, the room owner's (by IM name,
+ * in lower case) marked as the owner row.
+ */
+export function seatRecipients(
+  seats: Readonly<Record<string, SeatRecord>>,
+  owner: string,
+): RecipientEntry[] {
+  return Object.entries(seats)
+    .filter(([, seat]) => seat.user_id !== '')
+    .sort(([a], [b]) => seatNumber(a) - seatNumber(b))
+    .map(([, seat]) => ({
+      id: seat.user_id,
+      username: seat.hx_user_id,
+      avatar: seat.avatarImg,
+      isLeader: sameName(seat.hx_user_id, owner),
+      isSelect: false,
+    }))
+}

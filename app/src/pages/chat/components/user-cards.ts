@@ -1,5 +1,5 @@
 import { FOLLOW_MSG, GRADE_TYPE } from '@jlh/protocol'
-import type { UserGradeEntry } from '@jlh/protocol'
+import type { UserGradeEntry, UserProfile } from '@jlh/protocol'
 
 /** Room roles: 1 owner, 2 administrator, 3 member. */
 export type RoomRole = 1 | 2 | 3
@@ -33,3 +33,9 @@ export const isMuted = (muteList: readonly { user: string }[], username: string)
 
 /** One day, how long the club card mutes a member. */
 export const CLUB_MUTE_MS = 86_400_000
+
+/** The club card's user, as `/api/user/get_user_by_username` answers it. */
+export interface ClubCardUser {
+  user: UserProfile
+  is_attention: 0 | 1
+}

@@ -1,0 +1,147 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { openDatabase } from '../server/src/db.js'
+import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import type { JourneyStack } from './harness'
+import { demoSession } from './session'
+
+const OWNER = '13800000003'
+const MEMBER = '13800000001'
+const DEMO_PASSWORD = 'demo1234'
+
+// The room view hosts the gift panel and the user card in its slots; until the room screen
+// fills them, there is no gift to send from a room.
+const hallSource = fs.readFileSync(
+  path.resolve(import.meta.dirname, '../app/src/pages/voice/voice-hall.vue'),
+  'utf8',
+)
+const roomHostsGifts = hallSource.includes('roomGiftPanel')
+
+let stack: JourneyStack
+let browser: Browser
+
+beforeAll(async () => {
+  if (!roomHostsGifts) return
+  stack = await startJourneyStack()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.stop()
+})
+
+function backendDb() {
+  return openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
+}
+
+/** A phone signed in to a demo account through the login screen (backend and IM), at `address`. */
+async function phone(mobile: string, address: string) {
+  const context = await newPhone(browser, stack.url)
+  const page = await context.newPage()
+  await page.goto('/')
+  const login = page.locator('[data-screen="pages/login/login"]')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-screen="pages/home/index"]').waitFor()
+  await page.goto(address)
+  // A token of its own for the journey's direct calls to the backend.
+  return { page, ...demoSession(stack.dataDir, mobile) }
+}
+
+async function api<D>(apiPath: string, body: unknown, token: string) {
+  const res = await fetch(stack.url + apiPath, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: D }
+}
+
+const room = (page: Page) => page.locator('[data-screen="pages/voice/voice-hall"]:visible')
+
+describe.skipIf(!roomHostsGifts)('gifts in a voice room', () => {
+  it('a member gives the seated owner a gift of 3; both see it and its animation; then follows', async () => {
+    const db = backendDb()
+    const demoRoom = db
+      .prepare<[string], { id: number; hx_room_id: string }>(
+        `SELECT r.id, r.hx_room_id FROM rooms r JOIN users u ON u.id = r.user_id
+         WHERE u.mobile = ? ORDER BY r.id LIMIT 1`,
+      )
+      .get(OWNER)!
+    db.close()
+    const address = `/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(demoRoom.hx_room_id)}`
+
+    const step = (label: string) => console.log(`[gifts journey] ${label}`)
+    const owner = await phone(OWNER, address)
+    const member = await phone(MEMBER, address)
+    for (const p of [owner, member])
+      await expect.poll(() => room(p.page).getByTestId('room-title').innerText()).not.toBe('')
+
+    step('both in the room')
+    // The owner takes seat 0; the room's broadcast seats the owner on both screens.
+    const seated = await api(
+      '/api/room/set_room_up_location',
+      { id: demoRoom.id, user_id: owner.user.id, location_number: '0' },
+      owner.token,
+    )
+    expect(seated.code).toBe(1)
+    await expect.poll(() => member.page.locator('[data-seat="0"] img').count()).toBeGreaterThan(0)
+
+    step('owner seated')
+    const before = await api<{ wallet: { star_money: number } }>(
+      '/api/wallet/desc',
+      {},
+      member.token,
+    )
+
+    await room(member.page).getByTestId('gift-button').click()
+    const panel = member.page.locator('.pop-order')
+    await panel.locator('.pop-order__gift.is-select').waitFor()
+    const price = Number(
+      await panel.locator('.pop-order__gift.is-select .pop-order__price').innerText(),
+    )
+    await panel.locator('.pop-order__avatar').first().click()
+    await panel.locator('.pop-order__count').click()
+    await member.page.locator('.van-picker-column__item', { hasText: /^3$/ }).click()
+    await member.page.locator('.van-picker__confirm').click()
+    await expect.poll(() => panel.locator('.pop-order__count').innerText()).toBe('X3')
+    step('gift chosen')
+    await panel.getByText('赠送').click()
+
+    for (const p of [member, owner]) {
+      const line = room(p.page).locator('.chat-line', { has: p.page.locator('.chat-line__count') })
+      await expect.poll(() => line.last().locator('.chat-line__count').innerText()).toBe('X3')
+      expect(await line.last().innerText()).toContain(owner.user.nickname)
+      await p.page.locator('.gift-animation canvas').waitFor({ state: 'attached' })
+    }
+
+    step('announced and played on both')
+    const after = await api<{ wallet: { star_money: number } }>(
+      '/api/wallet/desc',
+      {},
+      member.token,
+    )
+    expect(before.data.wallet.star_money - after.data.wallet.star_money).toBe(price * 3 * 1)
+
+    // The ranking head, loaded when the room opens, shows the member as its contributor.
+    await member.page.goto(`${address}&again=1`)
+    await expect.poll(() => room(member.page).locator('.room__rank--1').count()).toBe(1)
+
+    step('ranking shown')
+    // The member follows the owner from the room card; the label follows the backend's message.
+    await room(member.page).locator('[data-seat="0"]').click()
+    const card = member.page.locator('.user-material')
+    const follow = card.locator('.user-material__follow')
+    await expect.poll(() => follow.isEnabled()).toBe(true)
+    expect(await follow.innerText()).toBe('未关注')
+    await follow.click()
+    await member.page.getByText('关注成功').waitFor()
+    await expect.poll(() => follow.innerText()).toBe('已关注')
+    await follow.click()
+    await member.page.getByText('取消关注成功').waitFor()
+    await expect.poll(() => follow.innerText()).toBe('未关注')
+  })
+})
