@@ -11,10 +11,10 @@ const OWNER = '13800000003'
 const MEMBER = '13800000001'
 const DEMO_PASSWORD = 'demo1234'
 
-// The room view hosts the gift panel and the user card in its slots; until the room screen
-// fills them, there is no gift to send from a room.
+// The room view hosts the gift panel and the user card in its slots; until it fills them, there
+// is no gift to send from a room.
 const hallSource = fs.readFileSync(
-  path.resolve(import.meta.dirname, '../app/src/pages/voice/voice-hall.vue'),
+  path.resolve(import.meta.dirname, '../app/src/pages/voice/components/roomDet.vue'),
   'utf8',
 )
 const roomHostsGifts = hallSource.includes('roomGiftPanel')

@@ -140,10 +140,12 @@ describe('a voice room with its owner and a member', () => {
       await expect.poll(() => chatText(phone)).toContain('欢迎上麦')
     }
 
-    // The owner bans the seat's microphone: the member stops publishing, the mark goes.
-    expect(
-      await callFrom(owner, '/api/room/stop_mai', { id: room.id, location_number: '1' }),
-    ).toMatchObject({ code: 1 })
+    // The owner bans the seat's microphone from the member's card: the member stops publishing.
+    await seat(owner, 1).click()
+    const ban = owner.page.getByRole('button', { name: '禁TA的麦' })
+    await expect.poll(() => ban.isEnabled()).toBe(true)
+    await ban.click()
+    await toastShown(owner, '禁麦成功')
     await expect
       .poll(
         () => member.page.locator('[data-testid="mic-button"]').getAttribute('data-publishing'),

@@ -354,10 +354,13 @@ export function createRoomController(deps: RoomDeps) {
     heartbeat.start(slot.number)
   }
 
-  /** Unseats a user; completes once the backend has answered, whatever it answered. */
-  async function setRoomDownLocation(userId: number, seatNumber: string) {
+  /**
+   * Unseats a user; completes once the backend has answered, whatever it answered, and tells
+   * whether the seat was given up.
+   */
+  async function setRoomDownLocation(userId: number, seatNumber: string): Promise<boolean> {
     const room = state.roomInfo
-    if (!room) return
+    if (!room) return false
     try {
       await deps.post('/api/room/set_room_down_location', {
         id: room.id,
@@ -365,12 +368,13 @@ export function createRoomController(deps: RoomDeps) {
         location_number: seatNumber,
       })
     } catch {
-      return
+      return false
     }
     if (userId === myId()) {
       await stopPublishing()
       heartbeat.stop()
     }
+    return true
   }
 
   const seatAdmin = {
@@ -411,6 +415,9 @@ export function createRoomController(deps: RoomDeps) {
     state.sheetOpen = true
   }
 
+  /** Bans a seat's microphone (the user card's "禁TA的麦"). */
+  const banSeat = (seatNumber: string) => seatAdminAction(SEAT_ACTION.ban, seatNumber)
+
   /** An entry picked in the seat action sheet, for the seat tapped last. */
   async function onSheetSelect(entry: string) {
     state.sheetOpen = false
@@ -421,7 +428,8 @@ export function createRoomController(deps: RoomDeps) {
       case SEAT_ACTION.up:
         return setRoomUpLocation(slot)
       case SEAT_ACTION.down:
-        return setRoomDownLocation(myId(), slot.number)
+        await setRoomDownLocation(myId(), slot.number)
+        return
       case SEAT_ACTION.pick:
         return deps.open(`/pages/chat/leaderboard?roomid=${room.id}&index=${slot.number}`)
       case SEAT_ACTION.profile:
@@ -650,6 +658,7 @@ export function createRoomController(deps: RoomDeps) {
     onSheetSelect,
     setRoomUpLocation,
     setRoomDownLocation,
+    banSeat,
     setUpMai,
     publishingStream,
     collect,
