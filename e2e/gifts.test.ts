@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -11,19 +10,10 @@ const OWNER = '13800000003'
 const MEMBER = '13800000001'
 const DEMO_PASSWORD = 'demo1234'
 
-// The room view hosts the gift panel and the user card in its slots; until it fills them, there
-// is no gift to send from a room.
-const hallSource = fs.readFileSync(
-  path.resolve(import.meta.dirname, '../app/src/pages/voice/components/roomDet.vue'),
-  'utf8',
-)
-const roomHostsGifts = hallSource.includes('roomGiftPanel')
-
 let stack: JourneyStack
 let browser: Browser
 
 beforeAll(async () => {
-  if (!roomHostsGifts) return
   stack = await startJourneyStack()
   browser = await launchBrowser()
 })
@@ -62,7 +52,7 @@ async function api<D>(apiPath: string, body: unknown, token: string) {
 
 const room = (page: Page) => page.locator('[data-screen="pages/voice/voice-hall"]:visible')
 
-describe.skipIf(!roomHostsGifts)('gifts in a voice room', () => {
+describe('gifts in a voice room', () => {
   it('a member gives the seated owner a gift of 3; both see it and its animation; then follows', async () => {
     const db = backendDb()
     const demoRoom = db
