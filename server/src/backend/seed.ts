@@ -4,6 +4,8 @@ import { createGoodsRepo } from './repos/goods.js'
 import type { NewGoods } from './repos/goods.js'
 
 export interface DemoAccount {
+  /** Picture under the app's own `/static/demo/`. */
+  avatar: string
   mobile: string
   password: string
   nickname: string
@@ -15,9 +17,17 @@ export interface DemoAccount {
 
 /** The demo world's accounts; their passwords are printed at start-up. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { mobile: '13800000001', password: 'demo1234', nickname: '小鹿', rule: 1, note: 'ordinary user' },
+  {
+    mobile: '13800000001',
+    avatar: '/static/demo/avatar1.png',
+    password: 'demo1234',
+    nickname: '小鹿',
+    rule: 1,
+    note: 'ordinary user',
+  },
   {
     mobile: '13800000002',
+    avatar: '/static/demo/avatar2.png',
     password: 'demo1234',
     nickname: '阿星',
     rule: 1,
@@ -26,6 +36,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
   {
     mobile: '13800000003',
+    avatar: '/static/demo/avatar3.png',
     password: 'demo1234',
     nickname: '主播悠悠',
     rule: 3,
@@ -33,6 +44,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
   {
     mobile: '13800000004',
+    avatar: '/static/demo/avatar4.png',
     password: 'demo1234',
     nickname: '官方客服',
     rule: 4,
@@ -61,6 +73,7 @@ export async function seedDemo(backend: Backend): Promise<SeededUser[]> {
       password_hash: await hashPassword(account.password),
       im_password: randomSecret(),
       nickname: account.nickname,
+      avatar: account.avatar,
       rule: account.rule,
       gender: created.length % 2,
       star_money: 10000,

@@ -4,12 +4,12 @@ const HOST_MOBILE = '13800000003'
 /** A demo account that hosts in the host's first room, so an ordinary account can take a seat. */
 const GUEST_HOST_MOBILE = '13800000002'
 
-/** The demo host's rooms, one of each tag. */
-export const DEMO_ROOMS: readonly { title: string; tag: number }[] = [
-  { title: '悠悠的交友小屋', tag: 1 },
-  { title: '深夜情感电台', tag: 2 },
-  { title: '快乐开黑厅', tag: 3 },
-  { title: '一起听歌吧', tag: 4 },
+/** The demo host's rooms, one of each tag, with covers under the app's own `/static/demo/`. */
+export const DEMO_ROOMS: readonly { title: string; tag: number; image: string }[] = [
+  { title: '悠悠的交友小屋', tag: 1, image: '/static/demo/cover1.png' },
+  { title: '深夜情感电台', tag: 2, image: '/static/demo/cover2.png' },
+  { title: '快乐开黑厅', tag: 3, image: '/static/demo/cover3.png' },
+  { title: '一起听歌吧', tag: 4, image: '/static/demo/cover4.png' },
 ]
 
 /**
@@ -33,6 +33,7 @@ export async function seedRooms(backend: Backend): Promise<number> {
         hx_room_id: chat.id,
         title: room.title,
         tag: room.tag,
+        image: room.image,
       })
       const guest = created === 0 ? backend.users.byMobile(GUEST_HOST_MOBILE) : undefined
       if (guest) backend.rooms.setListed('anchors', row.id, guest.id, true)
