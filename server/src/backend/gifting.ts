@@ -98,13 +98,6 @@ export function createGifting(deps: {
         goods_price: gift.goods_price,
         created_at: now,
       })
-      rooms.recordContribution({
-        im_type: input.roomType,
-        im_id: input.roomNumber,
-        send_user_id: input.sender.id,
-        accept_user_id: recipient.id,
-        total: each,
-      })
       if (room) rooms.addHeart(room.id, recipient.id, each)
     }
     const paid: SendGiftData = { star_money: balance.get(input.sender.id) as number }

@@ -20,8 +20,8 @@ export const giftsMigrations: Migration[] = [
       );
       CREATE INDEX goods_type ON goods(goods_type, is_small, sort);
 
-      -- One row per recipient of each send, with the gift and its count: levels, earnings and gift
-      -- records read it. The room rankings read room_contributions, written in the same transaction.
+      -- One row per recipient of each send, with the gift and its count: levels, earnings, gift
+      -- records and the room and club rankings all read it.
       CREATE TABLE gift_records (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         send_user_id INTEGER NOT NULL REFERENCES users(id),
@@ -54,5 +54,10 @@ export const giftsMigrations: Migration[] = [
       );
       CREATE INDEX dress_items_type ON dress_items(type);
     `,
+  },
+  {
+    // The rankings count from gift_records; the room family's own ledger repeated it.
+    id: '041-one-gift-ledger',
+    sql: 'DROP TABLE room_contributions;',
   },
 ]

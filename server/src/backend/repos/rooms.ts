@@ -144,17 +144,13 @@ export function createRoomsRepo(db: Db) {
   const unfollow = db.prepare('DELETE FROM room_attention WHERE user_id = ? AND room_id = ?')
   const setImage = db.prepare('UPDATE rooms SET image = ? WHERE id = ?')
   const markDeleted = db.prepare('UPDATE rooms SET deleted_at = ? WHERE id = ?')
-  const contribute = db.prepare(
-    `INSERT INTO room_contributions (im_type, im_id, send_user_id, accept_user_id, total, created_at)
-     VALUES (@im_type, @im_id, @send_user_id, @accept_user_id, @total, @created_at)`,
-  )
   const rankingBy = (side: 'send' | 'accept') =>
     db.prepare<[number, string, number], { user_id: number; total: number } & RankedUser>(
-      `SELECT c.${side}_user_id AS user_id, sum(c.total) AS total,
+      `SELECT g.${side}_user_id AS user_id, sum(g.total) AS total,
          u.id, u.username, u.nickname, u.avatar, u.gender
-       FROM room_contributions c JOIN users u ON u.id = c.${side}_user_id
-       WHERE c.im_type = ? AND c.im_id = ? AND c.created_at >= ?
-       GROUP BY c.${side}_user_id ORDER BY total DESC, min(c.id) LIMIT 100`,
+       FROM gift_records g JOIN users u ON u.id = g.${side}_user_id
+       WHERE g.room_type = ? AND g.room_number = ? AND g.created_at >= ?
+       GROUP BY g.${side}_user_id ORDER BY total DESC, min(g.id) LIMIT 100`,
     )
   const ranking = { send: rankingBy('send'), accept: rankingBy('accept') }
 
@@ -255,17 +251,7 @@ export function createRoomsRepo(db: Db) {
     setImage: (roomId: number, image: string) => void setImage.run(image, roomId),
     markDeleted: (roomId: number) => void markDeleted.run(Date.now(), roomId),
 
-    /** Books what a sender gave a receiver in a room (type 1) or club (type 2). */
-    recordContribution(c: {
-      im_type: 1 | 2
-      im_id: string
-      send_user_id: number
-      accept_user_id: number
-      total: number
-    }) {
-      contribute.run({ ...c, created_at: Date.now() })
-    },
-    /** Best contributors (type 1, senders) or receivers (type 2) since `since`. */
+    /** Best contributors (type 1, senders) or receivers (type 2) since `since`, from the gift records. */
     ranking(imType: 1 | 2, imId: string, type: 1 | 2, since: number): RankingEntry[] {
       const side = type === 1 ? 'send' : 'accept'
       return ranking[side]

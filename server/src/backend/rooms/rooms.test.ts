@@ -138,18 +138,18 @@ describe('room record and roles', () => {
 
   it('ranks the contributors of one room by period and side', async () => {
     const room = await freshRoom()
+    const giftId = stack.backend.db.prepare('SELECT id FROM goods LIMIT 1').pluck().get() as number
     const book = (send: number, accept: number, total: number) =>
-      stack.backend.rooms.recordContribution({
-        im_type: 1,
-        im_id: room.hx_room_id,
-        send_user_id: send,
-        accept_user_id: accept,
-        total,
-      })
+      stack.backend.db
+        .prepare(
+          `INSERT INTO gift_records (send_user_id, accept_user_id, room_type, room_number,
+             goods_id, goods_num, goods_price, total, created_at) VALUES (?, ?, 1, ?, ?, 1, ?, ?, ?)`,
+        )
+        .run(send, accept, room.hx_room_id, giftId, total, total, Date.now())
     book(ids.member, ids.owner, 100)
     book(ids.other, ids.owner, 300)
     book(ids.member, ids.admin, 50)
-    stack.backend.db.prepare('UPDATE room_contributions SET created_at = 0 WHERE total = 50').run()
+    stack.backend.db.prepare('UPDATE gift_records SET created_at = 0 WHERE total = 50').run()
     type Ranking = {
       ranking: { total: number; send_user_id?: number; accept_user_id?: number }[]
       oneself: unknown
