@@ -27,6 +27,8 @@ export interface ImAdmin {
   deleteChatRoom(roomId: string): Promise<void>
   /** The IM names of the members in a chat room now, the owner first when present. */
   chatRoomMembers(roomId: string): Promise<{ owner: string; members: string[] }>
+  /** A group's owner and its other members. */
+  groupMembers(groupId: string): Promise<{ owner: string; members: string[] }>
   /** Posts a custom message from the system into a chat room, to every member in it. */
   postRoomCustom(
     roomId: string,

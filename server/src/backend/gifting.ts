@@ -16,6 +16,8 @@ export const GIFT_REFUSAL = {
   self: '不能给自己送礼物',
   notInRoom: '收礼人不在房间内',
   notInClub: '收礼人不在群内',
+  senderNotInClub: '你不在该群内',
+  noClub: '群聊不存在',
   noRoom: '房间不存在',
   balance: '星币余额不足，请先充值',
 } as const
@@ -37,6 +39,8 @@ export function createGifting(deps: {
   rooms: RoomsRepo
   /** Tells the room its new seat map (the seats' heart figures grew). */
   announceSeats: (room: RoomRow) => Promise<void>
+  /** The IM names in a club (an IM group): its owner and members. */
+  clubMembers: (groupId: string) => Promise<string[]>
 }) {
   const { db, users, goods, records, rooms } = deps
   // The balance test sits in the UPDATE itself, so no interleaving of sends can overspend.
@@ -62,10 +66,7 @@ export function createGifting(deps: {
     return found
   }
 
-  /**
-   * In a voice room only the users on its seats receive gifts. Clubs live in the IM service,
-   * whose admin API lists no members, so there the recipients are only checked to be users.
-   */
+  /** In a voice room only the users on its seats receive gifts. */
   function roomOf(input: SendGiftInput, recipients: UserRow[]): RoomRow | null {
     if (input.roomType !== ROOM_TYPE.room) return null
     const room = rooms.byHxRoomId(input.roomNumber)
@@ -73,6 +74,23 @@ export function createGifting(deps: {
     const seated = new Set(rooms.seatHolders(room.id))
     if (recipients.some((r) => !seated.has(r.id))) throw new Refusal(GIFT_REFUSAL.notInRoom)
     return room
+  }
+
+  /**
+   * In a club the sender and every recipient must be members. The club lives in the IM service,
+   * so this is asked before the payment's transaction.
+   */
+  async function checkClub(input: SendGiftInput) {
+    const members = await deps.clubMembers(input.roomNumber).catch(() => {
+      throw new Refusal(GIFT_REFUSAL.noClub)
+    })
+    const inClub = new Set(members.map((name) => name.toLowerCase()))
+    if (!inClub.has(input.sender.hx_username.toLowerCase())) {
+      throw new Refusal(GIFT_REFUSAL.senderNotInClub)
+    }
+    if (input.toUserNames.some((name) => !inClub.has(name.toLowerCase()))) {
+      throw new Refusal(GIFT_REFUSAL.notInClub)
+    }
   }
 
   const pay = db.transaction((input: SendGiftInput) => {
@@ -109,7 +127,12 @@ export function createGifting(deps: {
      * Pays for a gift to each recipient in one transaction: debits the sender, credits each
      * recipient's earnings and writes the records the rankings and levels are counted from.
      */
-    send(input: SendGiftInput): SendGiftData {
+    async send(input: SendGiftInput): Promise<SendGiftData> {
+      if (input.roomType !== ROOM_TYPE.room) {
+        // Unknown users are refused as such before the club is asked about them.
+        recipientsOf(input.sender, input.toUserNames)
+        await checkClub(input)
+      }
       const { paid, room } = pay.immediate(input)
       if (room) void deps.announceSeats(room)
       return paid

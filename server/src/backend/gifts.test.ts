@@ -4,7 +4,7 @@ import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
 
 let stack: TestStack
-const CLUB = 'club-group-1'
+let CLUB = ''
 const SENDER = '13800000001'
 const RECIPIENTS = ['13800000002', '13800000003']
 let sender: string
@@ -13,6 +13,13 @@ let gifts: GiftRecord[]
 beforeAll(async () => {
   stack = await startTestStack()
   sender = stack.tokenFor(SENDER)
+  const club = await stack.backend.imAdmin.createGroup({
+    name: '星光俱乐部',
+    owner: user(SENDER).hx_username,
+    members: RECIPIENTS.map((m) => user(m).hx_username),
+    custom: '',
+  })
+  CLUB = club.id
   gifts = (await stack.api<GiftRecord[]>('/api/goods/get_goods_by_type', { type: 2 }, sender)).data
 })
 afterAll(() => stack.close())
@@ -108,6 +115,8 @@ describe('send_gift', () => {
     ['the sender among the recipients', { to_user_names: [`u${SENDER}`] }, '不能给自己送礼物'],
     ['a balance too low', { goods_num: 99, goods_id: 5 }, '星币余额不足，请先充值'],
     ['a voice room that does not exist', { room_type: 1, room_number: 'no-room' }, '房间不存在'],
+    ['a club that does not exist', { room_number: 'no-such-club' }, '群聊不存在'],
+    ['a recipient outside the club', { to_user_names: ['u13800000004'] }, '收礼人不在群内'],
   ])('refuses %s and changes nothing', async (_label, over, msg) => {
     setBalance(SENDER, 1000)
     const count = stack.backend.db.prepare('SELECT count(*) FROM gift_records').pluck()
@@ -116,6 +125,17 @@ describe('send_gift', () => {
     expect(answer).toMatchObject({ code: 0, msg })
     expect(user(SENDER).star_money).toBe(1000)
     expect(count.get()).toBe(rows)
+  })
+
+  it('refuses a sender who is not in the club', async () => {
+    const other = await stack.backend.imAdmin.createGroup({
+      name: '别人的俱乐部',
+      owner: user(RECIPIENTS[0]!).hx_username,
+      members: [user(RECIPIENTS[1]!).hx_username],
+      custom: '',
+    })
+    const answer = await clubSend({ room_number: other.id })
+    expect(answer).toMatchObject({ code: 0, msg: '你不在该群内' })
   })
 
   it('never overspends when many sends race on one balance', async () => {

@@ -38,6 +38,7 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
       call('POST', `/groups/${encodeURIComponent(id)}/members`, { usernames }),
     deleteChatRoom: (id) => call('DELETE', `/chatrooms/${encodeURIComponent(id)}`),
     chatRoomMembers: (id) => call('GET', `/chatrooms/${encodeURIComponent(id)}/members`),
+    groupMembers: (id) => call('GET', `/groups/${encodeURIComponent(id)}/members`),
     postRoomCustom: (id, customEvent, customExts) =>
       call('POST', `/chatrooms/${encodeURIComponent(id)}/custom`, { customEvent, customExts }),
     sendSystemText: (to, text, ext) => call('POST', '/messages/system-text', { to, text, ext }),

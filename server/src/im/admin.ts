@@ -137,6 +137,11 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return { id: groups.create({ ...body, owner: owner!, members, maxusers }) }
   })
 
+  app.get('/groups/:id/members', async (req) => {
+    const { id, owner } = group((req.params as { id: string }).id)
+    return { owner, members: groups.members(id).filter((n) => n !== owner) }
+  })
+
   app.put('/groups/:id/custom', async (req) => {
     const { id } = group((req.params as { id: string }).id)
     groups.update(id, { custom: parse(schemas.custom, req.body).custom })
