@@ -129,6 +129,11 @@ describe('voice tab', () => {
     await host.page.locator('.upopup .sheet-button').click()
     await toast(host.page, '上锁成功').waitFor()
 
+    // The counts of the first list come while the IM connection is still signing in.
+    await expect
+      .poll(() => roomCard(member.page, '悠悠的交友小屋').locator('.count').innerText())
+      .toBe('0')
+
     // The member finds it under its tag, with the host counted in its chat room.
     await tab(member.page).locator('.tag', { hasText: '娱乐' }).click()
     const card = roomCard(member.page, title)
