@@ -125,7 +125,10 @@ describe('voice tab', () => {
     expect(await tabBarShown(host.page)).toBe(false)
     await roomView(host.page).getByTestId('operations-button').click()
     await host.page.locator('.upopup .grid-entry', { hasText: '房间上锁' }).click()
-    await host.page.getByPlaceholder('请输入数字密码').fill(PASSWORD)
+    const lockInput = host.page.getByPlaceholder('请输入数字密码')
+    await lockInput.fill('65#432')
+    await expect.poll(() => lockInput.inputValue()).toBe('65432')
+    await lockInput.fill(PASSWORD)
     await host.page.locator('.upopup .sheet-button').click()
     await toast(host.page, '上锁成功').waitFor()
 
