@@ -125,9 +125,17 @@ describe('voice tab', () => {
     expect(await tabBarShown(host.page)).toBe(false)
     await roomView(host.page).getByTestId('operations-button').click()
     await host.page.locator('.upopup .grid-entry', { hasText: '房间上锁' }).click()
-    await host.page.getByPlaceholder('请输入数字密码').fill(PASSWORD)
+    const lockInput = host.page.getByPlaceholder('请输入数字密码')
+    await lockInput.fill('65#432')
+    await expect.poll(() => lockInput.inputValue()).toBe('65432')
+    await lockInput.fill(PASSWORD)
     await host.page.locator('.upopup .sheet-button').click()
     await toast(host.page, '上锁成功').waitFor()
+
+    // The counts of the first list come while the IM connection is still signing in.
+    await expect
+      .poll(() => roomCard(member.page, '悠悠的交友小屋').locator('.count').innerText())
+      .toBe('0')
 
     // The member finds it under its tag, with the host counted in its chat room.
     await tab(member.page).locator('.tag', { hasText: '娱乐' }).click()
