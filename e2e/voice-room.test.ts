@@ -198,6 +198,29 @@ describe('a voice room with its owner and a member', () => {
     await owner.close()
     await member.close()
   }, 120_000)
+
+  it('switches from the room screen of its own to a recommended room', async () => {
+    // The panel recommends the rooms of the tag as they are when the room opens.
+    const created = await fetch(`${stack.url}/api/room/create_room`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: sessionOf(OWNER).token },
+      body: JSON.stringify({
+        title: '隔壁小屋',
+        image: '/static/images/voice/camera.png',
+        tag: firstRoomOf(OWNER).tag,
+      }),
+    })
+    expect(await created.json()).toMatchObject({ code: 1 })
+    const owner = await inRoom(OWNER)
+    const title = owner.page.locator('[data-testid="room-title"]')
+    expect(await title.innerText()).not.toBe('隔壁小屋')
+
+    await owner.page.locator('.room__more').click()
+    await owner.page.locator('.upopup .side .room', { hasText: '隔壁小屋' }).click()
+    await owner.page.locator('.van-toast:visible', { hasText: '切换房间中' }).waitFor()
+    await expect.poll(() => title.innerText(), { timeout: 10_000 }).toBe('隔壁小屋')
+    await owner.close()
+  }, 60_000)
 })
 
 async function memberId(phone: Phone): Promise<number> {

@@ -295,6 +295,48 @@ describe('taking and leaving seats', () => {
     room.heartbeat.stop()
   })
 
+  it('starts neither publishing nor heartbeat when the room was left before the seat answer', async () => {
+    const h = harness(mapOf(seat(''), seat('')))
+    const post = h.deps.post
+    let answer = () => {}
+    h.deps.post = ((path: string, body?: unknown) =>
+      path === '/api/room/set_room_up_location'
+        ? new Promise<unknown>((resolve) => {
+            answer = () => resolve({ code: 1, msg: 'ok', data: null })
+          })
+        : post(path as '/api/room/ping', body as never)) as RoomDeps['post']
+    const room = await opened(h)
+    const taking = room.setRoomUpLocation({
+      key: 'location1',
+      number: '1',
+      seat: { ...seat(''), index: 0 },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await room.exitRoom()
+    answer()
+    await taking
+    expect(h.calls).not.toContain('startPublish(u7)')
+    expect(room.heartbeat.running).toBe(false)
+  })
+
+  it('keeps the microphone off and starts no heartbeat when publishing never begins', async () => {
+    const h = harness(mapOf(seat(''), seat('')))
+    h.deps.audio.startPublish = () => Promise.reject(new Error('no engine'))
+    h.deps.log = () => undefined
+    const room = await opened(h)
+    await room.setRoomUpLocation({ key: 'location1', number: '1', seat: { ...seat(''), index: 0 } })
+    expect(room.state.isPublishingStream).toBe(false)
+    expect(room.heartbeat.running).toBe(false)
+    room.onCustom({
+      to: ROOM_ID,
+      customEvent: 'set_location',
+      customExts: { location: JSON.stringify(mapOf(seat(''), seat(7))) },
+    })
+    await room.publishingStream()
+    expect(room.state.isPublishingStream).toBe(false)
+    expect(h.toasts).not.toContain('已开麦')
+  })
+
   it('refuses to seat a picked user who sits already', async () => {
     const h = harness(mapOf(seat(9), seat('')))
     const room = await opened(h)

@@ -155,6 +155,9 @@ export function createRoomController(deps: RoomDeps) {
     card: null as CardRequest | null,
   })
 
+  /** Set once the leaving steps have begun. */
+  let left = false
+
   const me = () => deps.me()
   const myId = () => me()?.id ?? -1
   const myHx = () => (me()?.hx_username ?? '').toLowerCase()
@@ -167,6 +170,19 @@ export function createRoomController(deps: RoomDeps) {
   async function stopPublishing() {
     if (state.isPublishingStream) await deps.audio.stopPublish()
     state.isPublishingStream = false
+  }
+
+  /** Publishes the user's microphone; answers whether publishing began (and the room is still open). */
+  async function beginPublishing(): Promise<boolean> {
+    try {
+      await deps.audio.startPublish(me()?.hx_username ?? '')
+    } catch (err) {
+      log('publishing did not begin', err)
+      return false
+    }
+    if (left) return false
+    state.isPublishingStream = true
+    return true
   }
 
   // --- opening ---------------------------------------------------------------------------
@@ -263,8 +279,6 @@ export function createRoomController(deps: RoomDeps) {
 
   // --- leaving ---------------------------------------------------------------------------
 
-  let left = false
-
   /** Leaves the room: seat, heartbeat, sound levels, IM chat room, audio room, engine. */
   async function exitRoom() {
     if (left) return
@@ -348,10 +362,9 @@ export function createRoomController(deps: RoomDeps) {
     } catch {
       return
     }
-    if (!tappedMai) return
-    await deps.audio.startPublish(user.hx_username)
-    state.isPublishingStream = true
-    heartbeat.start(slot.number)
+    // The room may have been left while the request was out: nothing may start after that.
+    if (!tappedMai || left) return
+    if (await beginPublishing()) heartbeat.start(slot.number)
   }
 
   /**
@@ -475,9 +488,7 @@ export function createRoomController(deps: RoomDeps) {
       return deps.toast('已关麦')
     }
     if (!held.seat.mai) return deps.toast('此座位禁麦状态，不能开麦')
-    await deps.audio.startPublish(me()?.hx_username ?? '')
-    state.isPublishingStream = true
-    deps.toast('已开麦')
+    if (await beginPublishing()) deps.toast('已开麦')
   }
 
   // --- room-level controls ---------------------------------------------------------------
