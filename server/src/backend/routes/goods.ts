@@ -9,7 +9,7 @@ import type { RoomService } from '../rooms/service.js'
 
 /** Gift lists and paying for gifts in voice rooms and clubs. */
 export function goodsRoutes(
-  { db, users, routes }: BackendContext,
+  { db, users, routes, imAdmin }: BackendContext,
   rooms: RoomsRepo,
   roomService: Pick<RoomService, 'announceSeats'>,
 ) {
@@ -21,13 +21,14 @@ export function goodsRoutes(
     records: createGiftRecordsRepo(db),
     rooms,
     announceSeats: roomService.announceSeats,
+    chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
   })
 
   routes.authed('/api/goods/get_goods_by_type', ({ body }) => ok(goods.byType(body.type)))
   routes.authed('/api/goods/room_gift', () => ok(goods.smallGifts()))
-  routes.authed('/api/goods/send_gift', ({ body, user }) =>
+  routes.authed('/api/goods/send_gift', async ({ body, user }) =>
     ok(
-      gifting.send({
+      await gifting.send({
         sender: user,
         goodsId: body.goods_id,
         toUserNames: body.to_user_names,
