@@ -53,7 +53,7 @@ async function api<D>(apiPath: string, body: unknown, token: string) {
 const room = (page: Page) => page.locator('[data-screen="pages/voice/voice-hall"]:visible')
 
 describe('gifts in a voice room', () => {
-  it('a member gives the seated owner a gift of 3; both see it and its animation; then follows', async () => {
+  it('a member gives the seated owner a gift of 3, both see it and its animation, the member follows, the owner gives back from the chat card', async () => {
     const db = backendDb()
     const demoRoom = db
       .prepare<[string], { id: number; hx_room_id: string }>(
@@ -133,5 +133,29 @@ describe('gifts in a voice room', () => {
     await follow.click()
     await member.page.getByText('取消关注成功').waitFor()
     await expect.poll(() => follow.innerText()).toBe('未关注')
+
+    step('followed and unfollowed')
+    // The owner opens the member's card from the member's chat line: no seat actions there, and
+    // a gift goes to the member, who holds no seat.
+    const ownerRoom = room(owner.page)
+    const memberGiftLine = ownerRoom.locator('.chat-line', {
+      has: owner.page.locator('.chat-line__count'),
+    })
+    await memberGiftLine.first().locator('.chat-line__nick').click()
+    const ownerCard = owner.page.locator('.user-material')
+    await expect.poll(() => ownerCard.locator('.user-material__follow').isEnabled()).toBe(true)
+    expect(await ownerCard.getByText('踢TA下麦').count()).toBe(0)
+    await ownerCard.getByText('送礼物').click()
+    const ownerPanel = owner.page.locator('.pop-order')
+    await ownerPanel.locator('.pop-order__gift.is-select').waitFor()
+    expect(await ownerPanel.locator('.pop-order__avatar').count()).toBe(1)
+    await ownerPanel.locator('.pop-order__avatar').click()
+    await ownerPanel.getByText('赠送').click()
+    await ownerPanel.waitFor({ state: 'detached' })
+    const toMember = ownerRoom.locator('.chat-line', {
+      has: owner.page.locator('.chat-line__recipient', { hasText: member.user.nickname }),
+    })
+    await expect.poll(() => toMember.count()).toBe(1)
+    step('gift from the chat card to an unseated member')
   })
 })

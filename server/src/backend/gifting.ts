@@ -41,6 +41,8 @@ export function createGifting(deps: {
   announceSeats: (room: RoomRow) => Promise<void>
   /** The IM names in a club (an IM group): its owner and members. */
   clubMembers: (groupId: string) => Promise<string[]>
+  /** The IM names of the members in a voice room's chat room now. */
+  chatRoomMembers: (hxRoomId: string) => Promise<string[]>
 }) {
   const { db, users, goods, records, rooms } = deps
   // The balance test sits in the UPDATE itself, so no interleaving of sends can overspend.
@@ -66,13 +68,18 @@ export function createGifting(deps: {
     return found
   }
 
-  /** In a voice room only the users on its seats receive gifts. */
-  function roomOf(input: SendGiftInput, recipients: UserRow[]): RoomRow | null {
+  /**
+   * In a voice room the recipients must be in the room: on a seat, its owner, or in its chat room
+   * now (a card opened from the chat offers any member).
+   */
+  function roomOf(input: SendGiftInput, recipients: UserRow[], present: Set<string>) {
     if (input.roomType !== ROOM_TYPE.room) return null
     const room = rooms.byHxRoomId(input.roomNumber)
     if (!room) throw new Refusal(GIFT_REFUSAL.noRoom)
     const seated = new Set(rooms.seatHolders(room.id))
-    if (recipients.some((r) => !seated.has(r.id))) throw new Refusal(GIFT_REFUSAL.notInRoom)
+    const inRoom = (r: UserRow) =>
+      seated.has(r.id) || r.id === room.user_id || present.has(r.hx_username.toLowerCase())
+    if (!recipients.every(inRoom)) throw new Refusal(GIFT_REFUSAL.notInRoom)
     return room
   }
 
@@ -93,11 +100,36 @@ export function createGifting(deps: {
     }
   }
 
-  const pay = db.transaction((input: SendGiftInput) => {
+  /**
+   * The lower-case IM names in the room's chat room, asked only when a named recipient is neither
+   * seated nor the owner. The transaction checks again; an IM service that cannot answer counts
+   * nobody present.
+   */
+  async function presentFor(input: SendGiftInput): Promise<Set<string>> {
+    const present = new Set<string>()
+    if (input.roomType !== ROOM_TYPE.room) return present
+    const room = rooms.byHxRoomId(input.roomNumber)
+    if (!room) return present
+    const seated = new Set(rooms.seatHolders(room.id))
+    const needed = input.toUserNames.some((name) => {
+      const user = users.byHxUsername(name)
+      return user !== undefined && !seated.has(user.id) && user.id !== room.user_id
+    })
+    if (!needed) return present
+    try {
+      for (const name of await deps.chatRoomMembers(room.hx_room_id))
+        present.add(name.toLowerCase())
+    } catch (err) {
+      console.warn('chat room members unknown', err)
+    }
+    return present
+  }
+
+  const pay = db.transaction((input: SendGiftInput, present: Set<string>) => {
     const gift = goods.giftById(input.goodsId)
     if (!gift) throw new Refusal(GIFT_REFUSAL.unknownGift)
     const recipients = recipientsOf(input.sender, input.toUserNames)
-    const room = roomOf(input, recipients)
+    const room = roomOf(input, recipients, present)
     const each = gift.goods_price * input.goodsNum
     const amount = each * recipients.length
     if (debit.run({ amount, id: input.sender.id }).changes !== 1) {
@@ -133,7 +165,7 @@ export function createGifting(deps: {
         recipientsOf(input.sender, input.toUserNames)
         await checkClub(input)
       }
-      const { paid, room } = pay.immediate(input)
+      const { paid, room } = pay.immediate(input, await presentFor(input))
       if (room) void deps.announceSeats(room)
       return paid
     },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import type { GiftRecord, UserGradeEntry, WalletFigures } from '@jlh/protocol'
 import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
@@ -32,6 +33,33 @@ const setBalance = (mobile: string, starMoney: number) =>
 const gift = (name: string) => gifts.find((g) => g.goods_name === name)!
 const send = (body: Record<string, unknown>, token = sender) =>
   stack.api<{ star_money: number }>('/api/goods/send_gift', body, token)
+/** A user signed in to the IM service over its socket and joined to a chat room. */
+async function joinedChatRoom(name: string, password: string, roomId: string) {
+  const signIn = await fetch(`${stack.url}/im/rest/jialinghui/voice/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ grant_type: 'password', username: name, password }),
+  })
+  const { access_token } = (await signIn.json()) as { access_token: string }
+  const ws = new WebSocket(`${stack.url.replace(/^http/, 'ws')}/im/ws`)
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  const answered = new Map<number, (frame: { ok: boolean }) => void>()
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as { re?: number; ok: boolean }
+    if (frame.re !== undefined) answered.get(frame.re)?.(frame)
+  })
+  let next = 0
+  const op = (name: string, args: unknown) =>
+    new Promise<void>((resolve, reject) => {
+      const id = ++next
+      answered.set(id, (frame) => (frame.ok ? resolve() : reject(new Error(`${name} refused`))))
+      ws.send(JSON.stringify({ id, op: name, args }))
+    })
+  await op('auth', { token: access_token })
+  await op('joinChatRoom', { roomId })
+  return ws
+}
+
 const clubSend = (over: Record<string, unknown> = {}) =>
   send({
     goods_id: gift('爱心').id,
@@ -195,6 +223,43 @@ describe('send_gift in a voice room', () => {
     ])
     expect(answer).toMatchObject({ code: 0, msg: '收礼人不在房间内' })
     expect(user(SENDER).star_money).toBe(100)
+  })
+
+  it('gives to a member in the chat room who holds no seat, as the card from the chat offers', async () => {
+    const host = user('13800000003')
+    const chat = await stack.backend.imAdmin.createChatRoom({
+      name: '聊天',
+      owner: host.hx_username,
+    })
+    const id = stack.backend.rooms.create({
+      user_id: host.id,
+      hx_room_id: chat.id,
+      title: '聊天房',
+      tag: 1,
+    }).id
+    const listener = user('13800000002')
+    const ws = await joinedChatRoom(listener.hx_username, listener.im_password, chat.id)
+    try {
+      setBalance(SENDER, 100)
+      const toRoom = (mobiles: string[]) =>
+        send({
+          goods_id: gift('玫瑰').id,
+          to_user_names: mobiles.map((m) => user(m).hx_username.toUpperCase()),
+          room_type: 1,
+          room_number: chat.id,
+          goods_num: 1,
+        })
+      // The owner away from the seats and the chat room still receives in the own room.
+      expect(await toRoom(['13800000002', '13800000003'])).toMatchObject({
+        code: 1,
+        data: { star_money: 98 },
+      })
+      expect(await toRoom(['13800000004'])).toMatchObject({ code: 0, msg: '收礼人不在房间内' })
+      expect(user(SENDER).star_money).toBe(98)
+      expect(stack.backend.rooms.seatHolders(id)).toEqual([])
+    } finally {
+      ws.close()
+    }
   })
 })
 

@@ -25,6 +25,7 @@ export function goodsRoutes(
       const { owner, members } = await imAdmin.groupMembers(groupId)
       return [owner, ...members]
     },
+    chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
   })
 
   routes.authed('/api/goods/get_goods_by_type', ({ body }) => ok(goods.byType(body.type)))
