@@ -1,5 +1,6 @@
 import type { useAppEvents } from '@/utils/emchat/bus'
 import { exitTheRoom, listChatRoomMembers, sendRoomText } from '@/utils/emchat'
+import { ownerAmong } from '@/utils/emchat/message'
 import * as zego from '@/utils/zego'
 import { post } from '@/api'
 import { platform } from '@/platform'
@@ -8,9 +9,7 @@ import type { RoomAudio, RoomController, RoomIm } from './room-controller'
 
 /** The chat room's owner among its members, as the IM service lists them. */
 async function chatRoomOwner(roomId: string): Promise<string> {
-  const members = await listChatRoomMembers(roomId)
-  for (const entry of members) if ('owner' in entry) return entry.owner
-  return ''
+  return ownerAmong(await listChatRoomMembers(roomId))
 }
 
 /** The member who joined, when arrival lines are to be shown now; else none. */

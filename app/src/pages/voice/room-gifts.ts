@@ -1,4 +1,4 @@
-import type { AnnouncedGift, GivenGift, ImMemberEntry, PublicUser } from '@jlh/protocol'
+import type { AnnouncedGift, GivenGift, PublicUser } from '@jlh/protocol'
 import type { ChatMessage } from '@/utils/emchat/message'
 import type { GiftQueue } from './gift-queue'
 
@@ -55,12 +55,6 @@ export function announcedGift(given: GivenGift, recipients: PublicUser[]): Annou
     num: given.num,
     to_user_names: recipients.map(publicFields),
   }
-}
-
-/** The owner's IM name as a chat room's member list names it in its first owner entry; else ''. */
-export function ownerAmong(entries: readonly ImMemberEntry[]): string {
-  for (const entry of entries) if ('owner' in entry) return entry.owner
-  return ''
 }
 
 export const isRoomGift = (message: RoomMessage) => Number(message.ext?.type) === ROOM_GIFT_TYPE

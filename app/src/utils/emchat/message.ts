@@ -1,4 +1,10 @@
-import type { ImChatType, ImNotice, ImPresence, OutgoingImMessage } from '@jlh/protocol'
+import type {
+  ImChatType,
+  ImMemberEntry,
+  ImNotice,
+  ImPresence,
+  OutgoingImMessage,
+} from '@jlh/protocol'
 
 /**
  * The app's message format inside IM messages: which kinds go to which address, their `ext`
@@ -516,4 +522,10 @@ export function chatFileAddress(answerText: string): string | null {
     : undefined
   if (typeof answer?.uri !== 'string' || typeof uuid !== 'string' || !uuid) return null
   return `${answer.uri}/${uuid}`
+}
+
+/** The owner's IM name among a chat room's or group's member entries ('' when none is listed). */
+export function ownerAmong(entries: readonly ImMemberEntry[]): string {
+  for (const entry of entries) if ('owner' in entry) return entry.owner
+  return ''
 }
