@@ -85,7 +85,8 @@ async function main() {
     const room = stack.backend.rooms.byOwner(host.id)[0]
     if (!room) throw new Error('the demo rooms were not seeded')
     const observer = await member(stack, '13800000003')
-    const sitter = await member(stack, '13800000001')
+    // A host of the first demo room, who may take its seats by themselves.
+    const sitter = await member(stack, '13800000002')
     await observer.connection.joinChatRoom(room.hx_room_id)
     await sitter.connection.joinChatRoom(room.hx_room_id)
     const seen = listenAll(observer.connection)

@@ -27,6 +27,8 @@ beforeAll(async () => {
     p.token = stack.tokenFor(p.mobile)
   }
   room = stack.backend.rooms.byOwner(people.owner.id)[0]!
+  // A host of the room, who may take its seats by themselves.
+  stack.backend.rooms.setListed('anchors', room.id, people.member.id, true)
   const member = stack.backend.users.byId(people.member.id)!
   watcher = createLocalConnection({
     WebSocket: WebSocket as unknown as WebSocketConstructor,

@@ -29,7 +29,10 @@ beforeAll(async () => {
 afterAll(() => stack.close())
 
 let roomCounter = 0
-/** A fresh room of the demo host, with the demo customer-service account as its administrator. */
+/**
+ * A fresh room of the demo host, with the demo customer-service account as its administrator
+ * and the two ordinary accounts as its hosts, who may take seats by themselves.
+ */
 async function freshRoom(): Promise<RoomRow> {
   const owner = stack.backend.users.byId(ids.owner)!
   const chat = await stack.backend.imAdmin.createChatRoom({
@@ -43,6 +46,8 @@ async function freshRoom(): Promise<RoomRow> {
     tag: 1,
   })
   stack.backend.rooms.setListed('admins', room.id, ids.admin, true)
+  stack.backend.rooms.setListed('anchors', room.id, ids.member, true)
+  stack.backend.rooms.setListed('anchors', room.id, ids.other, true)
   return room
 }
 
@@ -83,7 +88,7 @@ describe('room record and roles', () => {
   it.each([
     ['owner', { is_owner: true, is_admin: false, is_anchor: true }],
     ['admin', { is_owner: false, is_admin: true, is_anchor: false }],
-    ['member', { is_owner: false, is_admin: false, is_anchor: false }],
+    ['member', { is_owner: false, is_admin: false, is_anchor: true }],
   ] as const)('tells the %s its role', async (who, flags) => {
     const room = await freshRoom()
     const hx = stack.backend.users.byId(ids[who])!.hx_username
@@ -225,6 +230,21 @@ describe('seats', () => {
     await up('member', room, ids.member, 2)
     const answer = await up(who, room, ids[target], target === 'member' && who === 'member' ? 5 : 2)
     expect(answer).toMatchObject({ code: 0, msg })
+  })
+
+  it('lets only hosts, rule-3 accounts and managers take a seat by themselves', async () => {
+    const room = await freshRoom()
+    stack.backend.rooms.setListed('anchors', room.id, ids.member, false)
+    expect(await up('member', room, ids.member, 3)).toMatchObject({ code: 0, msg: '你没有权限' })
+    expect(await up('admin', room, ids.member, 3)).toMatchObject({ code: 1 })
+    expect(
+      await call('/api/room/set_room_change_location', 'member', {
+        id: room.id,
+        user_id: ids.member,
+        new_location_number: 4,
+        old_location_number: 3,
+      }),
+    ).toMatchObject({ code: 0, msg: '你没有权限' })
   })
 
   it('refuses a closed seat and a blacklisted user, and a seat that does not exist', async () => {

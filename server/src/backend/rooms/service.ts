@@ -63,6 +63,18 @@ export function createRoomService(deps: RoomServiceDeps) {
     if (rooms.roleOf(room.id, actor.id) === ROOM_MEMBER) throw new Refusal('你没有权限')
   }
 
+  /**
+   * Who may take a seat by themselves: the room's hosts, `rule` 3 accounts, and its owner and
+   * administrators. Everybody else is seated by an administrator.
+   */
+  function requireSelfSeating(room: RoomRow, actor: UserRow) {
+    const allowed =
+      Number(actor.rule) === 3 ||
+      rooms.isAnchor(room.id, actor.id) ||
+      rooms.roleOf(room.id, actor.id) !== ROOM_MEMBER
+    if (!allowed) throw new Refusal('你没有权限')
+  }
+
   function userOrRefuse(userId: number): UserRow {
     const user = users.byId(userId)
     if (!user) throw new Refusal('用户不存在')
@@ -109,7 +121,8 @@ export function createRoomService(deps: RoomServiceDeps) {
     async takeSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
       const room = roomOrRefuse(roomId)
       const self = userId === actor.id
-      if (!self) requireManager(room, actor)
+      if (self) requireSelfSeating(room, actor)
+      else requireManager(room, actor)
       userOrRefuse(userId)
       await changeSeats(room, () => {
         const seat = seatOrRefuse(room, seatNumber)
@@ -139,7 +152,8 @@ export function createRoomService(deps: RoomServiceDeps) {
     /** Moves the user from the seat they hold to a free one; the heartbeat goes with them. */
     async moveSeat(actor: UserRow, roomId: number, userId: number, from: number, to: number) {
       const room = roomOrRefuse(roomId)
-      if (userId !== actor.id) requireManager(room, actor)
+      if (userId === actor.id) requireSelfSeating(room, actor)
+      else requireManager(room, actor)
       await changeSeats(room, () => {
         const held = seatOrRefuse(room, from)
         const target = seatOrRefuse(room, to)
