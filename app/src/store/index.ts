@@ -37,6 +37,7 @@ function storedUser(): UserRecord | null {
 }
 
 type Dress = Partial<DressItem>
+type DressKey = 'dressup1' | 'dressup2' | 'dressup3' | 'dressup4' | 'dressup5'
 
 /** The session store; its fields change only through these actions, named as mutations. */
 export const useStore = defineStore('session', {
@@ -100,25 +101,25 @@ export const useStore = defineStore('session', {
     setChatUserinfo(name: string) {
       this.chatUsername = name
     },
+    /** Wears a dress-up item of one type: stored under its key and kept in the store. */
+    wearDress(key: DressKey, item: Dress) {
+      storage.set(key, item)
+      this[key] = item
+    },
     setdressup1(item: Dress) {
-      storage.set('dressup1', item)
-      this.dressup1 = item
+      this.wearDress('dressup1', item)
     },
     setdressup2(item: Dress) {
-      storage.set('dressup2', item)
-      this.dressup2 = item
+      this.wearDress('dressup2', item)
     },
     setdressup3(item: Dress) {
-      storage.set('dressup3', item)
-      this.dressup3 = item
+      this.wearDress('dressup3', item)
     },
     setdressup4(item: Dress) {
-      storage.set('dressup4', item)
-      this.dressup4 = item
+      this.wearDress('dressup4', item)
     },
     setdressup5(item: Dress) {
-      storage.set('dressup5', item)
-      this.dressup5 = item
+      this.wearDress('dressup5', item)
     },
     setUnreadCount(count: number) {
       this.unreadCount = count
