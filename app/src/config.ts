@@ -9,6 +9,19 @@ const origin =
 const env = import.meta.env
 const wsOrigin = (env.VITE_BASE_URL ?? origin).replace(/^http/, 'ws')
 
+/**
+ * The IM and audio services a build talks to, set by `VITE_SERVICES`. Only the local stack's
+ * adapters exist so far; the hosted services' adapters join this list.
+ */
+const SERVICES = ['local'] as const
+export type Services = (typeof SERVICES)[number]
+
+function servicesOf(value = 'local'): Services {
+  const known = SERVICES.find((name) => name === value)
+  if (!known) throw new Error(`VITE_SERVICES "${value}" has no adapters in this build`)
+  return known
+}
+
 export const config = {
   /** Backend address; API paths ("/api/…") are appended to it as text. */
   baseURL: env.VITE_BASE_URL ?? origin,
@@ -19,6 +32,8 @@ export const config = {
   appSign: env.VITE_AUDIO_APP_SIGN ?? 'local-audio-service',
   /** Sign in with Apple: the app's service id. */
   appleClientId: env.VITE_APPLE_CLIENT_ID ?? 'com.jialinghui.app',
+  /** Whose IM connection and audio engine `main.ts` sets up. */
+  services: servicesOf(env.VITE_SERVICES),
 } as const
 
 /** The IM service. */

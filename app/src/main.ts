@@ -1,16 +1,38 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { config } from '@/config'
+import { config, imConfig, rtcConfig } from '@/config'
+import type { Services } from '@/config'
 import { createApiClient, installApiClient, post } from '@/api'
 import { loadingHide, loadingShow, modal, toast } from '@/common/ui'
 import { nav, openHash, startNavigation } from '@/navigation'
 import { choosePlatform, installPlatform, platform } from '@/platform'
 import { setImCloser, useStore } from '@/store'
 import { loadStorage, storage } from '@/store/storage'
-import { initIm, imLogout, listen } from '@/utils/emchat'
-import { configureZego } from '@/utils/zego'
+import { createLocalConnection, initIm, imLogout, listen } from '@/utils/emchat'
+import type { ImConnection } from '@/utils/emchat'
+import { configureZego, loadLocalEngine } from '@/utils/zego'
+import type { CreateEngine } from '@/utils/zego'
 import { launch } from './launch'
+
+/** The IM connection and the audio engine factory of the services this build talks to. */
+function chooseTransports(services: Services): { im: ImConnection; createEngine: CreateEngine } {
+  switch (services) {
+    case 'local':
+      return {
+        im: createLocalConnection({
+          WebSocket,
+          fetch: globalThis.fetch.bind(globalThis),
+          socketURL: imConfig.socketURL,
+          restURL: imConfig.restURL,
+          appKey: imConfig.appKey,
+          autoReconnectNumMax: imConfig.autoReconnectNumMax,
+          autoReconnectInterval: imConfig.autoReconnectInterval,
+        }),
+        createEngine: loadLocalEngine({ serverURL: rtcConfig.serverURL }),
+      }
+  }
+}
 
 /**
  * Starts the app's connections to its other services: registers their app-wide notification
@@ -23,6 +45,7 @@ function startServices() {
 
 async function main() {
   installPlatform(await choosePlatform())
+  const transports = chooseTransports(config.services)
   // Native storage answers asynchronously: it is read into memory before anything reads it.
   await loadStorage(platform.storage, platform.secureStorage)
 
@@ -42,8 +65,7 @@ async function main() {
 
   // The IM connection exists before any screen can use it.
   initIm({
-    WebSocket,
-    fetch: globalThis.fetch.bind(globalThis),
+    connection: transports.im,
     storage,
     ui: {
       toast: (message) => toast(message),
@@ -55,6 +77,7 @@ async function main() {
 
   // Each audio-room login presents a fresh credential from the backend.
   configureZego({
+    createEngine: transports.createEngine,
     getCredential: () => post('/api/user/get_hx_token').then((answer) => answer.data),
   })
 

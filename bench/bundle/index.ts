@@ -12,7 +12,7 @@ interface Chunk {
   css?: string[]
 }
 
-const BUDGET_JS = 150 * 1024
+const BUDGET_JS = 90 * 1024
 const dist = path.resolve(import.meta.dirname, '../../app/dist')
 const manifestFile = path.join(dist, '.vite/manifest.json')
 if (!fs.existsSync(manifestFile)) {

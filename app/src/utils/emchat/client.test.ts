@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createEventBus } from './bus'
+import { createEventBus } from '@/events/bus'
 import { createImClient } from './client'
 import type { ImConnection, ImHandlers, SignIn } from './connection'
 import type { ChatMessage } from './message'

@@ -1,12 +1,12 @@
 import type { ImNotice } from '@jlh/protocol'
 import { IM_NOT_SIGNED_IN } from '@jlh/protocol'
-import type { EventBus } from './bus'
+import type { EventBus } from '@/events/bus'
 import { IM_ERROR } from './connection'
 import type { ImConnection, ImError } from './connection'
 import { roomText } from './message'
 import type { ChatMessage, Ext } from './message'
 
-declare module './bus' {
+declare module '@/events/bus' {
   interface AppEvents {
     onOpened: undefined
     onText: ChatMessage

@@ -1,45 +1,31 @@
 import { imConfig } from '@/config'
-import { bus } from './bus'
+import { bus } from '@/events/bus'
 import { createImClient } from './client'
 import type { ImClient, ImStorage, ImUi } from './client'
 import type { ImConnection } from './connection'
-import { createLocalConnection } from './local-adapter'
-import type { WebSocketConstructor } from './local-adapter'
 import { pictureMessage, voiceMessage } from './message'
 import type { ChatMessage, MessageDraft } from './message'
 
 export type { ImClient, ImStorage, ImUi } from './client'
 export type { ImConnection, ImError, ImHandlers } from './connection'
 export { IM_ERROR } from './connection'
+export { createLocalConnection } from './local-adapter'
 
 export interface ImSetup {
-  WebSocket: WebSocketConstructor
-  fetch: typeof fetch
+  /** The adapter of the IM service this build talks to, chosen at start-up. */
+  connection: ImConnection
   storage: ImStorage
   ui: ImUi
   /** The forced logout (the store's `loginout`). */
   onFatal(): void
-  /** Another adapter (a hosted service's); the local service's by default. */
-  connection?: ImConnection
 }
 
 let client: ImClient | null = null
 
 /** Sets up the app-wide IM connection; called once at start-up, before `listen`. */
 export function initIm(setup: ImSetup): ImClient {
-  const connection =
-    setup.connection ??
-    createLocalConnection({
-      WebSocket: setup.WebSocket,
-      fetch: setup.fetch,
-      socketURL: imConfig.socketURL,
-      restURL: imConfig.restURL,
-      appKey: imConfig.appKey,
-      autoReconnectNumMax: imConfig.autoReconnectNumMax,
-      autoReconnectInterval: imConfig.autoReconnectInterval,
-    })
   client = createImClient({
-    connection,
+    connection: setup.connection,
     bus,
     storage: setup.storage,
     ui: setup.ui,

@@ -15,7 +15,7 @@ export interface CapturedSound {
 /** `remoteSound`: each played stream's level, 0 to 100, keyed by stream id. */
 export type RemoteSound = Record<string, number>
 
-declare module '@/utils/emchat/bus' {
+declare module '@/events/bus' {
   interface AppEvents {
     flowStateUpdate: StreamUpdate
     capturedSound: CapturedSound

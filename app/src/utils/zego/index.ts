@@ -1,50 +1,34 @@
-import { config, rtcConfig } from '@/config'
-import { bus } from '@/utils/emchat/bus'
-import { createLocalEngine } from './local-engine'
+import { config } from '@/config'
+import { bus } from '@/events/bus'
+import type { CreateEngine } from './engine'
 import { createZego } from './wrapper'
 
 export type { StreamUpdate, CapturedSound, RemoteSound } from './events'
-export type { EngineStream, EngineUser, UpdateType } from './engine'
+export type { CreateEngine, EngineStream, EngineUser, UpdateType } from './engine'
+export type { Zego } from './wrapper'
+export { loadLocalEngine } from './load-local-engine'
 
-let credentialSource: (() => Promise<string>) | null = null
-let voiceProcessing = true
-
-/**
- * Set once at start-up. `getCredential` answers a fresh audio-room credential of the signed-in
- * user (the backend's `/api/user/get_hx_token`); `voiceProcessing` turns the microphone's echo
- * cancellation, noise suppression and gain control on (the default) or off.
- */
-export function configureZego(options: {
-  getCredential?: () => Promise<string>
-  voiceProcessing?: boolean
-}) {
-  if (options.getCredential) credentialSource = options.getCredential
-  if (options.voiceProcessing !== undefined) voiceProcessing = options.voiceProcessing
+export interface AudioSetup {
+  /** Creates the engine of the audio service this build talks to. */
+  createEngine: CreateEngine
+  /** A fresh audio-room credential of the signed-in user (the backend's `/api/user/get_hx_token`). */
+  getCredential(): Promise<string>
 }
 
-const zego = createZego({
+let setup: AudioSetup | null = null
+
+/** Set once at start-up, before any voice room opens. */
+export function configureZego(chosen: AudioSetup) {
+  setup = chosen
+}
+
+const notConfigured = (what: string) => Promise.reject(new Error(`${what} not configured`))
+
+/** The voice room's audio operations over the engine chosen at start-up. */
+export const zego = createZego({
   createEngine: (profile) =>
-    createLocalEngine({ serverURL: rtcConfig.serverURL, voiceProcessing })(profile),
+    setup ? setup.createEngine(profile) : notConfigured('audio engine factory'),
   profile: { appID: config.appID, appSign: config.appSign, scenario: 0 },
-  getCredential: () =>
-    credentialSource
-      ? credentialSource()
-      : Promise.reject(new Error('audio credential source not configured')),
+  getCredential: () => (setup ? setup.getCredential() : notConfigured('audio credential source')),
   bus,
 })
-
-export const {
-  zegoInitialization,
-  zegoCallBack,
-  zegoEnterRoom,
-  startSoundLevelMonitor,
-  startPublish,
-  stopPublish,
-  startPlay,
-  stopPlay,
-  setAllPlayStreamVolume,
-  stopSoundLevelMonitor,
-  leaveZegoRoom,
-  destroyEngine,
-  uploadLog,
-} = zego

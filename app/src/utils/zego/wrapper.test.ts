@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createEventBus } from '@/utils/emchat/bus'
-import type { AppEvents } from '@/utils/emchat/bus'
+import { createEventBus } from '@/events/bus'
+import type { AppEvents } from '@/events/bus'
 import { AudioEngineError } from './engine'
 import { testEngineFactory } from './test-engine'
 import { createZego } from './wrapper'

@@ -1,4 +1,4 @@
-import type { EventBus } from '@/utils/emchat/bus'
+import type { EventBus } from '@/events/bus'
 import type { AudioEngine, CreateEngine, EngineProfile } from './engine'
 import './events'
 

@@ -4,7 +4,7 @@ import { getCurrentScope, onScopeDispose } from 'vue'
  * The app's named events and their payloads. Each module adds the events it raises by
  * declaration merging:
  *
- *   declare module '@/utils/emchat/bus' { interface AppEvents { flowStateUpdate: StreamUpdate } }
+ *   declare module '@/events/bus' { interface AppEvents { flowStateUpdate: StreamUpdate } }
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface AppEvents {}
