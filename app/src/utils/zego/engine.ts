@@ -55,6 +55,8 @@ export interface EngineEvents {
   remoteSoundLevelUpdate: { soundLevels: Record<string, number> }
 }
 export type EngineEventName = keyof EngineEvents
+/** Delivers a notification, for engine implementations. */
+export type EngineEmit = <E extends EngineEventName>(event: E, payload: EngineEvents[E]) => void
 
 /** One handler per notification: registering again replaces it. */
 export interface EngineNotifications {

@@ -1,9 +1,11 @@
 import type { RtcClientFrame, RtcLoginResult, RtcServerFrame } from '@jlh/protocol'
-import { AudioEngineError } from './engine'
+import { AudioEngineError } from '../engine'
 
 type WithoutId<F> = F extends unknown ? Omit<F, 'id'> : never
 export type SignallingRequest = WithoutId<RtcClientFrame>
 export type SignallingPush = Exclude<RtcServerFrame, { type: 'reply' }>
+/** A peer's negotiation message, relayed by the audio service. */
+export type SignalPush = Extract<SignallingPush, { type: 'signal' }>
 
 export interface Signalling {
   /** Sends a request; resolves with its answer, rejects with the service's refusal. */

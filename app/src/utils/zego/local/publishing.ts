@@ -1,0 +1,207 @@
+import { AudioEngineError } from '../engine'
+import type { EngineEmit, PublisherState } from '../engine'
+import type { LevelMeter } from './levels'
+import type { Log } from './log'
+import type { RoomLink } from './room-link'
+import type { SignalPush } from './signalling'
+
+export interface PublishingDeps {
+  link: RoomLink
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>
+  /** Echo cancellation, noise suppression and gain control on the microphone. */
+  voiceProcessing: boolean
+  meter(media: MediaStream): LevelMeter
+  emit: EngineEmit
+  log: Log
+  /** Called whenever the microphone starts or stops being captured. */
+  onMediaChange(): void
+}
+
+interface Publisher {
+  streamID: string
+  media: MediaStream
+  meter: LevelMeter
+  /** One connection per player, by player user id and play id. */
+  peers: Map<string, { player: string; playId: string; pc: RTCPeerConnection }>
+}
+
+const stopTracks = (media: MediaStream) => {
+  for (const track of media.getTracks()) track.stop()
+}
+
+/**
+ * The engine's one published stream: the microphone captured, announced to the room, and sent
+ * to each player over a peer connection of its own.
+ */
+export class Publishing {
+  private publisher: Publisher | null = null
+  private state: PublisherState = 'noPublish'
+  /** The stream of the latest publish request, which `state` is about. */
+  private stream = ''
+  /** Counts publish and stop requests, so that a stale capture is dropped. */
+  private turn = 0
+
+  constructor(private readonly deps: PublishingDeps) {}
+
+  get capturing() {
+    return this.publisher !== null
+  }
+
+  /** Whether a signal is about the stream published here, from another member's engine. */
+  isAbout(push: SignalPush, selfID: string) {
+    return this.publisher?.streamID === push.streamId && push.peer !== selfID
+  }
+
+  start(streamID: string) {
+    if (this.publisher?.streamID === streamID && this.state === 'publishing') {
+      this.setState(streamID, 'publishing')
+      return
+    }
+    const turn = ++this.turn
+    this.release(true)
+    this.publish(streamID, turn).catch((err) => this.deps.log('publish', err))
+  }
+
+  stop() {
+    this.turn++
+    const current = this.publisher
+    const streamID = current?.streamID ?? ''
+    this.release(true)
+    const signalling = this.deps.link.room?.signalling
+    const done =
+      current && signalling ? signalling.request({ type: 'unpublish' }) : Promise.resolve()
+    // Reported even when nothing was published, so that a stop always has an outcome.
+    void done
+      .catch((err) => this.deps.log('unpublish', err))
+      .then(() => this.setState(streamID, 'noPublish'))
+  }
+
+  /** Ends the capture and its connections; `notifyPlayers` says goodbye to each player first. */
+  release(notifyPlayers: boolean) {
+    const current = this.publisher
+    if (!current) return
+    this.publisher = null
+    for (const peer of current.peers.values()) {
+      if (notifyPlayers)
+        this.deps.link.signal(peer.player, current.streamID, peer.playId, { kind: 'bye' })
+      peer.pc.close()
+    }
+    current.meter.close()
+    stopTracks(current.media)
+    this.deps.onMediaChange()
+  }
+
+  /** Drops the publish in flight and the capture, without telling the room. */
+  abandon() {
+    this.turn++
+    this.release(false)
+  }
+
+  /** Reports that nothing is published any more, once the room is gone. */
+  reportEnded(reason: AudioEngineError | null) {
+    if (this.state !== 'noPublish') this.setState(this.stream, 'noPublish', reason)
+  }
+
+  /** The microphone's level while it is published, else null. */
+  level(): number | null {
+    return this.publisher && this.state === 'publishing' ? this.publisher.meter.level() : null
+  }
+
+  /** Closes the connections to players who left the room. */
+  dropPlayers(userIDs: string[]) {
+    const current = this.publisher
+    if (!current) return
+    for (const [key, peer] of current.peers) {
+      if (!userIDs.includes(peer.player)) continue
+      peer.pc.close()
+      current.peers.delete(key)
+    }
+  }
+
+  /** A player's offer, candidate or goodbye for the stream published here. */
+  async answerPlayer(push: SignalPush) {
+    const { link, log } = this.deps
+    const current = this.publisher
+    const key = `${push.peer}/${push.playId}`
+    if (push.data.kind === 'bye') {
+      current?.peers.get(key)?.pc.close()
+      current?.peers.delete(key)
+      return
+    }
+    if (!current || current.streamID !== push.streamId) {
+      link.signal(push.peer, push.streamId, push.playId, { kind: 'bye' })
+      return
+    }
+    if (push.data.kind === 'candidate') {
+      await current.peers.get(key)?.pc.addIceCandidate(push.data.candidate)
+      return
+    }
+    if (push.data.kind !== 'offer') return
+    current.peers.get(key)?.pc.close()
+    const pc = link.newPeerConnection(push.peer, push.streamId, push.playId)
+    current.peers.set(key, { player: push.peer, playId: push.playId, pc })
+    pc.onconnectionstatechange = () => {
+      log('publisher connection to', push.peer, pc.connectionState)
+      if (pc.connectionState === 'failed' || pc.connectionState === 'closed') {
+        if (current.peers.get(key)?.pc === pc) current.peers.delete(key)
+        pc.close()
+      }
+    }
+    for (const track of current.media.getTracks()) pc.addTrack(track, current.media)
+    await pc.setRemoteDescription({ type: 'offer', sdp: push.data.sdp })
+    const answer = await pc.createAnswer()
+    await pc.setLocalDescription(answer)
+    link.signal(push.peer, push.streamId, push.playId, { kind: 'answer', sdp: answer.sdp ?? '' })
+  }
+
+  private setState(streamID: string, state: PublisherState, error: AudioEngineError | null = null) {
+    this.state = state
+    this.stream = streamID
+    this.deps.emit('publisherStateUpdate', { streamID, state, error })
+  }
+
+  private async publish(streamID: string, turn: number) {
+    const room = this.deps.link.room
+    if (!room) {
+      this.setState(streamID, 'noPublish', new AudioEngineError('not_logged_in', '未登录音频房间'))
+      return
+    }
+    this.setState(streamID, 'publishRequesting')
+    let media: MediaStream
+    try {
+      const processing = this.deps.voiceProcessing
+      media = await this.deps.getUserMedia({
+        audio: {
+          echoCancellation: processing,
+          noiseSuppression: processing,
+          autoGainControl: processing,
+        },
+        video: false,
+      })
+    } catch (err) {
+      if (turn === this.turn)
+        this.setState(streamID, 'noPublish', new AudioEngineError('microphone', String(err)))
+      return
+    }
+    const stale = () => turn !== this.turn || this.deps.link.room !== room
+    if (stale()) {
+      stopTracks(media)
+      return
+    }
+    this.publisher = { streamID, media, meter: this.deps.meter(media), peers: new Map() }
+    this.deps.onMediaChange()
+    try {
+      await room.signalling.request({ type: 'publish', streamId: streamID })
+    } catch (err) {
+      if (stale()) return
+      this.release(false)
+      this.setState(
+        streamID,
+        'noPublish',
+        err instanceof AudioEngineError ? err : new AudioEngineError('publish', String(err)),
+      )
+      return
+    }
+    if (!stale()) this.setState(streamID, 'publishing')
+  }
+}
