@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope, UserRecord } from '@jlh/protocol'
 import type { PermissionState, SystemInfo } from '@/platform'
+import { deferred } from '@/testing/deferred'
 import { launch } from './launch'
 import type { LaunchDeps } from './launch'
 
@@ -12,16 +13,6 @@ const info: SystemInfo = {
   windowHeight: 780,
   statusBarHeight: 24,
   safetyBottom: 0,
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 function setup(opts: { platform?: SystemInfo['platform']; permissions?: PermissionState[] } = {}) {

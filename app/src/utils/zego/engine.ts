@@ -115,6 +115,26 @@ export interface AudioEngine
     SoundLevelRole,
     DiagnosticsRole {}
 
+/**
+ * Every operation of an engine by name, once: the test engine is built from this list, and an
+ * engine missing from it or from the roles above fails to type-check.
+ */
+export const ENGINE_OPERATIONS = [
+  'enableCamera',
+  'destroy',
+  'loginRoom',
+  'logoutRoom',
+  'startPublishingStream',
+  'stopPublishingStream',
+  'startPlayingStream',
+  'stopPlayingStream',
+  'setAllPlayStreamVolume',
+  'startSoundLevelMonitor',
+  'stopSoundLevelMonitor',
+  'uploadLog',
+] as const satisfies readonly Exclude<keyof AudioEngine, keyof EngineNotifications>[]
+export type EngineOperation = (typeof ENGINE_OPERATIONS)[number]
+
 /** Creates an engine with a profile; rejects when the engine cannot run here. */
 export type CreateEngine = (profile: EngineProfile) => Promise<AudioEngine>
 

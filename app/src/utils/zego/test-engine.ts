@@ -1,5 +1,11 @@
-import { AudioEngineError, createNotifier } from './engine'
-import type { AudioEngine, CreateEngine, EngineEvents, EngineProfile } from './engine'
+import { AudioEngineError, createNotifier, ENGINE_OPERATIONS } from './engine'
+import type {
+  AudioEngine,
+  CreateEngine,
+  EngineEvents,
+  EngineOperation,
+  EngineProfile,
+} from './engine'
 
 type Call = [name: string, ...args: unknown[]]
 
@@ -13,28 +19,27 @@ export function createTestEngine() {
   let loginError: AudioEngineError | null = null
   let volumeError: AudioEngineError | null = null
 
+  const recorded = Object.fromEntries(
+    ENGINE_OPERATIONS.map((name) => [
+      name,
+      async (...args: unknown[]) => void calls.push([name, ...args]),
+    ]),
+  ) as Record<EngineOperation, (...args: unknown[]) => Promise<void>>
+
   const engine: AudioEngine = {
+    ...recorded,
     on: notifier.on,
     off: notifier.off,
-    enableCamera: (enabled) => void calls.push(['enableCamera', enabled]),
-    loginRoom: async (roomID, user, config) => {
-      calls.push(['loginRoom', roomID, user, config])
+    loginRoom: async (...args) => {
+      await recorded.loginRoom(...args)
       if (loginError) throw loginError
     },
-    logoutRoom: async (roomID) => void calls.push(['logoutRoom', roomID]),
-    startPublishingStream: (streamID) => void calls.push(['startPublishingStream', streamID]),
-    stopPublishingStream: () => void calls.push(['stopPublishingStream']),
-    startPlayingStream: (streamID) => void calls.push(['startPlayingStream', streamID]),
-    stopPlayingStream: (streamID) => void calls.push(['stopPlayingStream', streamID]),
     setAllPlayStreamVolume: async (volume) => {
-      calls.push(['setAllPlayStreamVolume', volume])
+      await recorded.setAllPlayStreamVolume(volume)
       if (volumeError) throw volumeError
     },
-    startSoundLevelMonitor: () => void calls.push(['startSoundLevelMonitor']),
-    stopSoundLevelMonitor: () => void calls.push(['stopSoundLevelMonitor']),
-    uploadLog: async () => void calls.push(['uploadLog']),
     destroy: async () => {
-      calls.push(['destroy'])
+      await recorded.destroy()
       notifier.clear()
     },
   }
