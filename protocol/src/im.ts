@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import type { ImErrorBody } from './im-errors.js'
 
 /**
  * The local IM service's client protocol: JSON frames over one WebSocket per signed-in user.
@@ -28,26 +29,6 @@ export const IM_GROUP_DOMAIN = `conference.${IM_USER_DOMAIN}`
 export const IM_MAX_TEXT = 10_000
 /** Largest frame the service reads; larger ones end the connection. */
 export const IM_MAX_FRAME_BYTES = 256 * 1024
-
-/** The message text of the refusal of an operation made before sign-in. */
-export const IM_NOT_SIGNED_IN = 'token not assign error'
-
-export type ImErrorCode =
-  | 'not_signed_in'
-  | 'bad_frame'
-  | 'bad_request'
-  | 'unknown_op'
-  | 'not_found'
-  | 'forbidden'
-  | 'not_member'
-  | 'muted'
-  | 'blocked'
-  | 'internal'
-
-export interface ImErrorBody {
-  code: ImErrorCode
-  message: string
-}
 
 const name = z.string().trim().min(1).max(64)
 const id = z.string().min(1).max(64)
