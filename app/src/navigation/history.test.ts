@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createHistorySync } from './history'
 import type { HistoryMark, PageHistory } from './history'
-import { SCREENS, TABS, isTabRoot } from './screens'
+import { SCREENS, isTabRoot, rootFor } from './screens'
 import { createNavigator } from './stack'
-import { folderOf, formatHash, parseHash } from './url'
+import { formatHash, parseHash } from './url'
 
 interface Entry {
   state: unknown
@@ -69,7 +69,7 @@ function appIn(browser: ReturnType<typeof browserAt>) {
   const nav = createNavigator({
     isScreen: (p) => paths.has(p),
     isTabRoot,
-    rootFor: (p) => TABS.find((t) => folderOf(t.path) === folderOf(p))?.path ?? 'pages/home/index',
+    rootFor,
     exitApp: () => sync.leave(),
   })
   const openLink = (hash: string) => {

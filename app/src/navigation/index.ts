@@ -8,12 +8,12 @@ import {
 } from 'vue'
 import type { Component, InjectionKey } from 'vue'
 import { platform } from '@/platform'
-import { ENTRY_SCREEN, TABS, isTabRoot, screenInfo } from './screens'
+import { ENTRY_SCREEN, isTabRoot, rootFor, screenInfo } from './screens'
 import { createHistorySync } from './history'
 import type { HistorySync } from './history'
 import { createNavigator } from './stack'
 import type { ScreenEntry } from './stack'
-import { folderOf, formatHash, parseHash } from './url'
+import { formatHash, parseHash } from './url'
 
 export type { ScreenEntry } from './stack'
 export { UnknownScreenError } from './stack'
@@ -39,11 +39,6 @@ export function screenComponent(path: string): Component {
     components.set(path, (found = defineAsyncComponent(load)))
   }
   return found
-}
-
-/** The tab root a screen opened by its address sits on: its folder's tab, else the first. */
-export function rootFor(path: string): string {
-  return TABS.find((t) => folderOf(t.path) === folderOf(path))?.path ?? ENTRY_SCREEN
 }
 
 /** The browser's history, kept in step with the stack in the web build. */
