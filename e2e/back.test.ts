@@ -52,16 +52,11 @@ async function expectOn(page: Page, address: string) {
   await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe(`#/${address}`)
 }
 
-/** A link into the running app, as a user follows one. */
-async function follow(page: Page, address: string) {
-  await page.evaluate((hash) => (location.hash = hash), `#/${address}`)
-  await expectOn(page, address)
-}
-
 /** The query each screen needs to show something real. */
 function addressOf(screenPath: string): string {
   if (screenPath === 'pages/voice/voice-hall') return `${screenPath}?hxRoomId=${roomId}`
-  if (screenPath === 'pages/web-view') return `${screenPath}?url=${stack.url}/static/images/avatar.png`
+  if (screenPath === 'pages/web-view')
+    return `${screenPath}?url=${stack.url}/static/images/avatar.png`
   return screenPath
 }
 
@@ -79,23 +74,26 @@ const screensOverATab = SCREENS.filter((s) => !isTabRoot(s.path)).map((s) => [
   rootFor(s.path),
 ])
 
+// Each screen is opened by its address, on top of the tab root below it, and closed again.
 describe('every screen closes to the screen below', () => {
   it.each(screensOverATab)('%s closes to %s', async (screenPath, below) => {
     const page = await phone.newPage()
+    const address = addressOf(screenPath)
     try {
-      await page.goto(`/#/${below}`)
-      await expectOn(page, below)
-      const address = addressOf(screenPath)
-
       if (!OWN_HEADER.has(screenPath)) {
-        await follow(page, address)
+        await page.goto(`/#/${address}`)
+        await expectOn(page, address)
         await titleBar(page, screenPath).locator('[aria-label="返回"]').click()
         await expectOn(page, below)
+        await page.goto('about:blank')
       }
 
-      await follow(page, address)
+      await page.goto(`/#/${address}`)
+      await expectOn(page, address)
       await page.goBack()
       await expectOn(page, below)
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe('about:blank')
     } finally {
       await page.close()
     }
