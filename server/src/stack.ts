@@ -79,20 +79,17 @@ export async function startStack(
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
-  try {
-    const seeded = await seedDemo(backend)
-    // The demo accounts' IM accounts, through the admin API as for every new user.
-    for (const user of seeded) {
-      await imAdmin.createUser({
-        username: user.hx_username,
-        password: user.im_password,
-        nickname: user.nickname,
-      })
-    }
-    await seedRooms(backend)
-  } finally {
-    seedDone()
+  const seeded = await seedDemo(backend)
+  // The demo accounts' IM accounts, through the admin API as for every new user.
+  for (const user of seeded) {
+    await imAdmin.createUser({
+      username: user.hx_username,
+      password: user.im_password,
+      nickname: user.nickname,
+    })
   }
+  await seedRooms(backend)
+  seedDone()
 
   return {
     get url() {
