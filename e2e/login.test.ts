@@ -173,7 +173,7 @@ describe('sign-in and registration', () => {
     const res = await fetch(`${stack.url}/api/dev/sms-outbox?mobile=13800000002`)
     expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(1)
     // Leaving the screen and coming back finds the count still running.
-    await form.locator('.close').click()
+    await form.locator('[aria-label="返回"]').click()
     await expectTop(page, 'pages/login/login')
     await screen(page, 'pages/login/login').getByText('忘记密码', { exact: true }).click()
     await expectTop(page, 'pages/login/forget-pwd')

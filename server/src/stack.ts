@@ -49,6 +49,14 @@ export async function startStack(
     createAudioService({ audioSecret: config.audioSecret, dataDir: config.dataDir }),
   ]
 
+  // Until the demo world is seeded the stack holds every request but the seed's own calls to
+  // the IM admin API, so nobody who comes early finds it empty.
+  let seedDone!: () => void
+  const seeding = new Promise<void>((resolve) => (seedDone = resolve))
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/im/admin/')) await seeding
+  })
+
   await app.register(backend.plugin, { prefix: '/api' })
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
   await app.register(fastifyStatic, {
@@ -63,7 +71,7 @@ export async function startStack(
 
   app.server.on('upgrade', (req, socket, head) => {
     const service = services.find((s) => s.upgrade && req.url?.startsWith(`${s.prefix}/`))
-    if (service?.upgrade) service.upgrade(req, socket, head)
+    if (service?.upgrade) void seeding.then(() => service.upgrade?.(req, socket, head))
     else socket.destroy()
   })
 
@@ -81,6 +89,7 @@ export async function startStack(
     })
   }
   await seedRooms(backend)
+  seedDone()
 
   return {
     get url() {

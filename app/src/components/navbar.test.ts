@@ -1,14 +1,29 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { nav } from '@/navigation'
+import { nav, provideScreen } from '@/navigation'
 import navbar from './navbar.vue'
 
 function mountBar(props: Record<string, unknown>) {
   const pinia = createPinia()
   setActivePinia(pinia)
   return mount(navbar, { props, global: { plugins: [pinia] } })
+}
+
+/** The bar inside the screen on top, as a screen draws it. */
+function mountInTopScreen(props: Record<string, unknown> = {}) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const entry = nav.visible()!
+  const host = defineComponent({
+    setup() {
+      provideScreen(entry)
+      return () => h(navbar, props)
+    },
+  })
+  return mount(host, { global: { plugins: [pinia] } })
 }
 
 beforeEach(() => {
@@ -24,6 +39,17 @@ describe('navbar', () => {
     await bar.find('[aria-label="返回"]').trigger('click')
     expect(bar.emitted('cliLeft')).toHaveLength(1)
     expect(nav.visible()?.path).toBe('pages/home/index')
+  })
+
+  it('draws the default arrow only where a screen lies below to return to', () => {
+    nav.relaunch('/pages/home/index')
+    nav.open('/pages/login/login')
+    expect(mountInTopScreen().find('[aria-label="返回"]').exists()).toBe(true)
+    nav.relaunch('/pages/login/login')
+    expect(mountInTopScreen().find('[aria-label="返回"]').exists()).toBe(false)
+    expect(mountInTopScreen({ arrowShow: true }).find('[aria-label="返回"]').exists()).toBe(true)
+    nav.open('register')
+    expect(mountInTopScreen().find('[aria-label="返回"]').exists()).toBe(true)
   })
 
   it('with arrowShow only sends cliLeft and leaves the screen to decide', async () => {

@@ -8,10 +8,12 @@ import {
 } from 'vue'
 import type { Component, InjectionKey } from 'vue'
 import { platform } from '@/platform'
-import { ENTRY_SCREEN, TABS, isTabRoot, screenInfo } from './screens'
+import { ENTRY_SCREEN, isTabRoot, rootFor, screenInfo } from './screens'
+import { createHistorySync } from './history'
+import type { HistorySync } from './history'
 import { createNavigator } from './stack'
 import type { ScreenEntry } from './stack'
-import { folderOf, formatHash, parseHash } from './url'
+import { formatHash, parseHash } from './url'
 
 export type { ScreenEntry } from './stack'
 export { UnknownScreenError } from './stack'
@@ -39,17 +41,16 @@ export function screenComponent(path: string): Component {
   return found
 }
 
-/** The tab root a screen opened by its address sits on: its folder's tab, else the first. */
-export function rootFor(path: string): string {
-  return TABS.find((t) => folderOf(t.path) === folderOf(path))?.path ?? ENTRY_SCREEN
-}
+/** The browser's history, kept in step with the stack in the web build. */
+let pageHistory: HistorySync | undefined
 
 /** The app's screen stack. */
 export const nav = createNavigator({
   isScreen: (path) => screenLoaders.has(path) && screenInfo(path) !== undefined,
   isTabRoot,
   rootFor,
-  exitApp: () => platform.app.exit(),
+  // In a browser leaving the app means letting its history go back.
+  exitApp: () => (pageHistory ? pageHistory.leave() : platform.app.exit()),
 })
 
 /** Shows the screen a web address names on top of its tab root; answers false when it names none. */
@@ -62,14 +63,29 @@ export function openHash(hash: string): boolean {
 }
 
 /**
- * Starts the stack at the screen of the page's address (the entry screen when it names none)
- * and from then on keeps the address in step with the top screen.
+ * Starts the stack at the screen of the page's address (the entry screen when it names none).
+ * In a browser every screen that back would close gets a history entry and the browser's back
+ * takes the app's back action; in the phone shell the address only follows the top screen.
  */
 export function startNavigation(hash: string) {
   if (!openHash(hash)) {
     if (parseHash(hash)) console.warn(`no screen at "${hash}", opening the entry screen`)
     nav.relaunch(ENTRY_SCREEN)
   }
+  if (platform.system.platform === 'web') followBrowserHistory()
+  else followAddress()
+  followStatusBar()
+}
+
+function followBrowserHistory() {
+  const sync = createHistorySync(nav, window.history, openHash)
+  pageHistory = sync
+  sync.changed()
+  nav.onChange(sync.changed)
+  window.addEventListener('popstate', (event) => sync.popped(event.state, location.hash))
+}
+
+function followAddress() {
   const mirror = () => {
     const top = nav.visible()
     if (top && location.hash !== formatHash(top))
@@ -77,7 +93,6 @@ export function startNavigation(hash: string) {
   }
   mirror()
   nav.onChange(mirror)
-  followStatusBar()
   window.addEventListener('hashchange', () => {
     if (!openHash(location.hash)) mirror()
   })

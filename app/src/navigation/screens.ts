@@ -1,3 +1,5 @@
+import { folderOf } from './url'
+
 /** A screen of the app: its path, its configured title and how it is drawn. */
 export interface ScreenInfo {
   path: string
@@ -143,4 +145,9 @@ export function screenInfo(path: string): ScreenInfo | undefined {
 
 export function isTabRoot(path: string): boolean {
   return tabPaths.has(path)
+}
+
+/** The tab root a screen opened by its address sits on: its folder's tab, else the first. */
+export function rootFor(path: string): string {
+  return TABS.find((t) => folderOf(t.path) === folderOf(path))?.path ?? ENTRY_SCREEN
 }

@@ -229,6 +229,12 @@ export function createNavigator(opts: NavigatorOptions) {
       }
     },
 
+    /** Whether closing this screen would uncover another one (the bottom screen is never closed). */
+    hasScreenBelow(entry: ScreenEntry) {
+      const at = state.pages.indexOf(entry)
+      return at > 0 || (at === 0 && state.tab !== null)
+    },
+
     isVisible(entry: ScreenEntry) {
       return visible() === entry
     },

@@ -90,6 +90,8 @@ export interface MicrophoneFacility {
 
 /** Sign-in through a third party. Both reject when the user cancels or the provider fails. */
 export interface SocialLoginFacility {
+  /** Whether this build can sign in through WeChat at all; where not, the app offers no WeChat. */
+  readonly wechatAvailable: boolean
   /** WeChat: answers the user's open id for this app. */
   wechat(): Promise<{ openId: string }>
   /** Sign in with Apple (iOS): answers Apple's stable user identifier. */

@@ -4,6 +4,7 @@ import type { SocialLoginFacility } from '../types'
 
 export const nativeSocialLogin: SocialLoginFacility = {
   // No maintained Capacitor plugin speaks to the WeChat SDK; the app offers it only on the web.
+  wechatAvailable: false,
   wechat: () => Promise.reject(new Error('微信登录暂不可用')),
   async apple() {
     const { response } = await SignInWithApple.authorize({

@@ -7,6 +7,7 @@ async function ask(title: string, label: string) {
 }
 
 export const webSocialLogin: SocialLoginFacility = {
+  wechatAvailable: true,
   wechat: async () => ({ openId: await ask('模拟微信登录', '微信ID') }),
   apple: async () => ({ userId: await ask('模拟Apple登录', 'Apple ID') }),
 }

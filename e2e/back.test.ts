@@ -1,0 +1,183 @@
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { SCREENS, isTabRoot, rootFor } from '../app/src/navigation/screens.js'
+import { openDatabase } from '../server/src/db.js'
+import { createRoomsRepo } from '../server/src/backend/repos/rooms.js'
+import { createUsersRepo } from '../server/src/backend/repos/users.js'
+import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import type { JourneyStack } from './harness'
+import { demoSession, leaveStoredSession } from './session'
+
+let stack: JourneyStack
+let browser: Browser
+let phone: BrowserContext
+let roomId = ''
+
+beforeAll(async () => {
+  stack = await startJourneyStack()
+  browser = await launchBrowser()
+  const db = openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
+  try {
+    const host = createUsersRepo(db).byMobile('13800000003')!
+    roomId = createRoomsRepo(db).byOwner(host.id)[0]!.hx_room_id
+  } finally {
+    db.close()
+  }
+  const { token, user, imPassword } = demoSession(stack.dataDir, '13800000001')
+  phone = await newPhone(browser, stack.url)
+  const page = await phone.newPage()
+  await page.goto('/static/images/navbar/left.png')
+  await leaveStoredSession(
+    page,
+    { userinfo: user, username: user.username, myUsername: user.username.toLowerCase() },
+    { token, pwd: imPassword },
+  )
+  await page.close()
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.stop()
+})
+
+/** The screens showing: the top one, or two while one slides away. */
+const shownScreens = (page: Page) =>
+  page
+    .locator('[data-screen]:visible')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))
+
+async function expectOn(page: Page, address: string) {
+  const screenPath = address.replace(/\?.*$/, '')
+  await expect.poll(() => shownScreens(page), { timeout: 15_000 }).toEqual([screenPath])
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe(`#/${address}`)
+}
+
+/** The query each screen needs to show something real. */
+function addressOf(screenPath: string): string {
+  if (screenPath === 'pages/voice/voice-hall') return `${screenPath}?hxRoomId=${roomId}`
+  if (screenPath === 'pages/web-view')
+    return `${screenPath}?url=${stack.url}/static/images/avatar.png`
+  return screenPath
+}
+
+const titleBar = (page: Page, screenPath: string) =>
+  page.locator(
+    `[data-screen="${screenPath}"] :is([data-test="navbar"], [data-test="platform-title-bar"])`,
+  )
+
+// The room screen draws the room's own header (its "返回列表" is for iOS only): in a browser it
+// is closed by the browser's back alone.
+const OWN_HEADER = new Set(['pages/voice/voice-hall'])
+
+const screensOverATab = SCREENS.filter((s) => !isTabRoot(s.path)).map((s) => [
+  s.path,
+  rootFor(s.path),
+])
+
+// Each screen is opened by its address, on top of the tab root below it, and closed again.
+describe('every screen closes to the screen below', () => {
+  it.each(screensOverATab)('%s closes to %s', async (screenPath, below) => {
+    const page = await phone.newPage()
+    const address = addressOf(screenPath)
+    try {
+      if (!OWN_HEADER.has(screenPath)) {
+        await page.goto(`/#/${address}`)
+        await expectOn(page, address)
+        await titleBar(page, screenPath).locator('[aria-label="返回"]').click()
+        await expectOn(page, below)
+        await page.goto('about:blank')
+      }
+
+      await page.goto(`/#/${address}`)
+      await expectOn(page, address)
+      await page.goBack()
+      await expectOn(page, below)
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe('about:blank')
+    } finally {
+      await page.close()
+    }
+  })
+
+  it.each(SCREENS.filter((s) => isTabRoot(s.path)).map((s) => s.path))(
+    'the tab root %s has no back arrow, and the browser back leaves the app',
+    async (tab) => {
+      const page = await phone.newPage()
+      try {
+        await page.goto(`/#/${tab}`)
+        await expectOn(page, tab)
+        expect(await titleBar(page, tab).locator('[aria-label="返回"]').count()).toBe(0)
+        await page.goBack()
+        await expect.poll(() => page.url()).toBe('about:blank')
+      } finally {
+        await page.close()
+      }
+    },
+  )
+})
+
+describe('screens opened inside the app', () => {
+  it('opened one over another, each closes by its arrow or the browser back, in order', async () => {
+    const page = await phone.newPage()
+    try {
+      await page.goto(`/#/pages/login/login`)
+      await expectOn(page, 'pages/login/login')
+      const login = page.locator('[data-screen="pages/login/login"]')
+      await login.getByText('注册', { exact: true }).click()
+      await expectOn(page, 'pages/login/register')
+      await titleBar(page, 'pages/login/register').locator('[aria-label="返回"]').click()
+      await expectOn(page, 'pages/login/login')
+
+      await login.getByText('注册', { exact: true }).click()
+      await expectOn(page, 'pages/login/register')
+      await page.goBack()
+      await expectOn(page, 'pages/login/login')
+      await login.getByText('忘记密码', { exact: true }).click()
+      await expectOn(page, 'pages/login/forget-pwd')
+      await page.goBack()
+      await expectOn(page, 'pages/login/login')
+      await page.goBack()
+      await expectOn(page, 'pages/home/index')
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe('about:blank')
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('on the voice tab the browser back hides the room behind its floating window', async () => {
+    const page = await phone.newPage()
+    try {
+      await page.goto('/#/pages/voice/index')
+      await expectOn(page, 'pages/voice/index')
+      const tab = page.locator('[data-screen="pages/voice/index"]')
+      await tab.locator('.rooms > .room').first().click()
+      const roomView = tab.locator('.room-layer')
+      await expect.poll(() => roomView.getByTestId('room-title').innerText()).not.toBe('')
+      await page.goBack()
+      await tab.locator('.floating').waitFor()
+      await expect.poll(() => roomView.isVisible()).toBe(false)
+      await expectOn(page, 'pages/voice/index')
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe('about:blank')
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('the forward button opens a closed screen again', async () => {
+    const page = await phone.newPage()
+    try {
+      await page.goto(`/#/pages/login/login`)
+      await expectOn(page, 'pages/login/login')
+      await page.locator('[data-screen="pages/login/login"]').getByText('注册').click()
+      await expectOn(page, 'pages/login/register')
+      await page.goBack()
+      await expectOn(page, 'pages/login/login')
+      await page.goForward()
+      await expectOn(page, 'pages/login/register')
+    } finally {
+      await page.close()
+    }
+  })
+})
