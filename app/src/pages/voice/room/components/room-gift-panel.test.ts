@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ImMemberEntry, RoomRecord, SeatRecord } from '@jlh/protocol'
 import { createApiClient, installApiClient } from '@/api'
-import roomGiftPanel from './roomGiftPanel.vue'
+import roomGiftPanel from './room-gift-panel.vue'
 
 // The IM connection is the edge here: the chat room's member list, as the service answers it.
 const im = vi.hoisted(() => ({ members: vi.fn<() => Promise<ImMemberEntry[]>>() }))
