@@ -1,6 +1,7 @@
 import type { RoomRecord } from '@jlh/protocol'
 import { ROOM_MEMBER } from '@jlh/protocol'
 import type { RoomAudio, RoomIm, RoomScope, RoomUi } from './room-scope'
+import { myIdIn } from './room-scope'
 import type { useRoomSeats } from './use-room-seats'
 
 /** What the view that holds the room does for it. */
@@ -20,7 +21,7 @@ export interface ControlDeps {
   ui: RoomUi
   host: RoomHost
   uploadImage: () => Promise<string>
-  seats: Pick<ReturnType<typeof useRoomSeats>, 'heartbeat' | 'isSeated' | 'leaveHeldSeat'>
+  seats: Pick<ReturnType<typeof useRoomSeats>, 'heartbeat' | 'heldSeat' | 'setRoomDownLocation'>
 }
 
 /** The room as a whole: collecting it, its avatar, the sound, switching and leaving. */
@@ -34,7 +35,10 @@ export function useRoomControls(scope: RoomScope, deps: ControlDeps) {
     scope.session.left = true
     try {
       host.unsubscribe()
-      await seats.leaveHeldSeat()
+      // Awaited only when a seat is held: a host that opens the same room again right after
+      // must see this room's IM exit go out before its own join.
+      const held = seats.heldSeat()
+      if (held) await seats.setRoomDownLocation(myIdIn(scope), held.number)
       seats.heartbeat.stop()
       audio.stopSoundLevelMonitor()
       deps.im.exitTheRoom(roomId)
@@ -53,7 +57,7 @@ export function useRoomControls(scope: RoomScope, deps: ControlDeps) {
   }
 
   function switchRoom(record: RoomRecord) {
-    if (seats.isSeated()) {
+    if (seats.heldSeat()) {
       ui.loadingHide()
       ui.toast('请先下麦')
       return

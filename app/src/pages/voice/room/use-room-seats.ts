@@ -230,13 +230,8 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
     if (await beginPublishing()) ui.toast('已开麦')
   }
 
-  /** Gives up the seat the user holds, if any (the first of the leaving steps). */
-  async function leaveHeldSeat() {
-    const held = findSeatOf(state.seats, myId())
-    if (held) await setRoomDownLocation(myId(), held.number)
-  }
-
-  const isSeated = () => findSeatOf(state.seats, myId()) !== null
+  /** The seat the user holds, if any. */
+  const heldSeat = () => findSeatOf(state.seats, myId())
 
   /** A seat map the backend sent: the views follow it. */
   function showSeats(map: Parameters<typeof toSeatViews>[0]) {
@@ -269,8 +264,7 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
     onSheetSelect,
     setUpMai,
     publishingStream,
-    leaveHeldSeat,
-    isSeated,
+    heldSeat,
     showSeats,
     onStreamUpdate,
     onCapturedSound,
