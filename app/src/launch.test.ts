@@ -3,6 +3,7 @@ import type { Envelope, UserRecord } from '@jlh/protocol'
 import type { PermissionState, SystemInfo } from '@/platform'
 import { launch } from './launch'
 import type { LaunchDeps } from './launch'
+import { deferred } from '@/testing/fixtures'
 
 const info: SystemInfo = {
   system: 'Android 14',
@@ -12,16 +13,6 @@ const info: SystemInfo = {
   windowHeight: 780,
   statusBarHeight: 24,
   safetyBottom: 0,
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 function setup(opts: { platform?: SystemInfo['platform']; permissions?: PermissionState[] } = {}) {

@@ -1,42 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RoomRecord, SeatMap, SeatRecord, UserRecord } from '@jlh/protocol'
+import type { RoomRecord, SeatMap } from '@jlh/protocol'
+import { mapOf, seat, userRecord } from '@/testing/fixtures'
 import { useRoom } from './use-room'
 import type { RoomDeps } from './use-room'
 import type { MicOutcome } from './mic-permission'
 import type { ChatMessage } from '@/utils/emchat/message'
 
-const ME: UserRecord = {
-  id: 7,
-  username: 'u7',
-  hx_username: 'u7',
-  nickname: '小鹿',
-  avatar: '',
-  gender: 0,
-  mobile: '',
-  rule: 3,
-  dress: {},
-  photo: [],
-  tag: [],
-  bio: '',
-  region: '',
-  birthday: '',
-  surface_plot: '',
-  real_name_status: 'N',
-}
-
-const seat = (user_id: number | '', over: Partial<SeatRecord> = {}): SeatRecord => ({
-  user_id,
-  hx_user_id: user_id === '' ? '' : `u${user_id}`,
-  avatarImg: '',
-  name: '',
-  room_role: '',
-  heart: 0,
-  mai: true,
-  lock: false,
-  ...over,
-})
-const mapOf = (...seats: SeatRecord[]): SeatMap =>
-  Object.fromEntries(seats.map((s, n) => [`location${n}`, s]))
+const ME = userRecord()
 
 const ROOM_ID = 'chat-1'
 const message = (
