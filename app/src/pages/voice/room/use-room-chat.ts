@@ -68,7 +68,7 @@ export function useRoomChat(
     }
   }
 
-  /** A chat or gift line of this room; the gift slot plays animations from its own subscription. */
+  /** A chat or gift line of this room; the gift panel plays animations from its own subscription. */
   function onText(message: RoomLine) {
     if (message.to !== roomId) return
     append(message)

@@ -9,7 +9,7 @@ import { ROOM_CONTEXT } from '../context'
 import type { RoomContext } from '../context'
 import { createRoomState } from '../room-scope'
 import { toSeatViews } from '../seats'
-import roomGiftPanel from './room-gift-panel.vue'
+import RoomGiftPanel from './room-gift-panel.vue'
 
 // The IM connection is the edge here: the chat room's member list, as the service answers it.
 const im = vi.hoisted(() => ({ members: vi.fn<() => Promise<ImMemberEntry[]>>() }))
@@ -65,7 +65,7 @@ function roomAround(close: () => void): RoomContext {
 let room: RoomContext
 const mountPanel = (close = vi.fn()) => {
   room = roomAround(close)
-  return mount(roomGiftPanel, {
+  return mount(RoomGiftPanel, {
     global: { plugins: [createPinia()], provide: { [ROOM_CONTEXT]: room } },
     attachTo: document.body,
   })
