@@ -5,6 +5,7 @@ import type {
   ImPresence,
   OutgoingImMessage,
 } from '@jlh/protocol'
+import { joinUrl } from '@/api/client'
 
 /**
  * The app's message format inside IM messages: which kinds go to which address, their `ext`
@@ -125,8 +126,6 @@ export function roomSystemLine(
 }
 
 const endsInSvga = (address: string) => /svga$/i.test(address)
-const absolute = (address: string, baseURL: string) =>
-  address.startsWith('http') ? address : `${baseURL}${address}`
 
 /**
  * Animation address of a room gift: only SVGA files play; a path goes behind `baseURL`; the time
@@ -139,7 +138,7 @@ export function roomGiftAnimation(
 ): string | null {
   const image = typeof giftInfo?.image === 'string' ? giftInfo.image : ''
   if (!endsInSvga(image)) return null
-  return `${absolute(image, baseURL)}?t=${now}`
+  return `${joinUrl(baseURL, image)}?t=${now}`
 }
 
 // ---- club and one-to-one messages -----------------------------------------------------------

@@ -25,7 +25,7 @@ export interface UseRoomGiftsOptions {
  *   // "onText" for this room: if (!gifts.receive(message)) appendLine(message)
  *   // (or, when the chat list appends gift lines itself: appendLine(message); gifts.play(message))
  *   // <popOrder … @give="gifts.announce" />
- *   // <giftAnimation v-if="gifts.state.value.current" :key="gifts.state.value.playId"
+ *   // <GiftAnimation v-if="gifts.state.value.current" :key="gifts.state.value.playId"
  *   //   :src="gifts.state.value.current" @end="gifts.finished" />
  *
  * The queue lives as long as the calling scope (the room view).
@@ -68,7 +68,7 @@ export function useRoomGifts(opts: UseRoomGiftsOptions) {
   onScopeDispose(() => queue.dispose())
 
   return {
-    /** What plays now; bind the room's `giftAnimation` to it. */
+    /** What plays now; bind the room's `GiftAnimation` to it. */
     state,
     /** The player reports the end of the animation that plays now. */
     finished: () => queue.finished(state.value.playId),

@@ -2,9 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { reactive, watch } from 'vue'
 import type { ImMemberEntry, RoomRecord, SeatRecord } from '@jlh/protocol'
 import { createApiClient, installApiClient } from '@/api'
-import roomGiftPanel from './roomGiftPanel.vue'
+import { ROOM_CONTEXT } from '../context'
+import type { RoomContext } from '../context'
+import { createRoomState } from '../room-scope'
+import { toSeatViews } from '../seats'
+import RoomGiftPanel from './room-gift-panel.vue'
 
 // The IM connection is the edge here: the chat room's member list, as the service answers it.
 const im = vi.hoisted(() => ({ members: vi.fn<() => Promise<ImMemberEntry[]>>() }))
@@ -42,19 +47,29 @@ function backend() {
   )
 }
 
-const mountPanel = (close = vi.fn()) =>
-  mount(roomGiftPanel, {
-    props: {
-      open: false,
-      room: ROOM,
-      owner: '',
-      seats: { seat0: seat('host', 3), seat1: seat('amy', 7) },
-      append: () => undefined,
-      close,
+/** The room view's context around the panel; `close` hears the panel closing itself. */
+function roomAround(close: () => void): RoomContext {
+  const state = createRoomState('')
+  state.roomInfo = ROOM
+  state.seats = toSeatViews({ seat0: seat('host', 3), seat1: seat('amy', 7) })
+  const panels = reactive({ gifts: false, operations: false, operationsFrom: 'bar' as const })
+  watch(
+    () => panels.gifts,
+    (open) => {
+      if (!open) close()
     },
-    global: { plugins: [createPinia()] },
+  )
+  return { state, panels, actions: {} as RoomContext['actions'] }
+}
+
+let room: RoomContext
+const mountPanel = (close = vi.fn()) => {
+  room = roomAround(close)
+  return mount(RoomGiftPanel, {
+    global: { plugins: [createPinia()], provide: { [ROOM_CONTEXT]: room } },
     attachTo: document.body,
   })
+}
 
 const selected = () => document.querySelectorAll('.pop-order__avatar.is-select').length
 
@@ -68,7 +83,8 @@ describe('room gift panel', () => {
   it('marks the owner the listing names and keeps a selection while the seat map changes', async () => {
     im.members.mockResolvedValue([{ owner: 'HOST' }, { member: 'amy' }])
     const panel = mountPanel()
-    await panel.setProps({ open: true })
+    room.panels.gifts = true
+    await flushPromises()
     await flushPromises()
     expect(im.members).toHaveBeenCalledWith('hx-1')
     expect(document.querySelectorAll('.pop-order__owner')).toHaveLength(1)
@@ -76,7 +92,7 @@ describe('room gift panel', () => {
     await flushPromises()
     expect(selected()).toBe(1)
     // Another member's gift grows a seat's hearts: the room hands over a new seat map.
-    await panel.setProps({ seats: { seat0: seat('host', 3, 30), seat1: seat('amy', 7) } })
+    room.state.seats = toSeatViews({ seat0: seat('host', 3, 30), seat1: seat('amy', 7) })
     await flushPromises()
     expect(selected()).toBe(1)
     panel.unmount()
@@ -86,7 +102,8 @@ describe('room gift panel', () => {
     im.members.mockRejectedValue(new Error('offline'))
     const close = vi.fn()
     const panel = mountPanel(close)
-    await panel.setProps({ open: true })
+    room.panels.gifts = true
+    await flushPromises()
     await flushPromises()
     expect(close).toHaveBeenCalledOnce()
     expect(document.querySelector('.pop-order')).toBeNull()

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { SeatMap, SeatRecord } from '@jlh/protocol'
+import type { SeatMap } from '@jlh/protocol'
+import { mapOf, seat as seatRecord } from '@/testing/fixtures'
 import { roomEffects } from './room-events'
 import type { RoomCustomMessage } from './room-events'
 
-const seat = (user_id: number | '', mai = true): SeatRecord => ({
-  user_id,
-  hx_user_id: user_id === '' ? '' : `u${user_id}`,
-  avatarImg: '',
-  name: '',
-  room_role: '',
-  heart: 0,
-  mai,
-  lock: false,
-})
-const mapOf = (...seats: SeatRecord[]): SeatMap =>
-  Object.fromEntries(seats.map((s, n) => [`location${n}`, s]))
+const seat = (user_id: number | '', mai = true) => seatRecord(user_id, { mai })
 
 const ME = 7
 const ROOM = 'room-a'

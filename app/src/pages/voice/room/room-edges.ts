@@ -5,7 +5,8 @@ import { zego } from '@/utils/zego'
 import { post } from '@/api'
 import { platform } from '@/platform'
 import type { LineUser } from './room-chat'
-import type { RoomAudio, RoomController, RoomIm } from './room-controller'
+import type { RoomAudio, RoomIm } from './room-scope'
+import type { Room } from './use-room'
 
 /** The chat room's owner among its members, as the IM service lists them. */
 async function chatRoomOwner(roomId: string): Promise<string> {
@@ -29,7 +30,7 @@ export function roomEdges() {
     askMicrophone: () => platform.microphone.ask(),
     os: platform.system.platform,
     /** The room's six subscriptions, on the room view's own handle of the app bus. */
-    subscribe(events: ReturnType<typeof useAppEvents>, room: RoomController) {
+    subscribe(events: ReturnType<typeof useAppEvents>, room: Room) {
       events.on('onText', (m) => room.onText(m))
       events.on('onCustom', (m) => room.onCustom(m))
       events.on('presence', (n) =>

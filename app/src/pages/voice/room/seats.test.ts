@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { SeatMap, SeatRecord } from '@jlh/protocol'
+import type { SeatRecord } from '@jlh/protocol'
+import { mapOf, seat } from '@/testing/fixtures'
 import {
   applyCapturedSound,
   applyRemoteSound,
@@ -15,22 +16,10 @@ import {
 } from './seats'
 import type { SeatView } from './seats'
 
-const free = (over: Partial<SeatRecord> = {}): SeatRecord => ({
-  user_id: '',
-  hx_user_id: '',
-  avatarImg: '',
-  name: '',
-  room_role: '',
-  heart: 0,
-  mai: true,
-  lock: false,
-  ...over,
-})
+const free = (over: Partial<SeatRecord> = {}) => seat('', over)
 const held = (id: number, over: Partial<SeatRecord> = {}) =>
-  free({ user_id: id, hx_user_id: `u${id}`, name: `用户${id}`, avatarImg: `/a/${id}.png`, ...over })
+  seat(id, { name: `用户${id}`, avatarImg: `/a/${id}.png`, ...over })
 const view = (seat: SeatRecord, index = 0): SeatView => ({ ...seat, index })
-const mapOf = (...seats: SeatRecord[]): SeatMap =>
-  Object.fromEntries(seats.map((s, n) => [`location${n}`, s]))
 
 describe('seat drawing', () => {
   it('puts the first seat at the head and the others in rows of four', () => {

@@ -1,3 +1,5 @@
+import { joinUrl } from '@/api/client'
+
 /**
  * Which animation addresses this app plays. A gift message names its animation, and every member
  * who receives it fetches that address, so only the app's own animations are played: files under
@@ -11,13 +13,6 @@ export interface AnimationAddresses {
   resolve(image: string): string | null
   /** Adds addresses that the backend's lists name (paths or full addresses). */
   know(images: Iterable<string>): void
-}
-
-const isAbsolute = (address: string) => /^https?:\/\//i.test(address)
-
-/** Puts a path behind the base address, as every image path of a backend record is. */
-export function underBase(baseURL: string, image: string): string {
-  return isAbsolute(image) ? image : baseURL + image
 }
 
 function parse(address: string): URL | null {
@@ -36,7 +31,7 @@ export function createAnimationAddresses(baseURL: string): AnimationAddresses {
 
   /** The address as the browser would fetch it, or null when it cannot be one. */
   function normalise(image: string): string | null {
-    const url = parse(underBase(baseURL, image))
+    const url = parse(joinUrl(baseURL, image))
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null
     return url.href
   }

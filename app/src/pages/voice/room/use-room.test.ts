@@ -1,42 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RoomRecord, SeatMap, SeatRecord, UserRecord } from '@jlh/protocol'
-import { createRoomController } from './room-controller'
-import type { RoomDeps } from './room-controller'
+import type { RoomRecord, SeatMap } from '@jlh/protocol'
+import { mapOf, seat, userRecord } from '@/testing/fixtures'
+import { useRoom } from './use-room'
+import type { RoomDeps } from './use-room'
 import type { MicOutcome } from './mic-permission'
 import type { ChatMessage } from '@/utils/emchat/message'
 
-const ME: UserRecord = {
-  id: 7,
-  username: 'u7',
-  hx_username: 'u7',
-  nickname: '小鹿',
-  avatar: '',
-  gender: 0,
-  mobile: '',
-  rule: 3,
-  dress: {},
-  photo: [],
-  tag: [],
-  bio: '',
-  region: '',
-  birthday: '',
-  surface_plot: '',
-  real_name_status: 'N',
-}
-
-const seat = (user_id: number | '', over: Partial<SeatRecord> = {}): SeatRecord => ({
-  user_id,
-  hx_user_id: user_id === '' ? '' : `u${user_id}`,
-  avatarImg: '',
-  name: '',
-  room_role: '',
-  heart: 0,
-  mai: true,
-  lock: false,
-  ...over,
-})
-const mapOf = (...seats: SeatRecord[]): SeatMap =>
-  Object.fromEntries(seats.map((s, n) => [`location${n}`, s]))
+const ME = userRecord()
 
 const ROOM_ID = 'chat-1'
 const message = (
@@ -135,20 +105,26 @@ function harness(
       },
       chatRoomOwner: () => Promise.resolve('u1'),
     },
-    askMicrophone: () => {
-      calls.push('askMicrophone')
-      return Promise.resolve(opts.mic ?? 'granted')
+    phone: {
+      askMicrophone: () => {
+        calls.push('askMicrophone')
+        return Promise.resolve(opts.mic ?? 'granted')
+      },
+      os: 'android',
     },
-    os: 'android',
-    toast: (msg) => toasts.push(msg),
-    loadingShow: () => calls.push('loadingShow'),
-    loadingHide: () => calls.push('loadingHide'),
+    ui: {
+      toast: (msg) => toasts.push(msg),
+      loadingShow: () => calls.push('loadingShow'),
+      loadingHide: () => calls.push('loadingHide'),
+      open: (url) => calls.push(`open(${url})`),
+    },
+    host: {
+      back: () => calls.push('back'),
+      setRoomInfo: (r) => calls.push(`setRoomInfo(${r.id ?? ''})`),
+      switchTo: (r) => calls.push(`switchTo(${r.id})`),
+      unsubscribe: () => calls.push('unsubscribe'),
+    },
     uploadImage: () => Promise.resolve('https://img/x.png'),
-    open: (url) => calls.push(`open(${url})`),
-    back: () => calls.push('back'),
-    setRoomInfo: (r) => calls.push(`setRoomInfo(${r.id ?? ''})`),
-    switchTo: (r) => calls.push(`switchTo(${r.id})`),
-    unsubscribe: () => calls.push('unsubscribe'),
     baseURL: 'http://h',
     defaultBackground: 'bg.png',
   }
@@ -156,7 +132,7 @@ function harness(
 }
 
 async function opened(h: Harness) {
-  const room = createRoomController(h.deps)
+  const room = useRoom(h.deps)
   room.open()
   await vi.advanceTimersByTimeAsync(0)
   h.calls.length = 0
@@ -179,7 +155,7 @@ afterEach(() => {
 describe('opening', () => {
   it('loads the room, starts audio, learns the role and shows the entry lines', async () => {
     const h = harness(mapOf(seat(''), seat('')), { role: { is_owner: true, is_admin: true } })
-    const room = createRoomController(h.deps)
+    const room = useRoom(h.deps)
     room.open()
     expect(room.state.msgList.map((l) => l.data?.slice(0, 4))).toEqual(['进入房间', '欢迎来到'])
     await vi.advanceTimersByTimeAsync(0)
