@@ -12,13 +12,16 @@ export type ImAnswer = Extract<ImServerFrame, { re: unknown }>
 export class ImClient {
   readonly pushes: ImMessage[] = []
   closed = false
-  private readonly waiting = new Map<number | null, (frame: ImAnswer) => void>()
+  private readonly waiting = new Map<number | null, (answer: ImAnswer | 'hang') => void>()
   private nextId = 1
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => this.onFrame(data.toString()))
     ws.on('close', () => {
       this.closed = true
+      // No answer will come on a closed connection.
+      for (const settle of this.waiting.values()) settle('hang')
+      this.waiting.clear()
     })
     ws.on('error', () => undefined)
   }
@@ -66,9 +69,9 @@ export class ImClient {
         this.waiting.delete(re)
         resolve('hang')
       }, ANSWER_TIMEOUT_MS)
-      this.waiting.set(re, (frame) => {
+      this.waiting.set(re, (answer) => {
         clearTimeout(timer)
-        resolve(frame)
+        resolve(answer)
       })
     })
   }
