@@ -116,7 +116,8 @@ export const notJson: fc.Arbitrary<string> = fc.oneof(
     '{"constructor":{"prototype":{"admin":true}},"id":[]}',
     '['.repeat(100_000),
   ),
-  fc.string({ maxLength: 60 }).filter((text) => {
+  // An empty body stands for no body (the app sends calls without one as JSON too).
+  fc.string({ minLength: 1, maxLength: 60 }).filter((text) => {
     try {
       JSON.parse(text)
       return false
@@ -125,6 +126,15 @@ export const notJson: fc.Arbitrary<string> = fc.oneof(
     }
   }),
 )
+
+/** Whether a text body is bad for the schema: not JSON, or JSON the schema refuses. */
+export function badText(schema: z.ZodType, text: string): boolean {
+  try {
+    return refuses(schema, JSON.parse(text))
+  } catch {
+    return true
+  }
+}
 
 /** Content types other than JSON, each sent with a plausible body. */
 export const otherContentTypes = [

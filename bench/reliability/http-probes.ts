@@ -4,6 +4,7 @@ import type { EndpointPath } from '@jlh/protocol'
 import { signUp } from './accounts.js'
 import {
   badBodies,
+  badText,
   fieldsOf,
   isNumericField,
   laxSpellings,
@@ -49,7 +50,9 @@ async function runAttempts(url: string, probe: string, attempts: Attempt[]): Pro
   await mapLimit(attempts, PARALLEL, async ({ target, req, judge = refusalFault }) => {
     const answer = await send(url, target, req)
     const kind = judge(answer)
-    if (kind) failures.push({ kind, target, example: show(req.text ?? req.body) })
+    const shown = show(req.text ?? req.body)
+    const example = req.contentType ? `${req.contentType}: ${shown}` : shown
+    if (kind) failures.push({ kind, target, example })
   })
   return { probe, tried: attempts.length, failures }
 }
@@ -68,7 +71,8 @@ export async function probeBadBodies(w: World, runsPerEndpoint: number, seed = 1
     const bodies = fc.sample(badBodies(schema, valid[path]), { numRuns: runsPerEndpoint, seed })
     for (const body of bodies) attempts.push({ target: path, req: { token, body } })
     const texts = fc.sample(notJson, { numRuns: Math.ceil(runsPerEndpoint / 4), seed })
-    for (const text of texts) attempts.push({ target: path, req: { token, text } })
+    for (const text of texts.filter((t) => badText(schema, t)))
+      attempts.push({ target: path, req: { token, text } })
     // Without a JSON body a request carries no fields, so only endpoints that need some refuse.
     if (refuses(schema, undefined)) {
       for (const other of otherContentTypes)

@@ -14,7 +14,7 @@ export interface ProbeReport {
 
 /** A short, printable form of an input (huge inputs are cut). */
 export function show(value: unknown): string {
-  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value))
+  const text = JSON.stringify(value) ?? String(value)
   return text.length > 120 ? `${text.slice(0, 117)}… (${text.length} chars)` : text
 }
 
