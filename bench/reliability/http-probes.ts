@@ -20,7 +20,7 @@ import { OPEN_ENDPOINTS, validBodies } from './world.js'
 import type { World } from './world.js'
 
 export const ENDPOINT_PATHS = Object.keys(endpoints) as EndpointPath[]
-export const USER_ENDPOINTS = ENDPOINT_PATHS.filter((p) => !OPEN_ENDPOINTS.has(p))
+const USER_ENDPOINTS = ENDPOINT_PATHS.filter((p) => !OPEN_ENDPOINTS.has(p))
 
 /** The envelope text of a request the backend failed on; a refusal of bad input is never it. */
 const INTERNAL_MSG = '服务器繁忙，请稍后再试'

@@ -50,6 +50,7 @@ export async function probeImBadInput(w: World, runsPerOp: number, seed = 1): Pr
   }
   // An account of its own: signing in again would close the world's accounts' connections.
   const client = await ImClient.signedIn(w.url, await signUp(w.url))
+  // Well under the frame limit: a frame over it ends the connection, which is checked below.
   const fits = (args: unknown) => JSON.stringify(args ?? null).length < IM_MAX_FRAME_BYTES / 4
   for (const op of OP_NAMES) {
     const arb = badBodies(imOpSchemas[op]).filter(fits)

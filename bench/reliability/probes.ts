@@ -1,11 +1,12 @@
 /**
- * The reliability probes, for the benchmark and for tests. Each probe answers what it tried and
- * what failed; the single checks (`forgedRoomEvent`, `forgedSystemLine`, `getAnswer`,
- * `laxNumbersTaken`) answer one case, for a test that pins one mended fault.
+ * The reliability probes, for the benchmark and for tests. Each `probe…` answers what it tried
+ * and what failed. The single checks answer one case, so that the fix of a fault pins it with one
+ * test case: a room event a member forges is answered 'refused' by `forgedRoomEvent`, a forged
+ * system line likewise by `forgedSystemLine`; `getAnswer` of every path in `ENDPOINT_PATHS` is
+ * 'refused' once endpoints answer POST only; `laxNumbersTaken` of every path in
+ * `NUMERIC_ENDPOINTS` is empty once numbers are decimal only.
  */
-export { signIn, signUp } from './accounts.js'
-export type { Account } from './accounts.js'
-export { buildWorld, OPEN_ENDPOINTS, validBodies } from './world.js'
+export { buildWorld } from './world.js'
 export type { World } from './world.js'
 export {
   ENDPOINT_PATHS,
@@ -17,7 +18,6 @@ export {
   probeGet,
   probeLaxNumbers,
   probeTokens,
-  USER_ENDPOINTS,
 } from './http-probes.js'
 export {
   forgedRoomEvent,

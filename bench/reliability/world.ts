@@ -18,11 +18,13 @@ export interface World {
 }
 
 export async function buildWorld(url: string): Promise<World> {
-  const [actor, peer] = [await signUp(url), await signUp(url)]
+  const actor = await signUp(url)
+  const peer = await signUp(url)
   const tags = await callOk<string[]>(url, '/api/room/get_room_tag', {}, actor.token)
   let room: RoomListEntry | undefined
   for (let tag = 1; !room && tag <= tags.length; tag++) {
-    ;[room] = await callOk<RoomListEntry[]>(url, '/api/room/room_all', { tag }, actor.token)
+    const list = await callOk<RoomListEntry[]>(url, '/api/room/room_all', { tag }, actor.token)
+    room = list[0]
   }
   if (!room) throw new Error('the stack has no room to probe in')
   const [gift] = await callOk<GiftRecord[]>(url, '/api/goods/room_gift', {}, actor.token)
