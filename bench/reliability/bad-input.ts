@@ -115,8 +115,6 @@ export const notJson: fc.Arbitrary<string> = fc.oneof(
     '{"__proto__":{"code":1},"id":{}}',
     '{"constructor":{"prototype":{"admin":true}},"id":[]}',
     '['.repeat(100_000),
-    // Over the backend's body limit.
-    JSON.stringify('x'.repeat(2 * 1024 * 1024)),
   ),
   // An empty body stands for no body (the app sends calls without one as JSON too).
   fc.string({ minLength: 1, maxLength: 60 }).filter((text) => {

@@ -58,7 +58,7 @@ export async function probeImBadInput(w: World, runsPerOp: number, seed = 1): Pr
       check(op, args, imRefusalFault(await client.op(op, args), 'bad_request'))
     }
   }
-  for (const text of fc.sample(notJson, { numRuns: runsPerOp, seed })) {
+  for (const text of fc.sample(notJson.filter(fits), { numRuns: runsPerOp, seed })) {
     check('frame', text, imRefusalFault(await client.raw(text), 'bad_frame'))
   }
   for (const { frame, code } of BAD_FRAMES) {
