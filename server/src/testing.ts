@@ -5,6 +5,7 @@ import type { BodyOf, DataOf, Endpoints, Envelope } from '@jlh/protocol'
 import { startStack } from './stack.js'
 import type { Stack } from './stack.js'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
+import type { StackConfig } from './config.js'
 
 export interface TestStack extends Stack {
   dataDir: string
@@ -23,20 +24,29 @@ export interface TestStack extends Stack {
 export type { RoomRow } from './backend/rooms/repository.js'
 
 /**
- * A whole local stack on loopback for one test file: on a free port with a fresh data folder, or
- * on the given ones to restart a stack where it was.
+ * Settings of a stack for tests: loopback, a free port, a fresh data folder, the development
+ * secrets and switches; `overrides` changes what a test is about.
  */
-export async function startTestStack(dataDir?: string, port = 0): Promise<TestStack> {
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-'))
-  const stack = await startStack({
-    port,
+export function testConfig(overrides: Partial<StackConfig> = {}): StackConfig {
+  return {
+    port: 0,
     host: '127.0.0.1',
-    dataDir: dir,
+    dataDir: overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
     imAdminSecret: DEV_IM_ADMIN_SECRET,
     audioSecret: DEV_AUDIO_SECRET,
     smsOutbox: true,
     devEndpoints: true,
-  })
+    ...overrides,
+  }
+}
+
+/**
+ * A whole local stack on loopback for one test file: on a free port with a fresh data folder, or
+ * on the given ones to restart a stack where it was.
+ */
+export async function startTestStack(dataDir?: string, port = 0): Promise<TestStack> {
+  const config = testConfig({ port, ...(dataDir ? { dataDir } : {}) })
+  const stack = await startStack(config)
   async function post(apiPath: string, body?: unknown, token = '') {
     const res = await fetch(stack.url + apiPath, {
       method: 'POST',
@@ -48,7 +58,7 @@ export async function startTestStack(dataDir?: string, port = 0): Promise<TestSt
   const api: TestStack['api'] = async (apiPath, body, token) =>
     (await post(apiPath, body, token)) as Awaited<ReturnType<TestStack['api']>>
   return Object.assign(stack, {
-    dataDir: dir,
+    dataDir: config.dataDir,
     api,
     post,
     tokenFor(mobile: string) {
