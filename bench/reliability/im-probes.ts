@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import fc from 'fast-check'
-import { IM_MAX_FRAME_BYTES, IM_SYSTEM_SENDER, imOpSchemas, ROOM_EVENTS } from '@jlh/protocol'
+import { IM_MAX_FRAME_BYTES, IM_SYSTEM_SENDER, imOpSchemas, ROOM_EVENT } from '@jlh/protocol'
 import type { ImErrorCode, ImMessage } from '@jlh/protocol'
 import { signUp } from './accounts.js'
 import { badBodies, notJson } from './bad-input.js'
@@ -150,15 +150,21 @@ async function forge(
 /** Sample fields of each room event, as the backend posts them. */
 function eventExts(w: World): Record<string, Record<string, string>> {
   return {
-    [ROOM_EVENTS.setLocation]: { room_desc: '{}' },
-    [ROOM_EVENTS.updateBanned]: { user_id: String(w.peer.id) },
-    [ROOM_EVENTS.addBlack]: { user_id: String(w.peer.id) },
-    [ROOM_EVENTS.clear]: {},
-    [ROOM_EVENTS.delRoom]: {},
+    [ROOM_EVENT.setLocation]: { room_desc: '{}' },
+    [ROOM_EVENT.updateBanned]: { user_id: String(w.peer.id) },
+    [ROOM_EVENT.addBlack]: { user_id: String(w.peer.id) },
+    [ROOM_EVENT.clear]: {},
+    [ROOM_EVENT.delRoom]: {},
   }
 }
 
-export const ROOM_EVENT_NAMES = Object.values(ROOM_EVENTS)
+export const ROOM_EVENT_NAMES: string[] = [
+  ROOM_EVENT.setLocation,
+  ROOM_EVENT.updateBanned,
+  ROOM_EVENT.addBlack,
+  ROOM_EVENT.clear,
+  ROOM_EVENT.delRoom,
+]
 
 /** A member sends one of the backend's room events, into the room's chat room or one-to-one. */
 export function forgedRoomEvent(stage: ChatStage, event: string, chatType: ForgeChat) {

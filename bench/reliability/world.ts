@@ -102,6 +102,8 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/user/bind_mobile': { mobile: unknownMobile, captcha: '000000', wx_open_id: 'probe' },
     '/api/sms/send': { mobile: unknownMobile, event: 'resetpwd' },
     '/api/dev/sms-outbox': { mobile: unknownMobile },
+    '/api/dev/demo-session': { mobile: unknownMobile },
+    '/api/dev/demo-rooms': { mobile: unknownMobile },
   }
 }
 
@@ -115,4 +117,6 @@ export const OPEN_ENDPOINTS: ReadonlySet<EndpointPath> = new Set<EndpointPath>([
   '/api/user/bind_mobile',
   '/api/sms/send',
   '/api/dev/sms-outbox',
+  '/api/dev/demo-session',
+  '/api/dev/demo-rooms',
 ])
