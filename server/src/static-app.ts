@@ -1,0 +1,40 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+
+/** Vite writes every file whose name carries its content hash to this folder of the build. */
+const HASHED_DIR = 'assets'
+const ONE_YEAR = 365 * 24 * 60 * 60
+export const IMMUTABLE = `public, max-age=${ONE_YEAR}, immutable`
+/** Stored, but asked again each time: the ETag turns an unchanged file into a 304. */
+export const REVALIDATE = 'no-cache'
+/** What answers get when their route says nothing about caching (the API, the services). */
+export const NOT_STORED = 'no-store'
+
+/**
+ * How the stack answers over HTTP, for every route registered beside it: compressed on the fly
+ * when the client takes it and the answer is worth it, not stored by any cache unless the route
+ * chose otherwise, and the built app from `appDir` at `/` with the brotli and gzip copies the
+ * build wrote beside each file. Called on the root instance before the other routes are
+ * registered, as it shapes their answers.
+ */
+export async function serveApp(app: FastifyInstance, appDir: string | undefined) {
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', NOT_STORED)
+  })
+  if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) return
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, file) {
+      const hashed = path.relative(appDir, file).split(path.sep)[0] === HASHED_DIR
+      reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE)
+    },
+  })
+}
