@@ -56,6 +56,25 @@ function deployNewBuild() {
 const buildShown = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '')
 
+describe('the built app', () => {
+  it('names the first screens in its page and is sent as the brotli copy the build wrote', async () => {
+    const manifest = JSON.parse(
+      fs.readFileSync(path.join(appDir, '.vite/manifest.json'), 'utf8'),
+    ) as Record<string, { file: string; css?: string[] }>
+    const page = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+    const login = manifest['src/pages/login/login.vue']!
+    expect(page).toContain(`<link rel="modulepreload" href="./${login.file}"`)
+    for (const css of login.css ?? []) expect(page).toContain(`href="./${css}"`)
+
+    const entry = manifest['index.html']!.file
+    const res = await fetch(`${stack.url}/${entry}`, { headers: { 'accept-encoding': 'br' } })
+    expect(res.headers.get('content-encoding')).toBe('br')
+    const copy = fs.statSync(path.join(appDir, `${entry}.br`)).size
+    expect(Number(res.headers.get('content-length'))).toBe(copy)
+    expect(copy).toBeLessThan(fs.statSync(path.join(appDir, entry)).size / 2)
+  })
+})
+
 describe('the app worker', () => {
   it('serves the app from its cache and leaves the API and the services to the network', async () => {
     const context = await newPhone(browser, stack.url)
