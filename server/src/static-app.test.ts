@@ -41,7 +41,7 @@ function request(
   url: string,
   headers: Record<string, string> = {},
   method = 'GET',
-  body?: string,
+  body?: string | Buffer,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method, headers }, (res) => {
@@ -160,5 +160,12 @@ describe('answers outside the built app', () => {
     ])
     expect(answers.map((a) => a.status)).toEqual([200, 200, 400, expect.any(Number), 200])
     for (const answer of answers) expect(answer.headers['cache-control']).toBe(NOT_STORED)
+  })
+
+  it('takes request bodies as sent and never inflates them', async () => {
+    const headers = { 'content-type': 'application/json', 'content-encoding': 'gzip' }
+    const url = `${stack.url}/api/dev/sms-outbox?mobile=13800000001`
+    const answer = await request(url, headers, 'POST', zlib.gzipSync('{}'))
+    expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 0, msg: '请求格式错误' })
   })
 })

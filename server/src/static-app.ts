@@ -21,7 +21,9 @@ export const NOT_STORED = 'no-store'
  * registered, as it shapes their answers.
  */
 export async function serveApp(app: FastifyInstance, appDir: string | undefined) {
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
+  // Request bodies stay as sent: no client of the stack compresses them, and inflating them
+  // would let a small upload grow past the limits the routes check.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false })
   app.addHook('onSend', async (_req, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', NOT_STORED)
   })
