@@ -4,6 +4,7 @@ interface BuiltChunk {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  moduleIds: string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -39,8 +40,13 @@ export function preloadScreens(screens: string[]): Plugin {
           chunk.imports.forEach((file) => visit(chunks.get(file)))
         }
         for (const screen of screens) {
-          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/${screen}`))
-          if (!chunk) throw new Error(`preloadScreens: no chunk for ${screen} in the build`)
+          const built = [...chunks.values()]
+          const ownChunk = (c: BuiltChunk) => c.facadeModuleId?.endsWith(`/${screen}`)
+          // A screen bundled into another chunk (the entry's, say) comes with that chunk.
+          const chunk =
+            built.find(ownChunk) ??
+            built.find((c) => c.moduleIds.some((id) => id.endsWith(`/${screen}`)))
+          if (!chunk) throw new Error(`preloadScreens: ${screen} is not in the build`)
           visit(chunk)
         }
         // Files the page already asks for need no second hint.
