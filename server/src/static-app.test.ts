@@ -121,6 +121,7 @@ describe('the built app', () => {
     expect(first.headers['cache-control']).toBe(cacheControl)
     const etag = first.headers.etag
     expect(etag).toBeTruthy()
+    expect(first.headers['last-modified']).toBeUndefined()
     const again = await request(stack.url + file, {
       'accept-encoding': 'br',
       'if-none-match': etag!,

@@ -34,6 +34,8 @@ export async function serveApp(app: FastifyInstance, appDir: string | undefined)
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
+    // The ETag alone validates a stored copy; a second validator would only add bytes.
+    lastModified: false,
     setHeaders(reply, file) {
       const hashed = path.relative(appDir, file).split(path.sep)[0] === HASHED_DIR
       reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE)
