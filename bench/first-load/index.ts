@@ -164,10 +164,12 @@ try {
     const r = report('repeat', repeat)
     if (r.downloaded.length) console.log(`  downloaded again: ${r.downloaded.join(', ')}`)
     if (mode === 'allow') {
-      const met = c.time <= AIM.coldMs && c.maxBytes <= AIM.coldBytes && r.time <= AIM.repeatMs
+      const verdict = (ok: boolean) => (ok ? 'met' : 'not met')
       console.log(
-        `  aim: cold ≤ ${AIM.coldMs} ms and ≤ ${kb(AIM.coldBytes).trim()}, repeat ≤ ${AIM.repeatMs} ms` +
-          ` with nothing downloaded again: ${met && !r.downloaded.length ? 'met' : 'not met'}`,
+        `  aim: cold ≤ ${AIM.coldMs} ms ${verdict(c.time <= AIM.coldMs)},` +
+          ` ≤ ${AIM.coldBytes} bytes ${verdict(c.maxBytes <= AIM.coldBytes)} (max ${c.maxBytes});` +
+          ` repeat ≤ ${AIM.repeatMs} ms ${verdict(r.time <= AIM.repeatMs)},` +
+          ` nothing downloaded again ${verdict(!r.downloaded.length)}`,
       )
     }
   }
