@@ -28,6 +28,7 @@ function writeBuild(dir: string) {
   write(`${ENTRY}.gz`, zlib.gzipSync(entrySource))
   write(lateFile, lateSource)
   write('static/images/dot.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  write('static/svga/heart.svga', zlib.deflateSync(lateSource))
 }
 
 interface Answer {
@@ -106,8 +107,10 @@ describe('the built app', () => {
     expect(late.body.length).toBeLessThan(lateSource.length)
     expect(late.headers.vary).toMatch(/accept-encoding/i)
     expect(decode(late)).toBe(lateSource)
-    const picture = await request(`${stack.url}/static/images/dot.png`, { 'accept-encoding': 'br' })
-    expect(picture.headers['content-encoding']).toBeUndefined()
+    for (const packed of ['static/images/dot.png', 'static/svga/heart.svga']) {
+      const answer = await request(`${stack.url}/${packed}`, { 'accept-encoding': 'br, gzip' })
+      expect(answer.headers['content-encoding']).toBeUndefined()
+    }
   })
 
   it.each([

@@ -12,6 +12,11 @@ export const IMMUTABLE = `public, max-age=${ONE_YEAR}, immutable`
 export const REVALIDATE = 'no-cache'
 /** What answers get when their route says nothing about caching (the API, the services). */
 export const NOT_STORED = 'no-store'
+/**
+ * Text is worth compressing; pictures, sound and the app's animation files (served as
+ * application/octet-stream) are compressed already.
+ */
+const TEXT = /^(text\/|application\/(json|javascript|xml)|image\/svg\+xml)/
 
 /**
  * How the stack answers over HTTP, for every route registered beside it: compressed on the fly
@@ -24,8 +29,12 @@ export async function serveApp(app: FastifyInstance, appDir: string | undefined)
   // Request bodies stay as sent: no client of the stack compresses them, and inflating them
   // would let a small upload grow past the limits the routes check.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false })
-  app.addHook('onSend', async (_req, reply) => {
+  // Runs before the compression, which would otherwise take every type its table calls
+  // compressible, application/octet-stream among them; its own opt-out is this header.
+  app.addHook('onSend', async (req, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', NOT_STORED)
+    if (!TEXT.test(String(reply.getHeader('content-type') ?? '')))
+      req.headers['x-no-compression'] = '1'
   })
   if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) return
   await app.register(fastifyStatic, {
