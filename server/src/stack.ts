@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { DEFAULT_IM_APP_KEY } from './config.js'
@@ -10,6 +9,7 @@ import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
+import { serveApp } from './static-app.js'
 
 export interface Stack {
   /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
@@ -57,16 +57,17 @@ export async function startStack(
     if (!req.url.startsWith('/im/admin/')) await seeding
   })
 
+  // Compression and caching for every answer, and the built app at `/`.
+  await serveApp(app, config.appDir)
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
   await app.register(fastifyStatic, {
     root: backend.uploadsDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // Uploaded files are not kept by caches (the stack's default for its answers).
+    cacheControl: false,
   })
-  if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false })
-  }
 
   app.server.on('upgrade', (req, socket, head) => {
     const service = services.find((s) => s.upgrade && req.url?.startsWith(`${s.prefix}/`))
