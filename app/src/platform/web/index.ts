@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
 import { createWebImages } from './images'
+import { createWebKeepAlive } from './keep-alive'
 import { createWebPermissions } from './permissions'
 import { createWebMicrophone } from './microphone'
 import { createPhone } from './phone'
@@ -24,5 +25,6 @@ export function createWebPlatform(): Platform {
     phone: createPhone(),
     microphone: createWebMicrophone(),
     socialLogin: webSocialLogin,
+    keepAlive: createWebKeepAlive(),
   }
 }
