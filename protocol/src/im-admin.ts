@@ -37,4 +37,19 @@ export interface ImAdmin {
   ): Promise<void>
   /** Sends a one-to-one text from the system account to a user. */
   sendSystemText(to: string, text: string, ext?: Record<string, unknown>): Promise<void>
+  /**
+   * Puts users on a chat room's block list: their joins are refused, and those present are
+   * removed (the others are told they left). Post the room's own notice of it first: a removed
+   * member no longer receives the chat room's messages.
+   */
+  blockChatRoomMembers(roomId: string, usernames: string[]): Promise<void>
+  unblockChatRoomMember(roomId: string, username: string): Promise<void>
+  /** Mutes users in a chat room until lifted: their sends to it are refused. */
+  muteChatRoomMembers(roomId: string, usernames: string[]): Promise<void>
+  unmuteChatRoomMember(roomId: string, username: string): Promise<void>
+  /**
+   * Gives an account a new IM password and revokes all of its access tokens; its open
+   * connection is closed, so that only a sign-in with the new password reaches it again.
+   */
+  resetUserPassword(username: string, password: string): Promise<void>
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { ROOM_EVENTS } from './room.js'
 
 /**
  * The local IM service's client protocol: JSON frames over one WebSocket per signed-in user.
@@ -21,6 +22,24 @@ export type ImExt = Record<string, unknown>
 
 /** Sender name of the messages the backend posts through the admin API. */
 export const IM_SYSTEM_SENDER = 'admin'
+/** `ext.type` of a room's system line, drawn as "系统提示：…". */
+export const ROOM_SYSTEM_LINE_TYPE = 3
+
+const BACKEND_EVENTS: ReadonlySet<string> = new Set(Object.values(ROOM_EVENTS))
+
+/**
+ * Whether only the backend's sender (`IM_SYSTEM_SENDER`) may send this message: the room-state
+ * events and system lines, whatever chat type they are addressed to.
+ */
+export function isBackendOnlyMessage(message: {
+  kind: string
+  customEvent?: string
+  ext?: Record<string, unknown>
+}): boolean {
+  if (message.kind === 'custom' && BACKEND_EVENTS.has(message.customEvent ?? '')) return true
+  return String(message.ext?.type) === String(ROOM_SYSTEM_LINE_TYPE)
+}
+
 /** Conversation ids: `{org}#{app}_{peer}@{domain}`; groups use the conference domain. */
 export const IM_USER_DOMAIN = 'im.local'
 export const IM_GROUP_DOMAIN = `conference.${IM_USER_DOMAIN}`
@@ -42,6 +61,7 @@ export type ImErrorCode =
   | 'not_member'
   | 'muted'
   | 'blocked'
+  | 'rate_limited'
   | 'internal'
 
 export interface ImErrorBody {

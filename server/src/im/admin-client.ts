@@ -13,6 +13,11 @@ import type { ImAdmin } from '@jlh/protocol'
  *   GET  /admin/chatrooms/:id/members                                               → { owner, members }
  *   POST /admin/chatrooms/:id/custom       { customEvent, customExts }
  *   POST /admin/messages/system-text       { to, text, ext? }
+ *   PUT  /admin/users/:username/password   { password }
+ *   POST /admin/chatrooms/:id/blocks       { usernames }
+ *   DELETE /admin/chatrooms/:id/blocks/:username
+ *   POST /admin/chatrooms/:id/mutes        { usernames }
+ *   DELETE /admin/chatrooms/:id/mutes/:username
  */
 export function createImAdminClient(baseUrl: () => string, secret: string): ImAdmin {
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -42,5 +47,15 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
     postRoomCustom: (id, customEvent, customExts) =>
       call('POST', `/chatrooms/${encodeURIComponent(id)}/custom`, { customEvent, customExts }),
     sendSystemText: (to, text, ext) => call('POST', '/messages/system-text', { to, text, ext }),
+    resetUserPassword: (username, password) =>
+      call('PUT', `/users/${encodeURIComponent(username)}/password`, { password }),
+    blockChatRoomMembers: (id, usernames) =>
+      call('POST', `/chatrooms/${encodeURIComponent(id)}/blocks`, { usernames }),
+    unblockChatRoomMember: (id, username) =>
+      call('DELETE', `/chatrooms/${encodeURIComponent(id)}/blocks/${encodeURIComponent(username)}`),
+    muteChatRoomMembers: (id, usernames) =>
+      call('POST', `/chatrooms/${encodeURIComponent(id)}/mutes`, { usernames }),
+    unmuteChatRoomMember: (id, username) =>
+      call('DELETE', `/chatrooms/${encodeURIComponent(id)}/mutes/${encodeURIComponent(username)}`),
   }
 }

@@ -1,0 +1,106 @@
+/** How much one connection and one account may do. */
+export interface ImLimits {
+  /** Operations a second, per connection and per account; twice as many at once. */
+  opsPerSecond: number
+  /** Messages sent a second, per account; twice as many at once. */
+  messagesPerSecond: number
+}
+
+export const DEFAULT_IM_LIMITS: ImLimits = { opsPerSecond: 30, messagesPerSecond: 10 }
+
+/** A token bucket: `rate` a second sustained, `burst` at once. */
+export class RateBucket {
+  private tokens: number
+  private at: number
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst = rate * 2,
+    now = Date.now(),
+  ) {
+    this.tokens = burst
+    this.at = now
+  }
+
+  /** Takes one token; false when none is left. */
+  take(now = Date.now()): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.rate)
+    this.at = now
+    if (this.tokens < 1) return false
+    this.tokens -= 1
+    return true
+  }
+
+  /** Whether it has filled up again, so that forgetting it changes nothing. */
+  full(now = Date.now()): boolean {
+    return this.tokens + ((now - this.at) / 1000) * this.rate >= this.burst
+  }
+}
+
+/** One bucket per key (an account name); full buckets are dropped now and then. */
+export function createKeyedBuckets(rate: number, burst = rate * 2) {
+  const buckets = new Map<string, RateBucket>()
+  let sweptAt = Date.now()
+  return {
+    take(key: string, now = Date.now()): boolean {
+      if (now - sweptAt > 60_000) {
+        sweptAt = now
+        for (const [k, bucket] of buckets) if (bucket.full(now)) buckets.delete(k)
+      }
+      let bucket = buckets.get(key)
+      if (!bucket) buckets.set(key, (bucket = new RateBucket(rate, burst, now)))
+      return bucket.take(now)
+    },
+  }
+}
+
+export const SIGN_IN_MAX_FAILURES = 5
+export const SIGN_IN_ADDRESS_MAX_FAILURES = 50
+export const SIGN_IN_WINDOW_MS = 15 * 60_000
+
+/**
+ * Slows down IM password guessing: five failures for one name from one address, or fifty from
+ * one address for any names, within fifteen minutes, and that address's sign-ins are refused
+ * (for the name, or for all) until the oldest of them is fifteen minutes old. A correct password
+ * from another address still gets through, so a guesser cannot lock the owner out.
+ */
+export function createSignInGuard() {
+  const failures = new Map<string, number[]>()
+  const recent = (key: string, now: number) => {
+    const times = (failures.get(key) ?? []).filter((t) => t > now - SIGN_IN_WINDOW_MS)
+    if (times.length) failures.set(key, times)
+    else failures.delete(key)
+    return times
+  }
+  const keys = (username: string, address: string) => [`${username}\n${address}`, `\n${address}`]
+  return {
+    /** Minutes left until the next try is allowed; 0 when it is allowed now. */
+    wait(username: string, address: string, now = Date.now()): number {
+      const [own, all] = keys(username, address)
+      const limited = [
+        [recent(own!, now), SIGN_IN_MAX_FAILURES],
+        [recent(all!, now), SIGN_IN_ADDRESS_MAX_FAILURES],
+      ] as const
+      let until = 0
+      for (const [times, max] of limited)
+        if (times.length >= max)
+          until = Math.max(until, times[times.length - max]! + SIGN_IN_WINDOW_MS)
+      return until ? Math.max(1, Math.ceil((until - now) / 60_000)) : 0
+    },
+    /**
+     * Counts a try as failed before its password is checked, so that parallel tries count too;
+     * `succeeded` takes it back.
+     */
+    begin(username: string, address: string, now = Date.now()) {
+      if (failures.size > 10_000) for (const key of [...failures.keys()]) recent(key, now)
+      for (const key of keys(username, address)) failures.set(key, [...recent(key, now), now])
+    },
+    succeeded(username: string, address: string, begunAt: number) {
+      const [own, all] = keys(username, address)
+      failures.delete(own!)
+      const times = failures.get(all!) ?? []
+      const at = times.lastIndexOf(begunAt)
+      if (at >= 0) times.splice(at, 1)
+    },
+  }
+}
