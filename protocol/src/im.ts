@@ -37,7 +37,8 @@ export function isBackendOnlyMessage(message: {
   ext?: Record<string, unknown>
 }): boolean {
   if (message.kind === 'custom' && BACKEND_EVENTS.has(message.customEvent ?? '')) return true
-  return String(message.ext?.type) === String(ROOM_SYSTEM_LINE_TYPE)
+  // Read as the app reads it, so that no other spelling of the number slips through.
+  return Number(message.ext?.type) === ROOM_SYSTEM_LINE_TYPE
 }
 
 /** Conversation ids: `{org}#{app}_{peer}@{domain}`; groups use the conference domain. */

@@ -257,6 +257,10 @@ describe('messages only the backend may send', () => {
     ['del_room', { ...forged('f-del'), customEvent: 'del_room' }],
     ['a system line', { id: 'f-sys', kind: 'text', msg: '官方客服', ext: { type: 3 } }],
     ['a system line typed as text', { id: 'f-sys2', kind: 'text', msg: 'x', ext: { type: '3' } }],
+    [
+      'a system line spelt otherwise',
+      { id: 'f-sys3', kind: 'text', msg: 'x', ext: { type: ' 3.0' } },
+    ],
   ])('refuses %s from a member, in the chat room and one-to-one', async (_kind, message) => {
     const { id, owner, member } = await roomWithMember()
     for (const [chatType, to] of [
@@ -459,11 +463,11 @@ describe('IM quotas', () => {
   it('limits an account’s messages, across a new sign-in too', async () => {
     const sender = await user()
     const peer = await user()
-    const sends = Array.from({ length: 30 }, (_, i) =>
+    const sends = Array.from({ length: 50 }, (_, i) =>
       sender.raw.op('send', text('singleChat', peer.name, `flood ${i}`)),
     )
     const seen = codes(await Promise.all(sends))
-    expect(seen.slice(0, 20)).toEqual(Array(20).fill('ok'))
+    expect(seen.slice(0, 40)).toEqual(Array(40).fill('ok'))
     expect(seen.filter((c) => c === 'rate_limited').length).toBeGreaterThanOrEqual(8)
     // Other operations still pass; only sending is spent.
     await sender.raw.ok('blocklist')
@@ -474,11 +478,11 @@ describe('IM quotas', () => {
     await again.ok('auth', { token: access_token })
     // A fresh connection would have its whole burst; the account has only what refilled since.
     const later = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
+      Array.from({ length: 20 }, (_, i) =>
         again.op('send', text('singleChat', peer.name, `again ${i}`)),
       ),
     )
-    expect(codes(later).filter((c) => c === 'rate_limited').length).toBeGreaterThanOrEqual(5)
+    expect(codes(later).filter((c) => c === 'rate_limited').length).toBeGreaterThanOrEqual(10)
   })
 
   /** A sign-in from another loopback address, as another machine would come. */

@@ -6,7 +6,7 @@ export interface ImLimits {
   messagesPerSecond: number
 }
 
-export const DEFAULT_IM_LIMITS: ImLimits = { opsPerSecond: 30, messagesPerSecond: 10 }
+export const DEFAULT_IM_LIMITS: ImLimits = { opsPerSecond: 30, messagesPerSecond: 20 }
 
 /** A token bucket: `rate` a second sustained, `burst` at once. */
 export class RateBucket {
