@@ -5,6 +5,7 @@ import type { Envelope } from '@jlh/protocol'
 import { startStack } from './stack.js'
 import type { Stack } from './stack.js'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
+import type { StackConfig } from './config.js'
 
 export interface TestStack extends Stack {
   dataDir: string
@@ -14,8 +15,14 @@ export interface TestStack extends Stack {
   tokenFor(mobile: string): string
 }
 
-/** A whole local stack on a free loopback port with a fresh data folder, for one test file. */
-export async function startTestStack(dataDir?: string): Promise<TestStack> {
+/**
+ * A whole local stack on a free loopback port with a fresh data folder, for one test file;
+ * `settings` replace the test defaults.
+ */
+export async function startTestStack(
+  dataDir?: string,
+  settings: Partial<StackConfig> = {},
+): Promise<TestStack> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-'))
   const stack = await startStack({
     port: 0,
@@ -24,6 +31,7 @@ export async function startTestStack(dataDir?: string): Promise<TestStack> {
     imAdminSecret: DEV_IM_ADMIN_SECRET,
     audioSecret: DEV_AUDIO_SECRET,
     smsOutbox: true,
+    ...settings,
   })
   return Object.assign(stack, {
     dataDir: dir,
