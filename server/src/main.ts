@@ -1,6 +1,6 @@
 import { configFromEnv, defaultSecrets } from './config.js'
 import { requestLogFile, startStack } from './stack.js'
-import { DEMO_ACCOUNTS } from './backend/seed.js'
+import { DEMO_ACCOUNTS } from './backend/users/seed.js'
 
 const config = configFromEnv()
 for (const setting of defaultSecrets(config)) {
