@@ -1,3 +1,6 @@
+import type { Db } from '../db.js'
+import { createRateLimiter } from '../backend/rate-limit.js'
+
 /** How much one connection and one account may do. */
 export interface ImLimits {
   /** Operations a second, per connection and per account; twice as many at once. */
@@ -64,43 +67,32 @@ export const SIGN_IN_WINDOW_MS = 15 * 60_000
  * (for the name, or for all) until the oldest of them is fifteen minutes old. A correct password
  * from another address still gets through, so a guesser cannot lock the owner out.
  */
-export function createSignInGuard() {
-  const failures = new Map<string, number[]>()
-  const recent = (key: string, now: number) => {
-    const times = (failures.get(key) ?? []).filter((t) => t > now - SIGN_IN_WINDOW_MS)
-    if (times.length) failures.set(key, times)
-    else failures.delete(key)
-    return times
-  }
-  const keys = (username: string, address: string) => [`${username}\n${address}`, `\n${address}`]
+export function createSignInGuard(db: Db) {
+  const window = { windowMs: SIGN_IN_WINDOW_MS }
+  const ofName = createRateLimiter(db, {
+    scope: 'im-sign-in',
+    limit: SIGN_IN_MAX_FAILURES,
+    ...window,
+  })
+  const ofAddress = createRateLimiter(db, {
+    scope: 'im-sign-in-address',
+    limit: SIGN_IN_ADDRESS_MAX_FAILURES,
+    ...window,
+  })
+  const nameKey = (username: string, address: string) => `${username}\n${address}`
   return {
     /** Minutes left until the next try is allowed; 0 when it is allowed now. */
     wait(username: string, address: string, now = Date.now()): number {
-      const [own, all] = keys(username, address)
-      const limited = [
-        [recent(own!, now), SIGN_IN_MAX_FAILURES],
-        [recent(all!, now), SIGN_IN_ADDRESS_MAX_FAILURES],
-      ] as const
-      let until = 0
-      for (const [times, max] of limited)
-        if (times.length >= max)
-          until = Math.max(until, times[times.length - max]! + SIGN_IN_WINDOW_MS)
-      return until ? Math.max(1, Math.ceil((until - now) / 60_000)) : 0
+      const ms = Math.max(
+        ofName.waitMs(nameKey(username, address), now),
+        ofAddress.waitMs(address, now),
+      )
+      return ms > 0 ? Math.max(1, Math.ceil(ms / 60_000)) : 0
     },
-    /**
-     * Counts a try as failed before its password is checked, so that parallel tries count too;
-     * `succeeded` takes it back.
-     */
-    begin(username: string, address: string, now = Date.now()) {
-      if (failures.size > 10_000) for (const key of [...failures.keys()]) recent(key, now)
-      for (const key of keys(username, address)) failures.set(key, [...recent(key, now), now])
-    },
-    succeeded(username: string, address: string, begunAt: number) {
-      const [own, all] = keys(username, address)
-      failures.delete(own!)
-      const times = failures.get(all!) ?? []
-      const at = times.lastIndexOf(begunAt)
-      if (at >= 0) times.splice(at, 1)
-    },
+    /** Counts a try as failed before its password is checked, so that parallel tries count too. */
+    begin: (username: string, address: string) => ofName.fail(nameKey(username, address)),
+    succeeded: (username: string, address: string) => ofName.clear(nameKey(username, address)),
+    /** The address's count takes only real failures: many users may share one address. */
+    failed: (address: string) => ofAddress.fail(address),
   }
 }

@@ -111,4 +111,16 @@ export const imMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '003-rate-limits',
+    // The table the shared failure limiter keeps its counts in.
+    sql: `
+      CREATE TABLE rate_limit_failures (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limit_failures_key ON rate_limit_failures(scope, key, failed_at);
+    `,
+  },
 ]

@@ -38,7 +38,7 @@ export async function restRoutes(
   opts: { core: ImCore; db: Db; filesDir: string; org: string; appName: string },
 ) {
   const { core, db, filesDir } = opts
-  const guard = createSignInGuard()
+  const guard = createSignInGuard(db)
   fs.mkdirSync(filesDir, { recursive: true })
   await app.register(multipart, { limits: { fileSize: CHAT_FILE_MAX_BYTES, files: 1 } })
   const recordFile = db.prepare(
@@ -72,11 +72,13 @@ export async function restRoutes(
         `too many failed sign-ins; try again in ${wait} minutes`,
         'too_many_requests',
       )
-    const begunAt = Date.now()
-    guard.begin(claimed, req.ip, begunAt)
+    guard.begin(claimed, req.ip)
     const username = await core.accounts.verify(claimed, body.data.password)
-    if (!username) throw new HttpError(400, 'invalid username or password', 'invalid_grant')
-    guard.succeeded(claimed, req.ip, begunAt)
+    if (!username) {
+      guard.failed(req.ip)
+      throw new HttpError(400, 'invalid username or password', 'invalid_grant')
+    }
+    guard.succeeded(claimed, req.ip)
     const access_token = core.accounts.issueToken(username)
     // One signed-in connection per user: the earlier one is closed.
     core.hub.kick(username, 'signed in again')
