@@ -201,6 +201,11 @@ describe('IM service access checks', () => {
       ['PUT', '/groups/1/custom'],
       ['POST', '/groups/1/members'],
       ['POST', '/messages/system-text'],
+      ['PUT', '/users/u1/password'],
+      ['POST', '/chatrooms/1/blocks'],
+      ['DELETE', '/chatrooms/1/blocks/u1'],
+      ['POST', '/chatrooms/1/mutes'],
+      ['DELETE', '/chatrooms/1/mutes/u1'],
     ]
     for (const [method, path] of routes) {
       for (const authorization of ['Bearer wrong-secret', '']) {
