@@ -53,3 +53,41 @@ export interface ImAdmin {
    */
   resetUserPassword(username: string, password: string): Promise<void>
 }
+
+export interface ImAdminRoute {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /**
+   * Under `IM_ADMIN_PREFIX`; ":id" stands for the chat room's or group's id (a user's name for
+   * the user's own routes), ":username" for the member a chat-room route concerns.
+   */
+  path: string
+}
+
+/** Where the admin API is mounted in the IM service. */
+export const IM_ADMIN_PREFIX = '/admin'
+
+/** The admin API's routes, one per operation of `ImAdmin`; client and service both read them. */
+export const IM_ADMIN_ROUTES = {
+  createUser: { method: 'POST', path: '/users' },
+  createChatRoom: { method: 'POST', path: '/chatrooms' },
+  createGroup: { method: 'POST', path: '/groups' },
+  setGroupCustom: { method: 'PUT', path: '/groups/:id/custom' },
+  addGroupMembers: { method: 'POST', path: '/groups/:id/members' },
+  deleteChatRoom: { method: 'DELETE', path: '/chatrooms/:id' },
+  chatRoomMembers: { method: 'GET', path: '/chatrooms/:id/members' },
+  groupMembers: { method: 'GET', path: '/groups/:id/members' },
+  postRoomCustom: { method: 'POST', path: '/chatrooms/:id/custom' },
+  sendSystemText: { method: 'POST', path: '/messages/system-text' },
+  resetUserPassword: { method: 'PUT', path: '/users/:id/password' },
+  blockChatRoomMembers: { method: 'POST', path: '/chatrooms/:id/blocks' },
+  unblockChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/blocks/:username' },
+  muteChatRoomMembers: { method: 'POST', path: '/chatrooms/:id/mutes' },
+  unmuteChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/mutes/:username' },
+} as const satisfies Record<keyof ImAdmin, ImAdminRoute>
+
+/** A route's path with its id (and member) filled in. */
+export function imAdminPath(route: ImAdminRoute, id = '', username = ''): string {
+  return route.path
+    .replace(':id', encodeURIComponent(id))
+    .replace(':username', encodeURIComponent(username))
+}

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { ROOM_EVENTS } from './room.js'
+import type { RoomBroadcast } from './room-events.js'
 
 /**
  * The local IM service's client protocol: JSON frames over one WebSocket per signed-in user.
@@ -25,7 +25,14 @@ export const IM_SYSTEM_SENDER = 'admin'
 /** `ext.type` of a room's system line, drawn as "系统提示：…". */
 export const ROOM_SYSTEM_LINE_TYPE = 3
 
-const BACKEND_EVENTS: ReadonlySet<string> = new Set(Object.values(ROOM_EVENTS))
+/** Every broadcast event, listed so that a new one cannot be left out. */
+const BROADCASTS: Record<RoomBroadcast['event'], true> = {
+  set_location: true,
+  update_banned: true,
+  add_black: true,
+  clear: true,
+  del_room: true,
+}
 
 /**
  * Whether only the backend's sender (`IM_SYSTEM_SENDER`) may send this message: the room-state
@@ -36,7 +43,7 @@ export function isBackendOnlyMessage(message: {
   customEvent?: string
   ext?: Record<string, unknown>
 }): boolean {
-  if (message.kind === 'custom' && BACKEND_EVENTS.has(message.customEvent ?? '')) return true
+  if (message.kind === 'custom' && Object.hasOwn(BROADCASTS, message.customEvent ?? '')) return true
   // Read as the app reads it, so that no other spelling of the number slips through.
   return Number(message.ext?.type) === ROOM_SYSTEM_LINE_TYPE
 }

@@ -1,6 +1,5 @@
-import { seatMapSchema } from '@jlh/protocol'
+import { decodeRoomEvent, ROOM_EVENT } from '@jlh/protocol'
 import type { SeatMap } from '@jlh/protocol'
-import { parseCustomEvent } from '@/utils/emchat/message'
 import type { ChatMessage } from '@/utils/emchat/message'
 import { holdsSeat } from './seats'
 
@@ -30,16 +29,14 @@ export interface RoomEventState {
  * parse is ignored.
  */
 export function roomEffects(message: RoomCustomMessage, state: RoomEventState): RoomEffect[] {
-  const event = parseCustomEvent(message)
+  const event = decodeRoomEvent(message)
   if (!event) return []
-  if (event.event === 'del_room') return [{ kind: 'dissolved' }]
+  if (event.event === ROOM_EVENT.delRoom) return [{ kind: 'dissolved' }]
   if (message.to !== state.roomId) return []
   const aboutMe = (user: { id?: unknown }) => Number(user.id) === state.userId
   switch (event.event) {
-    case 'set_location': {
-      const parsed = seatMapSchema.safeParse(event.location)
-      if (!parsed.success) return []
-      const map = parsed.data
+    case ROOM_EVENT.setLocation: {
+      const map = event.location
       const leftEverySeat = holdsSeat(state.seats, state.userId) && !holdsSeat(map, state.userId)
       const onBannedSeat = Object.values(map).some((s) => s.user_id === state.userId && !s.mai)
       const effects: RoomEffect[] = []
@@ -47,11 +44,11 @@ export function roomEffects(message: RoomCustomMessage, state: RoomEventState): 
       effects.push({ kind: 'seats', map })
       return effects
     }
-    case 'update_banned':
+    case ROOM_EVENT.updateBanned:
       return aboutMe(event.user) ? [{ kind: 'muted', value: event.action === 'add' }] : []
-    case 'add_black':
+    case ROOM_EVENT.addBlack:
       return aboutMe(event.user) ? [{ kind: 'blacklisted' }] : []
-    case 'clear':
+    case ROOM_EVENT.clear:
       return [{ kind: 'cleared' }]
     default:
       return []

@@ -1,5 +1,5 @@
-import type { ImAdmin } from '@jlh/protocol'
-import { ROOM_EVENTS, ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
+import type { ImAdmin, RoomBroadcast } from '@jlh/protocol'
+import { encodeRoomEvent, ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
 import type { Db } from '../../db.js'
 import { Refusal } from '../http.js'
 import { toPublicUser } from '../users/repository.js'
@@ -29,13 +29,17 @@ export function createRoomService(deps: RoomServiceDeps) {
   /** Broadcasts of one room go out one after another, so the last one carries the latest map. */
   const queues = new Map<number, Promise<void>>()
 
-  function announce(room: RoomRow, event: string, exts: () => Record<string, string>) {
+  /** Posts the event; `make` runs when its turn comes, so it reads the state of that moment. */
+  function announce(room: RoomRow, make: () => RoomBroadcast) {
     const previous = queues.get(room.id) ?? Promise.resolve()
     const next = previous.then(async () => {
+      let name = ''
       try {
-        await imAdmin.postRoomCustom(room.hx_room_id, event, exts())
+        const { customEvent, customExts } = encodeRoomEvent(make())
+        name = customEvent
+        await imAdmin.postRoomCustom(room.hx_room_id, customEvent, customExts)
       } catch (err) {
-        logError(`room ${room.id}: could not post "${event}"`, err)
+        logError(`room ${room.id}: could not post "${name}"`, err)
       }
     })
     queues.set(room.id, next)
@@ -47,11 +51,7 @@ export function createRoomService(deps: RoomServiceDeps) {
 
   /** Announces the room's whole seat map as it is when the message goes out. */
   const announceSeats = (room: RoomRow) =>
-    announce(room, ROOM_EVENTS.setLocation, () => ({
-      location: JSON.stringify(rooms.seatMap(room.id)),
-    }))
-
-  const userDesc = (user: UserRow) => JSON.stringify(toPublicUser(user))
+    announce(room, () => ({ event: 'set_location', location: rooms.seatMap(room.id) }))
 
   function roomOrRefuse(roomId: number): RoomRow {
     const room = rooms.byId(roomId)
@@ -211,12 +211,13 @@ export function createRoomService(deps: RoomServiceDeps) {
       })()
       if (seatFreed) await announceSeats(room)
       if (list === 'banned') {
-        await announce(room, ROOM_EVENTS.updateBanned, () => ({
-          user_desc: userDesc(target),
-          event: listed ? 'add' : 'remove',
+        await announce(room, () => ({
+          event: 'update_banned',
+          user: toPublicUser(target),
+          action: listed ? 'add' : 'remove',
         }))
       } else if (listed) {
-        await announce(room, ROOM_EVENTS.addBlack, () => ({ user_desc: userDesc(target) }))
+        await announce(room, () => ({ event: 'add_black', user: toPublicUser(target) }))
       }
       return listed
     },
@@ -224,7 +225,7 @@ export function createRoomService(deps: RoomServiceDeps) {
     async clearChat(actor: UserRow, roomId: number) {
       const room = roomOrRefuse(roomId)
       requireManager(room, actor)
-      await announce(room, ROOM_EVENTS.clear, () => ({}))
+      await announce(room, () => ({ event: 'clear' }))
     },
 
     async destroyRoom(actor: UserRow, roomId: number) {
@@ -234,7 +235,7 @@ export function createRoomService(deps: RoomServiceDeps) {
         rooms.freeAll(room.id)
         rooms.markDeleted(room.id)
       })()
-      await announce(room, ROOM_EVENTS.delRoom, () => ({}))
+      await announce(room, () => ({ event: 'del_room' }))
     },
 
     /** Starts sweeping stale seats; answers the function that stops it. */
