@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
 
 export interface StackConfig {
@@ -65,10 +66,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     smsOutbox: (env.SMS_OUTBOX ?? '1') === '1',
     appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     publicOrigins: origins(env.PUBLIC_ORIGINS),
-    imLimits: {
+    imLimits: imLimitsOf({
       opsPerSecond: positive('IM_OPS_PER_SECOND', env.IM_OPS_PER_SECOND),
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
-    },
+    }),
   }
 }
 

@@ -10,7 +10,7 @@ import { createGateway } from './gateway.js'
 import { createGroups } from './groups.js'
 import { installHttpErrors } from './http-error.js'
 import { createHub } from './hub.js'
-import { DEFAULT_IM_LIMITS } from './limits.js'
+import { imLimitsOf } from './limits.js'
 import type { ImLimits } from './limits.js'
 import { imMigrations } from './migrations.js'
 import { createMessages } from './messages.js'
@@ -57,7 +57,7 @@ export function createImService(opts: ImServiceOptions): MountedService {
       isStoredChatFile: (uuid) => storedChatFile.get(uuid) !== undefined,
     }),
   }
-  const gateway = createGateway(core, { ...DEFAULT_IM_LIMITS, ...opts.limits }, log)
+  const gateway = createGateway(core, imLimitsOf(opts.limits), log)
 
   return {
     name: 'im',

@@ -9,7 +9,15 @@ export interface ImLimits {
   messagesPerSecond: number
 }
 
-export const DEFAULT_IM_LIMITS: ImLimits = { opsPerSecond: 30, messagesPerSecond: 20 }
+const DEFAULT_IM_LIMITS: ImLimits = { opsPerSecond: 30, messagesPerSecond: 20 }
+
+/** The given limits over the defaults; a limit left out or undefined keeps its default. */
+export function imLimitsOf(given: Partial<ImLimits> = {}): ImLimits {
+  return {
+    opsPerSecond: given.opsPerSecond ?? DEFAULT_IM_LIMITS.opsPerSecond,
+    messagesPerSecond: given.messagesPerSecond ?? DEFAULT_IM_LIMITS.messagesPerSecond,
+  }
+}
 
 /** A token bucket: `rate` a second sustained, `burst` at once. */
 export class RateBucket {
