@@ -29,6 +29,8 @@ export class RateBucket {
     private readonly burst = rate * 2,
     now = Date.now(),
   ) {
+    // A rate that is not a number would let everything through without a word.
+    if (!(rate > 0 && burst >= 1)) throw new Error(`not a rate limit: ${rate}/s, ${burst} at once`)
     this.tokens = burst
     this.at = now
   }
