@@ -7,8 +7,8 @@
  *   CHANGES=500 npm run bench:seat
  */
 import { WebSocket } from 'ws'
-import { startTestStack } from '../../server/src/testing.js'
-import type { TestStack } from '../../server/src/testing.js'
+import { startTestStack } from '@jlh/server/testing'
+import type { TestStack } from '@jlh/server/testing'
 import { createLocalConnection } from '../../app/src/utils/emchat/local-adapter.js'
 import type { WebSocketConstructor } from '../../app/src/utils/emchat/local-adapter.js'
 import type { ImConnection } from '../../app/src/utils/emchat/connection.js'
@@ -80,7 +80,7 @@ function figures(label: string, samples: number[]) {
 
 async function main() {
   // The texts go one after another as fast as they come back, far past a person's pace.
-  const stack = await startTestStack(undefined, {
+  const stack = await startTestStack(undefined, 0, {
     imLimits: { opsPerSecond: 100_000, messagesPerSecond: 100_000 },
   })
   try {

@@ -11,6 +11,11 @@ if (config.smsOutbox) {
     'warning: SMS_OUTBOX is on: SMS codes go to the log and to /api/dev/sms-outbox, not to phones',
   )
 }
+if (config.devEndpoints) {
+  console.warn(
+    'warning: DEV_ENDPOINTS is on: /api/dev/ hands loopback clients sessions of the demo accounts',
+  )
+}
 const logger = process.env.LOG !== '0'
 const stack = await startStack(config, { logger })
 console.log(`\n嘉聆汇 local stack: ${stack.url}  (data in ${config.dataDir})`)

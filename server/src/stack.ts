@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { assertSafeToServe, DEFAULT_IM_APP_KEY } from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
+import type { Backend } from './backend/index.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
 import { createImService } from './im/index.js'
@@ -17,13 +18,13 @@ export const requestLogFile = (dataDir: string) => path.join(dataDir, 'logs', 'r
 export interface Stack {
   /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
   url: string
-  backend: ReturnType<typeof createBackend>
+  backend: Backend
   close(): Promise<void>
 }
 
 /**
- * Starts the local stack in one process on one port: the backend under `/api/`, the other
- * services under their prefixes, uploaded files under `/uploads/` and the built app at `/`.
+ * Starts the local stack in one process on one port: each service under its prefix (the
+ * backend under `/api/`), uploaded files under `/uploads/` and the built app at `/`.
  */
 export async function startStack(
   config: StackConfig,
@@ -46,8 +47,9 @@ export async function startStack(
   let url = ''
   const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
   const backend = createBackend({ config, imAdmin })
-  // The IM service under /im and the audio service under /rtc.
+  // The backend under /api, the IM service under /im and the audio service under /rtc.
   const services: MountedService[] = [
+    backend,
     createImService({
       dataDir: config.dataDir,
       adminSecret: config.imAdminSecret,
@@ -59,7 +61,6 @@ export async function startStack(
     createAudioService({ audioSecret: config.audioSecret, dataDir: config.dataDir }),
   ]
 
-  await app.register(backend.plugin, { prefix: '/api' })
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
   await app.register(fastifyStatic, {
     root: backend.uploadsDir,
@@ -90,8 +91,8 @@ export async function startStack(
     backend,
     async close() {
       await app.close()
-      for (const service of services) await service.close()
-      backend.close()
+      // In reverse order of mounting, so the backend's database closes last, as it opened first.
+      for (const service of [...services].reverse()) await service.close()
       log?.close()
     },
   }

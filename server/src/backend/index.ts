@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { openDatabase } from '../db.js'
 import type { StackConfig } from '../config.js'
+import type { MountedService } from '../service.js'
 import { acceptEmptyJson, defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
 import type { BackendContext, BackendServices, Domain } from './context.js'
 import { createRateLimiter, rateLimitMigrations } from './rate-limit.js'
@@ -33,6 +34,7 @@ import { walletDomain } from './wallet/domain.js'
 import { createWalletRepo } from './wallet/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
+import { devDomain } from './dev/domain.js'
 import { UPLOAD_MAX_BYTES } from './uploads/routes.js'
 
 export interface BackendOptions {
@@ -55,6 +57,7 @@ export const domains: readonly Domain[] = [
   gradesDomain,
   walletDomain,
   uploadsDomain,
+  devDomain,
 ]
 
 const migrations = [...rateLimitMigrations, ...domains.flatMap((domain) => domain.migrations)]
@@ -106,6 +109,7 @@ function createServices(opts: BackendOptions): BackendServices {
   }
 }
 
+/** The backend as a service of the stack, mounted under `/api`, with its repositories and services. */
 export function createBackend(opts: BackendOptions) {
   const services = createServices(opts)
   const stopSeatSweeper = services.roomService.startSweeper()
@@ -127,8 +131,10 @@ export function createBackend(opts: BackendOptions) {
     for (const domain of domains) domain.routes(ctx)
   }
 
-  return {
+  const backend = {
     ...services,
+    name: 'backend',
+    prefix: '/api',
     plugin,
     /** Seeds the demo world; the IM service must be up. */
     async seed() {
@@ -139,6 +145,7 @@ export function createBackend(opts: BackendOptions) {
       services.db.close()
     },
   }
+  return backend satisfies MountedService
 }
 
 export type Backend = ReturnType<typeof createBackend>

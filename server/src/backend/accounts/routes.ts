@@ -1,9 +1,9 @@
 import { CODE_UNBOUND } from '@jlh/protocol'
 import type { BackendContext } from '../context.js'
 import { ok, Refusal } from '../http.js'
-import { hashPassword, randomSecret, verifyPassword } from '../passwords.js'
+import { hashPassword, randomSecret, verifyPassword } from '../../shared/passwords.js'
 import { toUserRecord } from '../users/repository.js'
-import { signAudioCredential } from '../../rtc/credential.js'
+import { signAudioCredential } from '../../shared/audio-credential.js'
 import type { Link } from './accounts.js'
 
 /** Sign-in, registration, password reset, linked accounts and the audio credential. */

@@ -52,7 +52,7 @@ describe('/api/sms/send', () => {
     [{ mobile: '13800000001', event: 'register' }, '该手机号已注册'],
     [{ mobile: '13900000003', event: 'resetpwd' }, '该手机号未注册'],
   ])('refuses %j with "%s"', async (body, msg) => {
-    expect(await stack.api('/api/sms/send', body)).toMatchObject({ code: 0, msg })
+    expect(await stack.post('/api/sms/send', body)).toMatchObject({ code: 0, msg })
   })
 })
 

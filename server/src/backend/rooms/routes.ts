@@ -1,9 +1,24 @@
 import { ROOM_MEMBER } from '@jlh/protocol'
-import type { RoomRecord } from '@jlh/protocol'
+import type { RoomListEntry, RoomRecord } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { periodStart } from './repository.js'
+import { requireManager, roomOrRefuse } from './access.js'
+
+/** The room as the room lists show it. */
+export function toRoomListEntry(rooms: RoomsRepo, room: RoomRow): RoomListEntry {
+  return {
+    id: room.id,
+    title: room.title,
+    image: room.image,
+    tag: room.tag,
+    tag_text: rooms.tagName(room.tag),
+    hx_room_id: room.hx_room_id,
+    is_lock: room.is_lock,
+    user_id: room.user_id,
+  }
+}
 
 /** The room record as one user sees it: the password only for the room's managers. */
 export function toRoomRecord(rooms: RoomsRepo, room: RoomRow, viewerId: number): RoomRecord {
@@ -28,12 +43,6 @@ export function toRoomRecord(rooms: RoomsRepo, room: RoomRow, viewerId: number):
 /** Voice rooms: the room record, roles, rankings, seats, lists, broadcasts and collections. */
 export function roomRoutes(ctx: BackendContext) {
   const { routes, users, rooms, roomService: service } = ctx
-
-  const roomOrRefuse = (id: number) => {
-    const room = rooms.byId(id)
-    if (!room) throw new Refusal('房间不存在')
-    return room
-  }
 
   routes.authed('/api/room/get_room_desc1', ({ body, user }) => {
     const room = rooms.byHxRoomId(body.id)
@@ -63,7 +72,7 @@ export function roomRoutes(ctx: BackendContext) {
   })
 
   routes.authed('/api/room/get_room_status', ({ body, user }) => {
-    const room = roomOrRefuse(body.room_id)
+    const room = roomOrRefuse(rooms, body.room_id)
     return ok({
       banned_status: rooms.isBanned(room.id, user.id),
       black_status: rooms.isBlack(room.id, user.id),
@@ -72,7 +81,7 @@ export function roomRoutes(ctx: BackendContext) {
 
   // The app keeps pinging after a broadcast took it off its seat; that is not an error to show.
   routes.authed('/api/room/ping', ({ body, user }) => {
-    rooms.ping(roomOrRefuse(body.room_id).id, user.id)
+    rooms.ping(roomOrRefuse(rooms, body.room_id).id, user.id)
     return ok(null)
   })
 
@@ -129,19 +138,19 @@ export function roomRoutes(ctx: BackendContext) {
   })
 
   routes.authed('/api/room/edit_room_image', ({ body, user }) => {
-    const room = roomOrRefuse(body.id)
-    if (rooms.roleOf(room.id, user.id) === ROOM_MEMBER) throw new Refusal('你没有权限')
+    const room = roomOrRefuse(rooms, body.id)
+    requireManager(rooms, room, user.id)
     if (!/^(https?:\/\/|\/)/.test(body.image)) throw new Refusal('图片地址不合法')
     rooms.setImage(room.id, body.image)
     return ok(null, '修改成功')
   })
 
   routes.authed('/api/attention/add_attention_room', ({ body, user }) => {
-    rooms.follow(user.id, roomOrRefuse(body.room_id).id)
+    rooms.follow(user.id, roomOrRefuse(rooms, body.room_id).id)
     return ok(null, '收藏成功')
   })
   routes.authed('/api/attention/remove_attention_room', ({ body, user }) => {
-    rooms.unfollow(user.id, roomOrRefuse(body.room_id).id)
+    rooms.unfollow(user.id, roomOrRefuse(rooms, body.room_id).id)
     return ok(null, '取消收藏成功')
   })
 

@@ -5,6 +5,7 @@ import { Refusal } from '../http.js'
 import { toPublicUser } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
+import { requireManager, roomOrRefuse } from './access.js'
 
 /** A holder whose heartbeat is older than this loses the seat. */
 export const SEAT_TIMEOUT_MS = 30_000
@@ -52,16 +53,6 @@ export function createRoomService(deps: RoomServiceDeps) {
   /** Announces the room's whole seat map as it is when the message goes out. */
   const announceSeats = (room: RoomRow) =>
     announce(room, () => ({ event: 'set_location', location: rooms.seatMap(room.id) }))
-
-  function roomOrRefuse(roomId: number): RoomRow {
-    const room = rooms.byId(roomId)
-    if (!room) throw new Refusal('房间不存在')
-    return room
-  }
-
-  function requireManager(room: RoomRow, actor: UserRow) {
-    if (rooms.roleOf(room.id, actor.id) === ROOM_MEMBER) throw new Refusal('你没有权限')
-  }
 
   /**
    * Who may take a seat by themselves: the room's hosts, `rule` 3 accounts, and its owner and
@@ -119,10 +110,10 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Seats `userId` on a free seat: the user themselves, or anybody when a manager asks. */
     async takeSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
-      const room = roomOrRefuse(roomId)
+      const room = roomOrRefuse(rooms, roomId)
       const self = userId === actor.id
       if (self) requireSelfSeating(room, actor)
-      else requireManager(room, actor)
+      else requireManager(rooms, room, actor.id)
       userOrRefuse(userId)
       await changeSeats(room, () => {
         const seat = seatOrRefuse(room, seatNumber)
@@ -140,8 +131,8 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Frees the seat of `userId`: the user leaving, or a manager kicking them off. */
     async leaveSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
-      const room = roomOrRefuse(roomId)
-      if (userId !== actor.id) requireManager(room, actor)
+      const room = roomOrRefuse(rooms, roomId)
+      if (userId !== actor.id) requireManager(rooms, room, actor.id)
       await changeSeats(room, () => {
         const seat = seatOrRefuse(room, seatNumber)
         if (seat.user_id !== userId) throw new Refusal('该用户不在此麦位')
@@ -151,9 +142,9 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Moves the user from the seat they hold to a free one; the heartbeat goes with them. */
     async moveSeat(actor: UserRow, roomId: number, userId: number, from: number, to: number) {
-      const room = roomOrRefuse(roomId)
+      const room = roomOrRefuse(rooms, roomId)
       if (userId === actor.id) requireSelfSeating(room, actor)
-      else requireManager(room, actor)
+      else requireManager(rooms, room, actor.id)
       await changeSeats(room, () => {
         const held = seatOrRefuse(room, from)
         const target = seatOrRefuse(room, to)
@@ -173,8 +164,8 @@ export function createRoomService(deps: RoomServiceDeps) {
       flag: 'lock' | 'mai',
       value: boolean,
     ) {
-      const room = roomOrRefuse(roomId)
-      requireManager(room, actor)
+      const room = roomOrRefuse(rooms, roomId)
+      requireManager(rooms, room, actor.id)
       await changeSeats(room, () => {
         seatOrRefuse(room, seatNumber)
         if (flag === 'lock') rooms.setLock(room.id, seatNumber, value)
@@ -187,8 +178,8 @@ export function createRoomService(deps: RoomServiceDeps) {
      * on members. Blacklisting also frees the user's seat. Answers whether the user is now listed.
      */
     async toggleList(actor: UserRow, roomId: number, userId: number, list: 'banned' | 'blacks') {
-      const room = roomOrRefuse(roomId)
-      requireManager(room, actor)
+      const room = roomOrRefuse(rooms, roomId)
+      requireManager(rooms, room, actor.id)
       const target = userOrRefuse(userId)
       if (target.id === actor.id) throw new Refusal('不能对自己操作')
       const actorRole = rooms.roleOf(room.id, actor.id)
@@ -223,13 +214,13 @@ export function createRoomService(deps: RoomServiceDeps) {
     },
 
     async clearChat(actor: UserRow, roomId: number) {
-      const room = roomOrRefuse(roomId)
-      requireManager(room, actor)
+      const room = roomOrRefuse(rooms, roomId)
+      requireManager(rooms, room, actor.id)
       await announce(room, () => ({ event: 'clear' }))
     },
 
     async destroyRoom(actor: UserRow, roomId: number) {
-      const room = roomOrRefuse(roomId)
+      const room = roomOrRefuse(rooms, roomId)
       if (room.user_id !== actor.id) throw new Refusal('你没有权限')
       db.transaction(() => {
         rooms.freeAll(room.id)
