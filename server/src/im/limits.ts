@@ -1,5 +1,5 @@
 import type { Db } from '../db.js'
-import { createRateLimiter } from '../backend/rate-limit.js'
+import { createRateLimiter } from '../shared/rate-limit.js'
 
 /** How much one connection and one account may do. */
 export interface ImLimits {
