@@ -24,25 +24,33 @@ export interface TestStack extends Stack {
 export type { RoomRow } from './backend/rooms/repository.js'
 
 /**
+ * Settings of a stack for tests: loopback, a free port, a fresh data folder, the development
+ * secrets and switches; `overrides` changes what a test is about.
+ */
+export function testConfig(overrides: Partial<StackConfig> = {}): StackConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
+    imAdminSecret: DEV_IM_ADMIN_SECRET,
+    audioSecret: DEV_AUDIO_SECRET,
+    smsOutbox: true,
+    devEndpoints: true,
+    ...overrides,
+  }
+}
+
+/**
  * A whole local stack on loopback for one test file: on a free port with a fresh data folder, or
- * on the given ones to restart a stack where it was; `settings` replace the test defaults.
+ * on the given ones to restart a stack where it was; `settings` as in `testConfig`.
  */
 export async function startTestStack(
   dataDir?: string,
   port = 0,
   settings: Partial<StackConfig> = {},
 ): Promise<TestStack> {
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-'))
-  const stack = await startStack({
-    port,
-    host: '127.0.0.1',
-    dataDir: dir,
-    imAdminSecret: DEV_IM_ADMIN_SECRET,
-    audioSecret: DEV_AUDIO_SECRET,
-    smsOutbox: true,
-    devEndpoints: true,
-    ...settings,
-  })
+  const config = testConfig({ port, ...(dataDir ? { dataDir } : {}), ...settings })
+  const stack = await startStack(config)
   async function post(apiPath: string, body?: unknown, token = '') {
     const res = await fetch(stack.url + apiPath, {
       method: 'POST',
@@ -54,7 +62,7 @@ export async function startTestStack(
   const api: TestStack['api'] = async (apiPath, body, token) =>
     (await post(apiPath, body, token)) as Awaited<ReturnType<TestStack['api']>>
   return Object.assign(stack, {
-    dataDir: dir,
+    dataDir: config.dataDir,
     api,
     post,
     tokenFor(mobile: string) {

@@ -1,12 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DemoSession, RoomListEntry } from '@jlh/protocol'
-import { startTestStack } from '../../testing.js'
+import { startTestStack, testConfig } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { startStack } from '../../stack.js'
-import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../config.js'
 
 let stack: TestStack
 beforeAll(async () => {
@@ -51,14 +47,7 @@ describe('development endpoints', () => {
   })
 
   it('is absent when the development switch is off', async () => {
-    const off = await startStack({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
-      imAdminSecret: DEV_IM_ADMIN_SECRET,
-      audioSecret: DEV_AUDIO_SECRET,
-      smsOutbox: true,
-    })
+    const off = await startStack(testConfig({ devEndpoints: false }))
     try {
       expect((await ask(off.url, 'demo-session', '13800000003')).status).toBe(404)
     } finally {
