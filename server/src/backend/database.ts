@@ -1,0 +1,181 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import type { ColumnDefinitionBuilder, SelectQueryBuilder, Transaction } from 'kysely'
+import type { SqliteDatabase, SqliteStatement } from 'kysely'
+import type { Tables } from './tables.js'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** The backend's queries and transactions, on either engine. */
+export type Queries = Kysely<Tables>
+
+/**
+ * A schema migration. `id` sorts the migrations ("001-core", "020-accounts" …) and never changes
+ * once released. Each is written with the schema builder so that it runs on both engines.
+ */
+export interface SchemaMigration {
+  id: string
+  // The schema a migration sees is the one of its own time, not today's `Tables`.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  up(db: Kysely<any>, engine: Engine): Promise<unknown>
+}
+
+export interface Database {
+  engine: Engine
+  db: Queries
+  /**
+   * Runs a change whose checks and writes must see one state: a race between two callers has one
+   * winner. SQLite has one writer, so its transactions are serial already; on PostgreSQL the
+   * transaction is serialisable and is run again when the engine aborts it for a conflict.
+   */
+  decide<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>
+  /**
+   * Adds `FOR UPDATE SKIP LOCKED` where the engine has row locks, so that two nodes each take
+   * other rows. (SQLite's single writer gives every row to one transaction anyway.)
+   */
+  skipLocked<DB, TB extends keyof DB, O>(
+    query: SelectQueryBuilder<DB, TB, O>,
+  ): SelectQueryBuilder<DB, TB, O>
+  close(): Promise<void>
+}
+
+export interface DatabaseSettings {
+  /** Folder of the embedded SQLite file. */
+  dataDir: string
+  /** `postgres://…` for PostgreSQL; empty for the embedded SQLite file. */
+  databaseUrl?: string
+}
+
+/** The id column of a table: an integer key the engine counts up. */
+export function serialId(engine: Engine) {
+  return (column: ColumnDefinitionBuilder) =>
+    engine === 'sqlite'
+      ? column.primaryKey().autoIncrement()
+      : column.primaryKey().generatedByDefaultAsIdentity()
+}
+
+const RETRIED_CODES = new Set([
+  '40001', // serialization failure
+  '40P01', // deadlock
+  '23505', // a unique key taken by a concurrent transaction
+])
+const MAX_TRIES = 8
+
+function conflictCode(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : ''
+}
+
+/**
+ * better-sqlite3 compiles a statement per `prepare`; the query layer prepares on every query, so
+ * compiled statements are kept by their text (the texts come from the code, so they are few).
+ */
+function cachingStatements(file: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = file.prepare(text) as SqliteStatement
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+function openSqlite(dataDir: string): Database {
+  const file = path.join(dataDir, 'backend.sqlite')
+  fs.mkdirSync(dataDir, { recursive: true })
+  const handle = new BetterSqlite3(file)
+  handle.pragma('journal_mode = WAL')
+  handle.pragma('synchronous = NORMAL')
+  handle.pragma('foreign_keys = ON')
+  handle.pragma('busy_timeout = 5000')
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: cachingStatements(handle) }),
+  })
+  return {
+    engine: 'sqlite',
+    db,
+    decide: (work) => db.transaction().execute(work),
+    skipLocked: (query) => query,
+    close: () => db.destroy(),
+  }
+}
+
+/** PostgreSQL's 64-bit integers and sums come as text; the backend's figures fit in a number. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+function openPostgres(url: string): Database {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    engine: 'postgres',
+    db,
+    async decide(work) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().setIsolationLevel('serializable').execute(work)
+        } catch (err) {
+          if (attempt >= MAX_TRIES || !RETRIED_CODES.has(conflictCode(err))) throw err
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+        }
+      }
+    },
+    skipLocked: (query) => query.forUpdate().skipLocked(),
+    close: () => db.destroy(),
+  }
+}
+
+/** Opens the backend's database: PostgreSQL when a URL is set, else the embedded SQLite file. */
+export function openBackendDatabase(settings: DatabaseSettings): Database {
+  const url = settings.databaseUrl ?? ''
+  if (url === '') return openSqlite(settings.dataDir)
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must start with postgres:// (or be unset for SQLite)')
+  }
+  return openPostgres(url)
+}
+
+/** Key of the advisory lock that lets one node at a time migrate a shared database. */
+const MIGRATION_LOCK = 2147001
+
+/** Applies every migration not applied yet, each in its own transaction, in the order of ids. */
+export async function migrate(database: Database, migrations: readonly SchemaMigration[]) {
+  const { db, engine } = database
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute()
+  for (const migration of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
+    await db.transaction().execute(async (trx) => {
+      if (engine === 'postgres')
+        await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+      const done = await trx
+        .selectFrom('schema_migrations')
+        .select('id')
+        .where('id', '=', migration.id)
+        .executeTakeFirst()
+      if (done) return
+      await migration.up(trx, engine)
+      await trx
+        .insertInto('schema_migrations')
+        .values({ id: migration.id, applied_at: Date.now() })
+        .execute()
+    })
+  }
+}
