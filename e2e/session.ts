@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import type { UserRecord } from '@jlh/protocol'
 import { openDatabase } from '../server/src/db.js'
-import { createUsersRepo, toUserRecord } from '../server/src/backend/repos/users.js'
+import { createUsersRepo, toUserRecord } from '../server/src/backend/users/repository.js'
 
 function usersOf<T>(dataDir: string, run: (users: ReturnType<typeof createUsersRepo>) => T): T {
   const db = openDatabase(path.join(dataDir, 'backend.sqlite'), [])

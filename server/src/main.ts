@@ -1,6 +1,6 @@
 import { configFromEnv, DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
 import { startStack } from './stack.js'
-import { DEMO_ACCOUNTS } from './backend/seed.js'
+import { DEMO_ACCOUNTS } from './backend/users/seed.js'
 
 const config = configFromEnv()
 if (config.imAdminSecret === DEV_IM_ADMIN_SECRET) {

@@ -5,8 +5,6 @@ import fastifyStatic from '@fastify/static'
 import { DEFAULT_IM_APP_KEY } from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
-import { seedDemo } from './backend/seed.js'
-import { seedRooms } from './backend/rooms/seed.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
 import { createImService } from './im/index.js'
@@ -71,16 +69,7 @@ export async function startStack(
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
-  const seeded = await seedDemo(backend)
-  // The demo accounts' IM accounts, through the admin API as for every new user.
-  for (const user of seeded) {
-    await imAdmin.createUser({
-      username: user.hx_username,
-      password: user.im_password,
-      nickname: user.nickname,
-    })
-  }
-  await seedRooms(backend)
+  await backend.seed()
 
   return {
     get url() {

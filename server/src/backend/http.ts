@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
 import { CODE_OK, CODE_REFUSED, endpoints } from '@jlh/protocol'
 import type { DataOf, Endpoints, Envelope, ParsedBodyOf } from '@jlh/protocol'
-import type { UserRow } from './repos/users.js'
+import type { UserRow } from './users/repository.js'
 
 /** A refusal the user is told about: answered as the envelope with this `code` and `msg`. */
 export class Refusal extends Error {
@@ -74,6 +74,13 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
         const user = authenticate(req)
         return handler({ body: parse(path, req), user, req, reply })
       })
+    },
+    /** A multipart POST for a signed-in user; its parts are read by the handler itself. */
+    authedMultipart<D>(
+      path: `/api/${string}`,
+      handler: (ctx: { req: FastifyRequest; user: UserRow }) => Promise<Envelope<D>>,
+    ) {
+      app.post(path.slice('/api'.length), (req) => handler({ req, user: authenticate(req) }))
     },
   }
 }

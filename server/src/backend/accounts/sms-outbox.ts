@@ -20,6 +20,8 @@ export function createSmsOutbox() {
   }
 }
 
+export type SmsOutbox = ReturnType<typeof createSmsOutbox>
+
 /** Whether a request comes from this machine and was not relayed by a proxy. */
 export function isLocalRequest(req: {
   socket: { remoteAddress?: string }

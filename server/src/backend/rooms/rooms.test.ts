@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, RoomRecord, SeatMap } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import type { RoomRow } from '../repos/rooms.js'
+import type { RoomRow } from './repository.js'
 
 let stack: TestStack
 const tokens: Record<'owner' | 'admin' | 'member' | 'other', string> = {

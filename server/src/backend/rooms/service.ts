@@ -2,9 +2,9 @@ import type { ImAdmin } from '@jlh/protocol'
 import { ROOM_EVENTS, ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
 import type { Db } from '../../db.js'
 import { Refusal } from '../http.js'
-import { toPublicUser } from '../repos/users.js'
-import type { UserRow, UsersRepo } from '../repos/users.js'
-import type { RoomRow, RoomsRepo } from '../repos/rooms.js'
+import { toPublicUser } from '../users/repository.js'
+import type { UserRow, UsersRepo } from '../users/repository.js'
+import type { RoomRow, RoomsRepo } from './repository.js'
 
 /** A holder whose heartbeat is older than this loses the seat. */
 export const SEAT_TIMEOUT_MS = 30_000
