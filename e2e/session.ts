@@ -1,15 +1,19 @@
-import path from 'node:path'
 import type { Page } from 'playwright-core'
 import type { UserRecord } from '@jlh/protocol'
-import { openDatabase } from '../server/src/db.js'
+import { openBackendDatabase } from '../server/src/backend/database.js'
+import type { Queries } from '../server/src/backend/database.js'
 import { createUsersRepo, toUserRecord } from '../server/src/backend/users/repository.js'
 
-function usersOf<T>(dataDir: string, run: (users: ReturnType<typeof createUsersRepo>) => T): T {
-  const db = openDatabase(path.join(dataDir, 'backend.sqlite'), [])
+/** Runs `work` on the backend database of the running stack (its SQLite file). */
+export async function withBackendDb<T>(
+  dataDir: string,
+  work: (db: Queries) => Promise<T>,
+): Promise<T> {
+  const database = openBackendDatabase({ dataDir })
   try {
-    return run(createUsersRepo(db))
+    return await work(database.db)
   } finally {
-    db.close()
+    await database.close()
   }
 }
 
@@ -20,16 +24,18 @@ function usersOf<T>(dataDir: string, run: (users: ReturnType<typeof createUsersR
 export function demoSession(
   dataDir: string,
   mobile: string,
-): { token: string; user: UserRecord; imPassword: string } {
-  return usersOf(dataDir, (users) => {
-    const row = users.byMobile(mobile)
+): Promise<{ token: string; user: UserRecord; imPassword: string }> {
+  return withBackendDb(dataDir, async (db) => {
+    const users = createUsersRepo(db)
+    const row = await users.byMobile(mobile)
     if (!row) throw new Error(`no demo account ${mobile}`)
-    return { token: users.issueToken(row.id), user: toUserRecord(row), imPassword: row.im_password }
+    const token = await users.issueToken(row.id)
+    return { token, user: toUserRecord(row), imPassword: row.im_password }
   })
 }
 
 export function revokeToken(dataDir: string, token: string) {
-  usersOf(dataDir, (users) => users.revokeToken(token))
+  return withBackendDb(dataDir, (db) => createUsersRepo(db).revokeToken(token))
 }
 
 /**

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { DEFAULT_IM_APP_KEY } from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
+import type { Backend } from './backend/index.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
 import { createImService } from './im/index.js'
@@ -13,7 +14,7 @@ import { createAudioService } from './rtc/index.js'
 export interface Stack {
   /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
   url: string
-  backend: ReturnType<typeof createBackend>
+  backend: Backend
   close(): Promise<void>
 }
 
@@ -35,7 +36,7 @@ export async function startStack(
   })
   let url = ''
   const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
-  const backend = createBackend({ config, imAdmin })
+  const backend = await createBackend({ config, imAdmin })
   // The IM service under /im and the audio service under /rtc.
   const services: MountedService[] = [
     createImService({
@@ -79,7 +80,7 @@ export async function startStack(
     async close() {
       await app.close()
       for (const service of services) await service.close()
-      backend.close()
+      await backend.close()
     },
   }
 }

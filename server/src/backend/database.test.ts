@@ -55,15 +55,13 @@ describe('the backend database', () => {
     expect(applied.map((m) => m.id).sort()).toEqual(['001-counters', '002-counter-value'])
   })
 
-  it('lets exactly one of many racing read-then-write changes win', async () => {
+  it('lets exactly one of many racing changes win when they lock what they read', async () => {
     const claims = await Promise.allSettled(
       Array.from({ length: 10 }, (_, i) =>
         database.decide(async (trx) => {
           const q = counterDb(trx)
-          const row = await q
-            .selectFrom('counters')
-            .select('value')
-            .where('name', '=', 'a')
+          const row = await database
+            .forUpdate(q.selectFrom('counters').select('value').where('name', '=', 'a'))
             .executeTakeFirstOrThrow()
           if (row.value !== 0) throw new Error('taken')
           await q

@@ -27,20 +27,30 @@ export interface Database {
   engine: Engine
   db: Queries
   /**
-   * Runs a change whose checks and writes must see one state: a race between two callers has one
-   * winner. SQLite has one writer, so its transactions are serial already; on PostgreSQL the
-   * transaction is serialisable and is run again when the engine aborts it for a conflict.
+   * Runs a change whose checks and writes must see one state, so that a race between two
+   * callers has one winner. SQLite has one writer, so its transactions are serial already. On
+   * PostgreSQL the change locks what it decides on (`forUpdate`, or a conditional UPDATE); a
+   * transaction the engine aborts for a deadlock or a key taken meanwhile is run again.
    */
   decide<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>
+  /** Locks the selected rows until the transaction ends, where the engine has row locks. */
+  forUpdate: LockRows
   /**
-   * Adds `FOR UPDATE SKIP LOCKED` where the engine has row locks, so that two nodes each take
-   * other rows. (SQLite's single writer gives every row to one transaction anyway.)
+   * Holds a named lock until the transaction ends, for a decision over rows that may not exist
+   * yet (counting attempts before adding one). SQLite's single writer needs none.
    */
-  skipLocked<DB, TB extends keyof DB, O>(
-    query: SelectQueryBuilder<DB, TB, O>,
-  ): SelectQueryBuilder<DB, TB, O>
+  lockName(trx: Transaction<Tables>, name: string): Promise<void>
+  /**
+   * Locks the selected rows, passing over rows another transaction holds, so that two nodes
+   * each take other rows. (SQLite's single writer gives every row to one transaction anyway.)
+   */
+  forUpdateSkipLocked: LockRows
   close(): Promise<void>
 }
+
+export type LockRows = <DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+) => SelectQueryBuilder<DB, TB, O>
 
 export interface DatabaseSettings {
   /** Folder of the embedded SQLite file. */
@@ -60,7 +70,7 @@ export function serialId(engine: Engine) {
 const RETRIED_CODES = new Set([
   '40001', // serialization failure
   '40P01', // deadlock
-  '23505', // a unique key taken by a concurrent transaction
+  '23505', // a unique key taken by a concurrent transaction; the next try sees it taken
 ])
 const MAX_TRIES = 8
 
@@ -105,7 +115,9 @@ function openSqlite(dataDir: string): Database {
     engine: 'sqlite',
     db,
     decide: (work) => db.transaction().execute(work),
-    skipLocked: (query) => query,
+    forUpdate: (query) => query,
+    lockName: async () => {},
+    forUpdateSkipLocked: (query) => query,
     close: () => db.destroy(),
   }
 }
@@ -127,14 +139,18 @@ function openPostgres(url: string): Database {
     async decide(work) {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().setIsolationLevel('serializable').execute(work)
+          return await db.transaction().execute(work)
         } catch (err) {
           if (attempt >= MAX_TRIES || !RETRIED_CODES.has(conflictCode(err))) throw err
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
         }
       }
     },
-    skipLocked: (query) => query.forUpdate().skipLocked(),
+    forUpdate: (query) => query.forUpdate(),
+    async lockName(trx, name) {
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
+    },
+    forUpdateSkipLocked: (query) => query.forUpdate().skipLocked(),
     close: () => db.destroy(),
   }
 }

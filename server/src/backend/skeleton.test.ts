@@ -39,7 +39,7 @@ describe('backend skeleton', () => {
     const answer = await stack.api<{ userinfo: Record<string, unknown>; fans: number }>(
       '/api/homepage/index',
       {},
-      stack.tokenFor('13800000003'),
+      await stack.tokenFor('13800000003'),
     )
     expect(answer.code).toBe(1)
     expect(answer.data.userinfo).toMatchObject({ nickname: '主播悠悠', rule: 3 })
@@ -52,7 +52,7 @@ describe('backend skeleton', () => {
   it('takes a JSON call without a body as a call with an empty record', async () => {
     const res = await fetch(`${stack.url}/api/homepage/index`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', token: stack.tokenFor('13800000001') },
+      headers: { 'content-type': 'application/json', token: await stack.tokenFor('13800000001') },
     })
     expect(await res.json()).toMatchObject({ code: 1 })
   })
@@ -68,7 +68,7 @@ describe('backend skeleton', () => {
   })
 
   it('stores an uploaded image under a generated name and serves it back', async () => {
-    const answer = await upload(stack.tokenFor('13800000001'), PNG, '../../evil.png')
+    const answer = await upload(await stack.tokenFor('13800000001'), PNG, '../../evil.png')
     expect(answer.code).toBe(1)
     expect(answer.data?.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const served = await fetch(answer.data!.fullurl)
@@ -83,7 +83,7 @@ describe('backend skeleton', () => {
       '文件过大，最大10MB',
     ],
   ])('refuses %s', async (_label, body, msg) => {
-    const answer = await upload(stack.tokenFor('13800000001'), body)
+    const answer = await upload(await stack.tokenFor('13800000001'), body)
     expect(answer).toMatchObject({ code: 0, msg })
   })
 
@@ -92,9 +92,9 @@ describe('backend skeleton', () => {
   })
 
   it('keeps its data across a restart', async () => {
-    const token = stack.tokenFor('13800000002')
+    const token = await stack.tokenFor('13800000002')
     await stack.close()
-    stack = await startTestStack(stack.dataDir)
+    stack = await startTestStack(stack.dataDir, stack.databaseUrl)
     expect((await stack.api('/api/homepage/index', {}, token)).code).toBe(1)
   })
 })

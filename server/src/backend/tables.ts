@@ -24,7 +24,7 @@ export interface Tables {
     failed_tries: Generated<number>
     used_at: number | null
   }
-  login_failures: { mobile: string; failed_at: number }
+  rate_limit_failures: { scope: string; key: string; failed_at: number }
   room_tags: { id: number; name: string }
   rooms: RoomsTable
   room_seats: RoomSeatsTable
@@ -77,6 +77,8 @@ export interface RoomsTable {
   notice_board: Generated<string>
   created_at: number
   deleted_at: number | null
+  /** Counts the room's seat-map broadcasts; a map with a lower number is older. */
+  seat_version: Generated<number>
 }
 
 export interface RoomSeatsTable {

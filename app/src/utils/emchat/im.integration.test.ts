@@ -302,7 +302,7 @@ describe('IM layer against the local service', () => {
       audioSecret: DEV_AUDIO_SECRET,
       smsOutbox: true,
     })
-    stack = Object.assign(restarted, { dataDir })
+    stack = Object.assign(restarted, { dataDir, databaseUrl: '' })
     await reopened
     const line = next(guest, 'onText', (m) => m.data === 'back')
     await new Promise((resolve, reject) =>

@@ -9,6 +9,8 @@ import type { OutboxMessage } from '@jlh/protocol'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../config.js'
 import { createImAdminClient } from '../../im/admin-client.js'
 import { createBackend } from '../index.js'
+import type { Backend } from '../index.js'
+import { freshDatabaseUrl } from '../test-database.js'
 
 /** A loopback address where nothing listens: an IM service that is down. */
 async function deadAddress(): Promise<string> {
@@ -20,14 +22,15 @@ async function deadAddress(): Promise<string> {
 }
 
 let app: FastifyInstance
-let backend: ReturnType<typeof createBackend>
+let backend: Backend
 beforeAll(async () => {
   const imUrl = await deadAddress()
-  backend = createBackend({
+  backend = await createBackend({
     config: {
       port: 0,
       host: '127.0.0.1',
       dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
+      databaseUrl: await freshDatabaseUrl(),
       imAdminSecret: DEV_IM_ADMIN_SECRET,
       audioSecret: DEV_AUDIO_SECRET,
       smsOutbox: true,
@@ -39,7 +42,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await app.close()
-  backend.close()
+  await backend.close()
 })
 
 async function call(url: string, payload: object) {
@@ -55,11 +58,8 @@ async function codeFor(mobile: string, event: string) {
   return (read.json() as { data: OutboxMessage[] }).data[0]!.code
 }
 
-const countOf = (sql: string, ...args: unknown[]) =>
-  backend.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number
+const rowCount = async (rows: Promise<unknown[]>) => (await rows).length
+const db = () => backend.database.db
 
 describe('accounts when the IM service is down', () => {
   it.each([
@@ -85,11 +85,15 @@ describe('accounts when the IM service is down', () => {
         ...extra,
       })
       expect(answer).toMatchObject({ code: 0, msg: '注册失败，请稍后再试' })
-      expect(countOf('SELECT count(*) FROM users WHERE mobile = ?', mobile)).toBe(0)
-      expect(countOf('SELECT count(*) FROM users WHERE wx_open_id = ?', 'wx-new')).toBe(0)
-      expect(
-        countOf('SELECT count(*) FROM sms_codes WHERE mobile = ? AND used_at IS NULL', mobile),
-      ).toBe(1)
+      const users = () => db().selectFrom('users').select('id')
+      expect(await rowCount(users().where('mobile', '=', mobile).execute())).toBe(0)
+      expect(await rowCount(users().where('wx_open_id', '=', 'wx-new').execute())).toBe(0)
+      const unused = db()
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .where('used_at', 'is', null)
+      expect(await rowCount(unused.execute())).toBe(1)
     },
   )
 })

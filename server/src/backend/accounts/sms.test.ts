@@ -6,6 +6,7 @@ import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { startStack } from '../../stack.js'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../config.js'
+import { freshDatabaseUrl } from '../test-database.js'
 import { letTimePass } from './test-helpers.js'
 
 let stack: TestStack
@@ -36,7 +37,7 @@ describe('/api/sms/send', () => {
       code: 1,
     })
 
-    letTimePass(stack, 60_000)
+    await letTimePass(stack, 60_000)
     expect(await send()).toMatchObject({ code: 1 })
     const second = (await (await outbox('13900000001')).json()) as { data: { code: string }[] }
     expect(second.data).toHaveLength(2)
@@ -68,6 +69,7 @@ describe('/api/dev/sms-outbox', () => {
       port: 0,
       host: '127.0.0.1',
       dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
+      databaseUrl: await freshDatabaseUrl(),
       imAdminSecret: DEV_IM_ADMIN_SECRET,
       audioSecret: DEV_AUDIO_SECRET,
       smsOutbox: false,
@@ -81,7 +83,8 @@ describe('/api/dev/sms-outbox', () => {
       expect(await send.json()).toMatchObject({ code: 0, msg: '短信服务暂不可用' })
       const read = await fetch(`${off.url}/api/dev/sms-outbox?mobile=13900000001`)
       expect(read.status).toBe(404)
-      expect(off.backend.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
+      const codes = await off.backend.database.db.selectFrom('sms_codes').select('id').execute()
+      expect(codes.length).toBe(0)
     } finally {
       await off.close()
     }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db.js'
+import type { Queries } from '../database.js'
 import type { RoomType } from '@jlh/protocol'
 
 export interface NewGiftRecord {
@@ -12,39 +12,39 @@ export interface NewGiftRecord {
   created_at: number
 }
 
-export function createGiftRecordsRepo(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO gift_records (send_user_id, accept_user_id, room_type, room_number, goods_id,
-       goods_num, goods_price, total, created_at)
-     VALUES (@send_user_id, @accept_user_id, @room_type, @room_number, @goods_id, @goods_num,
-       @goods_price, @goods_price * @goods_num, @created_at)`,
-  )
-  const given = db
-    .prepare<[number], number>(
-      'SELECT coalesce(sum(total), 0) FROM gift_records WHERE send_user_id = ?',
-    )
-    .pluck()
-  const received = db
-    .prepare<[number, number, number], number>(
-      `SELECT coalesce(sum(total), 0) FROM gift_records
-       WHERE accept_user_id = ? AND room_type = ? AND created_at >= ?`,
-    )
-    .pluck()
-  const receivedAll = db
-    .prepare<[number], number>(
-      'SELECT coalesce(sum(total), 0) FROM gift_records WHERE accept_user_id = ?',
-    )
-    .pluck()
-
+export function createGiftRecordsRepo(db: Queries) {
+  const sumOfTotals = () =>
+    db
+      .selectFrom('gift_records')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
   return {
-    add: (record: NewGiftRecord) => insert.run(record),
+    async add(record: NewGiftRecord) {
+      await db
+        .insertInto('gift_records')
+        .values({ ...record, total: record.goods_price * record.goods_num })
+        .execute()
+    },
     /** Star coins a user gave, all time (the wealth value). */
-    givenBy: (userId: number) => given.get(userId) as number,
+    givenBy: async (userId: number) =>
+      Number(
+        (await sumOfTotals().where('send_user_id', '=', userId).executeTakeFirstOrThrow()).total,
+      ),
     /** Star coins a user received, all time (the charm value). */
-    receivedBy: (userId: number) => receivedAll.get(userId) as number,
+    receivedBy: async (userId: number) =>
+      Number(
+        (await sumOfTotals().where('accept_user_id', '=', userId).executeTakeFirstOrThrow()).total,
+      ),
     /** Star coins a user received in rooms or in clubs since a time. */
-    receivedIn: (userId: number, roomType: RoomType, since = 0) =>
-      received.get(userId, roomType, since) as number,
+    receivedIn: async (userId: number, roomType: RoomType, since = 0) =>
+      Number(
+        (
+          await sumOfTotals()
+            .where('accept_user_id', '=', userId)
+            .where('room_type', '=', roomType)
+            .where('created_at', '>=', since)
+            .executeTakeFirstOrThrow()
+        ).total,
+      ),
   }
 }
 

@@ -1,0 +1,63 @@
+import type { ImAdmin } from '@jlh/protocol'
+import { ROOM_EVENTS } from '@jlh/protocol'
+import type { RoomRow } from './repository.js'
+
+export interface RoomBroadcastsDeps {
+  imAdmin: ImAdmin
+  /** The room's seat map as it is now, with the version that orders it among all nodes' maps. */
+  readSeatMap: (roomId: number) => Promise<{ location: string; version: number }>
+  logError: (message: string, err: unknown) => void
+}
+
+/**
+ * A room's broadcasts in its IM chat room, one after another in the order asked. A seat map is
+ * read when its message goes out, and a room has at most one seat map waiting: asking again
+ * while one waits joins it, so a burst of changes (a run of gifts growing hearts) sends one map
+ * with all of them, and a seat change waits behind at most the map already on its way.
+ */
+export function createRoomBroadcasts(deps: RoomBroadcastsDeps) {
+  const chains = new Map<number, Promise<void>>()
+  const waitingMaps = new Map<number, Promise<void>>()
+
+  function enqueue(roomId: number, job: () => Promise<void>) {
+    const next = (chains.get(roomId) ?? Promise.resolve()).then(job)
+    chains.set(roomId, next)
+    void next.then(() => {
+      if (chains.get(roomId) === next) chains.delete(roomId)
+    })
+    return next
+  }
+
+  async function post(
+    room: RoomRow,
+    event: string,
+    exts: () => Record<string, string> | Promise<Record<string, string>>,
+  ) {
+    try {
+      await deps.imAdmin.postRoomCustom(room.hx_room_id, event, await exts())
+    } catch (err) {
+      deps.logError(`room ${room.id}: could not post "${event}"`, err)
+    }
+  }
+
+  return {
+    /** Posts an event into the room after the room's earlier broadcasts. */
+    announce: (room: RoomRow, event: string, exts: () => Record<string, string>) =>
+      enqueue(room.id, () => post(room, event, exts)),
+
+    /** Announces the room's whole seat map as it is when the message goes out. */
+    announceSeats(room: RoomRow): Promise<void> {
+      const waiting = waitingMaps.get(room.id)
+      if (waiting) return waiting
+      const next = enqueue(room.id, () => {
+        waitingMaps.delete(room.id)
+        return post(room, ROOM_EVENTS.setLocation, async () => {
+          const { location, version } = await deps.readSeatMap(room.id)
+          return { location, version: String(version) }
+        })
+      })
+      waitingMaps.set(room.id, next)
+      return next
+    },
+  }
+}
