@@ -1,12 +1,13 @@
 // Runs a command against a throw-away PostgreSQL cluster:
 //
-//   node scripts/pg-test-cluster.mjs <command> [args…]
+//   node scripts/pg-test-cluster.mjs [--always] <command> [args…]
 //
 // The cluster is made with initdb in a temporary folder, listens on loopback at a free port with
 // its socket in that folder, and is removed when the command ends. The command gets the cluster's
 // address in DATABASE_URL. As root, the server runs as the unprivileged `postgres` account
 // (created when absent), since PostgreSQL refuses to run as root. Without PostgreSQL's server
-// programs on this machine the command is not run and the skip is said.
+// programs on this machine the command is not run and the skip is said; with `--always` it is
+// run without DATABASE_URL then (a benchmark still measures SQLite).
 import { execFileSync, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -14,9 +15,10 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
-const command = process.argv.slice(2)
+const always = process.argv[2] === '--always'
+const command = process.argv.slice(always ? 3 : 2)
 if (command.length === 0) {
-  console.error('usage: node scripts/pg-test-cluster.mjs <command> [args…]')
+  console.error('usage: node scripts/pg-test-cluster.mjs [--always] <command> [args…]')
   process.exit(2)
 }
 
@@ -58,6 +60,21 @@ function ensureAccount() {
   }
 }
 
+/** Runs the command with the given settings added; answers its exit status. */
+function runCommand(env) {
+  return new Promise((resolve) => {
+    const child = spawn(command[0], command.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    })
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
+    child.on('error', (err) => {
+      console.error(err)
+      resolve(1)
+    })
+  })
+}
+
 /** Runs one of the server's programs, as the unprivileged account when we are root. */
 function run(bin, args) {
   const program = path.join(bin, args[0])
@@ -68,7 +85,7 @@ function run(bin, args) {
 const bin = serverBin()
 if (!bin) {
   console.log('PostgreSQL pass skipped: no PostgreSQL server programs (initdb) on this machine.')
-  process.exit(0)
+  process.exit(always ? await runCommand({}) : 0)
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-pg-'))
@@ -108,17 +125,7 @@ try {
   ])
   const url = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`
   console.log(`PostgreSQL pass: a throw-away cluster on 127.0.0.1:${port}`)
-  status = await new Promise((resolve) => {
-    const child = spawn(command[0], command.slice(1), {
-      stdio: 'inherit',
-      env: { ...process.env, DATABASE_URL: url },
-    })
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
-    child.on('error', (err) => {
-      console.error(err)
-      resolve(1)
-    })
-  })
+  status = await runCommand({ DATABASE_URL: url })
 } catch (err) {
   console.error('the throw-away PostgreSQL cluster failed:', err.message)
   const log = path.join(dir, 'server.log')

@@ -1,10 +1,12 @@
 /**
  * Throughput and latency of the backend's race-deciding writes over HTTP on a started stack:
  * seat changes (take and leave a seat, one room per worker) and gift sends (several senders
- * paying one recipient in one room). Prints changes per second and each request's p50 / p99.
+ * paying one recipient in one room). Prints changes per second and each request's p50 / p99,
+ * on the embedded SQLite and, when DATABASE_URL names a PostgreSQL server, on a fresh database
+ * there. `npm run bench:backend` starts a throw-away PostgreSQL cluster for it where PostgreSQL
+ * is installed.
  *
- *   npm run bench:backend                 embedded SQLite
- *   DATABASE_URL=postgres://… npm run bench:backend   the same, then again on that PostgreSQL
+ *   npm run bench:backend
  *   REQUESTS=2000 WORKERS=8 npm run bench:backend
  */
 import { startTestStack } from '../../server/src/testing.js'
@@ -118,4 +120,9 @@ async function measure(label: string, start: () => Promise<TestStack>) {
 }
 
 console.log(`backend writes over HTTP, ${REQUESTS} requests each after ${WARM_UP} warm-ups`)
-await measure(`SQLite (embedded), ${WORKERS} seat workers`, () => startTestStack())
+await measure(`SQLite (embedded), ${WORKERS} seat workers`, () => startTestStack(undefined, ''))
+if (process.env.DATABASE_URL) {
+  await measure(`PostgreSQL, ${WORKERS} seat workers`, () => startTestStack())
+} else {
+  console.log('PostgreSQL not measured: DATABASE_URL is not set')
+}
