@@ -587,6 +587,9 @@ export function createRoomController(deps: RoomDeps) {
     append(message)
   }
 
+  /** The number of the seat map shown, once a numbered broadcast brought one. */
+  let seatVersion: number | undefined
+
   function apply(effect: RoomEffect) {
     switch (effect.kind) {
       case 'stop-publishing':
@@ -594,6 +597,7 @@ export function createRoomController(deps: RoomDeps) {
         return
       case 'seats':
         state.seats = toSeatViews(effect.map)
+        if (effect.version !== undefined) seatVersion = effect.version
         return
       case 'muted':
         state.isBan = effect.value
@@ -625,6 +629,7 @@ export function createRoomController(deps: RoomDeps) {
       roomId: deps.roomId,
       userId: myId(),
       seats: state.seats,
+      seatVersion,
     })
     for (const effect of effects) apply(effect)
   }

@@ -276,7 +276,7 @@ export function echoOf(
 // ---- custom events --------------------------------------------------------------------------
 
 export type CustomEvent =
-  | { event: 'set_location'; location: unknown }
+  | { event: 'set_location'; location: unknown; version?: number }
   | {
       event: 'update_banned'
       user: { id?: unknown; [key: string]: unknown }
@@ -340,8 +340,14 @@ export function parseCustomEvent(
       if (typeof exts.location !== 'string') return null
       try {
         const location: unknown = JSON.parse(exts.location)
+        // The backend numbers a room's maps; a map without a number is taken as it comes.
+        const version = Number(exts.version)
         return location !== null && typeof location === 'object'
-          ? { event: 'set_location', location }
+          ? {
+              event: 'set_location',
+              location,
+              version: Number.isInteger(version) && version > 0 ? version : undefined,
+            }
           : null
       } catch {
         return null

@@ -3,7 +3,7 @@ import { ROOM_EVENTS } from '@jlh/protocol'
 import type { RoomRow } from './repository.js'
 
 export interface RoomBroadcastsDeps {
-  imAdmin: ImAdmin
+  imAdmin: Pick<ImAdmin, 'postRoomCustom'>
   /** The room's seat map as it is now, with the version that orders it among all nodes' maps. */
   readSeatMap: (roomId: number) => Promise<{ location: string; version: number }>
   logError: (message: string, err: unknown) => void
