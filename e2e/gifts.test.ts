@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoSession, withBackendDb } from './session'
+import { demoRooms, demoSession } from './session'
 
 const OWNER = '13800000003'
 const MEMBER = '13800000001'
@@ -32,7 +32,7 @@ async function phone(mobile: string, address: string) {
   await page.locator('[data-screen="pages/home/index"]').waitFor()
   await page.goto(address)
   // A token of its own for the journey's direct calls to the backend.
-  return { page, ...(await demoSession(stack.dataDir, mobile)) }
+  return { page, ...(await demoSession(stack.url, mobile)) }
 }
 
 async function api<D>(apiPath: string, body: unknown, token: string) {
@@ -48,16 +48,7 @@ const room = (page: Page) => page.locator('[data-screen="pages/voice/voice-hall"
 
 describe('gifts in a voice room', () => {
   it('a member gives the seated owner a gift of 3, both see it and its animation, the member follows, the owner gives back from the chat card', async () => {
-    const demoRoom = await withBackendDb(stack.dataDir, (db) =>
-      db
-        .selectFrom('rooms as r')
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select(['r.id', 'r.hx_room_id'])
-        .where('u.mobile', '=', OWNER)
-        .orderBy('r.id')
-        .limit(1)
-        .executeTakeFirstOrThrow(),
-    )
+    const [demoRoom] = await demoRooms(stack.url, OWNER)
     const address = `/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(demoRoom.hx_room_id)}`
 
     const step = (label: string) => console.log(`[gifts journey] ${label}`)

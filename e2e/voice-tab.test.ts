@@ -38,7 +38,7 @@ async function phoneOf(
   mobile: string,
   opts: { iphone?: boolean; stored?: Record<string, unknown>; address?: string } = {},
 ) {
-  const { token, user, imPassword } = await demoSession(stack.dataDir, mobile)
+  const { token, user, imPassword } = await demoSession(stack.url, mobile)
   const context = await browser.newContext({
     baseURL: stack.url,
     viewport: { width: 390, height: 844 },
@@ -66,7 +66,7 @@ async function phoneOf(
 
 /** A backend call as a demo account. */
 async function api<D>(mobile: string, apiPath: string, body: unknown): Promise<D> {
-  const { token } = await demoSession(stack.dataDir, mobile)
+  const { token } = await demoSession(stack.url, mobile)
   const res = await fetch(stack.url + apiPath, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },

@@ -11,7 +11,6 @@
  */
 import { startTestStack } from '../../server/src/testing.js'
 import type { TestStack } from '../../server/src/testing.js'
-import type { GiftRecord } from '@jlh/protocol'
 
 const REQUESTS = Number(process.env.REQUESTS ?? 1000)
 const WORKERS = Number(process.env.WORKERS ?? 4)
@@ -61,7 +60,7 @@ async function drive(
 }
 
 async function accepted(stack: TestStack, path: string, body: unknown, token: string) {
-  const answer = await stack.api(path, body, token)
+  const answer = await stack.post(path, body, token)
   if (answer.code !== 1) throw new Error(`${path} refused: ${answer.msg}`)
 }
 
@@ -84,9 +83,7 @@ async function giftSends(stack: TestStack, total: number) {
   const host = (await stack.backend.users.byMobile(HOST_MOBILE))!
   const room = (await stack.backend.rooms.byOwner(host.id))[0]!
   const tokens = await Promise.all(SENDER_MOBILES.map((m) => stack.tokenFor(m)))
-  const gifts = (
-    await stack.api<GiftRecord[]>('/api/goods/get_goods_by_type', { type: 2 }, tokens[0])
-  ).data
+  const gifts = (await stack.api('/api/goods/get_goods_by_type', { type: 2 }, tokens[0])).data
   const cheapest = gifts.reduce((a, b) => (b.goods_price < a.goods_price ? b : a))
   return drive(total, tokens.length, (worker) =>
     accepted(
@@ -120,7 +117,7 @@ async function measure(label: string, start: () => Promise<TestStack>) {
 }
 
 console.log(`backend writes over HTTP, ${REQUESTS} requests each after ${WARM_UP} warm-ups`)
-await measure(`SQLite (embedded), ${WORKERS} seat workers`, () => startTestStack(undefined, ''))
+await measure(`SQLite (embedded), ${WORKERS} seat workers`, () => startTestStack(undefined, 0, ''))
 if (process.env.DATABASE_URL) {
   await measure(`PostgreSQL, ${WORKERS} seat workers`, () => startTestStack())
 } else {

@@ -14,6 +14,11 @@ if (config.smsOutbox) {
     'warning: SMS_OUTBOX is on: SMS codes go to the log and to /api/dev/sms-outbox, not to phones',
   )
 }
+if (config.devEndpoints) {
+  console.warn(
+    'warning: DEV_ENDPOINTS is on: /api/dev/ hands loopback clients sessions of the demo accounts',
+  )
+}
 const stack = await startStack(config, { logger: process.env.LOG !== '0' })
 console.log(`\n嘉聆汇 local stack: ${stack.url}  (data in ${config.dataDir})`)
 console.log('Demo accounts (mobile / password):')

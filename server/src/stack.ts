@@ -19,8 +19,8 @@ export interface Stack {
 }
 
 /**
- * Starts the local stack in one process on one port: the backend under `/api/`, the other
- * services under their prefixes, uploaded files under `/uploads/` and the built app at `/`.
+ * Starts the local stack in one process on one port: each service under its prefix (the
+ * backend under `/api/`), uploaded files under `/uploads/` and the built app at `/`.
  */
 export async function startStack(
   config: StackConfig,
@@ -37,8 +37,9 @@ export async function startStack(
   let url = ''
   const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
   const backend = await createBackend({ config, imAdmin })
-  // The IM service under /im and the audio service under /rtc.
+  // The backend under /api, the IM service under /im and the audio service under /rtc.
   const services: MountedService[] = [
+    backend,
     createImService({
       dataDir: config.dataDir,
       adminSecret: config.imAdminSecret,
@@ -48,7 +49,6 @@ export async function startStack(
     createAudioService({ audioSecret: config.audioSecret, dataDir: config.dataDir }),
   ]
 
-  await app.register(backend.plugin, { prefix: '/api' })
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
   await app.register(fastifyStatic, {
     root: backend.uploadsDir,
@@ -79,8 +79,8 @@ export async function startStack(
     backend,
     async close() {
       await app.close()
-      for (const service of services) await service.close()
-      await backend.close()
+      // In reverse order of mounting, so the backend's database closes last, as it opened first.
+      for (const service of [...services].reverse()) await service.close()
     },
   }
 }

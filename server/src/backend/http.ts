@@ -15,6 +15,24 @@ export class Refusal extends Error {
   }
 }
 
+/** Answered as a path that does not exist (404): for development endpoints that are off here. */
+export class NotFound extends Refusal {
+  constructor() {
+    super('接口不存在')
+  }
+}
+
+/** Whether a request comes from this machine and was not relayed by a proxy. */
+export function isLocalRequest(req: {
+  socket: { remoteAddress?: string }
+  headers: Record<string, unknown>
+}): boolean {
+  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined)
+    return false
+  const address = req.socket.remoteAddress ?? ''
+  return address === '::1' || /^(::ffff:)?127\./.test(address)
+}
+
 export function ok<D>(data: D, msg = 'ok'): Envelope<D> {
   return { code: CODE_OK, msg, data }
 }
@@ -106,7 +124,9 @@ export function acceptEmptyJson(app: FastifyInstance) {
 export function installEnvelopeErrors(app: FastifyInstance) {
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof Refusal) {
-      return reply.status(200).send({ code: error.code, msg: error.message, data: error.data })
+      return reply
+        .status(error instanceof NotFound ? 404 : 200)
+        .send({ code: error.code, msg: error.message, data: error.data })
     }
     if (error instanceof ZodError) {
       const issue = error.issues[0]

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import { migrate, openBackendDatabase } from './database.js'
 import type { Database } from './database.js'
 import type { StackConfig } from '../config.js'
+import type { MountedService } from '../service.js'
 import { acceptEmptyJson, defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
 import type { BackendContext, BackendServices, Domain } from './context.js'
 import { createRateLimiter, rateLimitMigrations } from './rate-limit.js'
@@ -34,6 +35,7 @@ import { walletDomain } from './wallet/domain.js'
 import { createWalletRepo } from './wallet/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
+import { devDomain } from './dev/domain.js'
 import { UPLOAD_MAX_BYTES } from './uploads/routes.js'
 
 export interface BackendOptions {
@@ -56,6 +58,7 @@ export const domains: readonly Domain[] = [
   gradesDomain,
   walletDomain,
   uploadsDomain,
+  devDomain,
 ]
 
 const migrations = [...rateLimitMigrations, ...domains.flatMap((domain) => domain.migrations)]
@@ -102,6 +105,7 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   }
 }
 
+/** The backend as a service of the stack, mounted under `/api`, with its repositories and services. */
 export async function createBackend(opts: BackendOptions) {
   const database = openBackendDatabase(opts.config)
   await migrate(database, migrations)
@@ -125,8 +129,10 @@ export async function createBackend(opts: BackendOptions) {
     for (const domain of domains) domain.routes(ctx)
   }
 
-  return {
+  const backend = {
     ...services,
+    name: 'backend',
+    prefix: '/api',
     plugin,
     /** Seeds the demo world; the IM service must be up. */
     async seed() {
@@ -137,6 +143,7 @@ export async function createBackend(opts: BackendOptions) {
       await database.close()
     },
   }
+  return backend satisfies MountedService
 }
 
 export type Backend = Awaited<ReturnType<typeof createBackend>>

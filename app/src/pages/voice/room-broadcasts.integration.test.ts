@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { SeatMap } from '@jlh/protocol'
-import { startTestStack } from '../../../../server/src/testing'
-import type { TestStack } from '../../../../server/src/testing'
-import type { RoomRow } from '../../../../server/src/backend/rooms/repository'
+import { startTestStack } from '@jlh/server/testing'
+import type { RoomRow, TestStack } from '@jlh/server/testing'
 import { createLocalConnection } from '@/utils/emchat/local-adapter'
 import type { WebSocketConstructor } from '@/utils/emchat/local-adapter'
 import type { ImConnection } from '@/utils/emchat/connection'
@@ -61,7 +60,7 @@ async function broadcastsOf(act: () => Promise<unknown>, count = 1): Promise<Cha
 }
 
 const api = (who: keyof typeof people, path: string, body: unknown) =>
-  stack.api(path, body, people[who].token)
+  stack.post(path, body, people[who].token)
 const mapOf = (m: ChatMessage) => JSON.parse(String(m.customExts?.location)) as SeatMap
 
 describe('room broadcasts through the IM service', () => {

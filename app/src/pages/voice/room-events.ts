@@ -1,6 +1,5 @@
-import { seatMapSchema } from '@jlh/protocol'
+import { decodeRoomEvent, ROOM_EVENT } from '@jlh/protocol'
 import type { SeatMap } from '@jlh/protocol'
-import { parseCustomEvent } from '@/utils/emchat/message'
 import type { ChatMessage } from '@/utils/emchat/message'
 import { holdsSeat } from './seats'
 
@@ -32,22 +31,20 @@ export interface RoomEventState {
  * parse is ignored.
  */
 export function roomEffects(message: RoomCustomMessage, state: RoomEventState): RoomEffect[] {
-  const event = parseCustomEvent(message)
+  const event = decodeRoomEvent(message)
   if (!event) return []
-  if (event.event === 'del_room') return [{ kind: 'dissolved' }]
+  if (event.event === ROOM_EVENT.delRoom) return [{ kind: 'dissolved' }]
   if (message.to !== state.roomId) return []
   const aboutMe = (user: { id?: unknown }) => Number(user.id) === state.userId
   switch (event.event) {
-    case 'set_location': {
-      const parsed = seatMapSchema.safeParse(event.location)
-      if (!parsed.success) return []
+    case ROOM_EVENT.setLocation: {
       // Broadcasts from several backend nodes may arrive out of order; an older map is stale.
       const stale =
         event.version !== undefined &&
         state.seatVersion !== undefined &&
         event.version <= state.seatVersion
       if (stale) return []
-      const map = parsed.data
+      const map = event.location
       const leftEverySeat = holdsSeat(state.seats, state.userId) && !holdsSeat(map, state.userId)
       const onBannedSeat = Object.values(map).some((s) => s.user_id === state.userId && !s.mai)
       const effects: RoomEffect[] = []
@@ -55,11 +52,11 @@ export function roomEffects(message: RoomCustomMessage, state: RoomEventState): 
       effects.push({ kind: 'seats', map, version: event.version })
       return effects
     }
-    case 'update_banned':
+    case ROOM_EVENT.updateBanned:
       return aboutMe(event.user) ? [{ kind: 'muted', value: event.action === 'add' }] : []
-    case 'add_black':
+    case ROOM_EVENT.addBlack:
       return aboutMe(event.user) ? [{ kind: 'blacklisted' }] : []
-    case 'clear':
+    case ROOM_EVENT.clear:
       return [{ kind: 'cleared' }]
     default:
       return []

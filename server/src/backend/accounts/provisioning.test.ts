@@ -1,16 +1,13 @@
-import fs from 'node:fs'
 import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OutboxMessage } from '@jlh/protocol'
-import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../config.js'
+import { DEV_IM_ADMIN_SECRET } from '../../config.js'
+import { testConfig } from '../../testing.js'
 import { createImAdminClient } from '../../im/admin-client.js'
 import { createBackend } from '../index.js'
 import type { Backend } from '../index.js'
-import { freshDatabaseUrl } from '../test-database.js'
 
 /** A loopback address where nothing listens: an IM service that is down. */
 async function deadAddress(): Promise<string> {
@@ -26,15 +23,7 @@ let backend: Backend
 beforeAll(async () => {
   const imUrl = await deadAddress()
   backend = await createBackend({
-    config: {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
-      databaseUrl: await freshDatabaseUrl(),
-      imAdminSecret: DEV_IM_ADMIN_SECRET,
-      audioSecret: DEV_AUDIO_SECRET,
-      smsOutbox: true,
-    },
+    config: await testConfig(),
     imAdmin: createImAdminClient(() => imUrl, DEV_IM_ADMIN_SECRET),
   })
   app = Fastify()

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SignedInUser, UserRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { DEFAULT_IM_APP_KEY } from '../../config.js'
@@ -23,15 +22,16 @@ async function imSignIn(username: string, password: string) {
 }
 
 const login = (mobile: string, password: string) =>
-  stack.api<{ userinfo: SignedInUser }>('/api/user/login', { mobile, password })
+  stack.api('/api/user/login', { mobile, password })
 
 describe('registration', () => {
   it('creates the account and its IM account; the sign-in answer opens both', async () => {
     const code = await sendCode(stack, '13900000200', 'register')
-    const registered = await stack.api<{ userinfo: UserRecord & { token: string } }>(
-      '/api/user/mobile_register',
-      { mobile: '13900000200', password: 'secret1', code },
-    )
+    const registered = await stack.api('/api/user/mobile_register', {
+      mobile: '13900000200',
+      password: 'secret1',
+      code,
+    })
     expect(registered).toMatchObject({ code: 1, msg: '注册成功' })
     const { userinfo } = registered.data
     expect(userinfo).toMatchObject({ mobile: '13900000200', nickname: '用户0200', rule: 1 })
@@ -72,9 +72,7 @@ describe('registration', () => {
       wx_open_id: 'wx-newcomer',
     })
     expect(bound.code).toBe(1)
-    const { userinfo } = (
-      await stack.api<{ userinfo: SignedInUser }>('/api/user/wx_login', { open_id: 'wx-newcomer' })
-    ).data
+    const { userinfo } = (await stack.api('/api/user/wx_login', { open_id: 'wx-newcomer' })).data
     expect(userinfo.mobile).toBe('13900000202')
     expect(await imSignIn(userinfo.hx_username.toLowerCase(), userinfo.password)).toBe(200)
   })

@@ -1,7 +1,6 @@
 import { CODE_REFUSED } from '@jlh/protocol'
 import type { BackendContext } from '../context.js'
-import { ok, Refusal } from '../http.js'
-import { isLocalRequest } from './sms-outbox.js'
+import { isLocalRequest, ok, Refusal } from '../http.js'
 
 /** SMS codes, and the development outbox they are read from. */
 export function smsRoutes({ users, routes, smsCodes: codes, smsOutbox: outbox }: BackendContext) {

@@ -1,12 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStack } from '../../testing.js'
+import { startTestStack, testConfig } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { startStack } from '../../stack.js'
-import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../config.js'
-import { freshDatabaseUrl } from '../test-database.js'
 import { letTimePass } from './test-helpers.js'
 
 let stack: TestStack
@@ -53,7 +48,7 @@ describe('/api/sms/send', () => {
     [{ mobile: '13800000001', event: 'register' }, '该手机号已注册'],
     [{ mobile: '13900000003', event: 'resetpwd' }, '该手机号未注册'],
   ])('refuses %j with "%s"', async (body, msg) => {
-    expect(await stack.api('/api/sms/send', body)).toMatchObject({ code: 0, msg })
+    expect(await stack.post('/api/sms/send', body)).toMatchObject({ code: 0, msg })
   })
 })
 
@@ -65,15 +60,7 @@ describe('/api/dev/sms-outbox', () => {
   })
 
   it('is absent, and codes are not sent, when the outbox is switched off', async () => {
-    const off = await startStack({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
-      databaseUrl: await freshDatabaseUrl(),
-      imAdminSecret: DEV_IM_ADMIN_SECRET,
-      audioSecret: DEV_AUDIO_SECRET,
-      smsOutbox: false,
-    })
+    const off = await startStack(await testConfig({ smsOutbox: false }))
     try {
       const send = await fetch(`${off.url}/api/sms/send`, {
         method: 'POST',

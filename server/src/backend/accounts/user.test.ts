@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SignedInUser } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { DEV_AUDIO_SECRET } from '../../config.js'
-import { verifyAudioCredential } from '../../rtc/credential.js'
+import { verifyAudioCredential } from '../../shared/audio-credential.js'
 import { letTimePass, sendCode } from './test-helpers.js'
 
 let stack: TestStack
@@ -13,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => stack.close())
 
 const login = (mobile: string, password: string) =>
-  stack.api<{ userinfo: SignedInUser }>('/api/user/login', { mobile, password })
+  stack.api('/api/user/login', { mobile, password })
 
 describe('password sign-in', () => {
   it('answers the record with a working token and the IM password', async () => {
@@ -29,7 +28,7 @@ describe('password sign-in', () => {
 
     const home = await stack.api('/api/homepage/index', {}, user.token)
     expect(home.code).toBe(1)
-    const credential = await stack.api<string>('/api/user/get_hx_token', {}, user.token)
+    const credential = await stack.api('/api/user/get_hx_token', {}, user.token)
     expect(verifyAudioCredential(DEV_AUDIO_SECRET, credential.data)).toMatchObject({
       userId: user.hx_username,
     })
@@ -88,7 +87,7 @@ describe('linked sign-ins', () => {
     ['/api/user/wx_login', { open_id: 'wx-nobody' }],
     ['/api/user/apple_login', { apple_id: 'apple-nobody' }],
   ])('%s answers code 3000 for an id bound to no account', async (endpoint, body) => {
-    expect(await stack.api(endpoint, body)).toMatchObject({ code: 3000, data: null })
+    expect(await stack.post(endpoint, body)).toMatchObject({ code: 3000, data: null })
   })
 
   it.each([
@@ -96,7 +95,7 @@ describe('linked sign-ins', () => {
     ['/api/user/wx_login', { open_id: '  ' }],
     ['/api/user/apple_login', { apple_id: 'x'.repeat(129) }],
   ])('%s refuses the bad input %j', async (endpoint, body) => {
-    expect((await stack.api(endpoint, body)).code).toBe(0)
+    expect((await stack.post(endpoint, body)).code).toBe(0)
   })
 
   it('binds a WeChat id to an existing account by its number, then signs it in', async () => {
@@ -107,7 +106,7 @@ describe('linked sign-ins', () => {
       wx_open_id: 'wx-axing',
     })
     expect(bound).toMatchObject({ code: 1 })
-    const signedIn = await stack.api<{ userinfo: SignedInUser }>('/api/user/wx_login', {
+    const signedIn = await stack.api('/api/user/wx_login', {
       open_id: 'wx-axing',
     })
     expect(signedIn.data.userinfo).toMatchObject({ nickname: '阿星', mobile: '13800000002' })
@@ -191,7 +190,7 @@ describe('password reset', () => {
 
 describe('registration refusals', () => {
   const register = (body: Record<string, string>) =>
-    stack.api('/api/user/mobile_register', { mobile: '13900000010', password: 'secret1', ...body })
+    stack.post('/api/user/mobile_register', { mobile: '13900000010', password: 'secret1', ...body })
 
   it.each([
     ['a registered number', { mobile: '13800000001', code: '123456' }, '该手机号已注册'],

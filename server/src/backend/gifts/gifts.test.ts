@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import type { GiftRecord, UserGradeEntry, WalletFigures } from '@jlh/protocol'
+import type { Envelope, GiftRecord, SendGiftData } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 
@@ -24,7 +24,7 @@ beforeAll(async () => {
     custom: '',
   })
   CLUB = club.id
-  gifts = (await stack.api<GiftRecord[]>('/api/goods/get_goods_by_type', { type: 2 }, sender)).data
+  gifts = (await stack.api('/api/goods/get_goods_by_type', { type: 2 }, sender)).data
 })
 afterAll(() => stack.close())
 
@@ -49,7 +49,7 @@ const giftRecordCount = async () =>
   )
 const gift = (name: string) => gifts.find((g) => g.goods_name === name)!
 const send = (body: Record<string, unknown>, token = sender) =>
-  stack.api<{ star_money: number }>('/api/goods/send_gift', body, token)
+  stack.post('/api/goods/send_gift', body, token) as Promise<Envelope<SendGiftData>>
 /** A user signed in to the IM service over its socket and joined to a chat room. */
 async function joinedChatRoom(name: string, password: string, roomId: string) {
   const signIn = await fetch(`${stack.url}/im/rest/jialinghui/voice/token`, {
@@ -89,15 +89,11 @@ const clubSend = (over: Record<string, unknown> = {}) =>
 
 describe('gift lists', () => {
   it('answers the gifts and, apart, the small gifts of rooms', async () => {
-    const small = await stack.api<GiftRecord[]>('/api/goods/room_gift', {}, sender)
+    const small = await stack.api('/api/goods/room_gift', {}, sender)
     expect(gifts.map((g) => g.goods_name)).toEqual(['玫瑰', '棒棒糖', '爱心', '星星', '火箭'])
     expect(small.data.map((g) => g.goods_name)).toEqual(['掌声', '金币'])
     expect(gift('玫瑰')).toMatchObject({ goods_type: 2, image: expect.stringMatching(/\.svga$/) })
-    const trumpets = await stack.api<GiftRecord[]>(
-      '/api/goods/get_goods_by_type',
-      { type: 3 },
-      sender,
-    )
+    const trumpets = await stack.api('/api/goods/get_goods_by_type', { type: 3 }, sender)
     expect(trumpets.data).toHaveLength(1)
   })
 })
@@ -114,28 +110,20 @@ describe('send_gift', () => {
       expect((await user(m)).now_money).toBeCloseTo(before[i]! + 3)
     }
 
-    const wallet = await stack.api<WalletFigures>(
-      '/api/wallet/desc',
-      {},
-      await stack.tokenFor(RECIPIENTS[0]!),
-    )
+    const wallet = await stack.api('/api/wallet/desc', {}, await stack.tokenFor(RECIPIENTS[0]!))
     expect(wallet.data.wallet.now_money).toBeCloseTo((await user(RECIPIENTS[0]!)).now_money)
     expect(wallet.data.group).toEqual({ now: 3, sum: 3 })
     expect(wallet.data.room).toEqual({ now: 0, sum: 0 })
 
     const ranking = (type: number, roomType = 2) =>
-      stack.api<{ ranking: { total: number; send_user_id?: number }[] }>(
-        '/api/room/ranking',
-        { room_id: CLUB, room_type: roomType, type, dt: 'd' },
-        sender,
-      )
+      stack.api('/api/room/ranking', { room_id: CLUB, room_type: roomType, type, dt: 'd' }, sender)
     expect((await ranking(1)).data.ranking).toMatchObject([
       { send_user_id: (await user(SENDER)).id, total: 60 },
     ])
     expect((await ranking(2)).data.ranking).toHaveLength(2)
     expect((await ranking(1, 1)).data.ranking).toEqual([])
 
-    const grades = await stack.api<UserGradeEntry[]>(
+    const grades = await stack.api(
       '/api/grade/get_user_grade_info_by_id',
       { user_id: (await user(SENDER)).id, type: '' },
       sender,
@@ -288,12 +276,7 @@ describe('send_gift in a voice room', () => {
 describe('follows and lookups', () => {
   it('follows and unfollows with the messages the toggles read', async () => {
     const target = await user(RECIPIENTS[1]!)
-    const page = () =>
-      stack.api<{ is_attention: boolean; fans: number }>(
-        '/api/homepage/homepage',
-        { user_id: target.id },
-        sender,
-      )
+    const page = () => stack.api('/api/homepage/homepage', { user_id: target.id }, sender)
     const before = (await page()).data.fans
     expect(
       await stack.api('/api/attention/add_attention', { to_user_id: target.id }, sender),
@@ -302,7 +285,7 @@ describe('follows and lookups', () => {
       msg: '关注成功',
     })
     expect((await page()).data).toMatchObject({ is_attention: true, fans: before + 1 })
-    const lookup = await stack.api<{ is_attention: number }>(
+    const lookup = await stack.api(
       '/api/user/get_user_by_username',
       { username: target.hx_username },
       sender,
@@ -323,13 +306,13 @@ describe('follows and lookups', () => {
 
   it('answers users in the order asked, without credentials or phone numbers', async () => {
     const names = [...RECIPIENTS].reverse().map((m) => hxName(m))
-    const answer = await stack.api<Record<string, unknown>[]>(
+    const answer = await stack.api(
       '/api/user/get_user_by_usernames',
       { usernames: [...names, 'missing'].join(',') },
       sender,
     )
     expect(answer.data.map((u) => u.hx_username)).toEqual(names)
-    const profile = await stack.api<{ userinfo: Record<string, unknown> }>(
+    const profile = await stack.api(
       '/api/homepage/homepage',
       { user_id: (await user(RECIPIENTS[0]!)).id },
       sender,

@@ -1,13 +1,27 @@
 import { describe, expect, it } from 'vitest'
+import type { SeatMap } from '@jlh/protocol'
 import type { RoomRow } from './repository.js'
 import { createRoomBroadcasts } from './broadcasts.js'
 
 const room = { id: 1, hx_room_id: 'chat-1' } as RoomRow
+/** A map whose first seat holds user `id`. */
+const mapHeld = (id: number): SeatMap => ({
+  location0: {
+    user_id: id,
+    hx_user_id: `u${id}`,
+    avatarImg: '',
+    name: '',
+    room_role: '',
+    heart: 0,
+    mai: true,
+    lock: false,
+  },
+})
 
 /** Posts that stay in flight until the test lets them through, and a seat map it changes. */
 function fixture() {
   const posted: { event: string; exts: Record<string, string>; arrive: () => void }[] = []
-  let map = 'map-0'
+  let map: SeatMap = {}
   let version = 0
   const broadcasts = createRoomBroadcasts({
     imAdmin: {
@@ -20,7 +34,7 @@ function fixture() {
     },
   })
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
-  return { broadcasts, posted, settle, setMap: (next: string) => (map = next) }
+  return { broadcasts, posted, settle, setMap: (next: SeatMap) => (map = next) }
 }
 
 describe('room broadcasts', () => {
@@ -30,7 +44,7 @@ describe('room broadcasts', () => {
     await settle()
     // A run of gifts and a seat change while the first map is on its way.
     const waiting = Array.from({ length: 5 }, (_, i) => {
-      setMap(`map-${i + 1}`)
+      setMap(mapHeld(i + 1))
       return broadcasts.announceSeats(room)
     })
     await settle()
@@ -39,8 +53,8 @@ describe('room broadcasts', () => {
     await first
     await settle()
     expect(posted.map((p) => p.exts)).toEqual([
-      { location: 'map-0', version: '1' },
-      { location: 'map-5', version: '2' },
+      { location: '{}', version: '1' },
+      { location: JSON.stringify(mapHeld(5)), version: '2' },
     ])
     posted[1]!.arrive()
     await Promise.all(waiting)
@@ -51,8 +65,8 @@ describe('room broadcasts', () => {
     const { broadcasts, posted, settle } = fixture()
     const done = [
       broadcasts.announceSeats(room),
-      broadcasts.announce(room, 'add_black', () => ({ user_desc: '{}' })),
-      broadcasts.announce(room, 'clear', () => ({})),
+      broadcasts.announce(room, () => ({ event: 'add_black', user: { id: 3 } })),
+      broadcasts.announce(room, () => ({ event: 'clear' })),
     ]
     for (let i = 0; i < 3; i++) {
       await settle()

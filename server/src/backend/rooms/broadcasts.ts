@@ -1,11 +1,11 @@
-import type { ImAdmin } from '@jlh/protocol'
-import { ROOM_EVENTS } from '@jlh/protocol'
+import type { ImAdmin, RoomBroadcast, SeatMap } from '@jlh/protocol'
+import { encodeRoomEvent } from '@jlh/protocol'
 import type { RoomRow } from './repository.js'
 
 export interface RoomBroadcastsDeps {
   imAdmin: Pick<ImAdmin, 'postRoomCustom'>
   /** The room's seat map as it is now, with the version that orders it among all nodes' maps. */
-  readSeatMap: (roomId: number) => Promise<{ location: string; version: number }>
+  readSeatMap: (roomId: number) => Promise<{ location: SeatMap; version: number }>
   logError: (message: string, err: unknown) => void
 }
 
@@ -28,22 +28,22 @@ export function createRoomBroadcasts(deps: RoomBroadcastsDeps) {
     return next
   }
 
-  async function post(
-    room: RoomRow,
-    event: string,
-    exts: () => Record<string, string> | Promise<Record<string, string>>,
-  ) {
+  /** Posts the event; `make` runs when its turn comes, so it reads the state of that moment. */
+  async function post(room: RoomRow, make: () => RoomBroadcast | Promise<RoomBroadcast>) {
+    let name = ''
     try {
-      await deps.imAdmin.postRoomCustom(room.hx_room_id, event, await exts())
+      const { customEvent, customExts } = encodeRoomEvent(await make())
+      name = customEvent
+      await deps.imAdmin.postRoomCustom(room.hx_room_id, customEvent, customExts)
     } catch (err) {
-      deps.logError(`room ${room.id}: could not post "${event}"`, err)
+      deps.logError(`room ${room.id}: could not post "${name}"`, err)
     }
   }
 
   return {
     /** Posts an event into the room after the room's earlier broadcasts. */
-    announce: (room: RoomRow, event: string, exts: () => Record<string, string>) =>
-      enqueue(room.id, () => post(room, event, exts)),
+    announce: (room: RoomRow, make: () => RoomBroadcast) =>
+      enqueue(room.id, () => post(room, make)),
 
     /** Announces the room's whole seat map as it is when the message goes out. */
     announceSeats(room: RoomRow): Promise<void> {
@@ -51,9 +51,9 @@ export function createRoomBroadcasts(deps: RoomBroadcastsDeps) {
       if (waiting) return waiting
       const next = enqueue(room.id, () => {
         waitingMaps.delete(room.id)
-        return post(room, ROOM_EVENTS.setLocation, async () => {
+        return post(room, async () => {
           const { location, version } = await deps.readSeatMap(room.id)
-          return { location, version: String(version) }
+          return { event: 'set_location', location, version }
         })
       })
       waitingMaps.set(room.id, next)

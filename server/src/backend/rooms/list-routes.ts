@@ -1,8 +1,9 @@
-import { isRule, ROOM_MEMBER } from '@jlh/protocol'
+import { isRule } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import type { RoomRow } from './repository.js'
-import { toRoomRecord } from './routes.js'
+import { toRoomListEntry, toRoomRecord } from './routes.js'
+import { requireManager, roomOrRefuse } from './access.js'
 
 /** Wrong codes a user may try on one room within the window before being held off. */
 export const ROOM_PASSWORD_LIMIT = { scope: 'room-password', limit: 10, windowMs: 10 * 60_000 }
@@ -11,15 +12,10 @@ export const ROOM_PASSWORD_LIMIT = { scope: 'room-password', limit: 10, windowMs
 export function roomListRoutes(ctx: BackendContext) {
   const { routes, imAdmin, rooms, roomList: list, roomPasswordAttempts: attempts } = ctx
 
-  const roomOrRefuse = async (id: number) => {
-    const room = await rooms.byId(id)
-    if (!room) throw new Refusal('房间不存在')
-    return room
-  }
   /** The room, when the user owns or administers it. */
   const managedRoom = async (id: number, userId: number): Promise<RoomRow> => {
-    const room = await roomOrRefuse(id)
-    if ((await rooms.roleOf(room.id, userId)) === ROOM_MEMBER) throw new Refusal('你没有权限')
+    const room = await roomOrRefuse(rooms, id)
+    await requireManager(rooms, room, userId)
     return room
   }
 
@@ -42,19 +38,7 @@ export function roomListRoutes(ctx: BackendContext) {
       image: body.image,
       tag: body.tag,
     })
-    return ok(
-      {
-        id: room.id,
-        title: room.title,
-        image: room.image,
-        tag: room.tag,
-        tag_text: await rooms.tagName(room.tag),
-        hx_room_id: room.hx_room_id,
-        is_lock: room.is_lock,
-        user_id: room.user_id,
-      },
-      '创建成功',
-    )
+    return ok(await toRoomListEntry(rooms, room), '创建成功')
   })
 
   routes.authed('/api/room/get_room_desc', async ({ body, user }) => {
@@ -84,7 +68,7 @@ export function roomListRoutes(ctx: BackendContext) {
   })
 
   routes.authed('/api/room/check_room_password', async ({ body, user }) => {
-    const room = await roomOrRefuse(body.id)
+    const room = await roomOrRefuse(rooms, body.id)
     if (room.is_lock !== 'Y') return ok({ match: true })
     // Counted per user and room, so that a six-digit code cannot be walked through by a script.
     const key = `${user.id}:${room.id}`

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RoomListEntry, RoomRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 
@@ -35,11 +34,11 @@ async function fixtureRoom(tag = 2) {
 }
 
 const roomsOfTag = async (tag: number, token = member) =>
-  (await stack.api<RoomListEntry[]>('/api/room/room_all', { tag }, token)).data
+  (await stack.api('/api/room/room_all', { tag }, token)).data
 
 describe('tags and room lists', () => {
   it('answers the tag names in order', async () => {
-    const answer = await stack.api<string[]>('/api/room/get_room_tag', {}, member)
+    const answer = await stack.api('/api/room/get_room_tag', {}, member)
     expect(answer).toMatchObject({ code: 1, data: ['交友', '情感', '娱乐', '听歌'] })
   })
 
@@ -73,7 +72,7 @@ describe('tags and room lists', () => {
       [owner, '654321'],
     ] as const) {
       for (const id of [room.hx_room_id, room.id]) {
-        const answer = await stack.api<RoomRecord>('/api/room/get_room_desc', { id }, token)
+        const answer = await stack.api('/api/room/get_room_desc', { id }, token)
         expect(answer.data).toMatchObject({ id: room.id, is_lock: 'Y', room_password: password })
       }
     }
@@ -87,7 +86,7 @@ describe('tags and room lists', () => {
 describe('rights', () => {
   it('lets a rule 3 host create a room with its own IM chat room, listed under its tag', async () => {
     const body = { title: '  新的房间 ', image: '/uploads/cover.png', tag: 2 }
-    const created = await stack.api<RoomListEntry>('/api/room/create_room', body, owner)
+    const created = await stack.api('/api/room/create_room', body, owner)
     expect(created).toMatchObject({ code: 1, msg: '创建成功' })
     expect(created.data).toMatchObject({
       title: '新的房间',
@@ -96,7 +95,7 @@ describe('rights', () => {
       is_lock: 'N',
     })
     expect(created.data.hx_room_id).not.toBe('')
-    const again = await stack.api<RoomListEntry>('/api/room/create_room', body, owner)
+    const again = await stack.api('/api/room/create_room', body, owner)
     expect(again.data.hx_room_id).not.toBe(created.data.hx_room_id)
     const listed = await roomsOfTag(2)
     expect(listed.slice(0, 2).map((r) => r.id)).toEqual([again.data.id, created.data.id])
@@ -147,7 +146,7 @@ describe('rights', () => {
       { id: room.id, room_password: '000123' },
       token(),
     )
-    const desc = () => stack.api<RoomRecord>('/api/room/get_room_desc', { id: room.id }, owner)
+    const desc = () => stack.api('/api/room/get_room_desc', { id: room.id }, owner)
     const afterLock = (await desc()).data
     const unlock = await stack.api('/api/room/remove_lock', { id: room.id }, token())
     const afterUnlock = (await desc()).data
@@ -190,7 +189,7 @@ describe('rights', () => {
 
 describe('checking a room code', () => {
   const check = (id: number, room_password: string, token = member) =>
-    stack.api<{ match: boolean }>('/api/room/check_room_password', { id, room_password }, token)
+    stack.api('/api/room/check_room_password', { id, room_password }, token)
 
   it('answers whether the code opens the room, comparing as numbers', async () => {
     const room = await fixtureRoom()

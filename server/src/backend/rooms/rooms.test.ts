@@ -52,7 +52,7 @@ async function freshRoom(): Promise<RoomRow> {
 }
 
 const call = <D = null>(path: string, who: keyof typeof tokens, body: unknown) =>
-  stack.api<D>(path, body, tokens[who])
+  stack.post(path, body, tokens[who]) as Promise<Envelope<D>>
 
 const seatMap = (room: RoomRow): Promise<SeatMap> => stack.backend.rooms.seatMap(room.id)
 

@@ -1,9 +1,24 @@
 import { ROOM_MEMBER } from '@jlh/protocol'
-import type { RoomRecord } from '@jlh/protocol'
+import type { RoomListEntry, RoomRecord } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { periodStart } from './repository.js'
+import { requireManager, roomOrRefuse } from './access.js'
+
+/** The room as the room lists show it. */
+export async function toRoomListEntry(rooms: RoomsRepo, room: RoomRow): Promise<RoomListEntry> {
+  return {
+    id: room.id,
+    title: room.title,
+    image: room.image,
+    tag: room.tag,
+    tag_text: await rooms.tagName(room.tag),
+    hx_room_id: room.hx_room_id,
+    is_lock: room.is_lock,
+    user_id: room.user_id,
+  }
+}
 
 /** The room record as one user sees it: the password only for the room's managers. */
 export async function toRoomRecord(
@@ -33,12 +48,6 @@ export async function toRoomRecord(
 export function roomRoutes(ctx: BackendContext) {
   const { routes, users, rooms, roomService: service } = ctx
 
-  const roomOrRefuse = async (id: number) => {
-    const room = await rooms.byId(id)
-    if (!room) throw new Refusal('房间不存在')
-    return room
-  }
-
   routes.authed('/api/room/get_room_desc1', async ({ body, user }) => {
     const room = await rooms.byHxRoomId(body.id)
     if (!room) throw new Refusal('房间不存在')
@@ -67,7 +76,7 @@ export function roomRoutes(ctx: BackendContext) {
   })
 
   routes.authed('/api/room/get_room_status', async ({ body, user }) => {
-    const room = await roomOrRefuse(body.room_id)
+    const room = await roomOrRefuse(rooms, body.room_id)
     return ok({
       banned_status: await rooms.isBanned(room.id, user.id),
       black_status: await rooms.isBlack(room.id, user.id),
@@ -76,7 +85,7 @@ export function roomRoutes(ctx: BackendContext) {
 
   // The app keeps pinging after a broadcast took it off its seat; that is not an error to show.
   routes.authed('/api/room/ping', async ({ body, user }) => {
-    await rooms.ping((await roomOrRefuse(body.room_id)).id, user.id)
+    await rooms.ping((await roomOrRefuse(rooms, body.room_id)).id, user.id)
     return ok(null)
   })
 
@@ -133,19 +142,19 @@ export function roomRoutes(ctx: BackendContext) {
   })
 
   routes.authed('/api/room/edit_room_image', async ({ body, user }) => {
-    const room = await roomOrRefuse(body.id)
-    if ((await rooms.roleOf(room.id, user.id)) === ROOM_MEMBER) throw new Refusal('你没有权限')
+    const room = await roomOrRefuse(rooms, body.id)
+    await requireManager(rooms, room, user.id)
     if (!/^(https?:\/\/|\/)/.test(body.image)) throw new Refusal('图片地址不合法')
     await rooms.setImage(room.id, body.image)
     return ok(null, '修改成功')
   })
 
   routes.authed('/api/attention/add_attention_room', async ({ body, user }) => {
-    await rooms.follow(user.id, (await roomOrRefuse(body.room_id)).id)
+    await rooms.follow(user.id, (await roomOrRefuse(rooms, body.room_id)).id)
     return ok(null, '收藏成功')
   })
   routes.authed('/api/attention/remove_attention_room', async ({ body, user }) => {
-    await rooms.unfollow(user.id, (await roomOrRefuse(body.room_id)).id)
+    await rooms.unfollow(user.id, (await roomOrRefuse(rooms, body.room_id)).id)
     return ok(null, '取消收藏成功')
   })
 

@@ -1,5 +1,5 @@
 import type { ImAdmin } from '@jlh/protocol'
-import { ROOM_EVENTS, ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
+import { ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
 import { toPublicUser } from '../users/repository.js'
@@ -7,6 +7,7 @@ import type { UserRow, UsersRepo } from '../users/repository.js'
 import { createRoomsRepo } from './repository.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { createRoomBroadcasts } from './broadcasts.js'
+import { requireManager, roomOrRefuse } from './access.js'
 
 /** A holder whose heartbeat is older than this loses the seat. */
 export const SEAT_TIMEOUT_MS = 30_000
@@ -36,21 +37,9 @@ export function createRoomService(deps: RoomServiceDeps) {
       database.decide(async (trx) => {
         const locked = createRoomsRepo(trx)
         const version = await locked.nextSeatVersion(roomId)
-        return { location: JSON.stringify(await locked.seatMap(roomId)), version }
+        return { location: await locked.seatMap(roomId), version }
       }),
   })
-
-  const userDesc = (user: UserRow) => JSON.stringify(toPublicUser(user))
-
-  async function roomOrRefuse(roomId: number): Promise<RoomRow> {
-    const room = await rooms.byId(roomId)
-    if (!room) throw new Refusal('房间不存在')
-    return room
-  }
-
-  async function requireManager(room: RoomRow, actor: UserRow) {
-    if ((await rooms.roleOf(room.id, actor.id)) === ROOM_MEMBER) throw new Refusal('你没有权限')
-  }
 
   /**
    * Who may take a seat by themselves: the room's hosts, `rule` 3 accounts, and its owner and
@@ -122,10 +111,10 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Seats `userId` on a free seat: the user themselves, or anybody when a manager asks. */
     async takeSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
-      const room = await roomOrRefuse(roomId)
+      const room = await roomOrRefuse(rooms, roomId)
       const self = userId === actor.id
       if (self) await requireSelfSeating(room, actor)
-      else await requireManager(room, actor)
+      else await requireManager(rooms, room, actor.id)
       await userOrRefuse(userId)
       await changeSeats(room, async (seats) => {
         const seat = await seatOrRefuse(seats, room, seatNumber)
@@ -147,8 +136,8 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Frees the seat of `userId`: the user leaving, or a manager kicking them off. */
     async leaveSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
-      const room = await roomOrRefuse(roomId)
-      if (userId !== actor.id) await requireManager(room, actor)
+      const room = await roomOrRefuse(rooms, roomId)
+      if (userId !== actor.id) await requireManager(rooms, room, actor.id)
       await changeSeats(room, async (seats) => {
         const seat = await seatOrRefuse(seats, room, seatNumber)
         if (seat.user_id !== userId) throw new Refusal('该用户不在此麦位')
@@ -158,9 +147,9 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Moves the user from the seat they hold to a free one; the heartbeat goes with them. */
     async moveSeat(actor: UserRow, roomId: number, userId: number, from: number, to: number) {
-      const room = await roomOrRefuse(roomId)
+      const room = await roomOrRefuse(rooms, roomId)
       if (userId === actor.id) await requireSelfSeating(room, actor)
-      else await requireManager(room, actor)
+      else await requireManager(rooms, room, actor.id)
       await changeSeats(room, async (seats) => {
         const held = await seatOrRefuse(seats, room, from)
         const target = await seatOrRefuse(seats, room, to)
@@ -180,8 +169,8 @@ export function createRoomService(deps: RoomServiceDeps) {
       flag: 'lock' | 'mai',
       value: boolean,
     ) {
-      const room = await roomOrRefuse(roomId)
-      await requireManager(room, actor)
+      const room = await roomOrRefuse(rooms, roomId)
+      await requireManager(rooms, room, actor.id)
       await changeSeats(room, async (seats) => {
         await seatOrRefuse(seats, room, seatNumber)
         if (flag === 'lock') await seats.setLock(room.id, seatNumber, value)
@@ -194,8 +183,8 @@ export function createRoomService(deps: RoomServiceDeps) {
      * on members. Blacklisting also frees the user's seat. Answers whether the user is now listed.
      */
     async toggleList(actor: UserRow, roomId: number, userId: number, list: 'banned' | 'blacks') {
-      const room = await roomOrRefuse(roomId)
-      await requireManager(room, actor)
+      const room = await roomOrRefuse(rooms, roomId)
+      await requireManager(rooms, room, actor.id)
       const target = await userOrRefuse(userId)
       if (target.id === actor.id) throw new Refusal('不能对自己操作')
       const actorRole = await rooms.roleOf(room.id, actor.id)
@@ -216,31 +205,32 @@ export function createRoomService(deps: RoomServiceDeps) {
       })
       if (seatFreed) await announceSeats(room)
       if (list === 'banned') {
-        await announce(room, ROOM_EVENTS.updateBanned, () => ({
-          user_desc: userDesc(target),
-          event: listed ? 'add' : 'remove',
+        await announce(room, () => ({
+          event: 'update_banned',
+          user: toPublicUser(target),
+          action: listed ? 'add' : 'remove',
         }))
       } else if (listed) {
-        await announce(room, ROOM_EVENTS.addBlack, () => ({ user_desc: userDesc(target) }))
+        await announce(room, () => ({ event: 'add_black', user: toPublicUser(target) }))
       }
       return listed
     },
 
     async clearChat(actor: UserRow, roomId: number) {
-      const room = await roomOrRefuse(roomId)
-      await requireManager(room, actor)
-      await announce(room, ROOM_EVENTS.clear, () => ({}))
+      const room = await roomOrRefuse(rooms, roomId)
+      await requireManager(rooms, room, actor.id)
+      await announce(room, () => ({ event: 'clear' }))
     },
 
     async destroyRoom(actor: UserRow, roomId: number) {
-      const room = await roomOrRefuse(roomId)
+      const room = await roomOrRefuse(rooms, roomId)
       if (room.user_id !== actor.id) throw new Refusal('你没有权限')
       await database.decide(async (trx) => {
         const seats = createRoomsRepo(trx)
         await seats.freeAll(room.id)
         await seats.markDeleted(room.id)
       })
-      await announce(room, ROOM_EVENTS.delRoom, () => ({}))
+      await announce(room, () => ({ event: 'del_room' }))
     },
 
     /** Starts sweeping stale seats; answers the function that stops it. */

@@ -1,6 +1,6 @@
 import type { Queries } from '../database.js'
 import type { PublicUser, UserRecord } from '@jlh/protocol'
-import { randomSecret, tokenHash } from '../passwords.js'
+import { randomSecret, tokenHash } from '../../shared/passwords.js'
 
 export interface UserRow {
   id: number

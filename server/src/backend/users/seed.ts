@@ -1,5 +1,5 @@
 import type { BackendServices } from '../context.js'
-import { hashPassword, randomSecret } from '../passwords.js'
+import { hashPassword, randomSecret } from '../../shared/passwords.js'
 import { DEMO_MOUNT } from '../gifts/seed.js'
 import type { UserRow } from './repository.js'
 

@@ -9,7 +9,8 @@ import {
   recommendedRooms,
   renameProblem,
 } from './upopup'
-import type { PanelRoom, RoomRole } from './upopup'
+import type { RoomRole } from '@jlh/protocol'
+import type { PanelRoom } from './upopup'
 
 const room: PanelRoom = { id: 42, hx_room_id: 'hx42', is_lock: 'N' }
 

@@ -1,7 +1,4 @@
-import type { RoomListEntry } from '@jlh/protocol'
-
-/** Room roles: 1 owner, 2 administrator, 3 member. */
-export type RoomRole = 1 | 2 | 3
+import type { RoomListEntry, RoomRole } from '@jlh/protocol'
 
 /** Which sheet the panel shows: grid, rename, password, side panel. */
 export type PopType = 1 | 2 | 3 | 4

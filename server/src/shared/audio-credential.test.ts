@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { signAudioCredential, verifyAudioCredential } from './credential.js'
+import { signAudioCredential, verifyAudioCredential } from './audio-credential.js'
 
 describe('audio credential', () => {
   const now = 1_700_000_000_000
