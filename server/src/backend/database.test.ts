@@ -60,9 +60,9 @@ describe('the backend database', () => {
       Array.from({ length: 10 }, (_, i) =>
         database.decide(async (trx) => {
           const q = counterDb(trx)
-          const row = await database
-            .forUpdate(q.selectFrom('counters').select('value').where('name', '=', 'a'))
-            .executeTakeFirstOrThrow()
+          const counter = q.selectFrom('counters').select('value').where('name', '=', 'a')
+          await database.lock(counter)
+          const row = await counter.executeTakeFirstOrThrow()
           if (row.value !== 0) throw new Error('taken')
           await q
             .updateTable('counters')

@@ -29,12 +29,15 @@ export interface Database {
   /**
    * Runs a change whose checks and writes must see one state, so that a race between two
    * callers has one winner. SQLite has one writer, so its transactions are serial already. On
-   * PostgreSQL the change locks what it decides on (`forUpdate`, or a conditional UPDATE); a
+   * PostgreSQL the change locks what it decides on (`lock`, or a conditional UPDATE); a
    * transaction the engine aborts for a deadlock or a key taken meanwhile is run again.
    */
   decide<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>
-  /** Locks the selected rows until the transaction ends, where the engine has row locks. */
-  forUpdate: LockRows
+  /**
+   * Locks the selected rows until the transaction ends, where the engine has row locks. (On
+   * SQLite the transaction holds the one writer already, so nothing is read.)
+   */
+  lock<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): Promise<void>
   /**
    * Holds a named lock until the transaction ends, for a decision over rows that may not exist
    * yet (counting attempts before adding one). SQLite's single writer needs none.
@@ -115,7 +118,7 @@ function openSqlite(dataDir: string): Database {
     engine: 'sqlite',
     db,
     decide: (work) => db.transaction().execute(work),
-    forUpdate: (query) => query,
+    lock: async () => {},
     lockName: async () => {},
     forUpdateSkipLocked: (query) => query,
     close: () => db.destroy(),
@@ -146,7 +149,9 @@ function openPostgres(url: string): Database {
         }
       }
     },
-    forUpdate: (query) => query.forUpdate(),
+    async lock(query) {
+      await query.forUpdate().execute()
+    },
     async lockName(trx, name) {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
     },

@@ -144,7 +144,8 @@ export function createGifting(deps: {
       const room = await roomOf(rooms, input, recipients, present)
       const each = gift.goods_price * input.goodsNum
       const amount = each * recipients.length
-      if (!(await wallet.debit(input.sender.id, amount))) throw new Refusal(GIFT_REFUSAL.balance)
+      const left = await wallet.debit(input.sender.id, amount)
+      if (left === undefined) throw new Refusal(GIFT_REFUSAL.balance)
       const now = Date.now()
       for (const recipient of recipients) {
         await wallet.credit(recipient.id, each / STAR_COINS_PER_YUAN)
@@ -160,7 +161,7 @@ export function createGifting(deps: {
         })
         if (room) await rooms.addHeart(room.id, recipient.id, each)
       }
-      const paid: SendGiftData = { star_money: await wallet.starMoney(input.sender.id) }
+      const paid: SendGiftData = { star_money: left }
       return { paid, room }
     })
 

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { LockRows, Queries } from '../database.js'
+import type { Database, LockRows, Queries } from '../database.js'
 import type { RoomSeatsTable, RoomsTable } from '../tables.js'
 import { ROOM_ADMIN, ROOM_MEMBER, ROOM_OWNER, SEAT_COUNT, seatKey } from '@jlh/protocol'
 import type { RankedUser, RankingEntry, RoomFollowRecord, RoomRole, SeatMap } from '@jlh/protocol'
@@ -154,9 +154,8 @@ export function createRoomsRepo(db: Queries) {
       return row?.seat_version ?? 0
     },
     /** Locks the room's seats for the caller's transaction, so that its checks stay true. */
-    async lockSeats(roomId: number, lockRows: LockRows) {
-      await lockRows(seats().where('room_id', '=', roomId)).execute()
-    },
+    lockSeats: (roomId: number, lock: Database['lock']) =>
+      lock(seats().where('room_id', '=', roomId)),
     /** Ids of the users on the room's seats, in seat order. */
     seatHolders: async (roomId: number) =>
       (

@@ -72,7 +72,7 @@ export function createRoomService(deps: RoomServiceDeps) {
   async function changeSeats(room: RoomRow, change: (seats: RoomsRepo) => Promise<void>) {
     await database.decide(async (trx) => {
       const seats = createRoomsRepo(trx)
-      await seats.lockSeats(room.id, database.forUpdate)
+      await seats.lockSeats(room.id, database.lock)
       await change(seats)
     })
     await announceSeats(room)
@@ -193,7 +193,7 @@ export function createRoomService(deps: RoomServiceDeps) {
       }
       const { listed, seatFreed } = await database.decide(async (trx) => {
         const seats = createRoomsRepo(trx)
-        await seats.lockSeats(room.id, database.forUpdate)
+        await seats.lockSeats(room.id, database.lock)
         const was =
           list === 'banned'
             ? await seats.isBanned(room.id, userId)

@@ -7,16 +7,20 @@ export const STAR_COINS_PER_YUAN = 10
 /** Users' star coins (to spend) and earnings (in yuan). */
 export function createWalletRepo(db: Queries) {
   return {
-    /** Takes star coins from the user; false (and nothing taken) when the balance is short. */
-    async debit(userId: number, amount: number) {
+    /**
+     * Takes star coins from the user and answers what is left; undefined (and nothing taken)
+     * when the balance is short.
+     */
+    async debit(userId: number, amount: number): Promise<number | undefined> {
       // The balance test sits in the UPDATE itself, so no interleaving of payments can overspend.
-      const result = await db
+      const row = await db
         .updateTable('users')
         .set((eb) => ({ star_money: eb('star_money', '-', amount) }))
         .where('id', '=', userId)
         .where('star_money', '>=', amount)
+        .returning('star_money')
         .executeTakeFirst()
-      return result.numUpdatedRows === 1n
+      return row?.star_money
     },
     /** Adds to the user's earnings. */
     async credit(userId: number, yuan: number) {
@@ -25,14 +29,6 @@ export function createWalletRepo(db: Queries) {
         .set({ now_money: sql<number>`round(now_money + ${yuan}, 2)` })
         .where('id', '=', userId)
         .execute()
-    },
-    async starMoney(userId: number) {
-      const row = await db
-        .selectFrom('users')
-        .select('star_money')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow()
-      return row.star_money
     },
   }
 }
