@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { migrate, openBackendDatabase, serialId } from './database.js'
+import { firstRow, migrate, openBackendDatabase, prepared, serialId } from './database.js'
 import type { Database, SchemaMigration } from './database.js'
 import { freshDatabaseUrl } from './test-database.js'
 
@@ -73,6 +73,19 @@ describe('the backend database', () => {
       ),
     )
     expect(claims.filter((c) => c.status === 'fulfilled')).toHaveLength(1)
+  })
+
+  it('runs a prepared query with the values of each call beside its own constants', async () => {
+    const named = prepared((db, name: string) =>
+      counterDb(db)
+        .selectFrom('counters')
+        .select('name')
+        .where('name', '=', name)
+        .where('id', '>', 0),
+    )
+    expect(await firstRow(named(database.db, 'a'))).toEqual({ name: 'a' })
+    expect(await firstRow(named(database.db, 'b'))).toBeUndefined()
+    expect((await named(database.db, 'a')).rows).toHaveLength(1)
   })
 
   it('refuses an address of another engine', () => {

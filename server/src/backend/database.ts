@@ -3,7 +3,15 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
-import type { ColumnDefinitionBuilder, SelectQueryBuilder, Transaction } from 'kysely'
+import type {
+  ColumnDefinitionBuilder,
+  Compilable,
+  CompiledQuery,
+  DialectAdapter,
+  QueryResult,
+  SelectQueryBuilder,
+  Transaction,
+} from 'kysely'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 import type { Tables } from './tables.js'
 
@@ -158,6 +166,37 @@ function openPostgres(url: string): Database {
     forUpdateSkipLocked: (query) => query.forUpdate().skipLocked(),
     close: () => db.destroy(),
   }
+}
+
+/** Stands for the n-th argument of a prepared query while it is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query that is built and compiled once per engine; each call runs its SQL with the call's
+ * values. Building a query costs more than running it on SQLite, so the hot paths (a seat change,
+ * a gift) use these. `build` may only place its arguments into the query as values.
+ */
+export function prepared<A extends unknown[], O>(
+  build: (db: Queries, ...args: A) => Compilable<O>,
+) {
+  const plans = new WeakMap<DialectAdapter, CompiledQuery<O>>()
+  return (db: Queries, ...args: A): Promise<QueryResult<O>> => {
+    const adapter = db.getExecutor().adapter
+    let plan = plans.get(adapter)
+    if (!plan) {
+      plan = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()
+      plans.set(adapter, plan)
+    }
+    const parameters = plan.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
+    return db.executeQuery<O>({ ...plan, parameters })
+  }
+}
+
+/** The first row a prepared query answers, if any. */
+export async function firstRow<O>(result: Promise<QueryResult<O>>): Promise<O | undefined> {
+  return (await result).rows[0]
 }
 
 /** Opens the backend's database: PostgreSQL when a URL is set, else the embedded SQLite file. */

@@ -1,3 +1,4 @@
+import { firstRow, prepared } from '../database.js'
 import type { Queries } from '../database.js'
 import type { GiftRecord } from '@jlh/protocol'
 
@@ -39,6 +40,15 @@ const GIFT_COLUMNS = [
   'thumbnail_image',
 ] as const
 
+const giftByIdQuery = prepared((db, id: number) =>
+  db
+    .selectFrom('goods')
+    .select(GIFT_COLUMNS)
+    .where('on_sale', '=', 1)
+    .where('id', '=', id)
+    .where('goods_type', '=', 2),
+)
+
 export function createGoodsRepo(db: Queries) {
   const gifts = () => db.selectFrom('goods').select(GIFT_COLUMNS).where('on_sale', '=', 1)
   return {
@@ -59,8 +69,7 @@ export function createGoodsRepo(db: Queries) {
         .orderBy('id')
         .execute(),
     /** A gift (type 2, small or not) that can be given now. */
-    giftById: (id: number): Promise<GiftRecord | undefined> =>
-      gifts().where('id', '=', id).where('goods_type', '=', 2).executeTakeFirst(),
+    giftById: (id: number): Promise<GiftRecord | undefined> => firstRow(giftByIdQuery(db, id)),
     async count() {
       const row = await db
         .selectFrom('goods')

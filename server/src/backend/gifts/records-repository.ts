@@ -1,3 +1,4 @@
+import { prepared } from '../database.js'
 import type { Queries } from '../database.js'
 import type { RoomType } from '@jlh/protocol'
 
@@ -12,17 +13,52 @@ export interface NewGiftRecord {
   created_at: number
 }
 
+const addQuery = prepared(
+  (
+    db,
+    sendUserId: number,
+    acceptUserId: number,
+    roomType: RoomType,
+    roomNumber: string,
+    goodsId: number,
+    goodsNum: number,
+    goodsPrice: number,
+    total: number,
+    createdAt: number,
+  ) =>
+    db.insertInto('gift_records').values({
+      send_user_id: sendUserId,
+      accept_user_id: acceptUserId,
+      room_type: roomType,
+      room_number: roomNumber,
+      goods_id: goodsId,
+      goods_num: goodsNum,
+      goods_price: goodsPrice,
+      total,
+      created_at: createdAt,
+    }),
+)
+
 export function createGiftRecordsRepo(db: Queries) {
   const sumOfTotals = () =>
     db
       .selectFrom('gift_records')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
   return {
-    async add(record: NewGiftRecord) {
-      await db
-        .insertInto('gift_records')
-        .values({ ...record, total: record.goods_price * record.goods_num })
-        .execute()
+    async add(r: NewGiftRecord) {
+      const total = r.goods_price * r.goods_num
+      await addQuery(
+        db,
+        r.send_user_id,
+        r.accept_user_id,
+        r.room_type,
+        r.room_number,
+        r.goods_id,
+        r.goods_num,
+        r.goods_price,
+        total,
+        r.created_at,
+      )
     },
     /** Star coins a user gave, all time (the wealth value). */
     givenBy: async (userId: number) =>

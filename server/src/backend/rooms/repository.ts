@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import { firstRow, prepared } from '../database.js'
 import type { Database, LockRows, Queries } from '../database.js'
 import type { RoomSeatsTable, RoomsTable } from '../tables.js'
 import { ROOM_ADMIN, ROOM_MEMBER, ROOM_OWNER, SEAT_COUNT, seatKey } from '@jlh/protocol'
@@ -35,21 +36,116 @@ type RoomUserList = (typeof LISTS)[keyof typeof LISTS]
 
 const FREED = { user_id: null, heart: 0, sat_at: null, ping_at: null }
 
+// The queries of a seat change and a gift, compiled once.
+const liveRoom = (db: Queries) => db.selectFrom('rooms').selectAll().where('deleted_at', 'is', null)
+const byIdQuery = prepared((db, id: number) => liveRoom(db).where('id', '=', id))
+const byHxQuery = prepared((db, hxRoomId: string) =>
+  liveRoom(db).where('hx_room_id', '=', hxRoomId),
+)
+const seatQuery = prepared((db, roomId: number, seatNumber: number) =>
+  db
+    .selectFrom('room_seats')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('seat_number', '=', seatNumber),
+)
+const seatOfQuery = prepared((db, roomId: number, userId: number) =>
+  db
+    .selectFrom('room_seats')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('user_id', '=', userId),
+)
+const holdersQuery = prepared((db, roomId: number) =>
+  db
+    .selectFrom('room_seats')
+    .select('user_id')
+    .where('room_id', '=', roomId)
+    .where('user_id', 'is not', null)
+    .orderBy('seat_number'),
+)
+const seatMapQuery = prepared((db, roomId: number) =>
+  db
+    .selectFrom('room_seats as s')
+    .innerJoin('rooms as r', 'r.id', 's.room_id')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('s')
+    .select((eb) => [
+      'u.hx_username',
+      'u.nickname',
+      'u.avatar',
+      'r.user_id as owner_id',
+      eb
+        .exists(
+          eb
+            .selectFrom('room_admins as a')
+            .select('a.id')
+            .whereRef('a.room_id', '=', 's.room_id')
+            .whereRef('a.user_id', '=', 's.user_id'),
+        )
+        .as('is_admin'),
+    ])
+    .where('s.room_id', '=', roomId)
+    .orderBy('s.seat_number'),
+)
+const sitQuery = prepared(
+  (
+    db,
+    roomId: number,
+    seatNumber: number,
+    userId: number,
+    heart: number,
+    satAt: number,
+    pingAt: number | null,
+  ) =>
+    db
+      .updateTable('room_seats')
+      .set({ user_id: userId, heart, sat_at: satAt, ping_at: pingAt })
+      .where('room_id', '=', roomId)
+      .where('seat_number', '=', seatNumber),
+)
+const freeQuery = prepared((db, roomId: number, seatNumber: number) =>
+  db
+    .updateTable('room_seats')
+    .set(FREED)
+    .where('room_id', '=', roomId)
+    .where('seat_number', '=', seatNumber),
+)
+const addHeartQuery = prepared((db, roomId: number, userId: number, amount: number) =>
+  db
+    .updateTable('room_seats')
+    .set((eb) => ({ heart: eb('heart', '+', amount) }))
+    .where('room_id', '=', roomId)
+    .where('user_id', '=', userId),
+)
+const nextVersionQuery = prepared((db, roomId: number) =>
+  db
+    .updateTable('rooms')
+    .set((eb) => ({ seat_version: eb('seat_version', '+', 1) }))
+    .where('id', '=', roomId)
+    .returning('seat_version'),
+)
+const inListQuery = (table: RoomUserList) =>
+  prepared((db, roomId: number, userId: number) =>
+    db.selectFrom(table).select('id').where('room_id', '=', roomId).where('user_id', '=', userId),
+  )
+const inListQueries: Record<RoomUserList, ReturnType<typeof inListQuery>> = {
+  room_admins: inListQuery('room_admins'),
+  room_anchors: inListQuery('room_anchors'),
+  room_banned: inListQuery('room_banned'),
+  room_blacks: inListQuery('room_blacks'),
+}
+
 /**
  * Rooms, their seats, roles and lists. Reads and single-row writes; the seat rules (who may
  * sit where) are checked by the callers inside one race-deciding transaction.
  */
 export function createRoomsRepo(db: Queries) {
-  const live = () => db.selectFrom('rooms').selectAll().where('deleted_at', 'is', null)
-  const byId = (id: number) => live().where('id', '=', id).executeTakeFirst()
+  const live = () => liveRoom(db)
+  const byId = (id: number): Promise<RoomRow | undefined> => firstRow(byIdQuery(db, id))
   const seats = () => db.selectFrom('room_seats').selectAll()
   const inList = async (table: RoomUserList, roomId: number, userId: number) =>
-    (await db
-      .selectFrom(table)
-      .select('id')
-      .where('room_id', '=', roomId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()) !== undefined
+    (await firstRow(inListQueries[table](db, roomId, userId))) !== undefined
   const isAdmin = (roomId: number, userId: number) => inList(LISTS.admins, roomId, userId)
 
   async function insertRoom(q: Queries, room: NewRoom): Promise<RoomRow> {
@@ -67,7 +163,8 @@ export function createRoomsRepo(db: Queries) {
 
   return {
     byId,
-    byHxRoomId: (hxRoomId: string) => live().where('hx_room_id', '=', hxRoomId).executeTakeFirst(),
+    byHxRoomId: (hxRoomId: string): Promise<RoomRow | undefined> =>
+      firstRow(byHxQuery(db, hxRoomId)),
     byOwner: (userId: number) => live().where('user_id', '=', userId).orderBy('id').execute(),
     /** Every room ever created, dissolved ones included. */
     async count() {
@@ -98,29 +195,7 @@ export function createRoomsRepo(db: Queries) {
 
     /** The whole seat map, as it is announced, keyed in seat order. */
     async seatMap(roomId: number): Promise<SeatMap> {
-      const rows = await db
-        .selectFrom('room_seats as s')
-        .innerJoin('rooms as r', 'r.id', 's.room_id')
-        .leftJoin('users as u', 'u.id', 's.user_id')
-        .selectAll('s')
-        .select((eb) => [
-          'u.hx_username',
-          'u.nickname',
-          'u.avatar',
-          'r.user_id as owner_id',
-          eb
-            .exists(
-              eb
-                .selectFrom('room_admins as a')
-                .select('a.id')
-                .whereRef('a.room_id', '=', 's.room_id')
-                .whereRef('a.user_id', '=', 's.user_id'),
-            )
-            .as('is_admin'),
-        ])
-        .where('s.room_id', '=', roomId)
-        .orderBy('s.seat_number')
-        .execute()
+      const { rows } = await seatMapQuery(db, roomId)
       const map: SeatMap = {}
       for (const row of rows) {
         const held = row.user_id !== null
@@ -145,56 +220,25 @@ export function createRoomsRepo(db: Queries) {
     },
     /** Counts one more seat-map broadcast of the room and answers its number. */
     async nextSeatVersion(roomId: number): Promise<number> {
-      const row = await db
-        .updateTable('rooms')
-        .set((eb) => ({ seat_version: eb('seat_version', '+', 1) }))
-        .where('id', '=', roomId)
-        .returning('seat_version')
-        .executeTakeFirst()
-      return row?.seat_version ?? 0
+      return (await firstRow(nextVersionQuery(db, roomId)))?.seat_version ?? 0
     },
     /** Locks the room's seats for the caller's transaction, so that its checks stay true. */
     lockSeats: (roomId: number, lock: Database['lock']) =>
       lock(seats().where('room_id', '=', roomId)),
     /** Ids of the users on the room's seats, in seat order. */
     seatHolders: async (roomId: number) =>
-      (
-        await db
-          .selectFrom('room_seats')
-          .select('user_id')
-          .where('room_id', '=', roomId)
-          .where('user_id', 'is not', null)
-          .orderBy('seat_number')
-          .execute()
-      ).map((s) => s.user_id as number),
-    seat: (roomId: number, seatNumber: number) =>
-      seats()
-        .where('room_id', '=', roomId)
-        .where('seat_number', '=', seatNumber)
-        .executeTakeFirst(),
+      (await holdersQuery(db, roomId)).rows.map((s) => s.user_id as number),
+    seat: (roomId: number, seatNumber: number): Promise<SeatRow | undefined> =>
+      firstRow(seatQuery(db, roomId, seatNumber)),
     /** The seat the user holds in the room, if any. */
-    seatOf: (roomId: number, userId: number) =>
-      seats().where('room_id', '=', roomId).where('user_id', '=', userId).executeTakeFirst(),
+    seatOf: (roomId: number, userId: number): Promise<SeatRow | undefined> =>
+      firstRow(seatOfQuery(db, roomId, userId)),
     async sit(roomId: number, seatNumber: number, userId: number, carry?: SeatRow) {
-      await db
-        .updateTable('room_seats')
-        .set({
-          user_id: userId,
-          heart: carry?.heart ?? 0,
-          sat_at: Date.now(),
-          ping_at: carry?.ping_at ?? null,
-        })
-        .where('room_id', '=', roomId)
-        .where('seat_number', '=', seatNumber)
-        .execute()
+      const heart = carry?.heart ?? 0
+      await sitQuery(db, roomId, seatNumber, userId, heart, Date.now(), carry?.ping_at ?? null)
     },
     async free(roomId: number, seatNumber: number) {
-      await db
-        .updateTable('room_seats')
-        .set(FREED)
-        .where('room_id', '=', roomId)
-        .where('seat_number', '=', seatNumber)
-        .execute()
+      await freeQuery(db, roomId, seatNumber)
     },
     /**
      * Frees the seat if its holder's heartbeat is still older than `before`; false when another
@@ -242,12 +286,7 @@ export function createRoomsRepo(db: Queries) {
     },
     /** Adds to the heart figure of the user's seat in the room (no seat: nothing). */
     async addHeart(roomId: number, userId: number, amount: number) {
-      await db
-        .updateTable('room_seats')
-        .set((eb) => ({ heart: eb('heart', '+', amount) }))
-        .where('room_id', '=', roomId)
-        .where('user_id', '=', userId)
-        .execute()
+      await addHeartQuery(db, roomId, userId, amount)
     },
     /**
      * Held seats of live rooms whose last heartbeat is older than `before`, locked for the

@@ -1,3 +1,4 @@
+import { firstRow, prepared } from '../database.js'
 import type { Queries } from '../database.js'
 import type { PublicUser, UserRecord } from '@jlh/protocol'
 import { randomSecret, tokenHash } from '../../shared/passwords.js'
@@ -69,29 +70,38 @@ export function toPublicUser(row: UserRow): PublicUser {
   return { id, username, hx_username, nickname, avatar, gender, rule, dress }
 }
 
+const byIdQuery = prepared((db, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id),
+)
+const byHxQuery = prepared((db, name: string) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['hx_username']), '=', eb.fn('lower', [eb.val(name)]))),
+)
+const byTokenQuery = prepared((db, hash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .where('tokens.token_hash', '=', hash)
+    .where('tokens.revoked_at', 'is', null),
+)
+
 export function createUsersRepo(db: Queries) {
   const users = () => db.selectFrom('users').selectAll()
-  const byId = (id: number) => users().where('id', '=', id).executeTakeFirst()
+  const byId = (id: number): Promise<UserRow | undefined> => firstRow(byIdQuery(db, id))
   return {
     byId,
     byMobile: (mobile: string) => users().where('mobile', '=', mobile).executeTakeFirst(),
-    byHxUsername: (name: string) =>
-      users()
-        .where((eb) => eb(eb.fn('lower', ['hx_username']), '=', eb.fn('lower', [eb.val(name)])))
-        .executeTakeFirst(),
+    byHxUsername: (name: string): Promise<UserRow | undefined> => firstRow(byHxQuery(db, name)),
     byUsername: (name: string) =>
       users()
         .where((eb) => eb(eb.fn('lower', ['username']), '=', eb.fn('lower', [eb.val(name)])))
         .executeTakeFirst(),
     async byToken(token: string): Promise<UserRow | undefined> {
       if (!token) return undefined
-      return db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .selectAll('users')
-        .where('tokens.token_hash', '=', tokenHash(token))
-        .where('tokens.revoked_at', 'is', null)
-        .executeTakeFirst()
+      return firstRow(byTokenQuery(db, tokenHash(token)))
     },
     async count() {
       const row = await db
