@@ -19,10 +19,15 @@ const picture = (name: string) => ({
 
 let stack: JourneyStack
 let browser: Browser
+// One phone per account for the whole file: a second sign-in of an account would end the first.
+let author: Phone
+let fan: Phone
 
 beforeAll(async () => {
   stack = await startJourneyStack()
   browser = await launchBrowser()
+  author = await phone(AUTHOR)
+  fan = await phone(FAN)
 })
 afterAll(async () => {
   await browser?.close()
@@ -41,6 +46,8 @@ async function phone(mobile: string) {
   await screen(page, 'pages/home/index').waitFor()
   return { page, ...(await demoSession(stack.url, mobile)) }
 }
+
+type Phone = Awaited<ReturnType<typeof phone>>
 
 async function api<D>(apiPath: string, body: unknown, token: string) {
   const res = await fetch(stack.url + apiPath, {
@@ -62,9 +69,6 @@ const balance = async (token: string) =>
 
 describe('home, trumpets and posts', () => {
   it('a post with two pictures is liked and commented on, and its author replies', async () => {
-    const author = await phone(AUTHOR)
-    const fan = await phone(FAN)
-
     // The author writes a post from the own profile's posts, with two pictures.
     await open(author.page, `pages/home/host-det?type=1&id=${author.user.id}`)
     await screen(author.page, 'pages/home/host-det').getByText('记录下今天的心情吧~').click()
@@ -76,7 +80,7 @@ describe('home, trumpets and posts', () => {
       await (await chooser).setFiles(picture(name))
     }
     await expect
-      .poll(() => editor.locator('[data-test="picture"][data-state="done"]').count())
+      .poll(() => editor.locator('[data-testid="picture"][data-state="done"]').count())
       .toBe(2)
     await editor.getByText('发布', { exact: true }).click()
     await toast(author.page, '发布成功').waitFor()
@@ -92,7 +96,7 @@ describe('home, trumpets and posts', () => {
     await post.getByTestId('like').click() // within 1000 ms: ignored
     await expect.poll(() => post.getByTestId('like-num').innerText()).toBe('1')
 
-    await post.click()
+    await post.getByText('周末去看海').click()
     const fanDetail = screen(fan.page, 'pages/home/dynamic-det')
     await fanDetail.getByTestId('post-content').getByText('周末去看海').waitFor()
     await fanDetail.getByPlaceholder('输入消息内容~').fill('真好看')
@@ -129,8 +133,8 @@ describe('home, trumpets and posts', () => {
   })
 
   it('a trumpet bought on one phone shows on the other home card and is paid once', async () => {
-    const buyer = await phone(AUTHOR)
-    const other = await phone(FAN)
+    const [buyer, other] = [author, fan]
+    for (const p of [buyer, other]) await open(p.page, 'pages/home/index')
     const [trumpet] = (
       await api<{ goods_price: number }[]>('/api/goods/get_goods_by_type', { type: 3 }, buyer.token)
     ).data

@@ -70,7 +70,7 @@ export const dynamicEndpoints = {
   /** One user's posts, newest first; without `user_id`, the signed-in user's. */
   '/api/dynamic/list': endpoint<{ data: PostRecord[]; total: number; page: number }>()(
     z.object({
-      user_id: z.union([numericId, z.literal(''), z.undefined()]),
+      user_id: z.union([numericId, z.literal('')]).optional(),
       page: z.coerce.number().int().min(1).default(1),
     }),
   ),

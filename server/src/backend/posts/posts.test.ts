@@ -49,8 +49,11 @@ describe('publishing and listing', () => {
 
   it('answers the signed-in user’s own posts without a user id', async () => {
     await publish()
-    const own = await list('', 'author')
-    expect(own.data.data.every((p) => p.user_id === ids.author)).toBe(true)
+    for (const body of [{ page: 1 }, { user_id: '' as const, page: 1 }]) {
+      const own = await stack.api('/api/dynamic/list', body, tokens.author)
+      expect(own.data.data.length).toBeGreaterThan(0)
+      expect(own.data.data.every((p) => p.user_id === ids.author)).toBe(true)
+    }
   })
 
   it('has demo posts of the host with pictures', async () => {
