@@ -17,8 +17,8 @@ export function createNativeKeepAlive(platform: SystemInfo['platform']): KeepAli
           ? {
               title: notice.title,
               text: notice.content,
+              // The plugin keeps one channel of its own id; only its name is ours to give.
               channelName: notice.channelName,
-              channelDescription: notice.channelId,
               silent: false,
               hidden: false,
               resume: true,

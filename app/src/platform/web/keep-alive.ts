@@ -1,7 +1,7 @@
 import type { KeepAliveFacility } from '../types'
 
 /** The part of `navigator.locks` used here; absent in older browsers. */
-interface LockManagerLike {
+export interface LockManagerLike {
   request(name: string, callback: () => Promise<void>): Promise<void>
 }
 
