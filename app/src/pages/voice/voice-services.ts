@@ -1,10 +1,8 @@
 import type { PublicUser } from '@jlh/protocol'
-import { IM_NOT_SIGNED_IN } from '@jlh/protocol'
 import { post } from '@/api'
 import { storage } from '@/store/storage'
 import type { StoredUser } from '@/store/storage'
-import { getChatRooms, getSessionList, joinChatRoom } from '@/utils/emchat'
-import { bus } from '@/events/bus'
+import { getChatRooms, getSessionList } from '@/utils/emchat'
 import type { ConversationRow } from './conversations'
 import { distinctPeers, oneToOneConversations, unreadTotal, withPeerRecords } from './conversations'
 import type { ChatRoomCount } from './voice-tab'
@@ -32,38 +30,4 @@ export async function loadConversations(
     users = (await post('/api/user/get_user_by_usernames', { usernames: peers.join(',') })).data
   }
   return { rows: withPeerRecords(rows, users), unread: unreadTotal(rows) }
-}
-
-/** How long a join waits for the IM sign-in that a first operation after start-up sets off. */
-export const SIGN_IN_WAIT_MS = 10000
-
-function signedIn(timeoutMs: number): Promise<void> {
-  const owner = {}
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      bus.off(owner, 'onOpened')
-      reject(new Error('IM sign-in did not complete'))
-    }, timeoutMs)
-    bus.on(owner, 'onOpened', () => {
-      clearTimeout(timer)
-      bus.off(owner, 'onOpened')
-      resolve()
-    })
-  })
-}
-
-/**
- * Joins a room's IM chat room. Right after the app starts the connection is not signed in yet:
- * the refused join sets off the sign-in, and the join is made again once it is done.
- */
-export async function joinRoomChat(hxRoomId: string): Promise<void> {
-  const opened = signedIn(SIGN_IN_WAIT_MS)
-  opened.catch(() => undefined)
-  try {
-    await joinChatRoom(hxRoomId)
-  } catch (err) {
-    if ((err as { message?: unknown } | null)?.message !== IM_NOT_SIGNED_IN) throw err
-    await opened
-    await joinChatRoom(hxRoomId)
-  }
 }
