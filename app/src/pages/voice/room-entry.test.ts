@@ -87,6 +87,14 @@ describe('entering a room', () => {
     expect(t.view).toMatchObject({ shown: true, generation: 1 })
   })
 
+  it('enters anew a room that the store still names but no view of this tab holds', async () => {
+    const t = setup()
+    t.recordArrives(roomA)
+    await t.entry.goRoom(roomA)
+    expect(t.log).toContain('join hxA')
+    expect(t.view).toMatchObject({ present: true, shown: true, roomId: 'hxA' })
+  })
+
   it('keeps a blacklisted user on the list', async () => {
     const t = setup({ blacklisted: true })
     await t.entry.goRoom(roomA)

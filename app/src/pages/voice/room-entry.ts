@@ -94,8 +94,13 @@ export function createRoomEntry(
     await enter(room, ask)
   }
 
+  /** The room is the one this tab's view holds; a room of the store alone was left elsewhere. */
+  function holds(room: EnterableRoom) {
+    return view.present && view.roomId === room.hx_room_id && isSameRoom(room, fx.currentRoom())
+  }
+
   async function enter(room: EnterableRoom, ask: boolean): Promise<void> {
-    if (isSameRoom(room, fx.currentRoom())) {
+    if (holds(room)) {
       showView()
       return
     }
