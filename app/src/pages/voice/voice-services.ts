@@ -2,9 +2,10 @@ import type { PublicUser } from '@jlh/protocol'
 import { post } from '@/api'
 import { storage } from '@/store/storage'
 import type { StoredUser } from '@/store/storage'
-import { getChatRooms, getSessionList } from '@/utils/emchat'
+import { getChatRooms, getSessionList, joinChatRoom } from '@/utils/emchat'
 import type { ConversationRow } from './conversations'
 import { distinctPeers, oneToOneConversations, unreadTotal, withPeerRecords } from './conversations'
+import type { RoomEntryEffects } from './room-entry'
 import type { ChatRoomCount } from './voice-tab'
 
 /** The stored record of the signed-in user (`userinfo`), read where the store is not used. */
@@ -30,4 +31,17 @@ export async function loadConversations(
     users = (await post('/api/user/get_user_by_usernames', { usernames: peers.join(',') })).data
   }
   return { rows: withPeerRecords(rows, users), unread: unreadTotal(rows) }
+}
+
+/** What entering a room asks of the backend and the IM service, alike for both room screens. */
+export const roomEntryServices: Pick<
+  RoomEntryEffects,
+  'checkPassword' | 'blackStatus' | 'joinChatRoom' | 'nextTurn'
+> = {
+  checkPassword: async (id, code) =>
+    (await post('/api/room/check_room_password', { id, room_password: code })).data.match,
+  blackStatus: async (id) =>
+    (await post('/api/room/get_room_status', { room_id: id })).data.black_status,
+  joinChatRoom: (hxRoomId) => joinChatRoom(hxRoomId),
+  nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
 }
