@@ -40,9 +40,10 @@ export function createRooms(db: Db) {
   })
 
   return {
-    create(room: { name: string; owner: string; description?: string }): string {
+    /** Stores a room under the given id, or under a fresh one. */
+    create(room: { name: string; owner: string; description?: string; id?: string }): string {
       for (;;) {
-        const id = newNumericId()
+        const id = room.id ?? newNumericId()
         if (byId.get(id)) continue
         insert.run(id, room.name, room.description ?? '', room.owner, Date.now())
         return id
