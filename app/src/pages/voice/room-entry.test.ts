@@ -203,6 +203,13 @@ describe('hiding, leaving and switching', () => {
     expect(t.view.present).toBe(false)
   })
 
+  it('only empties the store from a floating window whose room no view of the tab holds', async () => {
+    const t = setup()
+    t.recordArrives(roomA)
+    await t.entry.closeFloatingRoom()
+    expect(t.log).toEqual(['clear'])
+  })
+
   it('does not leave a room a second time once it was left from inside', async () => {
     const t = setup()
     await t.entry.goRoom(roomA)

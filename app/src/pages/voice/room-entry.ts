@@ -192,7 +192,8 @@ export function createRoomEntry(
 
   /** The floating window's close icon. */
   async function closeFloatingRoom() {
-    if (!view.present) return
+    // No view of this tab holds the room the store names: there is nothing to leave here.
+    if (!view.present) return fx.clearCurrentRoom()
     try {
       await fx.exitRoom()
     } catch (err) {
