@@ -70,9 +70,21 @@ const hallTitle = (page: Page) => page.locator(`[data-screen="${HALL}"] [data-te
 const tab = (page: Page) => page.locator('[data-screen="pages/voice/index"]')
 
 describe('the room screen of its own', () => {
-  it('opens the README’s room; closed, it leaves no room behind, and the tab enters it anew', async () => {
+  it('opens the README’s room, again after a reload; closed, it leaves no room behind, and the tab enters it anew', async () => {
     const member = await memberAt(README_ADDRESS)
+    const refused: string[] = []
+    member.page.on('console', (m) => {
+      if (m.text().includes('token not assign error')) refused.push(m.text())
+    })
     await expect.poll(() => hallTitle(member.page).innerText()).toBe('悠悠的交友小屋')
+
+    // After a reload the IM requests wait for the IM sign-in: the room is joined again.
+    await member.page.reload()
+    await expect.poll(() => hallTitle(member.page).innerText()).toBe('悠悠的交友小屋')
+    await expect
+      .poll(() => member.page.locator(`[data-screen="${HALL}"] [data-testid="chat-input"]`).count())
+      .toBe(1)
+    expect(refused).toEqual([])
 
     await member.page.goBack()
     await onScreen(member.page, 'pages/voice/index')
