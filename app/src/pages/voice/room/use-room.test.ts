@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { IM_SYSTEM_SENDER } from '@jlh/protocol'
 import type { RoomRecord, SeatMap } from '@jlh/protocol'
 import { mapOf, seat, userRecord } from '@/testing/fixtures'
 import { useRoom } from './use-room'
@@ -236,6 +237,7 @@ describe('taking and leaving seats', () => {
     const room = await opened(h)
     await room.setRoomUpLocation({ key: 'location1', number: '1', seat: { ...seat(''), index: 0 } })
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'set_location',
       customExts: { location: JSON.stringify(mapOf(seat(''), seat(7))) },
@@ -253,11 +255,13 @@ describe('taking and leaving seats', () => {
     const room = await opened(h)
     await room.setRoomUpLocation({ key: 'location1', number: '1', seat: { ...seat(''), index: 0 } })
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'set_location',
       customExts: { location: JSON.stringify(mapOf(seat(''), seat(7), seat(''))) },
     })
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'set_location',
       customExts: { location: JSON.stringify(mapOf(seat(''), seat(''), seat(''))) },
@@ -304,6 +308,7 @@ describe('taking and leaving seats', () => {
     expect(room.state.isPublishingStream).toBe(false)
     expect(room.heartbeat.running).toBe(false)
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'set_location',
       customExts: { location: JSON.stringify(mapOf(seat(''), seat(7))) },
@@ -388,6 +393,7 @@ describe('leaving and switching', () => {
     const h = harness(mapOf(seat('')))
     const room = await opened(h)
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'add_black',
       customExts: { user_desc: JSON.stringify({ id: 7 }) },
@@ -405,6 +411,7 @@ describe('chat', () => {
     const h = harness(mapOf(seat('')))
     const room = await opened(h)
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'update_banned',
       customExts: { user_desc: JSON.stringify({ id: 7 }), event: 'add' },
@@ -413,6 +420,7 @@ describe('chat', () => {
     expect(room.sendText('你好')).toBe(false)
     expect(h.toasts).toEqual(['你已被禁言'])
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'update_banned',
       customExts: { user_desc: JSON.stringify({ id: 7 }), event: 'remove' },
@@ -485,7 +493,12 @@ describe('room-level controls', () => {
   it('shows the dissolved notice for 2000 ms, then leaves and goes back', async () => {
     const h = harness(mapOf(seat('')))
     const room = await opened(h)
-    room.onCustom({ to: 'elsewhere', customEvent: 'del_room', customExts: {} })
+    room.onCustom({
+      from: IM_SYSTEM_SENDER,
+      to: 'elsewhere',
+      customEvent: 'del_room',
+      customExts: {},
+    })
     expect(h.calls).toEqual(['loadingShow'])
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.calls).toEqual(expect.arrayContaining(['loadingHide', 'unsubscribe', 'back']))
