@@ -157,4 +157,14 @@ describe('home, trumpets and posts', () => {
     }
     expect(await balance(buyer.token)).toBe(before - trumpet!.goods_price)
   })
+
+  it('a live host’s badge enters the host’s room through the voice tab', async () => {
+    await open(fan.page, 'pages/home/index')
+    const home = screen(fan.page, 'pages/home/index')
+    const host = home.locator('.host', { hasText: '主播悠悠' })
+    await host.locator('.live', { hasText: '派对中' }).click()
+    const voice = screen(fan.page, 'pages/voice/index')
+    await voice.locator('.room-layer').getByTestId('room-title').waitFor()
+    expect(await fan.page.locator('.tab-bar').isVisible()).toBe(false)
+  })
 })
