@@ -40,11 +40,16 @@ describe('bad input is refused in the envelope, never failed on or left unanswer
     ['backend endpoints', () => probeBadBodies(world, 12)],
     ['IM operations and frames', () => probeImBadInput(world, 8)],
     ['audio signalling frames', () => probeRtcBadInput(stack.url, 40)],
-  ])('%s', async (_, probe) => {
-    const report = await probe()
-    expect(report.tried).toBeGreaterThan(0)
-    expect(report.failures).toEqual([])
-  })
+  ])(
+    '%s',
+    async (_, probe) => {
+      const report = await probe()
+      expect(report.tried).toBeGreaterThan(0)
+      expect(report.failures).toEqual([])
+    },
+    // Hundreds of requests: a hang guard, generous for a loaded machine.
+    60_000,
+  )
 })
 
 describe('access checks', () => {
