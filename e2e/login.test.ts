@@ -51,7 +51,11 @@ async function settledToasts(page: Page) {
 }
 
 async function outboxCode(mobile: string): Promise<string> {
-  const res = await fetch(`${stack.url}/api/dev/sms-outbox?mobile=${mobile}`)
+  const res = await fetch(`${stack.url}/api/dev/sms-outbox`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile }),
+  })
   const answer = (await res.json()) as { data: { code: string }[] }
   return answer.data[0]!.code
 }
@@ -170,7 +174,11 @@ describe('sign-in and registration', () => {
     await control.click({ force: true })
     await page.waitForTimeout(300)
     // Still the one code: the control sent nothing while counting.
-    const res = await fetch(`${stack.url}/api/dev/sms-outbox?mobile=13800000002`)
+    const res = await fetch(`${stack.url}/api/dev/sms-outbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000002' }),
+    })
     expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(1)
     // Leaving the screen and coming back finds the count still running.
     await form.locator('[aria-label="返回"]').click()

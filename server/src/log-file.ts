@@ -40,3 +40,17 @@ export function createRotatingLog(file: string, opts: { maxBytes?: number; keep?
     },
   }
 }
+
+/**
+ * A request's address as the request log records it: the query's names are kept, their values
+ * dropped, as a value may be a password or a code sent where it does not belong.
+ */
+export function withoutQueryValues(url: string): string {
+  const start = url.indexOf('?')
+  if (start < 0) return url
+  const names = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => pair.split('=')[0])
+  return `${url.slice(0, start)}?${names.map((n) => `${n}=`).join('&')}`
+}

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   buildWorld,
+  ENDPOINT_PATHS,
   forgedRoomEvent,
+  getAnswer,
   forgedSystemLine,
   openChatStage,
   probeBadBodies,
@@ -54,6 +56,10 @@ describe('access checks', () => {
 
   it("refuses an ordinary user acting on another's room and members", async () => {
     expect((await probeForeignResources(world)).failures).toEqual([])
+  })
+
+  it.each(ENDPOINT_PATHS)('%s answers POST only', async (path) => {
+    expect(await getAnswer(stack.url, path)).toBe('refused')
   })
 })
 

@@ -11,7 +11,11 @@ beforeAll(async () => {
 afterAll(() => stack.close())
 
 const ask = (url: string, endpoint: string, mobile: string, headers: Record<string, string> = {}) =>
-  fetch(`${url}/api/dev/${endpoint}?mobile=${mobile}`, { headers })
+  fetch(`${url}/api/dev/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ mobile }),
+  })
 
 describe('development endpoints', () => {
   it('hands out a working session of a demo account, without its password hash', async () => {
