@@ -14,12 +14,12 @@ export function accountRoutes(ctx: BackendContext) {
   // Unknown numbers are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword(randomSecret())
 
-  routes.open('/api/user/login', async ({ body }) => {
-    await guard.begin(body.mobile)
+  routes.open('/api/user/login', async ({ body, req }) => {
+    await guard.begin(body.mobile, req.ip)
     const row = await users.byMobile(body.mobile)
     const matches = await verifyPassword(body.password, row?.password_hash ?? (await decoyHash))
     if (!row || !matches) throw new Refusal('手机号或密码错误')
-    await guard.clear(body.mobile)
+    await guard.succeeded(body.mobile, req.ip)
     return ok({ userinfo: await accounts.signIn(row) }, '登录成功')
   })
 
@@ -78,7 +78,7 @@ export function accountRoutes(ctx: BackendContext) {
       await createSmsCodes(trx).claim(codeId)
       await accounts.resetPassword(row.id, passwordHash, trx)
     })
-    await guard.clear(body.mobile)
+    await guard.reset(body.mobile)
     return ok(null, '重置密码成功')
   })
 

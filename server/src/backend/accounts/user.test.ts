@@ -1,3 +1,4 @@
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
@@ -13,6 +14,23 @@ afterAll(() => stack.close())
 
 const login = (mobile: string, password: string) =>
   stack.api('/api/user/login', { mobile, password })
+
+/** A sign-in sent from another loopback address, as a second source would. */
+function loginFrom(localAddress: string, mobile: string, password: string) {
+  return new Promise<{ code: number; msg: string }>((resolve, reject) => {
+    const req = http.request(
+      `${stack.url}/api/user/login`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }))
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify({ mobile, password }))
+  })
+}
 
 describe('password sign-in', () => {
   it('answers the record with a working token and the IM password', async () => {
@@ -61,6 +79,16 @@ describe('password sign-in', () => {
     expect(guesses.filter((g) => g.msg === '手机号或密码错误')).toHaveLength(5)
     expect(guesses.filter((g) => g.msg.startsWith('密码错误次数过多'))).toHaveLength(3)
     await letTimePass(stack, 15 * 60_000)
+  })
+
+  it('lets the right password through from an address with no failures', async () => {
+    for (let i = 0; i < 5; i++) await loginFrom('127.0.0.2', '13800000004', `wrong-${i}`)
+    expect(await loginFrom('127.0.0.2', '13800000004', 'demo1234')).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
+    expect((await login('13800000004', 'demo1234')).code).toBe(1)
+    expect((await loginFrom('127.0.0.2', '13800000004', 'demo1234')).code).toBe(0)
   })
 
   it('forgets earlier failures after a successful sign-in', async () => {
