@@ -39,11 +39,34 @@ export function createAccounts(deps: {
     byLink: repo.byLink,
     link: repo.link,
 
-    /** Sets a new password and signs every session of the account out. */
-    async resetPassword(userId: number, passwordHash: string, q: Queries = database.db) {
-      const accounts = createAccountsRepo(q)
-      await accounts.setPassword(userId, passwordHash)
-      await accounts.revokeAllTokens(userId)
+    /**
+     * Sets a new password and signs every session of the account out, the IM ones too: the IM
+     * password is rotated first (which revokes the account's IM tokens), then `inTransaction`
+     * runs with the change of the row. When the row cannot be changed, the IM password is put
+     * back, so the stored one always opens the IM account.
+     */
+    async resetPassword(
+      row: UserRow,
+      passwordHash: string,
+      inTransaction: (trx: Queries) => Promise<void>,
+    ) {
+      const imPassword = randomSecret()
+      try {
+        await imAdmin.resetUserPassword(row.hx_username, imPassword)
+      } catch {
+        throw new Refusal('重置密码失败，请稍后再试')
+      }
+      try {
+        await database.decide(async (trx) => {
+          await inTransaction(trx)
+          const accounts = createAccountsRepo(trx)
+          await accounts.setPasswords(row.id, passwordHash, imPassword)
+          await accounts.revokeAllTokens(row.id)
+        })
+      } catch (err) {
+        await imAdmin.resetUserPassword(row.hx_username, row.im_password)
+        throw err
+      }
     },
 
     /** The answer of every sign-in: the record with a fresh token and the IM password. */

@@ -21,10 +21,10 @@ export function createAccountsRepo(db: Queries) {
         .where('id', '=', userId)
         .execute()
     },
-    async setPassword(userId: number, passwordHash: string) {
+    async setPasswords(userId: number, passwordHash: string, imPassword: string) {
       await db
         .updateTable('users')
-        .set({ password_hash: passwordHash })
+        .set({ password_hash: passwordHash, im_password: imPassword })
         .where('id', '=', userId)
         .execute()
     },

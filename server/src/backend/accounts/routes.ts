@@ -74,10 +74,7 @@ export function accountRoutes(ctx: BackendContext) {
     const row = await users.byMobile(body.mobile)
     if (!row) throw new Refusal('该手机号未注册')
     const codeId = await codes.check(body.mobile, 'resetpwd', body.captcha)
-    await database.decide(async (trx) => {
-      await createSmsCodes(trx).claim(codeId)
-      await accounts.resetPassword(row.id, passwordHash, trx)
-    })
+    await accounts.resetPassword(row, passwordHash, (trx) => createSmsCodes(trx).claim(codeId))
     await guard.reset(body.mobile)
     return ok(null, '重置密码成功')
   })

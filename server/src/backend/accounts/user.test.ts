@@ -178,6 +178,34 @@ describe('password reset', () => {
     })
   })
 
+  it('rotates the IM password and revokes the IM tokens; the next sign-in hands the new one', async () => {
+    await letTimePass(stack, 60_000)
+    const before = (await login('13800000001', 'newpass99')).data.userinfo
+    const imSignIn = (password: string) =>
+      fetch(`${stack.url}/im/rest/jialinghui/voice/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: before.hx_username, password }),
+      })
+    const imToken = ((await (await imSignIn(before.password)).json()) as { access_token: string })
+      .access_token
+    const upload = () =>
+      fetch(`${stack.url}/im/rest/jialinghui/voice/chatfiles`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${imToken}` },
+      })
+    expect((await upload()).status).not.toBe(401)
+
+    expect(
+      await reset('newpass77', await sendCode(stack, '13800000001', 'resetpwd')),
+    ).toMatchObject({ code: 1 })
+    expect((await upload()).status).toBe(401)
+    expect((await imSignIn(before.password)).status).toBe(400)
+    const after = (await login('13800000001', 'newpass77')).data.userinfo
+    expect(after.password).not.toBe(before.password)
+    expect((await imSignIn(after.password)).status).toBe(200)
+  })
+
   it('voids a code after five wrong tries', async () => {
     await letTimePass(stack, 60_000)
     const captcha = await sendCode(stack, '13800000001', 'resetpwd')
