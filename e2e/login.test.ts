@@ -91,7 +91,6 @@ describe('sign-in and registration', () => {
     const stored = await readStorage(page)
     expect(stored.access_token).toEqual(expect.any(String))
     expect(stored.myUsername).toBe(stored.username)
-    expect(stored.zegoToken).toEqual(expect.any(String))
     expect(stored['secure:token']).toEqual(expect.any(String))
     await close()
   })
@@ -151,7 +150,6 @@ describe('sign-in and registration', () => {
     expect(imSignIns).toEqual([200])
     const stored = await readStorage(page)
     expect(stored.nickname).toBe('主播悠悠')
-    await expect.poll(async () => (await readStorage(page)).zegoToken).toEqual(expect.any(String))
     await close()
   })
 

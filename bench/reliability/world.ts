@@ -95,7 +95,7 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/user/login': { mobile: unknownMobile, password: 'not-the-password' },
     '/api/user/wx_login': { open_id: `probe-${unknownMobile}` },
     '/api/user/apple_login': { apple_id: `probe-${unknownMobile}` },
-    '/api/user/get_hx_token': {},
+    '/api/user/get_hx_token': { hx_room_id: w.room.hx_room_id },
     '/api/user/mobile_register': { mobile: unknownMobile, password: 'probe-pw', code: '000000' },
     '/api/user/resetpwd': { mobile: unknownMobile, newpassword: 'probe-pw', captcha: '000000' },
     '/api/user/logout': {},

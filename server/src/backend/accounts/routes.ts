@@ -7,10 +7,20 @@ import { signAudioCredential } from '../../shared/audio-credential.js'
 import type { Claim, Link } from './accounts.js'
 import { createAccountsRepo } from './repository.js'
 import { createSmsCodes } from './sms-codes.js'
+import { requireAdmitted } from '../rooms/access.js'
 
 /** Sign-in, registration, password reset, linked accounts and the audio credential. */
 export function accountRoutes(ctx: BackendContext) {
-  const { database, users, routes, config, accounts, smsCodes: codes, loginGuard: guard } = ctx
+  const {
+    database,
+    users,
+    rooms,
+    routes,
+    config,
+    accounts,
+    smsCodes: codes,
+    loginGuard: guard,
+  } = ctx
   // Unknown numbers are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword(randomSecret())
 
@@ -42,14 +52,18 @@ export function accountRoutes(ctx: BackendContext) {
     linkedSignIn({ kind: 'apple', id: body.apple_id }),
   )
 
-  routes.authed('/api/user/get_hx_token', ({ user, body }) =>
-    ok(
+  // Only for a room that admits the user, and only for that room.
+  routes.authed('/api/user/get_hx_token', async ({ user, body }) => {
+    const room = await rooms.byHxRoomId(body.hx_room_id)
+    if (!room) throw new Refusal('房间不存在')
+    await requireAdmitted(rooms, room, user)
+    return ok(
       signAudioCredential(config.audioSecret, {
         userId: user.hx_username,
-        roomId: body?.hx_room_id,
+        roomId: room.hx_room_id,
       }),
-    ),
-  )
+    )
+  })
 
   routes.authed('/api/user/logout', async ({ req }) => {
     await users.revokeToken(String(req.headers.token))

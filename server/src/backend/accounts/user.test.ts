@@ -46,9 +46,15 @@ describe('password sign-in', () => {
 
     const home = await stack.api('/api/homepage/index', {}, user.token)
     expect(home.code).toBe(1)
-    const credential = await stack.api('/api/user/get_hx_token', {}, user.token)
+    const room = await stack.backend.database.db
+      .selectFrom('rooms')
+      .select('hx_room_id')
+      .where('is_lock', '=', 'N')
+      .executeTakeFirstOrThrow()
+    const credential = await stack.api('/api/user/get_hx_token', room, user.token)
     expect(verifyAudioCredential(DEV_AUDIO_SECRET, credential.data)).toMatchObject({
       userId: user.hx_username,
+      roomId: room.hx_room_id,
     })
   })
 

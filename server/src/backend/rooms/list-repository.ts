@@ -10,6 +10,8 @@ export function createRoomListRepo(db: Queries) {
       .where('id', '=', roomId)
       .where('deleted_at', 'is', null)
       .execute()
+    // Entries were given for the password that held until now.
+    await db.deleteFrom('room_entries').where('room_id', '=', roomId).execute()
   }
   return {
     /** Tag names in display order; tag id n is the n-th name. */

@@ -31,6 +31,7 @@ const LISTS = {
   anchors: 'room_anchors',
   banned: 'room_banned',
   blacks: 'room_blacks',
+  entries: 'room_entries',
 } as const
 type RoomUserList = (typeof LISTS)[keyof typeof LISTS]
 
@@ -134,6 +135,7 @@ const inListQueries: Record<RoomUserList, ReturnType<typeof inListQuery>> = {
   room_anchors: inListQuery('room_anchors'),
   room_banned: inListQuery('room_banned'),
   room_blacks: inListQuery('room_blacks'),
+  room_entries: inListQuery('room_entries'),
 }
 
 /**
@@ -322,6 +324,8 @@ export function createRoomsRepo(db: Queries) {
       (await byId(roomId))?.user_id === userId || (await inList(LISTS.anchors, roomId, userId)),
     isBanned: (roomId: number, userId: number) => inList(LISTS.banned, roomId, userId),
     isBlack: (roomId: number, userId: number) => inList(LISTS.blacks, roomId, userId),
+    /** Whether the user gave the locked room's current password. */
+    hasEntry: (roomId: number, userId: number) => inList(LISTS.entries, roomId, userId),
     /** Adds the user to or removes them from one of the room's lists. */
     async setListed(list: keyof typeof LISTS, roomId: number, userId: number, listed: boolean) {
       const table = LISTS[list]

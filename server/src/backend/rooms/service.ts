@@ -7,7 +7,7 @@ import type { UserRow, UsersRepo } from '../users/repository.js'
 import { createRoomsRepo } from './repository.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { createRoomBroadcasts } from './broadcasts.js'
-import { requireManager, roomOrRefuse } from './access.js'
+import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
 
 /** A holder whose heartbeat is older than this loses the seat. */
 export const SEAT_TIMEOUT_MS = 30_000
@@ -113,6 +113,7 @@ export function createRoomService(deps: RoomServiceDeps) {
     async takeSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
       const room = await roomOrRefuse(rooms, roomId)
       const self = userId === actor.id
+      await requireAdmitted(rooms, room, actor)
       if (self) await requireSelfSeating(room, actor)
       else await requireManager(rooms, room, actor.id)
       await userOrRefuse(userId)
@@ -148,6 +149,7 @@ export function createRoomService(deps: RoomServiceDeps) {
     /** Moves the user from the seat they hold to a free one; the heartbeat goes with them. */
     async moveSeat(actor: UserRow, roomId: number, userId: number, from: number, to: number) {
       const room = await roomOrRefuse(rooms, roomId)
+      await requireAdmitted(rooms, room, actor)
       if (userId === actor.id) await requireSelfSeating(room, actor)
       else await requireManager(rooms, room, actor.id)
       await changeSeats(room, async (seats) => {
@@ -180,7 +182,9 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /**
      * Toggles a user's mute or blacklisting. The owner may act on anybody, an administrator only
-     * on members. Blacklisting also frees the user's seat. Answers whether the user is now listed.
+     * on members. Blacklisting also frees the user's seat. The IM service is told too, so that a
+     * muted user's sends to the chat room are refused and a blacklisted user is put out of it and
+     * kept out. Answers whether the user is now listed.
      */
     async toggleList(actor: UserRow, roomId: number, userId: number, list: 'banned' | 'blacks') {
       const room = await roomOrRefuse(rooms, roomId)
@@ -204,14 +208,22 @@ export function createRoomService(deps: RoomServiceDeps) {
         return { listed: !was, seatFreed: seat !== undefined }
       })
       if (seatFreed) await announceSeats(room)
+      const chatRoom = room.hx_room_id
+      const imName = target.hx_username
       if (list === 'banned') {
+        if (listed) await imAdmin.muteChatRoomMembers(chatRoom, [imName])
+        else await imAdmin.unmuteChatRoomMember(chatRoom, imName)
         await announce(room, () => ({
           event: 'update_banned',
           user: toPublicUser(target),
           action: listed ? 'add' : 'remove',
         }))
       } else if (listed) {
+        // The notice first: once blocked, the user no longer hears the chat room.
         await announce(room, () => ({ event: 'add_black', user: toPublicUser(target) }))
+        await imAdmin.blockChatRoomMembers(chatRoom, [imName])
+      } else {
+        await imAdmin.unblockChatRoomMember(chatRoom, imName)
       }
       return listed
     },
