@@ -257,6 +257,26 @@ export function createRoomsRepo(db: Queries) {
         .executeTakeFirst()
       return result.numUpdatedRows > 0n
     },
+    /** Frees the seat if `userId` still holds it; false when it changed hands meanwhile. */
+    async freeIfHeldBy(roomId: number, seatNumber: number, userId: number) {
+      const result = await db
+        .updateTable('room_seats')
+        .set(FREED)
+        .where('room_id', '=', roomId)
+        .where('seat_number', '=', seatNumber)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+    /** Every held seat of the live rooms, with the holder's IM name and the room's chat room. */
+    heldSeats: () =>
+      db
+        .selectFrom('room_seats as s')
+        .innerJoin('rooms as r', 'r.id', 's.room_id')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.room_id', 's.seat_number', 'u.id as user_id', 'r.hx_room_id', 'u.hx_username'])
+        .where('r.deleted_at', 'is', null)
+        .execute(),
     async freeAll(roomId: number) {
       await db.updateTable('room_seats').set(FREED).where('room_id', '=', roomId).execute()
     },

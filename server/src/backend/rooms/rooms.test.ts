@@ -365,6 +365,41 @@ describe('seats', () => {
     expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([ids.other, ids.admin])
   })
 
+  it('frees the seat of a holder who left the chat room or has long had no IM connection', async () => {
+    const room = await freshRoom()
+    const connect = async (who: keyof typeof tokens) => {
+      const row = (await stack.backend.users.byId(ids[who]))!
+      const session = await imSession(stack.url, row.hx_username, row.im_password)
+      await session.op('joinChatRoom', { roomId: room.hx_room_id })
+      return session
+    }
+    const member = await connect('member')
+    const other = await connect('other')
+    try {
+      await up('member', room, ids.member, 1)
+      await up('other', room, ids.other, 2)
+      await up('admin', room, ids.admin, 3)
+      const { sweepAbsent } = stack.backend.roomService
+      const holders = () => stack.backend.rooms.seatHolders(room.id)
+      // The admin, never connected, within the limit; the others in the chat room.
+      await sweepAbsent(60_000)
+      expect(await holders()).toEqual([ids.member, ids.other, ids.admin])
+      // A dropped connection keeps its seat for a while: the app joins again.
+      other.close()
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      await sweepAbsent(60_000)
+      expect(await holders()).toEqual([ids.member, ids.other, ids.admin])
+      await member.op('leaveChatRoom', { roomId: room.hx_room_id })
+      await sweepAbsent(60_000)
+      expect(await holders()).toEqual([ids.other, ids.admin])
+      await sweepAbsent(1)
+      expect(await holders()).toEqual([])
+    } finally {
+      member.close()
+      other.close()
+    }
+  })
+
   it('answers a ping from a user without a seat quietly', async () => {
     const room = await freshRoom()
     expect(

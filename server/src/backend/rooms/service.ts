@@ -11,6 +11,8 @@ import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
 
 /** A holder whose heartbeat is older than this loses the seat. */
 export const SEAT_TIMEOUT_MS = 30_000
+/** A holder without an IM connection for this long loses the seat (as IM evicts them). */
+export const SEAT_OFFLINE_MS = 120_000
 const SWEEP_EVERY_MS = 5_000
 
 export interface RoomServiceDeps {
@@ -104,9 +106,44 @@ export function createRoomService(deps: RoomServiceDeps) {
     return freed.length
   }
 
+  /**
+   * Frees the seats whose holders are gone by the IM service's account: they left the room's
+   * chat room while connected, or have had no connection for two minutes (`offlineLimitMs`). This catches holders
+   * who never sent a heartbeat (a client that died right after sitting, a user seated by an
+   * administrator). A short drop of the connection keeps the seat, as the app joins again.
+   */
+  async function sweepAbsent(offlineLimitMs = SEAT_OFFLINE_MS) {
+    const byRoom = new Map<string, Awaited<ReturnType<RoomsRepo['heldSeats']>>>()
+    for (const seat of await rooms.heldSeats()) {
+      byRoom.set(seat.hx_room_id, [...(byRoom.get(seat.hx_room_id) ?? []), seat])
+    }
+    for (const [chatRoom, seats] of byRoom) {
+      // A chat room the IM service cannot answer for now is judged at a later sweep.
+      const { presence } = await imAdmin
+        .chatRoomPresence(
+          chatRoom,
+          seats.map((s) => s.hx_username),
+        )
+        .catch(() => ({ presence: [] }))
+      const gone = new Set(
+        presence
+          .filter((p) => (p.offlineMs === 0 && !p.inRoom) || p.offlineMs >= offlineLimitMs)
+          .map((p) => p.username.toLowerCase()),
+      )
+      let changed = false
+      for (const seat of seats) {
+        if (!gone.has(seat.hx_username.toLowerCase())) continue
+        if (await rooms.freeIfHeldBy(seat.room_id, seat.seat_number, seat.user_id)) changed = true
+      }
+      const room = changed ? await rooms.byId(seats[0]!.room_id) : undefined
+      if (room) await announceSeats(room)
+    }
+  }
+
   return {
     announce,
     sweep,
+    sweepAbsent,
     announceSeats,
 
     /** Seats `userId` on a free seat: the user themselves, or anybody when a manager asks. */
@@ -251,7 +288,7 @@ export function createRoomService(deps: RoomServiceDeps) {
       const timer = setInterval(() => {
         if (running) return
         running = true
-        void sweep()
+        void Promise.all([sweep(), sweepAbsent()])
           .catch((err: unknown) => logError('seat sweep failed', err))
           .finally(() => {
             running = false
