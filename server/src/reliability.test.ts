@@ -4,6 +4,8 @@ import {
   ENDPOINT_PATHS,
   forgedRoomEvent,
   getAnswer,
+  laxNumbersTaken,
+  NUMERIC_ENDPOINTS,
   forgedSystemLine,
   openChatStage,
   probeBadBodies,
@@ -46,6 +48,12 @@ describe('bad input is refused in the envelope, never failed on or left unanswer
     const report = await probe()
     expect(report.tried).toBeGreaterThan(0)
     expect(report.failures).toEqual([])
+  })
+})
+
+describe('numbers', () => {
+  it.each(NUMERIC_ENDPOINTS)('%s takes decimal digits only', async (path) => {
+    expect(await laxNumbersTaken(world, path)).toEqual([])
   })
 })
 
