@@ -30,7 +30,11 @@ async function member(stack: TestStack, mobile: string) {
     autoReconnectNumMax: 0,
     autoReconnectInterval: 1000,
   })
-  await connection.open({ user: row.hx_username, pwd: row.im_password, appKey: APP_KEY })
+  await connection.open({
+    user: row.hx_username,
+    pwd: stack.backend.imPasswords.open(row.im_password),
+    appKey: APP_KEY,
+  })
   return { row, token: await stack.tokenFor(mobile), connection }
 }
 

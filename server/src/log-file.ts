@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { PRIVATE_FILE_MODE, privateDir } from './private-files.js'
 
 export const LOG_MAX_BYTES = 10 * 1024 * 1024
 export const LOG_KEEP = 5
@@ -13,8 +14,8 @@ export const LOG_KEEP = 5
 export function createRotatingLog(file: string, opts: { maxBytes?: number; keep?: number } = {}) {
   const maxBytes = opts.maxBytes ?? LOG_MAX_BYTES
   const keep = opts.keep ?? LOG_KEEP
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
-  let fd = fs.openSync(file, 'a', 0o600)
+  privateDir(path.dirname(file))
+  let fd = fs.openSync(file, 'a', PRIVATE_FILE_MODE)
   let size = fs.fstatSync(fd).size
 
   function rotate() {
@@ -24,7 +25,7 @@ export function createRotatingLog(file: string, opts: { maxBytes?: number; keep?
       if (fs.existsSync(`${file}.${i}`)) fs.renameSync(`${file}.${i}`, `${file}.${i + 1}`)
     }
     fs.renameSync(file, `${file}.1`)
-    fd = fs.openSync(file, 'a', 0o600)
+    fd = fs.openSync(file, 'a', PRIVATE_FILE_MODE)
     size = 0
   }
 

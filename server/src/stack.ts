@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyRequest } from 'fastify'
@@ -12,6 +11,7 @@ import { createImAdminClient } from './im/admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
+import { privateDir } from './private-files.js'
 import { createRotatingLog, withoutQueryValues } from './log-file.js'
 
 /** The request log, rotated by size under the data folder. */
@@ -33,7 +33,7 @@ export async function startStack(
   opts: { logger?: boolean } = {},
 ): Promise<Stack> {
   assertSafeToServe(config)
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  privateDir(config.dataDir)
   const log = opts.logger ? createRotatingLog(requestLogFile(config.dataDir)) : null
   const app = Fastify({
     logger: log

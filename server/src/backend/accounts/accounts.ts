@@ -8,6 +8,7 @@ import { randomSecret } from '../../shared/passwords.js'
 import { createUsersRepo, toUserRecord } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
 import { createAccountsRepo } from './repository.js'
+import type { ImPasswordSeal } from './im-password-seal.js'
 import type { AccountsRepo, Link } from './repository.js'
 
 export type { Link } from './repository.js'
@@ -27,13 +28,22 @@ export function defaultNickname(mobile: string): string {
 /** Work done in the transaction that creates an account; answers the work that undoes it. */
 export type Claim = (trx: Queries) => Promise<(trx: Queries) => Promise<void>>
 
+/** Seals the IM passwords stored in clear by earlier versions; sealed ones are left as they are. */
+export async function sealClearImPasswords(repo: AccountsRepo, seal: ImPasswordSeal) {
+  for (const row of await repo.imPasswords()) {
+    if (!seal.isSealed(row.im_password))
+      await repo.setImPassword(row.id, seal.seal(row.im_password))
+  }
+}
+
 export function createAccounts(deps: {
   database: Database
   users: UsersRepo
   repo: AccountsRepo
   imAdmin: ImAdmin
+  imPasswords: ImPasswordSeal
 }) {
-  const { database, users, repo, imAdmin } = deps
+  const { database, users, repo, imAdmin, imPasswords } = deps
 
   return {
     byLink: repo.byLink,
@@ -60,11 +70,11 @@ export function createAccounts(deps: {
         await database.decide(async (trx) => {
           await inTransaction(trx)
           const accounts = createAccountsRepo(trx)
-          await accounts.setPasswords(row.id, passwordHash, imPassword)
+          await accounts.setPasswords(row.id, passwordHash, imPasswords.seal(imPassword))
           await accounts.revokeAllTokens(row.id)
         })
       } catch (err) {
-        await imAdmin.resetUserPassword(row.hx_username, row.im_password)
+        await imAdmin.resetUserPassword(row.hx_username, imPasswords.open(row.im_password))
         throw err
       }
     },
@@ -72,7 +82,7 @@ export function createAccounts(deps: {
     /** The answer of every sign-in: the record with a fresh token and the IM password. */
     async signIn(row: UserRow): Promise<SignedInUser> {
       const token = await users.issueToken(row.id)
-      return { ...toUserRecord(row), token, password: row.im_password }
+      return { ...toUserRecord(row), token, password: imPasswords.open(row.im_password) }
     },
 
     /**
@@ -98,7 +108,7 @@ export function createAccounts(deps: {
           hx_username: name,
           mobile: fields.mobile,
           password_hash: fields.passwordHash,
-          im_password: imPassword,
+          im_password: imPasswords.seal(imPassword),
           nickname,
         })
         if (fields.link) await createAccountsRepo(trx).link(created.id, fields.link)

@@ -40,8 +40,9 @@ describe('password sign-in', () => {
     expect(user).toMatchObject({ nickname: '小鹿', mobile: '13800000001' })
     expect(user.username).toBe(user.hx_username)
     expect(user.username).toBe(user.username.toLowerCase())
-    const imPassword = (await stack.backend.users.byId(user.id))?.im_password
-    expect(user.password).toBe(imPassword)
+    const stored = (await stack.backend.users.byId(user.id))!.im_password
+    expect(user.password).toBe(stack.backend.imPasswords.open(stored))
+    expect(stored).not.toContain(user.password)
     expect(user).not.toHaveProperty('password_hash')
 
     const home = await stack.api('/api/homepage/index', {}, user.token)

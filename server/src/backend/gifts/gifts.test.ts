@@ -228,7 +228,11 @@ describe('send_gift in a voice room', () => {
       })
     ).id
     const listener = await user('13800000002')
-    const ws = await joinedChatRoom(listener.hx_username, listener.im_password, chat.id)
+    const ws = await joinedChatRoom(
+      listener.hx_username,
+      stack.backend.imPasswords.open(listener.im_password),
+      chat.id,
+    )
     try {
       await setBalance(SENDER, 100)
       const toRoom = (mobiles: string[]) =>

@@ -369,7 +369,11 @@ describe('seats', () => {
     const room = await freshRoom()
     const connect = async (who: keyof typeof tokens) => {
       const row = (await stack.backend.users.byId(ids[who]))!
-      const session = await imSession(stack.url, row.hx_username, row.im_password)
+      const session = await imSession(
+        stack.url,
+        row.hx_username,
+        stack.backend.imPasswords.open(row.im_password),
+      )
       await session.op('joinChatRoom', { roomId: room.hx_room_id })
       return session
     }
@@ -493,7 +497,11 @@ describe('who the room admits', () => {
     const row = (await stack.backend.users.byId(ids[who]))!
     return {
       name: row.hx_username,
-      ...(await imSession(stack.url, row.hx_username, row.im_password)),
+      ...(await imSession(
+        stack.url,
+        row.hx_username,
+        stack.backend.imPasswords.open(row.im_password),
+      )),
     }
   }
   /** What the room's endpoints answer the user: the record, a seat, the audio credential. */
