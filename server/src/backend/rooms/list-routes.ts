@@ -77,7 +77,7 @@ export function roomListRoutes(ctx: BackendContext) {
     const match = Number(body.room_password) === Number(room.room_password)
     if (match) {
       await attempts.clear(key)
-      await rooms.setListed('entries', room.id, user.id, true)
+      await list.grantEntry(room.id, user.id, room.room_password)
     }
     return ok({ match })
   })
