@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   buildWorld,
+  ENDPOINT_PATHS,
   forgedRoomEvent,
+  getAnswer,
+  laxNumbersTaken,
+  NUMERIC_ENDPOINTS,
   forgedSystemLine,
   openChatStage,
   probeBadBodies,
@@ -52,6 +56,12 @@ describe('bad input is refused in the envelope, never failed on or left unanswer
   )
 })
 
+describe('numbers', () => {
+  it.each(NUMERIC_ENDPOINTS)('%s takes decimal digits only', async (path) => {
+    expect(await laxNumbersTaken(world, path)).toEqual([])
+  })
+})
+
 describe('access checks', () => {
   it('refuses every user endpoint without a valid token; a sign-out revokes only its own', async () => {
     expect((await probeTokens(world)).failures).toEqual([])
@@ -59,6 +69,10 @@ describe('access checks', () => {
 
   it("refuses an ordinary user acting on another's room and members", async () => {
     expect((await probeForeignResources(world)).failures).toEqual([])
+  })
+
+  it.each(ENDPOINT_PATHS)('%s answers POST only', async (path) => {
+    expect(await getAnswer(stack.url, path)).toBe('refused')
   })
 })
 
