@@ -54,6 +54,8 @@ export function stopWithThisProcess(child: ChildProcess) {
 
 export interface JourneyStack {
   url: string
+  /** The stack's process, for reading what it spends. */
+  pid: number
   dataDir: string
   stop(): Promise<void>
 }
@@ -90,6 +92,7 @@ export async function startJourneyStack(env: Record<string, string> = {}): Promi
   })
   return {
     url,
+    pid: child.pid!,
     dataDir,
     stop: () =>
       new Promise<void>((resolve) => {

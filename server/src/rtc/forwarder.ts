@@ -1,5 +1,5 @@
 import { MediaStreamTrack, RTCPeerConnection } from 'werift'
-import type { RtpPacket } from 'werift'
+import type { RTCRtpSender, RtpPacket } from 'werift'
 import type { RtcSignalData } from '@jlh/protocol'
 
 /** One media session between the forwarder and a member's engine. */
@@ -12,6 +12,7 @@ interface Leg {
 /** A played stream's copy, written with the publisher's packets. */
 interface Downlink extends Leg {
   track: MediaStreamTrack
+  sender: RTCRtpSender | null
 }
 
 /** One published stream: what its publisher sends in, and each player's copy out. */
@@ -66,8 +67,12 @@ export function createForwarder(opts: ForwarderOptions) {
     if (leg) void leg.pc.close().catch((err) => opts.log('closing a forwarded leg failed', err))
   }
 
-  function forward(route: Route, rtp: RtpPacket) {
+  function forward(route: Route, rtp: RtpPacket, first: boolean) {
     if (route.downlinks.size === 0) return
+    // A new uplink numbers its packets afresh; players already listening must not take them
+    // for old ones.
+    if (first)
+      for (const down of route.downlinks.values()) down.sender?.replaceRTP(rtp.header, true)
     // Each sender rewrites the header it is handed, so every copy starts from the same bytes.
     const bytes = rtp.serialize()
     for (const down of route.downlinks.values()) down.track.writeRtp(bytes)
@@ -110,9 +115,12 @@ export function createForwarder(opts: ForwarderOptions) {
     closeLeg(current)
     const leg: Leg = { userId, playId, pc: newPeerConnection() }
     route.uplink = leg
+    let first = true
     leg.pc.onTrack.subscribe((track) => {
       track.onReceiveRtp.subscribe((rtp) => {
-        if (route.uplink === leg) forward(route, rtp)
+        if (route.uplink !== leg) return
+        forward(route, rtp, first)
+        first = false
       })
     })
     await answer(roomId, leg, streamId, data.sdp, async () => {})
@@ -143,12 +151,14 @@ export function createForwarder(opts: ForwarderOptions) {
       playId,
       pc: newPeerConnection(),
       track: new MediaStreamTrack({ kind: 'audio' }),
+      sender: null,
     }
     route.downlinks.set(userId, down)
     await answer(roomId, down, streamId, data.sdp, async () => {
       const transceiver = down.pc.getTransceivers()[0]
       if (!transceiver) throw new Error('the offer carries no audio')
       await transceiver.sender.replaceTrack(down.track)
+      down.sender = transceiver.sender
       transceiver.setDirection('sendonly')
     })
   }
