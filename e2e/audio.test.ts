@@ -13,7 +13,7 @@ import { signAudioCredential } from '../server/src/shared/audio-credential'
 const secret = randomBytes(16).toString('hex')
 const roomId = 'room-journey'
 let stack: JourneyStack
-/** A stack whose rooms forward from two listeners on. */
+/** A stack whose rooms forward from five listeners on, and go back at two. */
 let forwarding: JourneyStack
 let browser: Browser
 const tempDirs: string[] = []
@@ -52,7 +52,7 @@ beforeAll(async () => {
   const tone = writeToneWav(path.join(toneDir, 'tone.wav'))
   ;[stack, forwarding] = await Promise.all([
     startJourneyStack({ APP_DIR: appDir, AUDIO_SECRET: secret }),
-    startJourneyStack({ APP_DIR: appDir, AUDIO_SECRET: secret, AUDIO_FORWARD_FROM: '2' }),
+    startJourneyStack({ APP_DIR: appDir, AUDIO_SECRET: secret, AUDIO_FORWARD_FROM: '5' }),
   ])
   browser = await launchBrowser({ audioFile: tone })
 })
@@ -131,28 +131,34 @@ it('a newcomer finds the streams already published, and a vanished publisher los
   await late.waitForFunction(() => audio.remoteLevel('u_amy') <= 10)
 })
 
-it('listeners of a big room hear the publisher through the forwarding server', async () => {
+it('a big room goes through the forwarding server, and back to direct connections once small', async () => {
   const room = 'room-big'
-  const hears = (page: Page) =>
-    page.waitForFunction(() => audio.remoteLevel('u_host') > 10, undefined, { timeout: 20_000 })
   const host = await phone('u_host', room, forwarding)
   expect(await enter(host, 'u_host', room)).toBe('ok')
   await host.evaluate(() => audio.zego.startPublish('u_host'))
+  /** Waits until the host keeps this many connections and every listener hears it anew. */
+  const settled = async (connections: number, listeners: Page[]) => {
+    await host.waitForFunction((n) => audio.openConnections() === n, connections)
+    await Promise.all(listeners.map((page) => page.evaluate(() => audio.clearMarks())))
+    for (const page of listeners)
+      await page.waitForFunction(() => 'u_host' in audio.firstAbove, undefined, {
+        timeout: 20_000,
+      })
+  }
 
   const listeners: Page[] = []
-  for (const id of ['u_l1', 'u_l2', 'u_l3']) {
-    const page = await phone(id, room, forwarding)
+  for (let i = 1; i <= 5; i++) {
+    const page = await phone(`u_l${i}`, room, forwarding)
     await page.evaluate((r) => audio.follow(r), room)
-    expect(await enter(page, id, room)).toBe('ok')
-    await hears(page)
+    expect(await enter(page, `u_l${i}`, room)).toBe('ok')
     listeners.push(page)
   }
-  // Sending once: the host keeps one connection, however many listen.
-  await host.waitForFunction(() => audio.openConnections() === 1)
-  const [first] = listeners
-  // The first listener played the host directly, then again from the forwarder.
-  await first!.evaluate(() => audio.clearMarks())
-  await first!.waitForFunction(() => 'u_host' in audio.firstAbove, undefined, { timeout: 20_000 })
+  // Five listeners: the host sends once, to the forwarding server.
+  await settled(1, listeners)
+
+  // Down to two: the host sends to each directly again.
+  for (const page of listeners.splice(2)) await page.context().close()
+  await settled(2, listeners)
 
   await host.evaluate(() => audio.zego.stopPublish())
   for (const page of listeners) await page.waitForFunction(() => audio.remoteLevel('u_host') <= 10)
