@@ -152,8 +152,13 @@ export class Publishing {
     const playId = randomId()
     const pc = this.deps.link.newPeerConnection(RTC_FORWARDER, current.streamID, playId)
     current.uplink = { playId, pc }
-    pc.onconnectionstatechange = () =>
+    pc.onconnectionstatechange = () => {
       this.deps.log('uplink to the forwarding server', pc.connectionState)
+      // A failed connection is not retried by the browser; a new one is.
+      if (pc.connectionState !== 'failed' || current.uplink?.pc !== pc) return
+      this.closeUplink(current, true)
+      this.followRoute()
+    }
     for (const track of current.media.getTracks())
       pc.addTransceiver(track, { direction: 'sendonly', streams: [current.media] })
     const offer = await pc.createOffer()
