@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import path from 'node:path'
+import { stopWithThisProcess } from '../../e2e/harness'
 
 const repoRoot = path.resolve(import.meta.dirname, '../..')
 
@@ -38,6 +39,7 @@ export async function startChildStack(dataDir: string, log = false): Promise<Chi
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  stopWithThisProcess(child)
   let output = ''
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = await new Promise<string>((resolve, reject) => {
@@ -53,6 +55,9 @@ export async function startChildStack(dataDir: string, log = false): Promise<Chi
     child.stdout.on('data', onData)
     child.stderr.on('data', onData)
     child.once('exit', (code) => reject(new Error(`the stack exited (${code}):\n${output}`)))
+  }).catch((err: unknown) => {
+    child.kill('SIGKILL')
+    throw err
   })
   // The accounts are printed right after the address; give the pipe a moment to pass them on.
   await new Promise((r) => setTimeout(r, 300))

@@ -40,5 +40,7 @@ describe('start-up with development secrets', () => {
     expect(config.publicOrigins).toEqual(['http://192.168.1.20:5173', 'https://jlh.example'])
     expect(() => configFromEnv({ IM_OPS_PER_SECOND: '1e3' })).toThrow(/IM_OPS_PER_SECOND/)
     expect(() => configFromEnv({ PUBLIC_ORIGINS: 'ftp://x.example' })).toThrow(/PUBLIC_ORIGINS/)
+    expect(configFromEnv({ AUDIO_FORWARD_FROM: '0' }).audioForwardFrom).toBe(0)
+    expect(() => configFromEnv({ AUDIO_FORWARD_FROM: '-1' })).toThrow(/AUDIO_FORWARD_FROM/)
   })
 })

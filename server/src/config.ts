@@ -30,6 +30,8 @@ export interface StackConfig {
   publicOrigins?: string[]
   /** Rate limits of the IM service; its defaults where absent. */
   imLimits?: Partial<ImLimits>
+  /** Listeners per publisher from which an audio room goes through the forwarding server. */
+  audioForwardFrom?: number
 }
 
 /** Development defaults; the start-up warns when one of these is still in use. */
@@ -38,13 +40,14 @@ export const DEV_AUDIO_SECRET = 'dev-audio-secret'
 export const DEV_IM_PASSWORD_KEY = 'dev-im-password-key'
 export const DEFAULT_IM_APP_KEY = 'jialinghui#voice'
 
-const positive = (name: string, value: string | undefined) => {
+const wholeNumber = (name: string, value: string | undefined, least: number) => {
   if (value === undefined) return undefined
   const n = Number(value)
-  if (!/^\d+$/.test(value) || n < 1)
-    throw new Error(`${name} is not a positive whole number: ${value}`)
+  if (!/^\d+$/.test(value) || n < least)
+    throw new Error(`${name} is not a whole number of at least ${least}: ${value}`)
   return n
 }
+const positive = (name: string, value: string | undefined) => wholeNumber(name, value, 1)
 
 function origins(value: string | undefined): string[] {
   return (value ?? '')
@@ -80,6 +83,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       opsPerSecond: positive('IM_OPS_PER_SECOND', env.IM_OPS_PER_SECOND),
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
     }),
+    audioForwardFrom: wholeNumber('AUDIO_FORWARD_FROM', env.AUDIO_FORWARD_FROM, 0),
   }
 }
 

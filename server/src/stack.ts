@@ -67,7 +67,12 @@ export async function startStack(
       limits: config.imLimits,
       log: (msg, err) => app.log.error({ err }, msg),
     }),
-    createAudioService({ audioSecret: config.audioSecret, dataDir: config.dataDir }),
+    createAudioService({
+      audioSecret: config.audioSecret,
+      dataDir: config.dataDir,
+      forwardFrom: config.audioForwardFrom,
+      host: config.host,
+    }),
   ]
 
   // Until the demo world is seeded the stack holds every request but the seed's own calls to

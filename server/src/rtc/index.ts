@@ -11,6 +11,10 @@ export interface AudioServiceOptions {
   audioSecret: string
   dataDir: string
   heartbeatMs?: number
+  /** Listeners per publisher from which a room's streams go through the forwarding server. */
+  forwardFrom?: number
+  /** The address the stack listens on, which the forwarding server's media sockets share. */
+  host?: string
 }
 
 /** Folder the engines' diagnostic logs are stored in. */
