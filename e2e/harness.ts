@@ -40,7 +40,10 @@ export async function startJourneyStack(env: Record<string, string> = {}): Promi
   })
   let output = ''
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${output}`)), 30_000)
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`stack did not start:\n${output}`))
+    }, 30_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /local stack: (http:\/\/\S+)/.exec(output)

@@ -1,0 +1,116 @@
+import { WebSocket } from 'ws'
+import { createLocalConnection } from '../../app/src/utils/emchat/local-adapter.js'
+import type { ImConnection } from '../../app/src/utils/emchat/connection.js'
+import { clock } from './clock.js'
+import type { FromReceiver, ReceiverJob, ReceiverReport, ToReceiver } from './ipc.js'
+
+/**
+ * One receiver process: opens its share of the room's sockets, records every delivery's latency
+ * and which message reached which socket, and reports to the benchmark when asked. It ends when
+ * the benchmark goes away, so that a failed run leaves none behind.
+ */
+const SETUP_CONCURRENCY = 16
+
+function tell(message: FromReceiver) {
+  process.send!(message)
+}
+
+function createLog(sockets: number, total: number) {
+  const latencies: number[] = []
+  const seen = new Uint8Array(sockets * total)
+  let duplicates = 0
+  let firstAt = 0
+  let lastAt = 0
+  let lastFrameAt = clock()
+  return {
+    frame() {
+      lastFrameAt = clock()
+    },
+    delivered(socket: number, index: number, sentAt: number) {
+      const at = clock()
+      lastFrameAt = at
+      latencies.push(at - sentAt)
+      if (!firstAt) firstAt = at
+      lastAt = at
+      const slot = socket * total + index
+      if (seen[slot]) duplicates++
+      else seen[slot] = 1
+    },
+    idleMs: () => clock() - lastFrameAt,
+    report(): ReceiverReport {
+      let lost = 0
+      for (const hit of seen) if (!hit) lost++
+      return { latencies: Float64Array.from(latencies), lost, duplicates, firstAt, lastAt }
+    },
+  }
+}
+type Log = ReturnType<typeof createLog>
+
+async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) => Promise<void>) {
+  for (let i = 0; i < items.length; i += size)
+    await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)))
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    ws.once('open', () => resolve(ws)).once('error', reject)
+  })
+}
+
+async function startBare(job: Extract<ReceiverJob, { kind: 'ws' }>, log: Log) {
+  const slots = Array.from({ length: job.count }, (_, i) => i)
+  await inBatches(slots, SETUP_CONCURRENCY, async (slot) => {
+    const ws = await openSocket(job.url)
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as {
+        message: { msg: string; ext: { sentAt: number } }
+      }
+      log.delivered(slot, Number(frame.message.msg), frame.message.ext.sentAt)
+    })
+  })
+}
+
+async function startIm(job: Extract<ReceiverJob, { kind: 'im' }>, log: Log) {
+  const connections: ImConnection[] = []
+  await inBatches(job.names, SETUP_CONCURRENCY, async (name, slot) => {
+    const connection = createLocalConnection({
+      WebSocket,
+      fetch,
+      socketURL: `${job.stackUrl.replace(/^http/, 'ws')}/im/ws`,
+      restURL: `${job.stackUrl}/im/rest`,
+      appKey: job.appKey,
+      autoReconnectNumMax: 0,
+      autoReconnectInterval: 2000,
+      requestTimeoutMs: 60_000,
+    })
+    connections.push(connection)
+    connection.listen({
+      onTextMessage: (m) => log.delivered(slot, Number(m.msg), Number(m.ext.sentAt)),
+      onPresence: () => log.frame(),
+    })
+    await connection.open({ user: name, pwd: `pw-${name}`, appKey: job.appKey })
+    await connection.joinChatRoom(job.roomId)
+  })
+}
+
+let log: Log | null = null
+process.on('message', (message: ToReceiver) => {
+  if (message.type === 'ping') tell({ type: 'pong', sentAt: message.sentAt, at: clock() })
+  else if (message.type === 'idle') tell({ type: 'idle', idleMs: log?.idleMs() ?? 0 })
+  else if (message.type === 'report') tell({ type: 'report', report: log!.report() })
+  else {
+    const { job } = message
+    const started = job.kind === 'ws' ? job.count : job.names.length
+    log = createLog(started, job.total)
+    const setup = job.kind === 'ws' ? startBare(job, log) : startIm(job, log)
+    setup.then(
+      () => tell({ type: 'ready' }),
+      (err: unknown) => {
+        const text = err instanceof Error ? err.message : JSON.stringify(err)
+        tell({ type: 'failed', message: text })
+      },
+    )
+  }
+})
+process.once('disconnect', () => process.exit(0))
