@@ -20,7 +20,7 @@ import type { Result } from './results.js'
  * to the receiver's. The members are spread evenly over RECEIVER_PROCESSES processes (one per
  * core by default), so that the clients never saturate before the server does. The load goes
  * first through a bare `ws` broadcast server, the baseline, then through the IM service of the
- * local stack in its own process. PROFILE_DIR, when set, receives a CPU profile of the stack.
+ * local stack in its own process. PROFILE_DIR, when set, receives CPU profiles of both servers.
  *
  *   npm run bench:im-fanout                              5 000 members × 20 messages/s
  *   MEMBERS=500 RATE=100 npm run bench:im-fanout         500 members × 100 messages/s
@@ -31,6 +31,7 @@ const SECONDS = Number(process.env.SECONDS ?? 10)
 const PROCESSES = Number(process.env.RECEIVER_PROCESSES ?? os.availableParallelism())
 const PROFILE_DIR = process.env.PROFILE_DIR
 const TOTAL = RATE * SECONDS
+const profiled = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
 const APP_KEY = 'jialinghui#voice'
 /** How long the receivers stay silent before the room counts as settled or drained. */
 const SETTLED_MS = 500
@@ -74,7 +75,7 @@ async function measure(
 async function baselineRun(): Promise<Result> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'baseline-server.ts')],
+    [...profiled, '--import', 'tsx', path.join(import.meta.dirname, 'baseline-server.ts')],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   )
   const forget = own(() => child.kill('SIGKILL'))
@@ -127,14 +128,16 @@ async function imRun(): Promise<Result> {
   const secret = randomBytes(16).toString('hex')
   // The one sender goes far past a person's pace on purpose.
   const limit = String(Math.max(30, RATE * 2))
-  const stack = await startJourneyStack({
-    IM_ADMIN_SECRET: secret,
-    IM_MESSAGES_PER_SECOND: limit,
-    IM_OPS_PER_SECOND: limit,
-    // Sign-in hashes every password; more hashing threads make the setup of thousands faster.
-    UV_THREADPOOL_SIZE: String(Math.min(64, os.availableParallelism())),
-    ...(PROFILE_DIR ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${PROFILE_DIR}` } : {}),
-  })
+  const stack = await startJourneyStack(
+    {
+      IM_ADMIN_SECRET: secret,
+      IM_MESSAGES_PER_SECOND: limit,
+      IM_OPS_PER_SECOND: limit,
+      // Sign-in hashes every password; more hashing threads make the setup of thousands faster.
+      UV_THREADPOOL_SIZE: String(Math.min(64, os.availableParallelism())),
+    },
+    profiled,
+  )
   const forget = own(() => void stack.stop())
   try {
     const admin = createImAdminClient(() => `${stack.url}/im`, secret)

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import type { ImMessage, ImNotice, ImServerFrame } from '@jlh/protocol'
 import type { Accounts } from './accounts.js'
@@ -7,6 +8,8 @@ import type { Rooms } from './rooms.js'
 
 export interface Connection {
   ws: WebSocket
+  /** The socket under `ws`, held back while a turn of the event loop writes to it. */
+  socket: Duplex
   /** Set once the connection has presented a valid token. */
   username: string | null
   token: string | null
@@ -14,6 +17,30 @@ export interface Connection {
   resource: string
   /** The connection's own allowance of frames, signed in or not. */
   allowance: RateBucket
+}
+
+/**
+ * Sockets written during this turn of the event loop. Each is corked on its first frame and
+ * released once the turn's work is done, so that all the frames one socket gets in a turn leave
+ * in one system call: the kernel's cost per write, not the service's code, is what bounds the
+ * fan-out of a large room, and it grows no further when the service falls behind.
+ */
+const held = new Set<Duplex>()
+
+function release() {
+  for (const socket of held) socket.uncork()
+  held.clear()
+}
+
+/** Writes a text frame on an open connection, in order with everything else it was sent. */
+function write(conn: Connection, text: string) {
+  if (conn.ws.readyState !== conn.ws.OPEN) return
+  if (!held.has(conn.socket)) {
+    if (held.size === 0) setImmediate(release)
+    held.add(conn.socket)
+    conn.socket.cork()
+  }
+  conn.ws.send(text)
 }
 
 /**
@@ -25,7 +52,7 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
 
   function sendRaw(username: string, text: string) {
     const conn = online.get(username)
-    if (conn && conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text)
+    if (conn) write(conn, text)
   }
 
   /** Everybody a message goes to, except its sender and whoever blocked the sender. */
@@ -54,9 +81,7 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
       }
       return false
     },
-    send(conn: Connection, frame: ImServerFrame) {
-      if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame))
-    },
+    send: (conn: Connection, frame: ImServerFrame) => write(conn, JSON.stringify(frame)),
     recipients,
     deliver(message: ImMessage) {
       const text = JSON.stringify({ push: 'message', message } satisfies ImServerFrame)
@@ -77,8 +102,10 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
 
 export function kickConnection(conn: Connection, reason: string) {
   if (conn.ws.readyState === conn.ws.OPEN) {
-    conn.ws.send(JSON.stringify({ push: 'kicked', reason } satisfies ImServerFrame))
+    write(conn, JSON.stringify({ push: 'kicked', reason } satisfies ImServerFrame))
     conn.ws.close(4001, 'kicked')
+    // Whoever caused the kick hears of it after the kicked connection does.
+    if (held.delete(conn.socket)) conn.socket.uncork()
   }
 }
 
