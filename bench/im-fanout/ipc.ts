@@ -9,6 +9,8 @@ export type ReceiverJob =
 
 export type ToReceiver =
   | { type: 'start'; job: ReceiverJob }
+  /** Joins the room, once every receiver has signed in, so that the joins come together. */
+  | { type: 'join' }
   | { type: 'ping'; sentAt: number }
   | { type: 'idle' }
   | { type: 'report' }
@@ -26,6 +28,7 @@ export interface ReceiverReport {
 
 export type FromReceiver =
   | { type: 'ready' }
+  | { type: 'joined' }
   | { type: 'pong'; sentAt: number; at: number }
   | { type: 'idle'; idleMs: number }
   | { type: 'report'; report: ReceiverReport }

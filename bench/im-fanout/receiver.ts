@@ -71,6 +71,7 @@ async function startBare(job: Extract<ReceiverJob, { kind: 'ws' }>, log: Log) {
   })
 }
 
+/** Signs the accounts in; answers how to join them all to the room. */
 async function startIm(job: Extract<ReceiverJob, { kind: 'im' }>, log: Log) {
   const connections: ImConnection[] = []
   await inBatches(job.names, SETUP_CONCURRENCY, async (name, slot) => {
@@ -90,27 +91,32 @@ async function startIm(job: Extract<ReceiverJob, { kind: 'im' }>, log: Log) {
       onPresence: () => log.frame(),
     })
     await connection.open({ user: name, pwd: `pw-${name}`, appKey: job.appKey })
-    await connection.joinChatRoom(job.roomId)
   })
+  return async () => {
+    await Promise.all(connections.map((c) => c.joinChatRoom(job.roomId)))
+  }
+}
+
+function failed(err: unknown) {
+  tell({ type: 'failed', message: err instanceof Error ? err.message : JSON.stringify(err) })
 }
 
 let log: Log | null = null
+let join: () => Promise<void> = async () => {}
 process.on('message', (message: ToReceiver) => {
   if (message.type === 'ping') tell({ type: 'pong', sentAt: message.sentAt, at: clock() })
   else if (message.type === 'idle') tell({ type: 'idle', idleMs: log?.idleMs() ?? 0 })
   else if (message.type === 'report') tell({ type: 'report', report: log!.report() })
+  else if (message.type === 'join') join().then(() => tell({ type: 'joined' }), failed)
   else {
     const { job } = message
     const started = job.kind === 'ws' ? job.count : job.names.length
-    log = createLog(started, job.total)
-    const setup = job.kind === 'ws' ? startBare(job, log) : startIm(job, log)
-    setup.then(
-      () => tell({ type: 'ready' }),
-      (err: unknown) => {
-        const text = err instanceof Error ? err.message : JSON.stringify(err)
-        tell({ type: 'failed', message: text })
-      },
-    )
+    const current = (log = createLog(started, job.total))
+    const setup =
+      job.kind === 'ws'
+        ? startBare(job, current)
+        : startIm(job, current).then((joinAll) => void (join = joinAll))
+    setup.then(() => tell({ type: 'ready' }), failed)
   }
 })
 process.once('disconnect', () => process.exit(0))

@@ -51,6 +51,7 @@ export async function startReceivers(jobs: ReceiverJob[]) {
   await Promise.all(receivers.map((r, i) => r.ask({ type: 'start', job: jobs[i]! }, 'ready')))
   const all = <T extends FromReceiver['type']>(message: ToReceiver, reply: T) =>
     Promise.all(receivers.map((r) => r.ask(message, reply)))
+  await all({ type: 'join' }, 'joined')
 
   return {
     /**

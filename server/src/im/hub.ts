@@ -33,14 +33,14 @@ function release() {
 }
 
 /** Writes a text frame on an open connection, in order with everything else it was sent. */
-function write(conn: Connection, text: string) {
+function write(conn: Connection, text: string | Buffer) {
   if (conn.ws.readyState !== conn.ws.OPEN) return
   if (!held.has(conn.socket)) {
     if (held.size === 0) setImmediate(release)
     held.add(conn.socket)
     conn.socket.cork()
   }
-  conn.ws.send(text)
+  conn.ws.send(text, { binary: false })
 }
 
 /**
@@ -50,7 +50,7 @@ function write(conn: Connection, text: string) {
 export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Groups }) {
   const online = new Map<string, Connection>()
 
-  function sendRaw(username: string, text: string) {
+  function sendRaw(username: string, text: Buffer) {
     const conn = online.get(username)
     if (conn) write(conn, text)
   }
@@ -84,11 +84,12 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
     send: (conn: Connection, frame: ImServerFrame) => write(conn, JSON.stringify(frame)),
     recipients,
     deliver(message: ImMessage) {
-      const text = JSON.stringify({ push: 'message', message } satisfies ImServerFrame)
+      // Encoded once for all its recipients.
+      const text = Buffer.from(JSON.stringify({ push: 'message', message } satisfies ImServerFrame))
       for (const name of recipients(message)) sendRaw(name, text)
     },
     notify(usernames: Iterable<string>, notice: ImNotice) {
-      const text = JSON.stringify({ push: 'notice', notice } satisfies ImServerFrame)
+      const text = Buffer.from(JSON.stringify({ push: 'notice', notice } satisfies ImServerFrame))
       for (const name of usernames) sendRaw(name, text)
     },
     /** Closes the user's connection, telling it why; its close then ends its memberships. */
