@@ -2,12 +2,11 @@ import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
-import { WebSocket } from 'ws'
 import { startJourneyStack } from '../../e2e/harness.js'
 import { createImAdminClient } from '../../server/src/im/admin-client.js'
-import { createLocalConnection } from '../../app/src/utils/emchat/local-adapter.js'
 import { roomText } from '../../app/src/utils/emchat/message.js'
 import { clock } from './clock.js'
+import { imConnection, openSocket, signIn } from './connections.js'
 import type { ReceiverJob } from './ipc.js'
 import { own } from './owned.js'
 import { startReceivers, splitEvenly } from './receivers.js'
@@ -32,7 +31,6 @@ const PROCESSES = Number(process.env.RECEIVER_PROCESSES ?? os.availableParalleli
 const PROFILE_DIR = process.env.PROFILE_DIR
 const TOTAL = RATE * SECONDS
 const profiled = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
-const APP_KEY = 'jialinghui#voice'
 /** How long the receivers stay silent before the room counts as settled or drained. */
 const SETTLED_MS = 500
 const DRAINED_MS = 1500
@@ -88,10 +86,7 @@ async function baselineRun(): Promise<Result> {
       child.once('exit', (code) => reject(new Error(`baseline exited with ${code}`)))
     })
     const url = `ws://127.0.0.1:${port}`
-    const sender = await new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(url)
-      ws.once('open', () => resolve(ws)).once('error', reject)
-    })
+    const sender = await openSocket(url)
     const receivers = await startReceivers(
       splitEvenly(MEMBERS, PROCESSES).map((count): ReceiverJob => ({
         kind: 'ws',
@@ -147,16 +142,8 @@ async function imRun(): Promise<Result> {
       admin.createUser({ username: name, password: `pw-${name}` }),
     )
     const { id: roomId } = await admin.createChatRoom({ name: 'bench', owner: names[0]! })
-    const sender = createLocalConnection({
-      WebSocket,
-      fetch,
-      socketURL: `${stack.url.replace(/^http/, 'ws')}/im/ws`,
-      restURL: `${stack.url}/im/rest`,
-      appKey: APP_KEY,
-      autoReconnectNumMax: 0,
-      autoReconnectInterval: 2000,
-    })
-    await sender.open({ user: names[0]!, pwd: `pw-${names[0]!}`, appKey: APP_KEY })
+    const sender = imConnection(stack.url)
+    await signIn(sender, names[0]!)
     await sender.joinChatRoom(roomId)
     const members = names.slice(1)
     let from = 0
@@ -167,7 +154,6 @@ async function imRun(): Promise<Result> {
         return {
           kind: 'im',
           stackUrl: stack.url,
-          appKey: APP_KEY,
           names: share,
           roomId,
           total: TOTAL,
@@ -182,8 +168,10 @@ async function imRun(): Promise<Result> {
       sender.send(roomText(String(i), roomId, 1, { sentAt })).catch(() => refused++)
     })
     if (refused) console.log(`  ${refused} sends refused`)
-    receivers.stop()
     sender.close()
+    // The stack first: the members' leaving would otherwise be told to everyone still there.
+    await stack.stop()
+    receivers.stop()
     return result
   } finally {
     await stack.stop()

@@ -5,7 +5,7 @@ export type ReceiverJob =
   /** `count` bare sockets to the baseline server. */
   | { kind: 'ws'; url: string; count: number; total: number }
   /** The IM accounts `names` (password `pw-{name}`), signed in and joined to `roomId`. */
-  | { kind: 'im'; stackUrl: string; appKey: string; names: string[]; roomId: string; total: number }
+  | { kind: 'im'; stackUrl: string; names: string[]; roomId: string; total: number }
 
 export type ToReceiver =
   | { type: 'start'; job: ReceiverJob }

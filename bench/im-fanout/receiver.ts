@@ -1,7 +1,6 @@
-import { WebSocket } from 'ws'
-import { createLocalConnection } from '../../app/src/utils/emchat/local-adapter.js'
 import type { ImConnection } from '../../app/src/utils/emchat/connection.js'
 import { clock } from './clock.js'
+import { imConnection, openSocket, signIn } from './connections.js'
 import type { FromReceiver, ReceiverJob, ReceiverReport, ToReceiver } from './ipc.js'
 
 /**
@@ -51,13 +50,6 @@ async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) 
     await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)))
 }
 
-function openSocket(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
-    ws.once('open', () => resolve(ws)).once('error', reject)
-  })
-}
-
 async function startBare(job: Extract<ReceiverJob, { kind: 'ws' }>, log: Log) {
   const slots = Array.from({ length: job.count }, (_, i) => i)
   await inBatches(slots, SETUP_CONCURRENCY, async (slot) => {
@@ -75,26 +67,17 @@ async function startBare(job: Extract<ReceiverJob, { kind: 'ws' }>, log: Log) {
 async function startIm(job: Extract<ReceiverJob, { kind: 'im' }>, log: Log) {
   const connections: ImConnection[] = []
   await inBatches(job.names, SETUP_CONCURRENCY, async (name, slot) => {
-    const connection = createLocalConnection({
-      WebSocket,
-      fetch,
-      socketURL: `${job.stackUrl.replace(/^http/, 'ws')}/im/ws`,
-      restURL: `${job.stackUrl}/im/rest`,
-      appKey: job.appKey,
-      autoReconnectNumMax: 0,
-      autoReconnectInterval: 2000,
-      requestTimeoutMs: 60_000,
-    })
+    const connection = imConnection(job.stackUrl)
     connections.push(connection)
     connection.listen({
       onTextMessage: (m) => log.delivered(slot, Number(m.msg), Number(m.ext.sentAt)),
       onPresence: () => log.frame(),
     })
-    await connection.open({ user: name, pwd: `pw-${name}`, appKey: job.appKey })
+    await signIn(connection, name)
   })
-  return async () => {
-    await Promise.all(connections.map((c) => c.joinChatRoom(job.roomId)))
-  }
+  // A few joins at a time from each receiver: many in one turn of the service share its writes,
+  // all at once would buffer every join's notice to every member at the same moment.
+  return () => inBatches(connections, SETUP_CONCURRENCY, (c) => c.joinChatRoom(job.roomId))
 }
 
 function failed(err: unknown) {

@@ -26,10 +26,14 @@ export interface Connection {
  * fan-out of a large room, and it grows no further when the service falls behind.
  */
 const held = new Set<Duplex>()
+/** Frames held back this turn; a burst past the bound is let go early to cap the memory held. */
+let heldFrames = 0
+const MAX_HELD_FRAMES = 20_000
 
 function release() {
   for (const socket of held) socket.uncork()
   held.clear()
+  heldFrames = 0
 }
 
 /** Writes a text frame on an open connection, in order with everything else it was sent. */
@@ -41,6 +45,7 @@ function write(conn: Connection, text: string | Buffer) {
     conn.socket.cork()
   }
   conn.ws.send(text, { binary: false })
+  if (++heldFrames >= MAX_HELD_FRAMES) release()
 }
 
 /**
