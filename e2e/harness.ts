@@ -62,11 +62,15 @@ export interface JourneyStack {
 
 /**
  * Starts the whole local stack as its own process, as `npm start` does, on a free loopback port
- * with a fresh data folder, serving the built app. Resolves once it listens.
+ * with a fresh data folder, serving the built app. Resolves once it listens. `nodeArgs` go to
+ * Node before the stack's entry (a CPU profile, say).
  */
-export async function startJourneyStack(env: Record<string, string> = {}): Promise<JourneyStack> {
+export async function startJourneyStack(
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<JourneyStack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-journey-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,7 +78,10 @@ export async function startJourneyStack(env: Record<string, string> = {}): Promi
   stopWithThisProcess(child)
   let output = ''
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${output}`)), 30_000)
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`stack did not start:\n${output}`))
+    }, 30_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /local stack: (http:\/\/\S+)/.exec(output)
