@@ -12,6 +12,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { startChildStack } from '../reliability/child-stack.js'
 import type { ChildStack } from '../reliability/child-stack.js'
 import type { Account } from '../reliability/accounts.js'
@@ -39,7 +40,8 @@ interface PhaseFigures {
   label: string
   measures: Measures
   stack: UsageFigures
-  simulator: { cpuPercent: number }
+  /** The simulator's own load: its delays add to every latency it measures. */
+  simulator: { cpuPercent: number; loopDelayP99: number }
 }
 
 const PHASES: Phase[] = [
@@ -70,12 +72,15 @@ async function runPhase(url: string, pid: number, phase: Phase, accounts: Accoun
   if (phase.flood) sim.flood(0, FLOOD_RATE)
   const usage = watchProcess(pid)
   const ownCpu = process.cpuUsage()
+  const loop = monitorEventLoopDelay({ resolution: 10 })
+  loop.enable()
   const startedAt = performance.now()
   const progress = setInterval(() => console.log(`  ${progressLine(sim, startedAt)}`), 10_000)
   await new Promise((r) => setTimeout(r, SECONDS * 1000))
   clearInterval(progress)
   const stackUsage = usage.stop()
   const own = process.cpuUsage(ownCpu)
+  loop.disable()
   const wall = (performance.now() - startedAt) / 1000
   running = undefined
   await sim.stop()
@@ -83,7 +88,10 @@ async function runPhase(url: string, pid: number, phase: Phase, accounts: Accoun
     label: phase.label,
     measures: sim.measures,
     stack: stackUsage,
-    simulator: { cpuPercent: ((own.user + own.system) / 1e6 / wall) * 100 },
+    simulator: {
+      cpuPercent: ((own.user + own.system) / 1e6 / wall) * 100,
+      loopDelayP99: loop.percentile(99) / 1e6,
+    },
   }
 }
 
@@ -94,9 +102,10 @@ function table(results: PhaseFigures[]) {
     ['chat delivery p50 / p99 ms', (f) => cell(f.measures.chat.total())],
     ['seat change p50 / p99 ms', (f) => cell(f.measures.seat.total())],
     ['  in the flooded room', (f) => cell(f.measures.seatFloodRoom.total())],
+    ['  until the answer', (f) => cell(f.measures.seatHttp.total())],
     ['gift line delivery p50 / p99 ms', (f) => cell(f.measures.giftLine.total())],
     ['gift request p50 / p99 ms', (f) => cell(f.measures.giftHttp.total())],
-    ['room entry p50 / p99 ms', (f) => cell(f.measures.enter.total())],
+    ['room change p50 / p99 ms', (f) => cell(f.measures.enter.total())],
     ['chat deliveries', (f) => String(f.measures.chat.total().n)],
     ['seat changes', (f) => String(f.measures.counts.seatChanges)],
     ['gifts', (f) => String(f.measures.counts.gifts)],
@@ -108,6 +117,7 @@ function table(results: PhaseFigures[]) {
     ],
     ['stack memory max MiB', (f) => f.stack.rssMaxMiB.toFixed(0)],
     ['simulator CPU mean %', (f) => f.simulator.cpuPercent.toFixed(0)],
+    ['simulator event loop delay p99 ms', (f) => f.simulator.loopDelayP99.toFixed(1)],
   ]
   const width = 34
   const col = 26

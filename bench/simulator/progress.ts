@@ -9,9 +9,10 @@ export function progressLine(sim: Simulation, startedAt: number): string {
     `t=${seconds}s in rooms ${sim.present()}`,
     `chat ${showSummary(m.chat.takeWindow())}`,
     `seat ${showSummary(m.seat.takeWindow())}`,
+    `seat answer ${showSummary(m.seatHttp.takeWindow())}`,
     `gift line ${showSummary(m.giftLine.takeWindow())}`,
     `gift http ${showSummary(m.giftHttp.takeWindow())}`,
-    `enter ${showSummary(m.enter.takeWindow())}`,
+    `room change ${showSummary(m.enter.takeWindow())}`,
     `moves ${m.counts.moves}`,
     `errors ${m.errors.count}${m.errors.count ? `: ${m.errors.show()}` : ''}`,
   ].join(' · ')

@@ -61,6 +61,9 @@ export interface Measures {
   /** Seat changes in the room that takes the gift flood. */
   seatFloodRoom: Latencies
   giftHttp: Latencies
+  /** The owner's seat request until its answer, part of `seat`. */
+  seatHttp: Latencies
+  /** A user's change of room: leaving one and entering the next (signalling included). */
   enter: Latencies
   errors: Errors
   counts: { chats: number; gifts: number; seatChanges: number; moves: number }
@@ -105,6 +108,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     seat: new Latencies(),
     seatFloodRoom: new Latencies(),
     giftHttp: new Latencies(),
+    seatHttp: new Latencies(),
     enter: new Latencies(),
     errors: new Errors(),
     counts: { chats: 0, gifts: 0, seatChanges: 0, moves: 0 },
@@ -172,7 +176,6 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
   async function enter(user: SimUser, room: SimRoom) {
     const { token, hxUsername } = user.account
     const hx = room.record.hx_room_id
-    const start = performance.now()
     await user.im.ok('joinChatRoom', { roomId: hx })
     await callOk(url, '/api/room/get_room_desc', { id: hx }, token)
     const credential = await callOk<string>(
@@ -182,7 +185,6 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
       token,
     )
     await user.rtc.login(hx, hxUsername, credential)
-    measures.enter.add(performance.now() - start)
     user.room = room
     room.members.add(user)
   }
@@ -222,8 +224,10 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     if (!target) return
     user.moving = true
     try {
+      const start = performance.now()
       await leave(user)
       await enter(user, target)
+      measures.enter.add(performance.now() - start)
       measures.counts.moves++
     } finally {
       user.moving = false
@@ -260,6 +264,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
         { id: room.record.id, user_id: user.account.id, location_number: seat },
         host.token,
       )
+      measures.seatHttp.add(performance.now() - start)
       measures.counts.seatChanges++
       if (sitting) {
         room.seated.set(seat, user)
