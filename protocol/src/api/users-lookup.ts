@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
+import { empty } from '../fields.js'
 import type { PublicUser } from '../user.js'
 
 /** Another user's profile as user cards and chats show it. */
@@ -8,6 +9,8 @@ export interface UserProfile extends PublicUser {
 }
 
 export const usersLookupEndpoints = {
+  /** The signed-in user's own record, public fields only: what `dress` shows the user wearing. */
+  '/api/user/get_user_info': endpoint<PublicUser>()(empty),
   /** Records of the named users, in the order asked; unknown names are left out. */
   '/api/user/get_user_by_usernames': endpoint<PublicUser[]>()(
     z.object({

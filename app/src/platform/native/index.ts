@@ -7,6 +7,7 @@ import { createNativeMicrophone } from './microphone'
 import { createNativePermissions } from './permissions'
 import { createNativeSecureStorage } from './secure-storage'
 import { createNativeStatusBar } from './status-bar'
+import { createNativeKeyboard } from './keyboard'
 import { createNativeStorage } from './storage'
 import { createNativeSystem } from './system'
 import { nativeSocialLogin } from './social-login'
@@ -20,6 +21,7 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     permissions: createNativePermissions(),
     app: createNativeApp(platform),
     statusBar: createNativeStatusBar(),
+    keyboard: createNativeKeyboard(),
     images: createNativeImages(),
     clipboard: createNativeClipboard(),
     // The shell hands `tel:` links to the dialler as the browser does.

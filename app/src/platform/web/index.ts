@@ -7,6 +7,7 @@ import { createWebMicrophone } from './microphone'
 import { createPhone } from './phone'
 import { createWebSecureStorage } from './secure-storage'
 import { createWebStatusBar } from './status-bar'
+import { createWebKeyboard } from './keyboard'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { webSocialLogin } from './social-login'
@@ -19,6 +20,7 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     app: createWebApp(),
     statusBar: createWebStatusBar(),
+    keyboard: createWebKeyboard(),
     images: createWebImages(),
     clipboard: createWebClipboard(),
     phone: createPhone(),

@@ -3,8 +3,10 @@ import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { toPublicUser } from './repository.js'
 
-/** Looking other users up by IM name: only what anybody may see of them. */
+/** The signed-in user's public record, and other users by IM name: only what anybody may see. */
 export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
+  routes.authed('/api/user/get_user_info', ({ user }) => ok(toPublicUser(user)))
+
   routes.authed('/api/user/get_user_by_usernames', async ({ body }) => {
     const seen = new Set<number>()
     const found: PublicUser[] = []
