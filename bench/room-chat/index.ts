@@ -8,6 +8,7 @@
  *   npm run bench:room-chat
  *   SECONDS=60 RATE=40 npm run bench:room-chat
  */
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
@@ -108,6 +109,13 @@ async function main() {
 
       console.log(
         `room chat, phone-sized page (390×844), CPU 4× slower: ${LINES} lines, then ${RATE} lines/s for ${SECONDS} s`,
+      )
+      // Frames of a shared machine stretch with its load: read the figures beside it.
+      console.log(
+        `  ${os.availableParallelism()} cores, load average ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
       )
       console.log(
         `  lines received ${arriving.received}, kept ${arriving.kept}, rows in the page ${arriving.drawn}, at the end: ${arriving.atEnd ? 'yes' : 'NO'}`,
