@@ -27,6 +27,7 @@ interface Report {
   longestFrame: number
   slowFrames: number
   slowAt: number[]
+  longestTask: number
   frames: number
   received: number
   kept: number
@@ -66,7 +67,8 @@ async function window_(page: Page, seconds: number, feed: boolean): Promise<Repo
 function show(label: string, r: Report) {
   console.log(
     `  ${label.padEnd(32)} longest frame ${r.longestFrame.toFixed(0).padStart(4)} ms, ` +
-      `frames over ${FRAME_BUDGET_MS} ms: ${r.slowFrames} of ${r.frames}` +
+      `frames over ${FRAME_BUDGET_MS} ms: ${r.slowFrames} of ${r.frames}, ` +
+      `longest task ${r.longestTask.toFixed(0)} ms` +
       (r.slowAt.length ? ` (lines kept then: ${r.slowAt.join(', ')})` : ''),
   )
 }
