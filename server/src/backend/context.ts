@@ -5,6 +5,7 @@ import type { Routes } from './http.js'
 import type { RateLimiter } from './rate-limit.js'
 import type { UsersRepo } from './users/repository.js'
 import type { Accounts } from './accounts/accounts.js'
+import type { ImPasswordSeal } from './accounts/im-password-seal.js'
 import type { LoginGuard } from './accounts/login-guard.js'
 import type { SmsCodes } from './accounts/sms-codes.js'
 import type { SmsOutbox } from './accounts/sms-outbox.js'
@@ -18,6 +19,10 @@ import type { GiftRecordsRepo } from './gifts/records-repository.js'
 import type { Gifting } from './gifts/gifting.js'
 import type { WalletRepo } from './wallet/repository.js'
 import type { UploadsRepo } from './uploads/repository.js'
+import type { HomeRepo } from './home/repository.js'
+import type { Trumpeting } from './trumpets/trumpeting.js'
+import type { PostsRepo } from './posts/repository.js'
+import type { Posting } from './posts/posting.js'
 
 /** Every repository and service of the backend, built once in `createBackend`. */
 export interface BackendServices {
@@ -29,6 +34,8 @@ export interface BackendServices {
   /** Folder of uploaded files. */
   uploadsDir: string
   users: UsersRepo
+  /** Seals the IM passwords the users table keeps, and opens them for their owners. */
+  imPasswords: ImPasswordSeal
   accounts: Accounts
   loginGuard: LoginGuard
   smsCodes: SmsCodes
@@ -46,6 +53,10 @@ export interface BackendServices {
   gifting: Gifting
   wallet: WalletRepo
   uploads: UploadsRepo
+  home: HomeRepo
+  trumpeting: Trumpeting
+  posts: PostsRepo
+  posting: Posting
 }
 
 /** What a domain's routes are handed: the services and the route helpers. */

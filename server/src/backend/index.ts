@@ -14,6 +14,9 @@ import { createUsersRepo } from './users/repository.js'
 import { accountsDomain } from './accounts/domain.js'
 import { createAccounts } from './accounts/accounts.js'
 import { createAccountsRepo } from './accounts/repository.js'
+import { createImPasswordSeal } from './accounts/im-password-seal.js'
+import { sealClearImPasswords } from './accounts/accounts.js'
+import { DEV_IM_PASSWORD_KEY } from '../config.js'
 import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
 import { createSmsOutbox } from './accounts/sms-outbox.js'
@@ -36,6 +39,13 @@ import { createWalletRepo } from './wallet/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
 import { devDomain } from './dev/domain.js'
+import { homeDomain } from './home/domain.js'
+import { createHomeRepo } from './home/repository.js'
+import { trumpetsDomain } from './trumpets/domain.js'
+import { createTrumpeting } from './trumpets/trumpeting.js'
+import { postsDomain } from './posts/domain.js'
+import { createPostsRepo } from './posts/repository.js'
+import { createPosting } from './posts/posting.js'
 import { UPLOAD_MAX_BYTES } from './uploads/routes.js'
 
 export interface BackendOptions {
@@ -58,10 +68,16 @@ export const domains: readonly Domain[] = [
   gradesDomain,
   walletDomain,
   uploadsDomain,
+  homeDomain,
+  trumpetsDomain,
+  postsDomain,
   devDomain,
 ]
 
 const migrations = [...rateLimitMigrations, ...domains.flatMap((domain) => domain.migrations)]
+
+const imPasswordSealOf = (config: StackConfig) =>
+  createImPasswordSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY)
 
 /** Builds every repository and service of the backend once. */
 function createServices(opts: BackendOptions, database: Database): BackendServices {
@@ -73,13 +89,22 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   const goods = createGoodsRepo(db)
   const giftRecords = createGiftRecordsRepo(db)
   const wallet = createWalletRepo(db)
+  const posts = createPostsRepo(db)
+  const imPasswords = imPasswordSealOf(config)
   return {
     database,
     imAdmin,
     config,
     uploadsDir: path.join(config.dataDir, 'uploads'),
     users,
-    accounts: createAccounts({ database, users, repo: createAccountsRepo(db), imAdmin }),
+    imPasswords,
+    accounts: createAccounts({
+      database,
+      users,
+      repo: createAccountsRepo(db),
+      imAdmin,
+      imPasswords,
+    }),
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
     smsCodes: createSmsCodes(db),
     smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
@@ -102,6 +127,10 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
       chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
     }),
     uploads: createUploadsRepo(db),
+    home: createHomeRepo(db),
+    trumpeting: createTrumpeting({ database, users, imAdmin }),
+    posts,
+    posting: createPosting({ database, posts }),
   }
 }
 
@@ -109,6 +138,7 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
 export async function createBackend(opts: BackendOptions) {
   const database = openBackendDatabase(opts.config)
   await migrate(database, migrations)
+  await sealClearImPasswords(createAccountsRepo(database.db), imPasswordSealOf(opts.config))
   const services = createServices(opts, database)
   const stopSeatSweeper = services.roomService.startSweeper()
 

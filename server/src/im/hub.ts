@@ -22,6 +22,9 @@ export interface Connection {
  */
 export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Groups }) {
   const online = new Map<string, Connection>()
+  /** When each user's last connection ended; users not seen since then count from the start. */
+  const offlineSince = new Map<string, number>()
+  const startedAt = Date.now()
 
   function sendRaw(username: string, text: string) {
     const conn = online.get(username)
@@ -41,15 +44,22 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
 
   return {
     online: (username: string) => online.get(username) ?? null,
+    /** Milliseconds the user has had no connection; 0 while connected. */
+    offlineFor(username: string, now = Date.now()): number {
+      if (online.has(username)) return 0
+      return now - (offlineSince.get(username) ?? startedAt)
+    },
     /** Registers a signed-in connection; answers the one it replaces, if any. */
     register(conn: Connection): Connection | null {
       const earlier = online.get(conn.username!)
       online.set(conn.username!, conn)
+      offlineSince.delete(conn.username!)
       return earlier && earlier !== conn ? earlier : null
     },
     unregister(conn: Connection): boolean {
       if (conn.username && online.get(conn.username) === conn) {
         online.delete(conn.username)
+        offlineSince.set(conn.username, Date.now())
         return true
       }
       return false

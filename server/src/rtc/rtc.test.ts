@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -102,23 +103,37 @@ describe('audio room login', () => {
     ['missing', '', 'credential_missing'],
     [
       'signed with another secret',
-      signAudioCredential('other-secret', { userId: 'u_alice' }),
+      signAudioCredential('other-secret', { userId: 'u_alice', roomId: 'room-login' }),
       'credential_invalid',
     ],
     [
       'expired',
-      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_alice' }, now - 7200_000),
+      signAudioCredential(
+        DEV_AUDIO_SECRET,
+        { userId: 'u_alice', roomId: 'room-login' },
+        now - 7200_000,
+      ),
       'credential_invalid',
     ],
     [
       'tampered',
-      `${signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob' }).split('.')[0]}.x`,
+      `${signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob', roomId: 'room-login' }).split('.')[0]}.x`,
       'credential_invalid',
     ],
     [
       'of another user',
-      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob' }),
+      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob', roomId: 'room-login' }),
       'credential_other_user',
+    ],
+    [
+      'without a room',
+      (() => {
+        const payload = Buffer.from(
+          JSON.stringify({ userId: 'u_alice', expiresAt: now + 60_000 }),
+        ).toString('base64url')
+        return `${payload}.${createHmac('sha256', DEV_AUDIO_SECRET).update(payload).digest('base64url')}`
+      })(),
+      'credential_invalid',
     ],
     [
       'for another room',
@@ -147,7 +162,7 @@ describe('audio room login', () => {
     const result = await c.login(
       'room-login',
       'U_Carol',
-      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_carol' }),
+      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_carol', roomId: 'room-login' }),
     )
     expect(result).toMatchObject({ roomId: 'room-login', streams: [] })
     expect(result.session.length).toBeGreaterThan(20)

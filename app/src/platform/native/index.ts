@@ -3,6 +3,7 @@ import { createPhone } from '../web/phone'
 import { createNativeApp } from './app'
 import { createNativeClipboard } from './clipboard'
 import { createNativeImages } from './images'
+import { createNativeKeepAlive } from './keep-alive'
 import { createNativeMicrophone } from './microphone'
 import { createNativePermissions } from './permissions'
 import { createNativeSecureStorage } from './secure-storage'
@@ -28,5 +29,6 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     phone: createPhone(),
     microphone: createNativeMicrophone(platform),
     socialLogin: nativeSocialLogin,
+    keepAlive: createNativeKeepAlive(platform),
   }
 }

@@ -2,6 +2,8 @@ import type { Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
 import { createWebImages } from './images'
+import { createWebKeepAlive } from './keep-alive'
+import type { LockManagerLike } from './keep-alive'
 import { createWebPermissions } from './permissions'
 import { createWebMicrophone } from './microphone'
 import { createPhone } from './phone'
@@ -26,5 +28,6 @@ export function createWebPlatform(): Platform {
     phone: createPhone(),
     microphone: createWebMicrophone(),
     socialLogin: webSocialLogin,
+    keepAlive: createWebKeepAlive(navigator.locks as LockManagerLike | undefined),
   }
 }
