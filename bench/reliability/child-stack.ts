@@ -12,6 +12,8 @@ export interface DemoLogin {
 /** The local stack as its own process, as `npm start` runs it (without the built app). */
 export interface ChildStack {
   url: string
+  /** The stack's process, for reading its CPU time and memory. */
+  pid: number
   /** The demo accounts the stack printed at start-up. */
   demo: DemoLogin[]
   /** Everything the process wrote so far. */
@@ -67,6 +69,7 @@ export async function startChildStack(dataDir: string, log = false): Promise<Chi
   }))
   return {
     url,
+    pid: child.pid!,
     demo,
     output: () => output,
     async kill9() {
