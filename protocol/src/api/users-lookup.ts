@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
+import { empty } from '../fields.js'
 import type { PublicUser } from '../user.js'
 
 /** Another user's profile as user cards and chats show it. */
@@ -7,7 +8,16 @@ export interface UserProfile extends PublicUser {
   bio: string
 }
 
+/** A customer-service account as the messages tab offers it. */
+export interface ServiceAccount {
+  /** IM name. */
+  username: string
+  nickname: string
+}
+
 export const usersLookupEndpoints = {
+  /** The customer-service accounts (rule 4). */
+  '/api/user/customer_service': endpoint<ServiceAccount[]>()(empty),
   /** Records of the named users, in the order asked; unknown names are left out. */
   '/api/user/get_user_by_usernames': endpoint<PublicUser[]>()(
     z.object({

@@ -5,8 +5,13 @@ import { storage } from '@/store/storage'
 import type { StoredUser } from '@/store/storage'
 import { getChatRooms, getSessionList, joinChatRoom } from '@/utils/emchat'
 import { bus } from '@/events/bus'
-import type { ConversationRow } from './conversations'
-import { distinctPeers, oneToOneConversations, unreadTotal, withPeerRecords } from './conversations'
+import type { ConversationRow } from '@/common/conversations'
+import {
+  distinctPeers,
+  oneToOneConversations,
+  unreadTotal,
+  withPeerRecords,
+} from '@/common/conversations'
 import type { ChatRoomCount } from './voice-tab'
 
 /** The stored record of the signed-in user (`userinfo`), read where the store is not used. */

@@ -4,6 +4,8 @@ import { createWebClipboard } from './clipboard'
 import { createWebImages } from './images'
 import { createWebPermissions } from './permissions'
 import { createWebMicrophone } from './microphone'
+import { createWebAudioPlayer } from './audio-player'
+import { createWebRecorder } from './recorder'
 import { createPhone } from './phone'
 import { createWebSecureStorage } from './secure-storage'
 import { createWebStatusBar } from './status-bar'
@@ -12,6 +14,7 @@ import { createWebSystem } from './system'
 import { webSocialLogin } from './social-login'
 
 export function createWebPlatform(): Platform {
+  const microphone = createWebMicrophone()
   return {
     storage: createWebStorage(),
     secureStorage: createWebSecureStorage(),
@@ -22,7 +25,9 @@ export function createWebPlatform(): Platform {
     images: createWebImages(),
     clipboard: createWebClipboard(),
     phone: createPhone(),
-    microphone: createWebMicrophone(),
+    microphone,
+    recorder: createWebRecorder(microphone),
+    audioPlayer: createWebAudioPlayer(),
     socialLogin: webSocialLogin,
   }
 }
