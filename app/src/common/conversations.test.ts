@@ -6,7 +6,6 @@ import {
   distinctPeers,
   ENTRY_KIND,
   SERVICE_ENTRY,
-  unreadBadge,
   withClubDetails,
   withPeerAttributes,
   oneToOneConversations,
@@ -245,14 +244,5 @@ describe('the messages tab', () => {
       { id: 'g1', name: '俱乐部', custom: custom as unknown as string },
     ])
     expect([filled[1]!.name, filled[1]!.picture]).toEqual(['俱乐部', picture])
-  })
-
-  it.each([
-    [0, null],
-    [1, '1'],
-    [99, '99'],
-    [100, '99'],
-  ])('an unread count of %s shows the badge %s', (count, badge) => {
-    expect(unreadBadge(count)).toBe(badge)
   })
 })

@@ -113,11 +113,6 @@ export function relativeTime(timestamp: number, now: number = Date.now()): strin
   return `${Math.floor(months / 12)}年前`
 }
 
-/** The badge of an unread count: none at 0, capped at 99. */
-export function unreadBadge(count: number): string | null {
-  return count > 0 ? badgeText(count) : null
-}
-
 // ---- the conversation list of the messages tab ----------------------------------------------
 
 export const ENTRY_KIND = { service: 1, single: 2, club: 3 } as const
