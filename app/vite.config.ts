@@ -1,12 +1,41 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appBuildOnly } from './build/app-build-only'
+import { precompress } from './build/precompress'
+import { preloadScreens } from './build/preload-screens'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    ...appBuildOnly(fileURLToPath(new URL('.', import.meta.url)), [
+      // A signed-out first visit draws the home tab and the login screen on top of it.
+      preloadScreens(['src/pages/home/index.vue', 'src/pages/login/login.vue']),
+      // The web build's service worker: the app's files from its cache, a new build fetched in
+      // the background and used from the next start. Registered by src/platform/web/app-worker.ts.
+      ...VitePWA({
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html}', 'static/images/**/*.png'],
+          // The first visit's page is served by the worker from its install on. A new build's
+          // worker waits until no page of the old one is open, so a page never mixes builds.
+          clientsClaim: true,
+          skipWaiting: false,
+          // The app routes by hash: the only page is index.html, precached by its own name.
+          navigateFallback: null,
+          // Only the build's files are served by the worker; everything else (/api, /im, /rtc,
+          // /uploads) goes to the network untouched.
+          runtimeCaching: [],
+        },
+      }),
+      precompress(),
+    ]),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

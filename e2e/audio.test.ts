@@ -8,7 +8,7 @@ import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { buildAudioFixture, writeToneWav } from './audio-fixture'
 import type { AudioFixture } from './fixtures/audio/api'
-import { signAudioCredential } from '../server/src/rtc/credential'
+import { signAudioCredential } from '../server/src/shared/audio-credential'
 
 const secret = randomBytes(16).toString('hex')
 const roomId = 'room-journey'

@@ -1,13 +1,9 @@
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { SCREENS, isTabRoot, rootFor } from '../app/src/navigation/screens.js'
-import { openDatabase } from '../server/src/db.js'
-import { createRoomsRepo } from '../server/src/backend/repos/rooms.js'
-import { createUsersRepo } from '../server/src/backend/repos/users.js'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoSession, leaveStoredSession } from './session'
+import { demoRooms, demoSession, leaveStoredSession } from './session'
 
 let stack: JourneyStack
 let browser: Browser
@@ -17,14 +13,8 @@ let roomId = ''
 beforeAll(async () => {
   stack = await startJourneyStack()
   browser = await launchBrowser()
-  const db = openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
-  try {
-    const host = createUsersRepo(db).byMobile('13800000003')!
-    roomId = createRoomsRepo(db).byOwner(host.id)[0]!.hx_room_id
-  } finally {
-    db.close()
-  }
-  const { token, user, imPassword } = demoSession(stack.dataDir, '13800000001')
+  roomId = (await demoRooms(stack.url, '13800000003'))[0]!.hx_room_id
+  const { token, user, imPassword } = await demoSession(stack.url, '13800000001')
   phone = await newPhone(browser, stack.url)
   const page = await phone.newPage()
   await page.goto('/static/images/navbar/left.png')

@@ -1,10 +1,8 @@
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openDatabase } from '../server/src/db.js'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoSession } from './session'
+import { demoRooms, demoSession } from './session'
 
 const OWNER = '13800000003'
 const MEMBER = '13800000001'
@@ -22,10 +20,6 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-function backendDb() {
-  return openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
-}
-
 /** A phone signed in to a demo account through the login screen (backend and IM), at `address`. */
 async function phone(mobile: string, address: string) {
   const context = await newPhone(browser, stack.url)
@@ -38,7 +32,7 @@ async function phone(mobile: string, address: string) {
   await page.locator('[data-screen="pages/home/index"]').waitFor()
   await page.goto(address)
   // A token of its own for the journey's direct calls to the backend.
-  return { page, ...demoSession(stack.dataDir, mobile) }
+  return { page, ...(await demoSession(stack.url, mobile)) }
 }
 
 async function api<D>(apiPath: string, body: unknown, token: string) {
@@ -54,14 +48,7 @@ const room = (page: Page) => page.locator('[data-screen="pages/voice/voice-hall"
 
 describe('gifts in a voice room', () => {
   it('a member gives the seated owner a gift of 3, both see it and its animation, the member follows, the owner gives back from the chat card', async () => {
-    const db = backendDb()
-    const demoRoom = db
-      .prepare<[string], { id: number; hx_room_id: string }>(
-        `SELECT r.id, r.hx_room_id FROM rooms r JOIN users u ON u.id = r.user_id
-         WHERE u.mobile = ? ORDER BY r.id LIMIT 1`,
-      )
-      .get(OWNER)!
-    db.close()
+    const [demoRoom] = await demoRooms(stack.url, OWNER)
     const address = `/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(demoRoom.hx_room_id)}`
 
     const step = (label: string) => console.log(`[gifts journey] ${label}`)

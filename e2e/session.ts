@@ -1,35 +1,34 @@
-import path from 'node:path'
 import type { Page } from 'playwright-core'
-import type { UserRecord } from '@jlh/protocol'
-import { openDatabase } from '../server/src/db.js'
-import { createUsersRepo, toUserRecord } from '../server/src/backend/repos/users.js'
+import type { DemoSession, RoomListEntry, UserRecord } from '@jlh/protocol'
 
-function usersOf<T>(dataDir: string, run: (users: ReturnType<typeof createUsersRepo>) => T): T {
-  const db = openDatabase(path.join(dataDir, 'backend.sqlite'), [])
-  try {
-    return run(createUsersRepo(db))
-  } finally {
-    db.close()
-  }
+/** A development endpoint of the running stack (loopback only). */
+async function devCall<D>(stackUrl: string, endpoint: string, mobile: string): Promise<D> {
+  const res = await fetch(`${stackUrl}/api/dev/${endpoint}?mobile=${mobile}`)
+  const answer = (await res.json()) as { code: number; msg: string; data: D }
+  if (answer.code !== 1) throw new Error(`${endpoint} for ${mobile}: ${answer.msg}`)
+  return answer.data
 }
 
 /**
- * A fresh backend token for a demo account, issued in the running stack's database, with the
- * account's IM password as a sign-in would hand it to the app.
+ * A fresh backend token for a demo account, issued by the running stack, with the account's IM
+ * password as a sign-in would hand it to the app.
  */
-export function demoSession(
-  dataDir: string,
+export async function demoSession(
+  stackUrl: string,
   mobile: string,
-): { token: string; user: UserRecord; imPassword: string } {
-  return usersOf(dataDir, (users) => {
-    const row = users.byMobile(mobile)
-    if (!row) throw new Error(`no demo account ${mobile}`)
-    return { token: users.issueToken(row.id), user: toUserRecord(row), imPassword: row.im_password }
-  })
+): Promise<{ token: string; user: UserRecord; imPassword: string }> {
+  const session = await devCall<DemoSession>(stackUrl, 'demo-session', mobile)
+  return { token: session.token, user: session.userinfo, imPassword: session.im_password }
 }
 
-export function revokeToken(dataDir: string, token: string) {
-  usersOf(dataDir, (users) => users.revokeToken(token))
+/** A demo account's rooms, oldest first. */
+export function demoRooms(stackUrl: string, mobile: string): Promise<RoomListEntry[]> {
+  return devCall<RoomListEntry[]>(stackUrl, 'demo-rooms', mobile)
+}
+
+/** Signs the token out, as the app's logout does. */
+export async function revokeToken(stackUrl: string, token: string) {
+  await fetch(`${stackUrl}/api/user/logout`, { method: 'POST', headers: { token } })
 }
 
 /**

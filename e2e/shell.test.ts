@@ -26,7 +26,7 @@ const TABS = [
 
 /** A phone whose storage holds a signed-in session of a demo account; opened at `address`. */
 async function signedInPhone(address = '/', mobile = '13800000001') {
-  const { token, user, imPassword } = demoSession(stack.dataDir, mobile)
+  const { token, user, imPassword } = await demoSession(stack.url, mobile)
   const context = await newPhone(browser, stack.url)
   const page = await context.newPage()
   await page.goto('/static/images/navbar/left.png')
@@ -115,7 +115,7 @@ describe('app shell', () => {
   it('ends the session on a refused token and lands on the login screen alone', async () => {
     const { page, token, imPassword, close } = await signedInPhone('/#/pages/my/settings')
     await expectTop(page, 'pages/my/settings')
-    revokeToken(stack.dataDir, token)
+    await revokeToken(stack.url, token)
     await page.reload()
     await expectTop(page, 'pages/login/login')
     expect(await page.locator('[data-screen]').count()).toBe(1)

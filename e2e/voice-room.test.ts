@@ -3,13 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openDatabase } from '../server/src/db.js'
-import { createUsersRepo, toUserRecord } from '../server/src/backend/repos/users.js'
-import { createRoomsRepo } from '../server/src/backend/repos/rooms.js'
+import type { RoomListEntry } from '@jlh/protocol'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { writeToneWav } from './audio-fixture'
-import { leaveStoredSession } from './session'
+import { demoRooms, demoSession, leaveStoredSession } from './session'
 
 const OWNER = '13800000003'
 /** A host of the owner's first room, so an ordinary account with a seat action of its own. */
@@ -18,29 +16,7 @@ const MEMBER = '13800000002'
 let stack: JourneyStack
 let browser: Browser
 let toneDir = ''
-let room: { id: number; hx_room_id: string }
-
-/** A session of a demo account, its IM password included, issued in the stack's database. */
-function sessionOf(mobile: string) {
-  const db = openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
-  try {
-    const users = createUsersRepo(db)
-    const row = users.byMobile(mobile)!
-    return { token: users.issueToken(row.id), user: toUserRecord(row), imPassword: row.im_password }
-  } finally {
-    db.close()
-  }
-}
-
-function firstRoomOf(mobile: string) {
-  const db = openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
-  try {
-    const owner = createUsersRepo(db).byMobile(mobile)!
-    return createRoomsRepo(db).byOwner(owner.id)[0]!
-  } finally {
-    db.close()
-  }
-}
+let room: RoomListEntry
 
 interface Phone {
   page: Page
@@ -51,7 +27,7 @@ interface Phone {
 
 /** A phone signed in as a demo account, opened on the room screen. */
 async function inRoom(mobile: string): Promise<Phone> {
-  const { token, user, imPassword } = sessionOf(mobile)
+  const { token, user, imPassword } = await demoSession(stack.url, mobile)
   const context = await newPhone(browser, stack.url)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
@@ -102,7 +78,7 @@ beforeAll(async () => {
   const tone = writeToneWav(path.join(toneDir, 'tone.wav'), { seconds: 10, amplitude: 0.8 })
   stack = await startJourneyStack()
   browser = await launchBrowser({ audioFile: tone })
-  room = firstRoomOf(OWNER)
+  room = (await demoRooms(stack.url, OWNER))[0]!
 })
 
 afterAll(async () => {
@@ -203,11 +179,14 @@ describe('a voice room with its owner and a member', () => {
     // The panel recommends the rooms of the tag as they are when the room opens.
     const created = await fetch(`${stack.url}/api/room/create_room`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', token: sessionOf(OWNER).token },
+      headers: {
+        'content-type': 'application/json',
+        token: (await demoSession(stack.url, OWNER)).token,
+      },
       body: JSON.stringify({
         title: '隔壁小屋',
         image: '/static/images/voice/camera.png',
-        tag: firstRoomOf(OWNER).tag,
+        tag: room.tag,
       }),
     })
     expect(await created.json()).toMatchObject({ code: 1 })

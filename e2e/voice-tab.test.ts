@@ -1,13 +1,10 @@
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openDatabase } from '../server/src/db.js'
-import { createUsersRepo, toUserRecord } from '../server/src/backend/repos/users.js'
 import { createImAdminClient } from '../server/src/im/admin-client.js'
 import { DEV_IM_ADMIN_SECRET } from '../server/src/config.js'
 import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { leaveStoredSession } from './session'
+import { demoSession, leaveStoredSession } from './session'
 
 let stack: JourneyStack
 let browser: Browser
@@ -41,12 +38,7 @@ async function phoneOf(
   mobile: string,
   opts: { iphone?: boolean; stored?: Record<string, unknown>; address?: string } = {},
 ) {
-  const db = openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
-  const users = createUsersRepo(db)
-  const row = users.byMobile(mobile)!
-  const token = users.issueToken(row.id)
-  db.close()
-  const user = toUserRecord(row)
+  const { token, user, imPassword } = await demoSession(stack.url, mobile)
   const context = await browser.newContext({
     baseURL: stack.url,
     viewport: { width: 390, height: 844 },
@@ -66,7 +58,7 @@ async function phoneOf(
       myUsername: user.username.toLowerCase(),
       ...opts.stored,
     },
-    { token, pwd: row.im_password },
+    { token, pwd: imPassword },
   )
   await page.goto(opts.address ?? '/#/pages/voice/index')
   return { page, close: () => context.close() }
@@ -74,10 +66,7 @@ async function phoneOf(
 
 /** A backend call as a demo account. */
 async function api<D>(mobile: string, apiPath: string, body: unknown): Promise<D> {
-  const db = openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
-  const users = createUsersRepo(db)
-  const token = users.issueToken(users.byMobile(mobile)!.id)
-  db.close()
+  const { token } = await demoSession(stack.url, mobile)
   const res = await fetch(stack.url + apiPath, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },

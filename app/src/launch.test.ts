@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope, UserRecord } from '@jlh/protocol'
 import type { PermissionState, SystemInfo } from '@/platform'
-import { deferred } from '@/testing/deferred'
 import { launch } from './launch'
 import type { LaunchDeps } from './launch'
+import { deferred } from '@/testing/fixtures'
 
 const info: SystemInfo = {
   system: 'Android 14',

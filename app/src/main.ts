@@ -7,6 +7,7 @@ import { createApiClient, installApiClient, post } from '@/api'
 import { loadingHide, loadingShow, modal, toast } from '@/common/ui'
 import { nav, openHash, startNavigation } from '@/navigation'
 import { choosePlatform, installPlatform, platform } from '@/platform'
+import { registerAppWorker } from '@/platform/web/app-worker'
 import { setImCloser, useStore } from '@/store'
 import { loadStorage, storage } from '@/store/storage'
 import { createLocalConnection, initIm, imLogout, listen } from '@/utils/emchat'
@@ -88,6 +89,7 @@ async function main() {
     if (at >= 0) openHash(url.slice(at))
   })
   app.mount('#app')
+  if (platform.system.platform === 'web') registerAppWorker(navigator.serviceWorker)
 
   launch({
     system: platform.system,

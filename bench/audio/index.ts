@@ -13,7 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { buildAudioFixture, writeToneWav } from '../../e2e/audio-fixture'
 import type { AudioFixture } from '../../e2e/fixtures/audio/api'
 import { launchBrowser, newPhone, startJourneyStack } from '../../e2e/harness'
-import { signAudioCredential } from '../../server/src/rtc/credential'
+import { signAudioCredential } from '../../server/src/shared/audio-credential'
 
 declare const audio: AudioFixture
 

@@ -7,8 +7,8 @@
  *   CHANGES=500 npm run bench:seat
  */
 import { WebSocket } from 'ws'
-import { startTestStack } from '../../server/src/testing.js'
-import type { TestStack } from '../../server/src/testing.js'
+import { startTestStack } from '@jlh/server/testing'
+import type { TestStack } from '@jlh/server/testing'
 import { createLocalConnection } from '../../app/src/utils/emchat/local-adapter.js'
 import type { WebSocketConstructor } from '../../app/src/utils/emchat/local-adapter.js'
 import type { ImConnection } from '../../app/src/utils/emchat/connection.js'

@@ -38,3 +38,31 @@ export interface ImAdmin {
   /** Sends a one-to-one text from the system account to a user. */
   sendSystemText(to: string, text: string, ext?: Record<string, unknown>): Promise<void>
 }
+
+export interface ImAdminRoute {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** Under `IM_ADMIN_PREFIX`; ":id" stands for the chat room's or group's id. */
+  path: string
+}
+
+/** Where the admin API is mounted in the IM service. */
+export const IM_ADMIN_PREFIX = '/admin'
+
+/** The admin API's routes, one per operation of `ImAdmin`; client and service both read them. */
+export const IM_ADMIN_ROUTES = {
+  createUser: { method: 'POST', path: '/users' },
+  createChatRoom: { method: 'POST', path: '/chatrooms' },
+  createGroup: { method: 'POST', path: '/groups' },
+  setGroupCustom: { method: 'PUT', path: '/groups/:id/custom' },
+  addGroupMembers: { method: 'POST', path: '/groups/:id/members' },
+  deleteChatRoom: { method: 'DELETE', path: '/chatrooms/:id' },
+  chatRoomMembers: { method: 'GET', path: '/chatrooms/:id/members' },
+  groupMembers: { method: 'GET', path: '/groups/:id/members' },
+  postRoomCustom: { method: 'POST', path: '/chatrooms/:id/custom' },
+  sendSystemText: { method: 'POST', path: '/messages/system-text' },
+} as const satisfies Record<keyof ImAdmin, ImAdminRoute>
+
+/** A route's path with its id filled in. */
+export function imAdminPath(route: ImAdminRoute, id = ''): string {
+  return route.path.replace(':id', encodeURIComponent(id))
+}

@@ -101,12 +101,3 @@ export interface RankedUser {
   avatar: string
   gender: number
 }
-
-/** Custom events the backend posts into a room's IM chat room. */
-export const ROOM_EVENTS = {
-  setLocation: 'set_location',
-  updateBanned: 'update_banned',
-  addBlack: 'add_black',
-  clear: 'clear',
-  delRoom: 'del_room',
-} as const

@@ -12,6 +12,8 @@ export interface StackConfig {
   audioSecret: string
   /** Whether the development SMS outbox endpoint answers (loopback only, even then). */
   smsOutbox: boolean
+  /** Whether the development endpoints for journeys answer (loopback only, even then). */
+  devEndpoints?: boolean
   /** Folder of the built app served at `/`; absent when only the services run (unit tests). */
   appDir?: string
 }
@@ -33,6 +35,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imAppKey: env.IM_APP_KEY ?? DEFAULT_IM_APP_KEY,
     audioSecret: env.AUDIO_SECRET ?? DEV_AUDIO_SECRET,
     smsOutbox: (env.SMS_OUTBOX ?? '1') === '1',
+    devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
     appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
   }
 }

@@ -1,6 +1,6 @@
 import { configFromEnv, DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
 import { startStack } from './stack.js'
-import { DEMO_ACCOUNTS } from './backend/seed.js'
+import { DEMO_ACCOUNTS } from './backend/users/seed.js'
 
 const config = configFromEnv()
 if (config.imAdminSecret === DEV_IM_ADMIN_SECRET) {
@@ -12,6 +12,11 @@ if (config.audioSecret === DEV_AUDIO_SECRET) {
 if (config.smsOutbox) {
   console.warn(
     'warning: SMS_OUTBOX is on: SMS codes go to the log and to /api/dev/sms-outbox, not to phones',
+  )
+}
+if (config.devEndpoints) {
+  console.warn(
+    'warning: DEV_ENDPOINTS is on: /api/dev/ hands loopback clients sessions of the demo accounts',
   )
 }
 const stack = await startStack(config, { logger: process.env.LOG !== '0' })

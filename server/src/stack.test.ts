@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Envelope, RoomListEntry, SignedInUser } from '@jlh/protocol'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
-import { DEMO_ACCOUNTS } from './backend/seed.js'
+import { DEMO_ACCOUNTS } from './backend/users/seed.js'
 import { startStack } from './stack.js'
 
 function freePort(): Promise<number> {

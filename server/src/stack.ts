@@ -1,27 +1,26 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { DEFAULT_IM_APP_KEY } from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
-import { seedDemo } from './backend/seed.js'
-import { seedRooms } from './backend/rooms/seed.js'
+import type { Backend } from './backend/index.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
+import { serveApp } from './static-app.js'
 
 export interface Stack {
   /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
   url: string
-  backend: ReturnType<typeof createBackend>
+  backend: Backend
   close(): Promise<void>
 }
 
 /**
- * Starts the local stack in one process on one port: the backend under `/api/`, the other
- * services under their prefixes, uploaded files under `/uploads/` and the built app at `/`.
+ * Starts the local stack in one process on one port: each service under its prefix (the
+ * backend under `/api/`), uploaded files under `/uploads/` and the built app at `/`.
  */
 export async function startStack(
   config: StackConfig,
@@ -38,8 +37,9 @@ export async function startStack(
   let url = ''
   const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
   const backend = createBackend({ config, imAdmin })
-  // The IM service under /im and the audio service under /rtc.
+  // The backend under /api, the IM service under /im and the audio service under /rtc.
   const services: MountedService[] = [
+    backend,
     createImService({
       dataDir: config.dataDir,
       adminSecret: config.imAdminSecret,
@@ -57,17 +57,17 @@ export async function startStack(
     if (!req.url.startsWith('/im/admin/')) await seeding
   })
 
-  await app.register(backend.plugin, { prefix: '/api' })
+  // Compression and caching for every answer, and the built app at `/`.
+  await serveApp(app, config.appDir)
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
   await app.register(fastifyStatic, {
     root: backend.uploadsDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // Uploaded files are not kept by caches (the stack's default for its answers).
+    cacheControl: false,
   })
-  if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false })
-  }
 
   app.server.on('upgrade', (req, socket, head) => {
     const service = services.find((s) => s.upgrade && req.url?.startsWith(`${s.prefix}/`))
@@ -79,16 +79,7 @@ export async function startStack(
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
-  const seeded = await seedDemo(backend)
-  // The demo accounts' IM accounts, through the admin API as for every new user.
-  for (const user of seeded) {
-    await imAdmin.createUser({
-      username: user.hx_username,
-      password: user.im_password,
-      nickname: user.nickname,
-    })
-  }
-  await seedRooms(backend)
+  await backend.seed()
   seedDone()
 
   return {
@@ -98,8 +89,8 @@ export async function startStack(
     backend,
     async close() {
       await app.close()
-      for (const service of services) await service.close()
-      backend.close()
+      // In reverse order of mounting, so the backend's database closes last, as it opened first.
+      for (const service of [...services].reverse()) await service.close()
     },
   }
 }

@@ -1,40 +1,66 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Envelope } from '@jlh/protocol'
+import type { BodyOf, DataOf, Endpoints, Envelope } from '@jlh/protocol'
 import { startStack } from './stack.js'
 import type { Stack } from './stack.js'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
+import type { StackConfig } from './config.js'
 
 export interface TestStack extends Stack {
   dataDir: string
-  /** POSTs a JSON body to a backend path with an optional token; answers the envelope. */
-  api<D = unknown>(apiPath: string, body?: unknown, token?: string): Promise<Envelope<D>>
+  /** POSTs a request to a backend endpoint with an optional token; answers its envelope. */
+  api<P extends keyof Endpoints>(
+    apiPath: P,
+    body?: BodyOf<Endpoints[P]>,
+    token?: string,
+  ): Promise<Envelope<DataOf<Endpoints[P]>>>
+  /** POSTs any body to any path: for the answers to bad input and to unknown paths. */
+  post(apiPath: string, body?: unknown, token?: string): Promise<Envelope<unknown>>
   /** Signs a demo account in by the database alone and answers a fresh backend token. */
   tokenFor(mobile: string): string
 }
 
-/** A whole local stack on a free loopback port with a fresh data folder, for one test file. */
-export async function startTestStack(dataDir?: string): Promise<TestStack> {
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-'))
-  const stack = await startStack({
+export type { RoomRow } from './backend/rooms/repository.js'
+
+/**
+ * Settings of a stack for tests: loopback, a free port, a fresh data folder, the development
+ * secrets and switches; `overrides` changes what a test is about.
+ */
+export function testConfig(overrides: Partial<StackConfig> = {}): StackConfig {
+  return {
     port: 0,
     host: '127.0.0.1',
-    dataDir: dir,
+    dataDir: overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
     imAdminSecret: DEV_IM_ADMIN_SECRET,
     audioSecret: DEV_AUDIO_SECRET,
     smsOutbox: true,
-  })
+    devEndpoints: true,
+    ...overrides,
+  }
+}
+
+/**
+ * A whole local stack on loopback for one test file: on a free port with a fresh data folder, or
+ * on the given ones to restart a stack where it was.
+ */
+export async function startTestStack(dataDir?: string, port = 0): Promise<TestStack> {
+  const config = testConfig({ port, ...(dataDir ? { dataDir } : {}) })
+  const stack = await startStack(config)
+  async function post(apiPath: string, body?: unknown, token = '') {
+    const res = await fetch(stack.url + apiPath, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(body ?? {}),
+    })
+    return (await res.json()) as Envelope<unknown>
+  }
+  const api: TestStack['api'] = async (apiPath, body, token) =>
+    (await post(apiPath, body, token)) as Awaited<ReturnType<TestStack['api']>>
   return Object.assign(stack, {
-    dataDir: dir,
-    async api<D>(apiPath: string, body?: unknown, token = '') {
-      const res = await fetch(stack.url + apiPath, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify(body ?? {}),
-      })
-      return (await res.json()) as Envelope<D>
-    },
+    dataDir: config.dataDir,
+    api,
+    post,
     tokenFor(mobile: string) {
       const user = stack.backend.users.byMobile(mobile)
       if (!user) throw new Error(`no demo account ${mobile}`)

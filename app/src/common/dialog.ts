@@ -1,13 +1,15 @@
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 
-export function showDialog(opts: {
+export interface DialogOptions {
   title: string
   content: string
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
-}): Promise<boolean> {
+}
+
+export function showDialog(opts: DialogOptions): Promise<boolean> {
   return showConfirmDialog({
     title: opts.title,
     message: opts.content,

@@ -5,6 +5,7 @@ import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
+import type { DialogOptions } from './dialog'
 import 'vant/es/toast/index.css'
 
 // The loading indicator and the plain toasts are separate, so hiding one never hides the other.
@@ -44,13 +45,7 @@ export function loadingHide() {
 }
 
 /** A modal dialog; answers true when confirmed. Loaded on first use. */
-export async function modal(opts: {
-  title: string
-  content: string
-  showCancel?: boolean
-  confirmText?: string
-  cancelText?: string
-}): Promise<boolean> {
+export async function modal(opts: DialogOptions): Promise<boolean> {
   const { showDialog } = await import('./dialog')
   return showDialog(opts)
 }

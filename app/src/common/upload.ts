@@ -1,7 +1,19 @@
 import type { Envelope, UploadData } from '@jlh/protocol'
-import type { ImagesFacility } from '@/platform'
+import type { ChosenImage, ImagesFacility } from '@/platform'
 
 export const UPLOAD_PATH = '/api/common/upload'
+
+type Upload = (url: string, file: Blob, filename?: string) => Promise<string>
+
+/** An upload that stored nothing; `refusal` is the backend's own words, when it gave any. */
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly refusal = '',
+  ) {
+    super(message)
+  }
+}
 
 /** Reads `data.fullurl` from an upload's answer text; fails when the answer holds none. */
 export function uploadedAddress(answer: string): string {
@@ -9,20 +21,30 @@ export function uploadedAddress(answer: string): string {
   try {
     parsed = JSON.parse(answer) as typeof parsed
   } catch {
-    throw new Error('upload answer is not JSON')
+    throw new UploadError('upload answer is not JSON')
   }
   const address = parsed.data?.fullurl
-  if (typeof address !== 'string' || !address) throw new Error(parsed.msg || 'upload failed')
+  if (typeof address !== 'string' || !address)
+    throw new UploadError(parsed.msg || 'upload failed', parsed.msg ?? '')
   return address
+}
+
+/** Uploads an image to `baseURL` + the upload path; the stored file's address. */
+export async function uploadImage(
+  upload: Upload,
+  baseURL: string,
+  image: ChosenImage,
+): Promise<string> {
+  return uploadedAddress(await upload(baseURL + UPLOAD_PATH, image.blob, image.name))
 }
 
 /** Lets the user choose one image and uploads it to `baseURL` + the upload path. */
 export async function chooseAndUpload(
   images: ImagesFacility,
-  upload: (url: string, file: Blob, filename?: string) => Promise<string>,
+  upload: Upload,
   baseURL: string,
 ): Promise<string> {
   const [chosen] = await images.choose({ count: 1 })
   if (!chosen) throw new Error('cancelled')
-  return uploadedAddress(await upload(baseURL + UPLOAD_PATH, chosen.blob, chosen.name))
+  return uploadImage(upload, baseURL, chosen)
 }

@@ -1,31 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { UserRecord } from '@jlh/protocol'
 import { nav } from '@/navigation'
+import { userRecord } from '@/testing/fixtures'
 import { memoryStorage } from '@/testing/memory-storage'
 import { setImCloser, useStore } from './index'
 import { loadStorage, storage } from './storage'
 
-const user: UserRecord = {
-  id: 7,
+const user = userRecord({
   username: 'Alice',
   hx_username: 'alice',
-  nickname: '小鹿',
-  avatar: '',
-  gender: 0,
   mobile: '13800000001',
   rule: 1,
-  dress: {},
-  photo: [],
-  tag: [],
-  bio: '',
-  region: '',
-  birthday: '',
-  surface_plot: '',
-  real_name_status: 'N',
   password: 'im-secret',
   token: 'backend-token',
-}
+})
 
 async function start(plain: Record<string, unknown> = {}, secure: Record<string, unknown> = {}) {
   const json = (o: Record<string, unknown>) =>

@@ -8,6 +8,7 @@ import { roomEndpoints } from './room.js'
 import { roomListEndpoints } from './room-list.js'
 import { smsEndpoints } from './sms.js'
 import { userEndpoints } from './user.js'
+import { devEndpoints } from './dev.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -21,6 +22,7 @@ export const endpoints = {
   ...roomListEndpoints,
   ...userEndpoints,
   ...smsEndpoints,
+  ...devEndpoints,
 }
 
 export type Endpoints = typeof endpoints
@@ -37,3 +39,4 @@ export { PASSWORD_MAX, PASSWORD_MIN } from './user.js'
 export type { SignedInUser } from './user.js'
 export { SMS_EVENTS } from './sms.js'
 export type { OutboxMessage, SmsEvent } from './sms.js'
+export type { DemoSession } from './dev.js'

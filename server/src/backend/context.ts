@@ -1,20 +1,66 @@
 import type { ImAdmin } from '@jlh/protocol'
-import type { Db } from '../db.js'
+import type { Db, Migration } from '../db.js'
 import type { StackConfig } from '../config.js'
-import type { UsersRepo } from './repos/users.js'
 import type { Routes } from './http.js'
+import type { RateLimiter } from './rate-limit.js'
+import type { UsersRepo } from './users/repository.js'
+import type { Accounts } from './accounts/accounts.js'
+import type { LoginGuard } from './accounts/login-guard.js'
+import type { SmsCodes } from './accounts/sms-codes.js'
+import type { SmsOutbox } from './accounts/sms-outbox.js'
+import type { FollowsRepo } from './follows/repository.js'
+import type { HomepageRepo } from './homepage/repository.js'
+import type { RoomsRepo } from './rooms/repository.js'
+import type { RoomListRepo } from './rooms/list-repository.js'
+import type { RoomService } from './rooms/service.js'
+import type { GoodsRepo } from './gifts/goods-repository.js'
+import type { GiftRecordsRepo } from './gifts/records-repository.js'
+import type { Gifting } from './gifts/gifting.js'
+import type { WalletRepo } from './wallet/repository.js'
+import type { UploadsRepo } from './uploads/repository.js'
 
-/** What every family of routes is handed: the database, the repositories and the route helpers. */
-export interface BackendContext {
+/** Every repository and service of the backend, built once in `createBackend`. */
+export interface BackendServices {
   db: Db
-  users: UsersRepo
-  routes: Routes
   /** The IM service's admin API: provisioning accounts, chat rooms, groups; room broadcasts. */
   imAdmin: ImAdmin
   /** The stack's settings (secrets, switches). */
   config: StackConfig
   /** Folder of uploaded files. */
   uploadsDir: string
+  users: UsersRepo
+  accounts: Accounts
+  loginGuard: LoginGuard
+  smsCodes: SmsCodes
+  /** The development SMS outbox; null when it is switched off (no gateway is built in). */
+  smsOutbox: SmsOutbox | null
+  follows: FollowsRepo
+  homepage: HomepageRepo
+  rooms: RoomsRepo
+  roomList: RoomListRepo
+  roomService: RoomService
+  /** Wrong room codes, per user and room. */
+  roomPasswordAttempts: RateLimiter
+  goods: GoodsRepo
+  giftRecords: GiftRecordsRepo
+  gifting: Gifting
+  wallet: WalletRepo
+  uploads: UploadsRepo
 }
 
-export type RouteFamily = (ctx: BackendContext) => void
+/** What a domain's routes are handed: the services and the route helpers. */
+export interface BackendContext extends BackendServices {
+  routes: Routes
+}
+
+/**
+ * One business domain of the backend: its tables, its routes and its demo data. The backend
+ * registers every domain from one ordered list (`backend/index.ts`).
+ */
+export interface Domain {
+  name: string
+  migrations: readonly Migration[]
+  routes(ctx: BackendContext): void
+  /** Seeds the demo world on start-up, once the IM service is up; runs in the list's order. */
+  seed?(services: BackendServices): Promise<void>
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
 import { CODE_OK, CODE_REFUSED, endpoints } from '@jlh/protocol'
 import type { DataOf, Endpoints, Envelope, ParsedBodyOf } from '@jlh/protocol'
-import type { UserRow } from './repos/users.js'
+import type { UserRow } from './users/repository.js'
 
 /** A refusal the user is told about: answered as the envelope with this `code` and `msg`. */
 export class Refusal extends Error {
@@ -13,6 +13,24 @@ export class Refusal extends Error {
   ) {
     super(message)
   }
+}
+
+/** Answered as a path that does not exist (404): for development endpoints that are off here. */
+export class NotFound extends Refusal {
+  constructor() {
+    super('接口不存在')
+  }
+}
+
+/** Whether a request comes from this machine and was not relayed by a proxy. */
+export function isLocalRequest(req: {
+  socket: { remoteAddress?: string }
+  headers: Record<string, unknown>
+}): boolean {
+  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined)
+    return false
+  const address = req.socket.remoteAddress ?? ''
+  return address === '::1' || /^(::ffff:)?127\./.test(address)
 }
 
 export function ok<D>(data: D, msg = 'ok'): Envelope<D> {
@@ -75,6 +93,13 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
         return handler({ body: parse(path, req), user, req, reply })
       })
     },
+    /** A multipart POST for a signed-in user; its parts are read by the handler itself. */
+    authedMultipart<D>(
+      path: `/api/${string}`,
+      handler: (ctx: { req: FastifyRequest; user: UserRow }) => Promise<Envelope<D>>,
+    ) {
+      app.post(path.slice('/api'.length), (req) => handler({ req, user: authenticate(req) }))
+    },
   }
 }
 
@@ -97,7 +122,9 @@ export function acceptEmptyJson(app: FastifyInstance) {
 export function installEnvelopeErrors(app: FastifyInstance) {
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof Refusal) {
-      return reply.status(200).send({ code: error.code, msg: error.message, data: error.data })
+      return reply
+        .status(error instanceof NotFound ? 404 : 200)
+        .send({ code: error.code, msg: error.message, data: error.data })
     }
     if (error instanceof ZodError) {
       const issue = error.issues[0]

@@ -4,64 +4,120 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { openDatabase } from '../db.js'
 import type { StackConfig } from '../config.js'
-import type { Migration } from '../db.js'
+import type { MountedService } from '../service.js'
 import { acceptEmptyJson, defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
-import { coreMigrations } from './migrations.js'
-import { createUsersRepo } from './repos/users.js'
-import { createRoomsRepo } from './repos/rooms.js'
-import { roomMigrations } from './migrations/rooms.js'
+import type { BackendContext, BackendServices, Domain } from './context.js'
+import { createRateLimiter, rateLimitMigrations } from './rate-limit.js'
+import { usersDomain } from './users/domain.js'
+import { createUsersRepo } from './users/repository.js'
+import { accountsDomain } from './accounts/domain.js'
+import { createAccounts } from './accounts/accounts.js'
+import { createAccountsRepo } from './accounts/repository.js'
+import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
+import { createSmsCodes } from './accounts/sms-codes.js'
+import { createSmsOutbox } from './accounts/sms-outbox.js'
+import { followsDomain } from './follows/domain.js'
+import { createFollowsRepo } from './follows/repository.js'
+import { homepageDomain } from './homepage/domain.js'
+import { createHomepageRepo } from './homepage/repository.js'
+import { roomsDomain } from './rooms/domain.js'
+import { createRoomsRepo } from './rooms/repository.js'
+import { createRoomListRepo } from './rooms/list-repository.js'
+import { ROOM_PASSWORD_LIMIT } from './rooms/list-routes.js'
 import { createRoomService } from './rooms/service.js'
-import { roomRoutes } from './routes/rooms.js'
-import { roomListRoutes } from './routes/room-list.js'
-import type { BackendContext, RouteFamily } from './context.js'
-import { giftsMigrations } from './gifts-migrations.js'
-import { attentionRoutes } from './routes/attention.js'
-import { goodsRoutes } from './routes/goods.js'
-import { gradeRoutes } from './routes/grade.js'
-import { homepageRoutes } from './routes/homepage.js'
-import { usersLookupRoutes } from './routes/users-lookup.js'
-import { walletRoutes } from './routes/wallet.js'
-import { smsRoutes } from './routes/sms.js'
-import { userRoutes } from './routes/user.js'
-import { accountsMigrations } from './accounts/migrations.js'
-import { uploadRoutes, UPLOAD_MAX_BYTES } from './routes/upload.js'
+import { giftsDomain } from './gifts/domain.js'
+import { createGifting } from './gifts/gifting.js'
+import { createGoodsRepo } from './gifts/goods-repository.js'
+import { createGiftRecordsRepo } from './gifts/records-repository.js'
+import { gradesDomain } from './grades/domain.js'
+import { walletDomain } from './wallet/domain.js'
+import { createWalletRepo } from './wallet/repository.js'
+import { uploadsDomain } from './uploads/domain.js'
+import { createUploadsRepo } from './uploads/repository.js'
+import { devDomain } from './dev/domain.js'
+import { UPLOAD_MAX_BYTES } from './uploads/routes.js'
 
 export interface BackendOptions {
   config: StackConfig
   imAdmin: ImAdmin
 }
 
-/** Every family's migrations, in one list; a family adds its own next to its routes. */
-const migrations: Migration[] = [
-  ...coreMigrations,
-  ...accountsMigrations,
-  ...roomMigrations,
-  ...giftsMigrations,
+/**
+ * The backend's business domains. Their migrations apply in the order of their ids; their
+ * routes are registered and their demo data seeded in this order (the demo accounts wear a
+ * mount of the gift shop; the demo rooms need the demo host).
+ */
+export const domains: readonly Domain[] = [
+  giftsDomain,
+  usersDomain,
+  accountsDomain,
+  followsDomain,
+  homepageDomain,
+  roomsDomain,
+  gradesDomain,
+  walletDomain,
+  uploadsDomain,
+  devDomain,
 ]
 
-/** Families of routes, registered in this order after the shared plugins. */
-const families: RouteFamily[] = [
-  homepageRoutes,
-  userRoutes,
-  smsRoutes,
-  usersLookupRoutes,
-  attentionRoutes,
-  gradeRoutes,
-  walletRoutes,
-]
+const migrations = [...rateLimitMigrations, ...domains.flatMap((domain) => domain.migrations)]
 
-export function createBackend(opts: BackendOptions) {
-  const db = openDatabase(path.join(opts.config.dataDir, 'backend.sqlite'), migrations)
+/** Builds every repository and service of the backend once. */
+function createServices(opts: BackendOptions): BackendServices {
+  const { config, imAdmin } = opts
+  const db = openDatabase(path.join(config.dataDir, 'backend.sqlite'), migrations)
   const users = createUsersRepo(db)
   const rooms = createRoomsRepo(db)
-  const roomService = createRoomService({ db, users, rooms, imAdmin: opts.imAdmin })
-  const stopSeatSweeper = roomService.startSweeper()
-  const uploadsDir = path.join(opts.config.dataDir, 'uploads')
+  const roomService = createRoomService({ db, users, rooms, imAdmin })
+  const goods = createGoodsRepo(db)
+  const giftRecords = createGiftRecordsRepo(db)
+  const wallet = createWalletRepo(db)
+  return {
+    db,
+    imAdmin,
+    config,
+    uploadsDir: path.join(config.dataDir, 'uploads'),
+    users,
+    accounts: createAccounts({ db, users, repo: createAccountsRepo(db), imAdmin }),
+    loginGuard: createLoginGuard(createRateLimiter(db, LOGIN_LIMIT)),
+    smsCodes: createSmsCodes(db),
+    smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
+    follows: createFollowsRepo(db),
+    homepage: createHomepageRepo(db),
+    rooms,
+    roomList: createRoomListRepo(db),
+    roomService,
+    roomPasswordAttempts: createRateLimiter(db, ROOM_PASSWORD_LIMIT),
+    goods,
+    giftRecords,
+    wallet,
+    gifting: createGifting({
+      db,
+      users,
+      goods,
+      records: giftRecords,
+      wallet,
+      rooms,
+      announceSeats: roomService.announceSeats,
+      clubMembers: async (groupId) => {
+        const { owner, members } = await imAdmin.groupMembers(groupId)
+        return [owner, ...members]
+      },
+      chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
+    }),
+    uploads: createUploadsRepo(db),
+  }
+}
+
+/** The backend as a service of the stack, mounted under `/api`, with its repositories and services. */
+export function createBackend(opts: BackendOptions) {
+  const services = createServices(opts)
+  const stopSeatSweeper = services.roomService.startSweeper()
 
   const authenticate = (req: FastifyRequest) => {
     const header = req.headers.token
     const token = typeof header === 'string' ? header : ''
-    const user = users.byToken(token)
+    const user = services.users.byToken(token)
     if (!user) throw new Refusal('请先登录', 401)
     return user
   }
@@ -71,34 +127,25 @@ export function createBackend(opts: BackendOptions) {
     installEnvelopeErrors(app)
     acceptEmptyJson(app)
     await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
-    const ctx: BackendContext = {
-      db,
-      users,
-      imAdmin: opts.imAdmin,
-      config: opts.config,
-      routes: defineRoutes(app, authenticate),
-      uploadsDir,
-    }
-    for (const family of families) family(ctx)
-    roomRoutes(ctx, rooms, roomService)
-    roomListRoutes(ctx, rooms)
-    goodsRoutes(ctx, rooms, roomService)
-    uploadRoutes(app, ctx, authenticate)
+    const ctx: BackendContext = { ...services, routes: defineRoutes(app, authenticate) }
+    for (const domain of domains) domain.routes(ctx)
   }
 
-  return {
-    db,
-    users,
-    rooms,
-    roomService,
-    imAdmin: opts.imAdmin,
-    uploadsDir,
+  const backend = {
+    ...services,
+    name: 'backend',
+    prefix: '/api',
     plugin,
+    /** Seeds the demo world; the IM service must be up. */
+    async seed() {
+      for (const domain of domains) await domain.seed?.(services)
+    },
     close: () => {
       stopSeatSweeper()
-      db.close()
+      services.db.close()
     },
   }
+  return backend satisfies MountedService
 }
 
 export type Backend = ReturnType<typeof createBackend>

@@ -36,11 +36,7 @@ describe('backend skeleton', () => {
   })
 
   it('answers the signed-in user’s record and counts, without credentials', async () => {
-    const answer = await stack.api<{ userinfo: Record<string, unknown>; fans: number }>(
-      '/api/homepage/index',
-      {},
-      stack.tokenFor('13800000003'),
-    )
+    const answer = await stack.api('/api/homepage/index', {}, stack.tokenFor('13800000003'))
     expect(answer.code).toBe(1)
     expect(answer.data.userinfo).toMatchObject({ nickname: '主播悠悠', rule: 3 })
     expect(answer.data.userinfo).not.toHaveProperty('password')
@@ -64,7 +60,7 @@ describe('backend skeleton', () => {
       body: '{bad',
     })
     expect(await res.json()).toMatchObject({ code: 0, msg: '请求格式错误' })
-    expect(await stack.api('/api/nothing/here')).toMatchObject({ code: 0, msg: '接口不存在' })
+    expect(await stack.post('/api/nothing/here')).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 
   it('stores an uploaded image under a generated name and serves it back', async () => {

@@ -1,23 +1,15 @@
-import type { ImAdmin } from '@jlh/protocol'
+import { IM_ADMIN_PREFIX, IM_ADMIN_ROUTES as ROUTES, imAdminPath } from '@jlh/protocol'
+import type { ImAdmin, ImAdminRoute } from '@jlh/protocol'
 
 /**
  * The backend's client of the IM service's admin API, over HTTP as it would reach the hosted
  * service. Every call carries the admin secret as a bearer token.
- *
- *   POST /admin/users                      { username, password, nickname? }
- *   POST /admin/chatrooms                  { name, owner, description? }            → { id }
- *   POST /admin/groups                     { name, owner, members, custom, … }      → { id }
- *   PUT  /admin/groups/:id/custom          { custom }
- *   POST /admin/groups/:id/members         { usernames }
- *   DELETE /admin/chatrooms/:id
- *   GET  /admin/chatrooms/:id/members                                               → { owner, members }
- *   POST /admin/chatrooms/:id/custom       { customEvent, customExts }
- *   POST /admin/messages/system-text       { to, text, ext? }
  */
 export function createImAdminClient(baseUrl: () => string, secret: string): ImAdmin {
-  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${baseUrl()}/admin${path}`, {
-      method,
+  async function call<T>(route: ImAdminRoute, id?: string, body?: unknown): Promise<T> {
+    const path = imAdminPath(route, id)
+    const res = await fetch(`${baseUrl()}${IM_ADMIN_PREFIX}${path}`, {
+      method: route.method,
       headers: {
         authorization: `Bearer ${secret}`,
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -25,22 +17,21 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     const text = await res.text()
-    if (!res.ok) throw new Error(`IM admin ${method} ${path} failed with ${res.status}: ${text}`)
+    if (!res.ok)
+      throw new Error(`IM admin ${route.method} ${path} failed with ${res.status}: ${text}`)
     return (text ? JSON.parse(text) : {}) as T
   }
   return {
-    createUser: (user) => call('POST', '/users', user),
-    createChatRoom: (room) => call('POST', '/chatrooms', room),
-    createGroup: (group) => call('POST', '/groups', group),
-    setGroupCustom: (id, custom) =>
-      call('PUT', `/groups/${encodeURIComponent(id)}/custom`, { custom }),
-    addGroupMembers: (id, usernames) =>
-      call('POST', `/groups/${encodeURIComponent(id)}/members`, { usernames }),
-    deleteChatRoom: (id) => call('DELETE', `/chatrooms/${encodeURIComponent(id)}`),
-    chatRoomMembers: (id) => call('GET', `/chatrooms/${encodeURIComponent(id)}/members`),
-    groupMembers: (id) => call('GET', `/groups/${encodeURIComponent(id)}/members`),
+    createUser: (user) => call(ROUTES.createUser, undefined, user),
+    createChatRoom: (room) => call(ROUTES.createChatRoom, undefined, room),
+    createGroup: (group) => call(ROUTES.createGroup, undefined, group),
+    setGroupCustom: (id, custom) => call(ROUTES.setGroupCustom, id, { custom }),
+    addGroupMembers: (id, usernames) => call(ROUTES.addGroupMembers, id, { usernames }),
+    deleteChatRoom: (id) => call(ROUTES.deleteChatRoom, id),
+    chatRoomMembers: (id) => call(ROUTES.chatRoomMembers, id),
+    groupMembers: (id) => call(ROUTES.groupMembers, id),
     postRoomCustom: (id, customEvent, customExts) =>
-      call('POST', `/chatrooms/${encodeURIComponent(id)}/custom`, { customEvent, customExts }),
-    sendSystemText: (to, text, ext) => call('POST', '/messages/system-text', { to, text, ext }),
+      call(ROUTES.postRoomCustom, id, { customEvent, customExts }),
+    sendSystemText: (to, text, ext) => call(ROUTES.sendSystemText, undefined, { to, text, ext }),
   }
 }

@@ -1,7 +1,7 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { z } from 'zod'
-import { IM_MAX_TEXT, IM_SYSTEM_SENDER } from '@jlh/protocol'
+import { IM_ADMIN_ROUTES, IM_MAX_TEXT, IM_SYSTEM_SENDER } from '@jlh/protocol'
 import { normalName } from './accounts.js'
 import { HttpError } from './http-error.js'
 import { notice, postMessage } from './operations.js'
@@ -54,7 +54,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
 
 /**
  * The backend's admin API under `/admin`, authenticated by the admin secret as a bearer token.
- * Routes are listed in `admin-client.ts`.
+ * Its routes are the protocol's `IM_ADMIN_ROUTES`.
  */
 export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; secret: string }) {
   const { accounts, rooms, groups, hub } = opts.core
@@ -82,6 +82,10 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     if (!found) throw new HttpError(404, 'chat room not found', 'not_found')
     return found
   }
+  const on = (operation: keyof typeof IM_ADMIN_ROUTES, handler: RouteHandlerMethod) => {
+    const { method, path } = IM_ADMIN_ROUTES[operation]
+    app.route({ method, url: path, handler })
+  }
   const systemMessage = (chatType: 'singleChat' | 'chatRoom', to: string) => ({
     chatType,
     to,
@@ -89,7 +93,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     clientId: randomUUID(),
   })
 
-  app.post('/users', async (req, reply) => {
+  on('createUser', async (req, reply) => {
     const user = parse(schemas.user, req.body)
     if (normalName(user.username) === IM_SYSTEM_SENDER) throw new HttpError(400, 'reserved name')
     if (!(await accounts.create(user.username, user.password, user.nickname)))
@@ -97,25 +101,25 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return reply.status(201).send({})
   })
 
-  app.post('/chatrooms', async (req) => {
+  on('createChatRoom', async (req) => {
     const body = parse(schemas.room, req.body)
     const [owner] = existing([body.owner])
     return { id: rooms.create({ ...body, owner: owner! }) }
   })
 
-  app.delete('/chatrooms/:id', async (req) => {
+  on('deleteChatRoom', async (req) => {
     const { id } = room((req.params as { id: string }).id)
     const members = rooms.remove(id)
     hub.notify(members, notice('destroyChatRoom', id, IM_SYSTEM_SENDER))
     return {}
   })
 
-  app.get('/chatrooms/:id/members', async (req) => {
+  on('chatRoomMembers', async (req) => {
     const { id, owner } = room((req.params as { id: string }).id)
     return { owner, members: rooms.members(id).filter((n) => n !== owner) }
   })
 
-  app.post('/chatrooms/:id/custom', async (req) => {
+  on('postRoomCustom', async (req) => {
     const { id } = room((req.params as { id: string }).id)
     const body = parse(schemas.roomCustom, req.body)
     const message = postMessage(opts.core, {
@@ -128,7 +132,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return { id: message.id }
   })
 
-  app.post('/groups', async (req) => {
+  on('createGroup', async (req) => {
     const body = parse(schemas.group, req.body)
     const [owner] = existing([body.owner])
     const members = existing(body.members).filter((n) => n !== owner)
@@ -137,18 +141,18 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return { id: groups.create({ ...body, owner: owner!, members, maxusers }) }
   })
 
-  app.get('/groups/:id/members', async (req) => {
+  on('groupMembers', async (req) => {
     const { id, owner } = group((req.params as { id: string }).id)
     return { owner, members: groups.members(id).filter((n) => n !== owner) }
   })
 
-  app.put('/groups/:id/custom', async (req) => {
+  on('setGroupCustom', async (req) => {
     const { id } = group((req.params as { id: string }).id)
     groups.update(id, { custom: parse(schemas.custom, req.body).custom })
     return {}
   })
 
-  app.post('/groups/:id/members', async (req) => {
+  on('addGroupMembers', async (req) => {
     const found = group((req.params as { id: string }).id)
     const names = existing(parse(schemas.members, req.body).usernames)
     const added = names.filter((n) => !groups.isMember(found.id, n))
@@ -158,7 +162,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return {}
   })
 
-  app.post('/messages/system-text', async (req) => {
+  on('sendSystemText', async (req) => {
     const body = parse(schemas.systemText, req.body)
     const [to] = existing([body.to])
     const message = postMessage(opts.core, {

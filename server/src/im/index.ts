@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { IM_ADMIN_PREFIX } from '@jlh/protocol'
 import { openDatabase } from '../db.js'
 import type { MountedService } from '../service.js'
 import { createAccounts } from './accounts.js'
@@ -59,7 +60,7 @@ export function createImService(opts: ImServiceOptions): MountedService {
         org,
         appName,
       })
-      await app.register(adminRoutes, { prefix: '/admin', core, secret: opts.adminSecret })
+      await app.register(adminRoutes, { prefix: IM_ADMIN_PREFIX, core, secret: opts.adminSecret })
     },
     upgrade(req, socket, head) {
       const pathname = (req.url ?? '').split('?')[0]

@@ -11,7 +11,7 @@ import type {
   RtcStream,
   RtcUpdateType,
 } from '@jlh/protocol'
-import { verifyAudioCredential } from './credential.js'
+import { verifyAudioCredential } from '../shared/audio-credential.js'
 import { createRoomRegistry } from './rooms.js'
 import type { Member } from './rooms.js'
 

@@ -9,7 +9,7 @@ import type { RtcLoginResult, RtcServerFrame } from '@jlh/protocol'
 import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
 import { DEV_AUDIO_SECRET } from '../config.js'
-import { signAudioCredential } from './credential.js'
+import { signAudioCredential } from '../shared/audio-credential.js'
 import { createAudioService, logsDir } from './index.js'
 
 type Reply = Extract<RtcServerFrame, { type: 'reply' }>

@@ -29,23 +29,37 @@ export async function askCode(
   countdown.start()
 }
 
+/** Checks the form and sends it under the loading toast; the answer, or none when refused. */
+async function sendForm<T>(
+  edges: AccountEdges,
+  form: PasswordForm,
+  send: () => Promise<T>,
+): Promise<T | undefined> {
+  const problem = checkPasswordForm(form)
+  if (problem) {
+    edges.ui.toast(problem)
+    return undefined
+  }
+  edges.ui.loadingShow('请稍等')
+  try {
+    return await send()
+  } catch {
+    return undefined
+  } finally {
+    edges.ui.loadingHide()
+  }
+}
+
 /** "注册": creates the account, keeps its token and name, and returns to the login screen. */
 export async function register(edges: AccountEdges, form: PasswordForm) {
-  const problem = checkPasswordForm(form)
-  if (problem) return edges.ui.toast(problem)
-  edges.ui.loadingShow('请稍等')
-  let answer
-  try {
-    answer = await edges.post('/api/user/mobile_register', {
+  const answer = await sendForm(edges, form, () =>
+    edges.post('/api/user/mobile_register', {
       mobile: form.mobile,
       password: form.password,
       code: form.code,
-    })
-  } catch {
-    edges.ui.loadingHide()
-    return
-  }
-  edges.ui.loadingHide()
+    }),
+  )
+  if (!answer) return
   edges.ui.success('注册成功')
   const user = answer.data.userinfo
   edges.storage.set('token', user.token)
@@ -56,20 +70,14 @@ export async function register(edges: AccountEdges, form: PasswordForm) {
 
 /** "确定" on the reset screen. */
 export async function resetPassword(edges: AccountEdges, form: PasswordForm) {
-  const problem = checkPasswordForm(form)
-  if (problem) return edges.ui.toast(problem)
-  edges.ui.loadingShow('请稍等')
-  try {
-    await edges.post('/api/user/resetpwd', {
+  const answer = await sendForm(edges, form, () =>
+    edges.post('/api/user/resetpwd', {
       mobile: form.mobile,
       newpassword: form.password,
       captcha: form.code,
-    })
-  } catch {
-    edges.ui.loadingHide()
-    return
-  }
-  edges.ui.loadingHide()
+    }),
+  )
+  if (!answer) return
   edges.ui.success('重置密码成功')
   setTimeout(() => edges.nav.relaunch(`/${LOGIN_SCREEN}`), BACK_TO_LOGIN_MS)
 }

@@ -1,23 +1,15 @@
 import type { Envelope, SignedInUser } from '@jlh/protocol'
+import { userRecord } from '@/testing/fixtures'
 import type { AccountEdges } from './edges'
 
 export const user: SignedInUser = {
-  id: 7,
-  username: 'U13800000001',
-  hx_username: 'HX_7',
-  nickname: '小鹿',
-  avatar: '/a.png',
-  gender: 0,
-  mobile: '13800000001',
-  rule: 1,
-  dress: {},
-  photo: [],
-  tag: [],
-  bio: '',
-  region: '',
-  birthday: '',
-  surface_plot: '',
-  real_name_status: 'N',
+  ...userRecord({
+    username: 'U13800000001',
+    hx_username: 'HX_7',
+    avatar: '/a.png',
+    mobile: '13800000001',
+    rule: 1,
+  }),
   token: 'backend-token',
   password: 'im-password',
 }

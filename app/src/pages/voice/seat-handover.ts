@@ -1,5 +1,5 @@
 import { readonly, shallowRef } from 'vue'
-import type { UpMai } from './room-controller'
+import type { UpMai } from './room/use-room-seats'
 
 const latest = shallowRef<UpMai | null>(null)
 

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../../../server/src/config'
-import { startStack } from '../../../../server/src/stack'
-import { startTestStack } from '../../../../server/src/testing'
-import type { TestStack } from '../../../../server/src/testing'
+import { startTestStack } from '@jlh/server/testing'
+import type { TestStack } from '@jlh/server/testing'
 import { createEventBus } from '@/events/bus'
 import type { AppEvents, EventBus, EventName } from '@/events/bus'
 import { createImClient } from './client'
@@ -294,15 +292,7 @@ describe('IM layer against the local service', () => {
     const { dataDir } = stack
     const port = Number(new URL(stack.url).port)
     await stack.close()
-    const restarted = await startStack({
-      port,
-      host: '127.0.0.1',
-      dataDir,
-      imAdminSecret: DEV_IM_ADMIN_SECRET,
-      audioSecret: DEV_AUDIO_SECRET,
-      smsOutbox: true,
-    })
-    stack = Object.assign(restarted, { dataDir })
+    stack = await startTestStack(dataDir, port)
     await reopened
     const line = next(guest, 'onText', (m) => m.data === 'back')
     await new Promise((resolve, reject) =>

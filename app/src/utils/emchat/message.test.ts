@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { decodeRoomEvent } from '@jlh/protocol'
 import {
   appliesToRoom,
   chatFileAddress,
@@ -12,7 +13,6 @@ import {
   isMemberJoined,
   isOnline,
   olderPayload,
-  parseCustomEvent,
   roomGift,
   roomGiftAnimation,
   roomText,
@@ -48,39 +48,6 @@ describe('club custom attribute', () => {
   })
 })
 
-describe('custom events', () => {
-  const seat = JSON.stringify([{ index: 1, user_id: 5, mai: true }])
-  it.each([
-    ['set_location', { location: seat }, { event: 'set_location', location: JSON.parse(seat) }],
-    ['set_location', { location: '{broken' }, null],
-    ['set_location', { location: '"text"' }, null],
-    [
-      'update_banned',
-      { user_desc: '{"id":5}', event: 'add' },
-      { event: 'update_banned', user: { id: 5 }, action: 'add' },
-    ],
-    ['update_banned', { user_desc: '{"id":5}', event: 'maybe' }, null],
-    ['update_banned', { user_desc: 'nope', event: 'remove' }, null],
-    ['add_black', { user_desc: '{"id":9}' }, { event: 'add_black', user: { id: 9 } }],
-    ['add_black', {}, null],
-    ['clear', {}, { event: 'clear' }],
-    ['del_room', {}, { event: 'del_room' }],
-    [
-      'giftEvent',
-      { to_user_names: ['a', 2, 'b'] },
-      { event: 'giftEvent', toUserNames: ['a', 'b'] },
-    ],
-    [
-      'mobilization',
-      { mobilizationUrl: 'http://x/m.svga' },
-      { event: 'mobilization', mobilizationUrl: 'http://x/m.svga' },
-    ],
-    ['something_else', {}, null],
-  ])('%s %j', (customEvent, customExts, expected) => {
-    expect(parseCustomEvent({ customEvent, customExts })).toEqual(expected)
-  })
-})
-
 describe('which room obeys an event', () => {
   it.each([
     ['clear', 'room-1', true],
@@ -88,7 +55,7 @@ describe('which room obeys an event', () => {
     ['del_room', 'room-2', true],
     ['giftEvent', 'room-1', false],
   ] as const)('%s arriving in %s', (event, to, obeyed) => {
-    const parsed = parseCustomEvent({ customEvent: event, customExts: { to_user_names: [] } })!
+    const parsed = decodeRoomEvent({ customEvent: event, customExts: { to_user_names: [] } })!
     expect(appliesToRoom(parsed, { to }, 'room-1')).toBe(obeyed)
   })
 

@@ -1,10 +1,14 @@
+import { encodeRoomEvent, ROOM_EVENT } from '@jlh/protocol'
 import type {
   ImChatType,
   ImMemberEntry,
   ImNotice,
   ImPresence,
   OutgoingImMessage,
+  RoomEvent,
+  RoomEventName,
 } from '@jlh/protocol'
+import { joinUrl } from '@/api/client'
 
 /**
  * The app's message format inside IM messages: which kinds go to which address, their `ext`
@@ -125,8 +129,6 @@ export function roomSystemLine(
 }
 
 const endsInSvga = (address: string) => /svga$/i.test(address)
-const absolute = (address: string, baseURL: string) =>
-  address.startsWith('http') ? address : `${baseURL}${address}`
 
 /**
  * Animation address of a room gift: only SVGA files play; a path goes behind `baseURL`; the time
@@ -139,7 +141,7 @@ export function roomGiftAnimation(
 ): string | null {
   const image = typeof giftInfo?.image === 'string' ? giftInfo.image : ''
   if (!endsInSvga(image)) return null
-  return `${absolute(image, baseURL)}?t=${now}`
+  return `${joinUrl(baseURL, image)}?t=${now}`
 }
 
 // ---- club and one-to-one messages -----------------------------------------------------------
@@ -209,12 +211,15 @@ export function clubGiftFields(gift: ClubGiftSource, toUserNames: string[], base
 }
 
 export function clubGiftMessage(groupId: string, fields: Ext): MessageDraft {
+  const names = Array.isArray(fields.to_user_names) ? fields.to_user_names : []
   return {
     kind: 'custom',
     chatType: 'groupChat',
     to: groupId,
-    customEvent: 'giftEvent',
-    customExts: { to_user_names: fields.to_user_names ?? [] },
+    ...encodeRoomEvent({
+      event: ROOM_EVENT.gift,
+      toUserNames: names.filter((n): n is string => typeof n === 'string'),
+    }),
     ext: fields,
   }
 }
@@ -234,8 +239,7 @@ export function mobilizationMessage(groupId: string, mobilizationUrl: string): M
     kind: 'custom',
     chatType: 'groupChat',
     to: groupId,
-    customEvent: 'mobilization',
-    customExts: { mobilizationUrl },
+    ...encodeRoomEvent({ event: ROOM_EVENT.mount, mobilizationUrl }),
     ext: {},
   }
 }
@@ -275,38 +279,22 @@ export function echoOf(
 
 // ---- custom events --------------------------------------------------------------------------
 
-export type CustomEvent =
-  | { event: 'set_location'; location: unknown }
-  | {
-      event: 'update_banned'
-      user: { id?: unknown; [key: string]: unknown }
-      action: 'add' | 'remove'
-    }
-  | { event: 'add_black'; user: { id?: unknown; [key: string]: unknown } }
-  | { event: 'clear' }
-  | { event: 'del_room' }
-  | { event: 'giftEvent'; toUserNames: string[] }
-  | { event: 'mobilization'; mobilizationUrl: string }
-
 /** Events that a room obeys only when they arrive in its own chat room. */
-export const ROOM_BOUND_EVENTS: readonly CustomEvent['event'][] = [
-  'set_location',
-  'update_banned',
-  'add_black',
-  'clear',
+export const ROOM_BOUND_EVENTS: readonly RoomEventName[] = [
+  ROOM_EVENT.setLocation,
+  ROOM_EVENT.updateBanned,
+  ROOM_EVENT.addBlack,
+  ROOM_EVENT.clear,
 ]
 
 /**
  * Whether a room obeys the event: the room-state events only in its own chat room, "del_room"
  * wherever it arrives.
  */
-export function appliesToRoom(
-  event: CustomEvent,
-  message: Pick<ChatMessage, 'to'>,
-  roomId: string,
-) {
+export function appliesToRoom(event: RoomEvent, message: Pick<ChatMessage, 'to'>, roomId: string) {
   return (
-    event.event === 'del_room' || (ROOM_BOUND_EVENTS.includes(event.event) && message.to === roomId)
+    event.event === ROOM_EVENT.delRoom ||
+    (ROOM_BOUND_EVENTS.includes(event.event) && message.to === roomId)
   )
 }
 
@@ -324,56 +312,6 @@ function parseRecord(text: unknown): Record<string, unknown> | null {
       : null
   } catch {
     return null
-  }
-}
-
-/**
- * The event a custom message carries, its JSON fields parsed; null for an unknown event or one
- * whose fields do not parse, which is then ignored.
- */
-export function parseCustomEvent(
-  message: Pick<ChatMessage, 'customEvent' | 'customExts'>,
-): CustomEvent | null {
-  const exts = message.customExts ?? {}
-  switch (message.customEvent) {
-    case 'set_location': {
-      if (typeof exts.location !== 'string') return null
-      try {
-        const location: unknown = JSON.parse(exts.location)
-        return location !== null && typeof location === 'object'
-          ? { event: 'set_location', location }
-          : null
-      } catch {
-        return null
-      }
-    }
-    case 'update_banned': {
-      const user = parseRecord(exts.user_desc)
-      const action = exts.event
-      if (!user || (action !== 'add' && action !== 'remove')) return null
-      return { event: 'update_banned', user, action }
-    }
-    case 'add_black': {
-      const user = parseRecord(exts.user_desc)
-      return user ? { event: 'add_black', user } : null
-    }
-    case 'clear':
-    case 'del_room':
-      return { event: message.customEvent }
-    case 'giftEvent': {
-      const names = exts.to_user_names
-      if (!Array.isArray(names)) return null
-      return {
-        event: 'giftEvent',
-        toUserNames: names.filter((n): n is string => typeof n === 'string'),
-      }
-    }
-    case 'mobilization':
-      return typeof exts.mobilizationUrl === 'string'
-        ? { event: 'mobilization', mobilizationUrl: exts.mobilizationUrl }
-        : null
-    default:
-      return null
   }
 }
 

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { SignedInUser } from '@jlh/protocol'
-import type { BackendContext } from '../context.js'
+import type { ImAdmin } from '@jlh/protocol'
+import type { Db } from '../../db.js'
 import { Refusal } from '../http.js'
-import { randomSecret } from '../passwords.js'
-import { toUserRecord } from '../repos/users.js'
-import type { UserRow } from '../repos/users.js'
+import { randomSecret } from '../../shared/passwords.js'
+import { toUserRecord } from '../users/repository.js'
+import type { UserRow, UsersRepo } from '../users/repository.js'
+import type { AccountsRepo, Link } from './repository.js'
 
-/** A sign-in through a linked account: WeChat's open id or Apple's user id. */
-export type Link = { kind: 'wechat'; id: string } | { kind: 'apple'; id: string }
+export type { Link } from './repository.js'
 
 /**
  * A new account name. It is also the IM name (`username` and `hx_username` are the same), so it
@@ -22,30 +23,22 @@ export function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 
-export function createAccounts(ctx: Pick<BackendContext, 'db' | 'users' | 'imAdmin'>) {
-  const { db, users, imAdmin } = ctx
-  const byWx = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wx_open_id = ?')
-  const byApple = db.prepare<[string], UserRow>('SELECT * FROM users WHERE apple_id = ?')
-  const setWx = db.prepare('UPDATE users SET wx_open_id = ? WHERE id = ?')
-  const setApple = db.prepare('UPDATE users SET apple_id = ? WHERE id = ?')
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const revokeAll = db.prepare(
-    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-  )
-  const remove = db.prepare('DELETE FROM users WHERE id = ?')
-
-  function link(userId: number, linked: Link) {
-    ;(linked.kind === 'wechat' ? setWx : setApple).run(linked.id, userId)
-  }
+export function createAccounts(deps: {
+  db: Db
+  users: UsersRepo
+  repo: AccountsRepo
+  imAdmin: ImAdmin
+}) {
+  const { db, users, repo, imAdmin } = deps
 
   return {
-    byLink: (linked: Link) => (linked.kind === 'wechat' ? byWx : byApple).get(linked.id),
-    link,
+    byLink: repo.byLink,
+    link: repo.link,
 
     /** Sets a new password and signs every session of the account out. */
     resetPassword(userId: number, passwordHash: string) {
-      setPassword.run(passwordHash, userId)
-      revokeAll.run(Date.now(), userId)
+      repo.setPassword(userId, passwordHash)
+      repo.revokeAllTokens(userId)
     },
 
     /** The answer of every sign-in: the record with a fresh token and the IM password. */
@@ -78,7 +71,7 @@ export function createAccounts(ctx: Pick<BackendContext, 'db' | 'users' | 'imAdm
           im_password: imPassword,
           nickname,
         })
-        if (fields.link) link(created.id, fields.link)
+        if (fields.link) repo.link(created.id, fields.link)
         return created
       })()
       try {
@@ -86,7 +79,7 @@ export function createAccounts(ctx: Pick<BackendContext, 'db' | 'users' | 'imAdm
       } catch (err) {
         log.error({ err, user: row.id }, 'IM account could not be provisioned')
         db.transaction(() => {
-          remove.run(row.id)
+          repo.remove(row.id)
           undo()
         })()
         throw new Refusal('注册失败，请稍后再试')
@@ -95,3 +88,5 @@ export function createAccounts(ctx: Pick<BackendContext, 'db' | 'users' | 'imAdm
     },
   }
 }
+
+export type Accounts = ReturnType<typeof createAccounts>

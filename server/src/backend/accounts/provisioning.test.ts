@@ -1,12 +1,10 @@
-import fs from 'node:fs'
 import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OutboxMessage } from '@jlh/protocol'
-import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../config.js'
+import { DEV_IM_ADMIN_SECRET } from '../../config.js'
+import { testConfig } from '../../testing.js'
 import { createImAdminClient } from '../../im/admin-client.js'
 import { createBackend } from '../index.js'
 
@@ -24,14 +22,7 @@ let backend: ReturnType<typeof createBackend>
 beforeAll(async () => {
   const imUrl = await deadAddress()
   backend = createBackend({
-    config: {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-')),
-      imAdminSecret: DEV_IM_ADMIN_SECRET,
-      audioSecret: DEV_AUDIO_SECRET,
-      smsOutbox: true,
-    },
+    config: testConfig(),
     imAdmin: createImAdminClient(() => imUrl, DEV_IM_ADMIN_SECRET),
   })
   app = Fastify()

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { SmsEvent } from '@jlh/protocol'
 import type { Db } from '../../db.js'
 import { Refusal } from '../http.js'
-import { tokenHash } from '../passwords.js'
+import { tokenHash } from '../../shared/passwords.js'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000

@@ -20,13 +20,4 @@ export function createSmsOutbox() {
   }
 }
 
-/** Whether a request comes from this machine and was not relayed by a proxy. */
-export function isLocalRequest(req: {
-  socket: { remoteAddress?: string }
-  headers: Record<string, unknown>
-}): boolean {
-  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined)
-    return false
-  const address = req.socket.remoteAddress ?? ''
-  return address === '::1' || /^(::ffff:)?127\./.test(address)
-}
+export type SmsOutbox = ReturnType<typeof createSmsOutbox>

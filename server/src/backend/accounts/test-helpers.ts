@@ -10,10 +10,10 @@ export async function sendCode(stack: TestStack, mobile: string, event: SmsEvent
   return outbox.data[0]!.code
 }
 
-/** Moves every stored SMS code and failed sign-in back in time, as if `ms` had passed. */
+/** Moves every stored SMS code and failed attempt back in time, as if `ms` had passed. */
 export function letTimePass(stack: TestStack, ms: number) {
   stack.backend.db
     .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ?')
     .run(ms, ms)
-  stack.backend.db.prepare('UPDATE login_failures SET failed_at = failed_at - ?').run(ms)
+  stack.backend.db.prepare('UPDATE rate_limit_failures SET failed_at = failed_at - ?').run(ms)
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, RoomRecord, SeatMap } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import type { RoomRow } from '../repos/rooms.js'
+import type { RoomRow } from './repository.js'
 
 let stack: TestStack
 const tokens: Record<'owner' | 'admin' | 'member' | 'other', string> = {
@@ -52,7 +52,7 @@ async function freshRoom(): Promise<RoomRow> {
 }
 
 const call = <D = null>(path: string, who: keyof typeof tokens, body: unknown) =>
-  stack.api<D>(path, body, tokens[who])
+  stack.post(path, body, tokens[who]) as Promise<Envelope<D>>
 
 const seatMap = (room: RoomRow): SeatMap => stack.backend.rooms.seatMap(room.id)
 

@@ -1,4 +1,4 @@
-import type { Backend } from '../index.js'
+import type { BackendServices } from '../context.js'
 
 const HOST_MOBILE = '13800000003'
 /** A demo account that hosts in the host's first room, so an ordinary account can take a seat. */
@@ -16,7 +16,7 @@ export const DEMO_ROOMS: readonly { title: string; tag: number; image: string }[
  * Creates the demo host's rooms with their IM chat rooms, once the IM service is up. Runs until
  * the first room exists; a start whose IM service cannot create chat rooms seeds none and says so.
  */
-export async function seedRooms(backend: Backend): Promise<number> {
+export async function seedRooms(backend: BackendServices): Promise<number> {
   if (backend.rooms.count() > 0) return 0
   const host = backend.users.byMobile(HOST_MOBILE)
   if (!host) return 0

@@ -1,10 +1,11 @@
-import type { ImAdmin } from '@jlh/protocol'
-import { ROOM_EVENTS, ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
+import type { ImAdmin, RoomBroadcast } from '@jlh/protocol'
+import { encodeRoomEvent, ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
 import type { Db } from '../../db.js'
 import { Refusal } from '../http.js'
-import { toPublicUser } from '../repos/users.js'
-import type { UserRow, UsersRepo } from '../repos/users.js'
-import type { RoomRow, RoomsRepo } from '../repos/rooms.js'
+import { toPublicUser } from '../users/repository.js'
+import type { UserRow, UsersRepo } from '../users/repository.js'
+import type { RoomRow, RoomsRepo } from './repository.js'
+import { requireManager, roomOrRefuse } from './access.js'
 
 /** A holder whose heartbeat is older than this loses the seat. */
 export const SEAT_TIMEOUT_MS = 30_000
@@ -29,13 +30,17 @@ export function createRoomService(deps: RoomServiceDeps) {
   /** Broadcasts of one room go out one after another, so the last one carries the latest map. */
   const queues = new Map<number, Promise<void>>()
 
-  function announce(room: RoomRow, event: string, exts: () => Record<string, string>) {
+  /** Posts the event; `make` runs when its turn comes, so it reads the state of that moment. */
+  function announce(room: RoomRow, make: () => RoomBroadcast) {
     const previous = queues.get(room.id) ?? Promise.resolve()
     const next = previous.then(async () => {
+      let name = ''
       try {
-        await imAdmin.postRoomCustom(room.hx_room_id, event, exts())
+        const { customEvent, customExts } = encodeRoomEvent(make())
+        name = customEvent
+        await imAdmin.postRoomCustom(room.hx_room_id, customEvent, customExts)
       } catch (err) {
-        logError(`room ${room.id}: could not post "${event}"`, err)
+        logError(`room ${room.id}: could not post "${name}"`, err)
       }
     })
     queues.set(room.id, next)
@@ -47,21 +52,7 @@ export function createRoomService(deps: RoomServiceDeps) {
 
   /** Announces the room's whole seat map as it is when the message goes out. */
   const announceSeats = (room: RoomRow) =>
-    announce(room, ROOM_EVENTS.setLocation, () => ({
-      location: JSON.stringify(rooms.seatMap(room.id)),
-    }))
-
-  const userDesc = (user: UserRow) => JSON.stringify(toPublicUser(user))
-
-  function roomOrRefuse(roomId: number): RoomRow {
-    const room = rooms.byId(roomId)
-    if (!room) throw new Refusal('房间不存在')
-    return room
-  }
-
-  function requireManager(room: RoomRow, actor: UserRow) {
-    if (rooms.roleOf(room.id, actor.id) === ROOM_MEMBER) throw new Refusal('你没有权限')
-  }
+    announce(room, () => ({ event: 'set_location', location: rooms.seatMap(room.id) }))
 
   /**
    * Who may take a seat by themselves: the room's hosts, `rule` 3 accounts, and its owner and
@@ -119,10 +110,10 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Seats `userId` on a free seat: the user themselves, or anybody when a manager asks. */
     async takeSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
-      const room = roomOrRefuse(roomId)
+      const room = roomOrRefuse(rooms, roomId)
       const self = userId === actor.id
       if (self) requireSelfSeating(room, actor)
-      else requireManager(room, actor)
+      else requireManager(rooms, room, actor.id)
       userOrRefuse(userId)
       await changeSeats(room, () => {
         const seat = seatOrRefuse(room, seatNumber)
@@ -140,8 +131,8 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Frees the seat of `userId`: the user leaving, or a manager kicking them off. */
     async leaveSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
-      const room = roomOrRefuse(roomId)
-      if (userId !== actor.id) requireManager(room, actor)
+      const room = roomOrRefuse(rooms, roomId)
+      if (userId !== actor.id) requireManager(rooms, room, actor.id)
       await changeSeats(room, () => {
         const seat = seatOrRefuse(room, seatNumber)
         if (seat.user_id !== userId) throw new Refusal('该用户不在此麦位')
@@ -151,9 +142,9 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Moves the user from the seat they hold to a free one; the heartbeat goes with them. */
     async moveSeat(actor: UserRow, roomId: number, userId: number, from: number, to: number) {
-      const room = roomOrRefuse(roomId)
+      const room = roomOrRefuse(rooms, roomId)
       if (userId === actor.id) requireSelfSeating(room, actor)
-      else requireManager(room, actor)
+      else requireManager(rooms, room, actor.id)
       await changeSeats(room, () => {
         const held = seatOrRefuse(room, from)
         const target = seatOrRefuse(room, to)
@@ -173,8 +164,8 @@ export function createRoomService(deps: RoomServiceDeps) {
       flag: 'lock' | 'mai',
       value: boolean,
     ) {
-      const room = roomOrRefuse(roomId)
-      requireManager(room, actor)
+      const room = roomOrRefuse(rooms, roomId)
+      requireManager(rooms, room, actor.id)
       await changeSeats(room, () => {
         seatOrRefuse(room, seatNumber)
         if (flag === 'lock') rooms.setLock(room.id, seatNumber, value)
@@ -187,8 +178,8 @@ export function createRoomService(deps: RoomServiceDeps) {
      * on members. Blacklisting also frees the user's seat. Answers whether the user is now listed.
      */
     async toggleList(actor: UserRow, roomId: number, userId: number, list: 'banned' | 'blacks') {
-      const room = roomOrRefuse(roomId)
-      requireManager(room, actor)
+      const room = roomOrRefuse(rooms, roomId)
+      requireManager(rooms, room, actor.id)
       const target = userOrRefuse(userId)
       if (target.id === actor.id) throw new Refusal('不能对自己操作')
       const actorRole = rooms.roleOf(room.id, actor.id)
@@ -211,30 +202,31 @@ export function createRoomService(deps: RoomServiceDeps) {
       })()
       if (seatFreed) await announceSeats(room)
       if (list === 'banned') {
-        await announce(room, ROOM_EVENTS.updateBanned, () => ({
-          user_desc: userDesc(target),
-          event: listed ? 'add' : 'remove',
+        await announce(room, () => ({
+          event: 'update_banned',
+          user: toPublicUser(target),
+          action: listed ? 'add' : 'remove',
         }))
       } else if (listed) {
-        await announce(room, ROOM_EVENTS.addBlack, () => ({ user_desc: userDesc(target) }))
+        await announce(room, () => ({ event: 'add_black', user: toPublicUser(target) }))
       }
       return listed
     },
 
     async clearChat(actor: UserRow, roomId: number) {
-      const room = roomOrRefuse(roomId)
-      requireManager(room, actor)
-      await announce(room, ROOM_EVENTS.clear, () => ({}))
+      const room = roomOrRefuse(rooms, roomId)
+      requireManager(rooms, room, actor.id)
+      await announce(room, () => ({ event: 'clear' }))
     },
 
     async destroyRoom(actor: UserRow, roomId: number) {
-      const room = roomOrRefuse(roomId)
+      const room = roomOrRefuse(rooms, roomId)
       if (room.user_id !== actor.id) throw new Refusal('你没有权限')
       db.transaction(() => {
         rooms.freeAll(room.id)
         rooms.markDeleted(room.id)
       })()
-      await announce(room, ROOM_EVENTS.delRoom, () => ({}))
+      await announce(room, () => ({ event: 'del_room' }))
     },
 
     /** Starts sweeping stale seats; answers the function that stops it. */

@@ -1,8 +1,5 @@
 import { FOLLOW_MSG, GRADE_TYPE } from '@jlh/protocol'
-import type { UserGradeEntry, UserProfile } from '@jlh/protocol'
-
-/** Room roles: 1 owner, 2 administrator, 3 member. */
-export type RoomRole = 1 | 2 | 3
+import type { RoomRole, UserGradeEntry, UserProfile } from '@jlh/protocol'
 
 /** What the room card shows before the profile has arrived: the seat's or the sender's values. */
 export interface CardSubject {

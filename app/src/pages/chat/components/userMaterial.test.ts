@@ -4,7 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApiClient, installApiClient } from '@/api'
 import userMaterial from './userMaterial.vue'
-import type { CardSubject, RoomRole } from './user-cards'
+import type { RoomRole } from '@jlh/protocol'
+import type { CardSubject } from './user-cards'
 
 const PROFILE = { id: 7, username: 'amy', hx_username: 'amy', nickname: '阿米', avatar: '' }
 

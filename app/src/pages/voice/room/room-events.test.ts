@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import type { SeatMap } from '@jlh/protocol'
+import { mapOf, seat as seatRecord } from '@/testing/fixtures'
+import { roomEffects } from './room-events'
+import type { RoomCustomMessage } from './room-events'
+
+const seat = (user_id: number | '', mai = true) => seatRecord(user_id, { mai })
+
+const ME = 7
+const ROOM = 'room-a'
+const setLocation = (map: SeatMap, to = ROOM): RoomCustomMessage => ({
+  to,
+  customEvent: 'set_location',
+  customExts: { location: JSON.stringify(map) },
+})
+const user = (id: number) => JSON.stringify({ id, nickname: 'x' })
+
+describe('seat map broadcasts', () => {
+  it.each([
+    ['taken off every seat', mapOf(seat(ME), seat('')), mapOf(seat(''), seat('')), true],
+    [
+      'kept on a seat whose microphone is banned now',
+      mapOf(seat(ME)),
+      mapOf(seat(ME, false)),
+      true,
+    ],
+    ['moved onto a banned seat', mapOf(seat(ME), seat('')), mapOf(seat(''), seat(ME, false)), true],
+    ['kept on an allowed seat', mapOf(seat(ME)), mapOf(seat(ME), seat(3)), false],
+    ['not seated before nor after', mapOf(seat(3)), mapOf(seat('')), false],
+    ['seated by somebody on an allowed seat', mapOf(seat('')), mapOf(seat(ME)), false],
+  ])('a user %s stops publishing: %s', (_label, before, after, stops) => {
+    const effects = roomEffects(setLocation(after), { roomId: ROOM, userId: ME, seats: before })
+    expect(effects).toEqual([
+      ...(stops ? [{ kind: 'stop-publishing' }] : []),
+      { kind: 'seats', map: after },
+    ])
+  })
+
+  it.each([
+    ['another chat room', setLocation(mapOf(seat('')), 'room-b')],
+    [
+      'a map that is not JSON',
+      { to: ROOM, customEvent: 'set_location', customExts: { location: '{oops' } },
+    ],
+    [
+      'a map of the wrong shape',
+      { to: ROOM, customEvent: 'set_location', customExts: { location: '[1,2]' } },
+    ],
+    ['an event nobody knows', { to: ROOM, customEvent: 'giftEvent', customExts: {} }],
+  ])('ignores %s', (_label, message) => {
+    expect(roomEffects(message, { roomId: ROOM, userId: ME, seats: mapOf(seat(ME)) })).toEqual([])
+  })
+})
+
+describe('user and room broadcasts', () => {
+  const state = { roomId: ROOM, userId: ME, seats: {} }
+  it.each([
+    [
+      'a mute of the user',
+      'update_banned',
+      { user_desc: user(ME), event: 'add' },
+      [{ kind: 'muted', value: true }],
+    ],
+    [
+      'an unmute of the user',
+      'update_banned',
+      { user_desc: user(ME), event: 'remove' },
+      [{ kind: 'muted', value: false }],
+    ],
+    ['a mute of somebody else', 'update_banned', { user_desc: user(8), event: 'add' }, []],
+    [
+      'a mute whose record does not parse',
+      'update_banned',
+      { user_desc: 'nope', event: 'add' },
+      [],
+    ],
+    ['the user blacklisted', 'add_black', { user_desc: user(ME) }, [{ kind: 'blacklisted' }]],
+    ['somebody else blacklisted', 'add_black', { user_desc: user(8) }, []],
+    ['a cleared chat', 'clear', {}, [{ kind: 'cleared' }]],
+    ['a dissolved room', 'del_room', {}, [{ kind: 'dissolved' }]],
+  ])('answers %s', (_label, customEvent, customExts, effects) => {
+    expect(roomEffects({ to: ROOM, customEvent, customExts }, state)).toEqual(effects)
+  })
+
+  it('obeys "del_room" from any chat room and nothing else from another', () => {
+    expect(roomEffects({ to: 'room-b', customEvent: 'del_room', customExts: {} }, state)).toEqual([
+      { kind: 'dissolved' },
+    ])
+    expect(roomEffects({ to: 'room-b', customEvent: 'clear', customExts: {} }, state)).toEqual([])
+    expect(
+      roomEffects(
+        { to: 'room-b', customEvent: 'add_black', customExts: { user_desc: user(ME) } },
+        state,
+      ),
+    ).toEqual([])
+  })
+})

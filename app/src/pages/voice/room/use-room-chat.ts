@@ -1,0 +1,91 @@
+import { ROOM_TEXT, roomSystemLine, sendUserInfo } from '@/utils/emchat/message'
+import { entryLines, lineUser, sendRefusal } from './room-chat'
+import type { LineUser, RoomLine } from './room-chat'
+import type { RoomIm, RoomScope } from './room-scope'
+import { myIdIn } from './room-scope'
+
+export interface PresenceNotice {
+  /** The kind of notice; the room acts only on a member joining. */
+  type: string
+  chatRoomId: string
+  /** The IM name of the member the notice is about. */
+  from: string
+}
+
+/** The room's chat: its lines, sending, clearing and the card of a line's sender. */
+export function useRoomChat(
+  scope: RoomScope,
+  deps: { im: Pick<RoomIm, 'sendRoomText'>; toast: (msg: string) => void },
+) {
+  const { state, roomId } = scope
+
+  function append(line: RoomLine) {
+    state.msgList.push(line)
+    setTimeout(() => state.scrollTick++, 300)
+  }
+
+  /** The lines shown to the user on entering. */
+  function greet() {
+    const user = scope.me()
+    if (user) for (const line of entryLines(roomId, user)) append(line)
+  }
+
+  /** Sends a chat line; answers whether the input is to be emptied. */
+  function sendText(text: string): boolean {
+    const refusal = sendRefusal(state.isBan, text)
+    if (refusal) {
+      deps.toast(refusal)
+      return false
+    }
+    const user = scope.me()
+    if (!user) return false
+    deps.im.sendRoomText(
+      text,
+      state.roomInfo?.hx_room_id ?? roomId,
+      ROOM_TEXT,
+      { sendUserInfo: sendUserInfo(user) },
+      (message) => append({ ...message, data: text }),
+      () => undefined,
+    )
+    return true
+  }
+
+  function clearChat() {
+    state.msgList = []
+    const room = state.roomInfo
+    if (room) scope.post('/api/room/clear', { room_id: room.id }).catch(() => undefined)
+  }
+
+  function openCardFromLine(line: RoomLine) {
+    const sender = lineUser(line)
+    if (!sender || sender.id === myIdIn(scope)) return
+    state.card = {
+      id: sender.id,
+      nickname: sender.nickname,
+      avatar: sender.avatar,
+      fromSeat: false,
+      seatNumber: '',
+    }
+  }
+
+  /** A chat or gift line of this room; the gift panel plays animations from its own subscription. */
+  function onText(message: RoomLine) {
+    if (message.to !== roomId) return
+    append(message)
+  }
+
+  async function onPresence(
+    notice: PresenceNotice,
+    lookUp: (name: string) => Promise<LineUser | null>,
+  ) {
+    if (notice.chatRoomId !== roomId || notice.type !== 'memberJoinChatRoomSuccess') return
+    try {
+      const user = await lookUp(notice.from)
+      if (user) append(roomSystemLine(roomId, user, '进入房间', Date.now()))
+    } catch {
+      // No arrival line.
+    }
+  }
+
+  return { append, greet, sendText, clearChat, openCardFromLine, onText, onPresence }
+}

@@ -1,0 +1,106 @@
+import type { UserRecord } from '@jlh/protocol'
+import { createHeartbeat } from './heartbeat'
+import type { Heartbeat } from './heartbeat'
+import type { MicOutcome } from './mic-permission'
+import { createRoomState } from './room-scope'
+import type { Post, RoomAudio, RoomIm, RoomScope, RoomUi } from './room-scope'
+import { useRoomBroadcasts } from './use-room-broadcasts'
+import { useRoomChat } from './use-room-chat'
+import { useRoomControls } from './use-room-controls'
+import type { RoomHost } from './use-room-controls'
+import { useRoomOpening } from './use-room-opening'
+import { useRoomSeats } from './use-room-seats'
+
+export interface RoomDeps {
+  roomId: string
+  me: () => UserRecord | null
+  post: Post
+  audio: RoomAudio
+  im: RoomIm
+  phone: { askMicrophone: () => Promise<MicOutcome>; os: 'ios' | 'android' | 'web' }
+  ui: RoomUi
+  host: RoomHost
+  uploadImage: () => Promise<string>
+  baseURL: string
+  defaultBackground: string
+  heartbeat?: Heartbeat
+  log?: (message: string, err?: unknown) => void
+}
+
+/** One open room: its state and what the view and the app events do with it. */
+export function useRoom(deps: RoomDeps) {
+  const state = createRoomState(deps.defaultBackground)
+  const scope: RoomScope = {
+    roomId: deps.roomId,
+    state,
+    me: deps.me,
+    post: deps.post,
+    session: { left: false },
+    log: deps.log ?? ((message: string, err?: unknown) => console.warn(message, err ?? '')),
+  }
+  const heartbeat =
+    deps.heartbeat ??
+    createHeartbeat((seat) =>
+      deps.post('/api/room/ping', { room_id: state.roomInfo?.id ?? 0, location_number: seat }),
+    )
+
+  const seats = useRoomSeats(scope, {
+    audio: deps.audio,
+    ui: deps.ui,
+    askMicrophone: deps.phone.askMicrophone,
+    os: deps.phone.os,
+    heartbeat,
+  })
+  const chat = useRoomChat(scope, { im: deps.im, toast: deps.ui.toast })
+  const controls = useRoomControls(scope, {
+    audio: deps.audio,
+    im: deps.im,
+    ui: deps.ui,
+    host: deps.host,
+    uploadImage: deps.uploadImage,
+    seats,
+  })
+  const broadcasts = useRoomBroadcasts(scope, {
+    ui: deps.ui,
+    seats,
+    exitTheRoom: controls.exitTheRoom,
+  })
+  const opening = useRoomOpening(scope, {
+    audio: deps.audio,
+    im: deps.im,
+    setRoomInfo: deps.host.setRoomInfo,
+    baseURL: deps.baseURL,
+    greet: chat.greet,
+  })
+
+  return {
+    state,
+    heartbeat,
+    open: opening.open,
+    exitRoom: controls.exitRoom,
+    exitTheRoom: controls.exitTheRoom,
+    switchRoom: controls.switchRoom,
+    collect: controls.collect,
+    changeAvatar: controls.changeAvatar,
+    toggleSound: controls.toggleSound,
+    clickLocation: seats.clickLocation,
+    onSheetSelect: seats.onSheetSelect,
+    setRoomUpLocation: seats.setRoomUpLocation,
+    setRoomDownLocation: seats.setRoomDownLocation,
+    banSeat: seats.banSeat,
+    setUpMai: seats.setUpMai,
+    publishingStream: seats.publishingStream,
+    onStreamUpdate: seats.onStreamUpdate,
+    onCapturedSound: seats.onCapturedSound,
+    onRemoteSound: seats.onRemoteSound,
+    sendText: chat.sendText,
+    clearChat: chat.clearChat,
+    openCardFromLine: chat.openCardFromLine,
+    append: chat.append,
+    onText: chat.onText,
+    onPresence: chat.onPresence,
+    onCustom: broadcasts.onCustom,
+  }
+}
+
+export type Room = ReturnType<typeof useRoom>

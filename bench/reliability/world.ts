@@ -1,0 +1,122 @@
+import type { EndpointPath, GiftRecord, RoomListEntry } from '@jlh/protocol'
+import { freshMobile, signUp } from './accounts.js'
+import type { Account } from './accounts.js'
+import { callOk } from './http.js'
+
+/**
+ * What the probes act in: two ordinary accounts of their own and a room that neither owns nor
+ * manages (a demo room), all reached through the stack's public interfaces.
+ */
+export interface World {
+  url: string
+  /** The account that probes. */
+  actor: Account
+  /** Another ordinary account, whose resources the actor must not touch. */
+  peer: Account
+  room: RoomListEntry
+  gift: GiftRecord
+}
+
+export async function buildWorld(url: string): Promise<World> {
+  const actor = await signUp(url)
+  const peer = await signUp(url)
+  const tags = await callOk<string[]>(url, '/api/room/get_room_tag', {}, actor.token)
+  let room: RoomListEntry | undefined
+  for (let tag = 1; !room && tag <= tags.length; tag++) {
+    const list = await callOk<RoomListEntry[]>(url, '/api/room/room_all', { tag }, actor.token)
+    room = list[0]
+  }
+  if (!room) throw new Error('the stack has no room to probe in')
+  const [gift] = await callOk<GiftRecord[]>(url, '/api/goods/room_gift', {}, actor.token)
+  if (!gift) throw new Error('the stack has no gift to probe with')
+  return { url, actor, peer, room, gift }
+}
+
+type Body = Record<string, unknown>
+
+/**
+ * A well-formed body of every endpoint, harmless when the actor sends it: it names resources of
+ * others, numbers nobody registered, or codes nobody was sent.
+ */
+export function validBodies(w: World): Record<EndpointPath, Body> {
+  const room = { id: w.room.id, location_number: 1 }
+  const unknownMobile = freshMobile()
+  return {
+    '/api/homepage/index': {},
+    '/api/homepage/homepage': { user_id: w.peer.id },
+    '/api/goods/get_goods_by_type': { type: 2 },
+    '/api/goods/room_gift': {},
+    '/api/goods/send_gift': {
+      goods_id: w.gift.id,
+      to_user_names: [w.peer.hxUsername],
+      room_type: 1,
+      room_number: w.room.hx_room_id,
+      goods_num: 1,
+    },
+    '/api/attention/add_attention': { to_user_id: w.peer.id },
+    '/api/attention/remove_attention': { to_user_id: w.peer.id },
+    '/api/grade/get_user_grade_info_by_id': { user_id: w.peer.id, type: 1 },
+    '/api/wallet/desc': {},
+    '/api/user/get_user_by_usernames': { usernames: [w.peer.hxUsername] },
+    '/api/user/get_user_by_username': { username: w.peer.hxUsername },
+    '/api/room/get_room_desc1': { id: w.room.hx_room_id },
+    '/api/room/is_room_admin': { hx_id: w.peer.hxUsername, hx_room_id: w.room.hx_room_id },
+    '/api/room/ranking': { room_id: w.room.hx_room_id, room_type: 1, type: 1, dt: '' },
+    '/api/room/get_room_status': { room_id: w.room.id },
+    '/api/room/ping': { room_id: w.room.id, location_number: 1 },
+    '/api/room/set_room_up_location': { ...room, user_id: w.peer.id },
+    '/api/room/set_room_down_location': { ...room, user_id: w.peer.id },
+    '/api/room/set_room_change_location': {
+      id: w.room.id,
+      user_id: w.peer.id,
+      new_location_number: 2,
+      old_location_number: 1,
+    },
+    '/api/room/add_location_lock': room,
+    '/api/room/remove_location_lock': room,
+    '/api/room/stop_mai': room,
+    '/api/room/open_mai': room,
+    '/api/room/update_room_banned': { room_id: w.room.id, user_id: w.peer.id },
+    '/api/room/update_room_black': { room_id: w.room.id, user_id: w.peer.id },
+    '/api/room/clear': { room_id: w.room.id },
+    '/api/room/destroy_room': { id: w.room.id },
+    '/api/room/edit_room_image': { id: w.room.id, image: '/static/demo/cover1.png' },
+    '/api/attention/add_attention_room': { room_id: w.room.id },
+    '/api/attention/remove_attention_room': { room_id: w.room.id },
+    '/api/index/get_status': {},
+    '/api/room/get_room_tag': {},
+    '/api/room/room_all': { tag: 1 },
+    '/api/room/create_room': { title: 'probe', image: '/static/demo/cover1.png', tag: 1 },
+    '/api/room/edit_room_name': { id: w.room.id, title: 'probe' },
+    '/api/room/add_lock': { id: w.room.id, room_password: '123456' },
+    '/api/room/remove_lock': { id: w.room.id },
+    '/api/room/get_room_desc': { id: String(w.room.id) },
+    '/api/room/check_room_password': { id: w.room.id, room_password: '123456' },
+    '/api/user/login': { mobile: unknownMobile, password: 'not-the-password' },
+    '/api/user/wx_login': { open_id: `probe-${unknownMobile}` },
+    '/api/user/apple_login': { apple_id: `probe-${unknownMobile}` },
+    '/api/user/get_hx_token': {},
+    '/api/user/mobile_register': { mobile: unknownMobile, password: 'probe-pw', code: '000000' },
+    '/api/user/resetpwd': { mobile: unknownMobile, newpassword: 'probe-pw', captcha: '000000' },
+    '/api/user/logout': {},
+    '/api/user/bind_mobile': { mobile: unknownMobile, captcha: '000000', wx_open_id: 'probe' },
+    '/api/sms/send': { mobile: unknownMobile, event: 'resetpwd' },
+    '/api/dev/sms-outbox': { mobile: unknownMobile },
+    '/api/dev/demo-session': { mobile: unknownMobile },
+    '/api/dev/demo-rooms': { mobile: unknownMobile },
+  }
+}
+
+/** Endpoints anybody may call; every other one is a signed-in user's. */
+export const OPEN_ENDPOINTS: ReadonlySet<EndpointPath> = new Set<EndpointPath>([
+  '/api/user/login',
+  '/api/user/wx_login',
+  '/api/user/apple_login',
+  '/api/user/mobile_register',
+  '/api/user/resetpwd',
+  '/api/user/bind_mobile',
+  '/api/sms/send',
+  '/api/dev/sms-outbox',
+  '/api/dev/demo-session',
+  '/api/dev/demo-rooms',
+])

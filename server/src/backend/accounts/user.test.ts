@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestStack } from '../../testing.js'
+import type { TestStack } from '../../testing.js'
+import { DEV_AUDIO_SECRET } from '../../config.js'
+import { verifyAudioCredential } from '../../shared/audio-credential.js'
+import { letTimePass, sendCode } from './test-helpers.js'
+
+let stack: TestStack
+beforeAll(async () => {
+  stack = await startTestStack()
+})
+afterAll(() => stack.close())
+
+const login = (mobile: string, password: string) =>
+  stack.api('/api/user/login', { mobile, password })
+
+describe('password sign-in', () => {
+  it('answers the record with a working token and the IM password', async () => {
+    const answer = await login('13800000001', 'demo1234')
+    expect(answer.code).toBe(1)
+    const user = answer.data.userinfo
+    expect(user).toMatchObject({ nickname: '小鹿', mobile: '13800000001' })
+    expect(user.username).toBe(user.hx_username)
+    expect(user.username).toBe(user.username.toLowerCase())
+    const imPassword = stack.backend.db
+      .prepare('SELECT im_password FROM users WHERE id = ?')
+      .pluck()
+      .get(user.id)
+    expect(user.password).toBe(imPassword)
+    expect(user).not.toHaveProperty('password_hash')
+
+    const home = await stack.api('/api/homepage/index', {}, user.token)
+    expect(home.code).toBe(1)
+    const credential = await stack.api('/api/user/get_hx_token', {}, user.token)
+    expect(verifyAudioCredential(DEV_AUDIO_SECRET, credential.data)).toMatchObject({
+      userId: user.hx_username,
+    })
+  })
+
+  it.each([
+    ['a wrong password', '13800000002', 'wrong-password', '手机号或密码错误'],
+    ['an unknown number', '13900009999', 'demo1234', '手机号或密码错误'],
+    ['an empty password', '13800000002', '', '请输入密码'],
+    ['a malformed number', '1380000000', 'demo1234', '手机号不合法'],
+  ])('refuses %s', async (_label, mobile, password, msg) => {
+    expect(await login(mobile, password)).toMatchObject({ code: 0, msg, data: null })
+  })
+
+  it('locks a number out for 15 minutes after five wrong passwords', async () => {
+    for (let i = 0; i < 5; i++) await login('13800000003', `wrong-${i}`)
+    expect(await login('13800000003', 'demo1234')).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
+    expect((await login('13800000002', 'demo1234')).code).toBe(1)
+    letTimePass(stack, 15 * 60_000)
+    expect((await login('13800000003', 'demo1234')).code).toBe(1)
+  })
+
+  it('counts parallel guesses before their answers', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => login('13800000004', `wrong-${i}`)),
+    )
+    expect(guesses.filter((g) => g.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(guesses.filter((g) => g.msg.startsWith('密码错误次数过多'))).toHaveLength(3)
+    letTimePass(stack, 15 * 60_000)
+  })
+
+  it('forgets earlier failures after a successful sign-in', async () => {
+    for (let i = 0; i < 4; i++) await login('13800000002', `wrong-${i}`)
+    expect((await login('13800000002', 'demo1234')).code).toBe(1)
+    for (let i = 0; i < 4; i++) await login('13800000002', `wrong-${i}`)
+    expect((await login('13800000002', 'demo1234')).code).toBe(1)
+  })
+})
+
+describe('logout', () => {
+  it('revokes the token it is sent with, and only that one', async () => {
+    const a = (await login('13800000001', 'demo1234')).data.userinfo.token
+    const b = (await login('13800000001', 'demo1234')).data.userinfo.token
+    expect((await stack.api('/api/user/logout', {}, a)).code).toBe(1)
+    expect((await stack.api('/api/homepage/index', {}, a)).code).toBe(401)
+    expect((await stack.api('/api/homepage/index', {}, b)).code).toBe(1)
+    expect((await stack.api('/api/user/logout', {}, a)).code).toBe(401)
+  })
+})
+
+describe('linked sign-ins', () => {
+  it.each([
+    ['/api/user/wx_login', { open_id: 'wx-nobody' }],
+    ['/api/user/apple_login', { apple_id: 'apple-nobody' }],
+  ])('%s answers code 3000 for an id bound to no account', async (endpoint, body) => {
+    expect(await stack.post(endpoint, body)).toMatchObject({ code: 3000, data: null })
+  })
+
+  it.each([
+    ['/api/user/wx_login', {}],
+    ['/api/user/wx_login', { open_id: '  ' }],
+    ['/api/user/apple_login', { apple_id: 'x'.repeat(129) }],
+  ])('%s refuses the bad input %j', async (endpoint, body) => {
+    expect((await stack.post(endpoint, body)).code).toBe(0)
+  })
+
+  it('binds a WeChat id to an existing account by its number, then signs it in', async () => {
+    const captcha = await sendCode(stack, '13800000002', 'bind_mobile')
+    const bound = await stack.api('/api/user/bind_mobile', {
+      mobile: '13800000002',
+      captcha,
+      wx_open_id: 'wx-axing',
+    })
+    expect(bound).toMatchObject({ code: 1 })
+    const signedIn = await stack.api('/api/user/wx_login', {
+      open_id: 'wx-axing',
+    })
+    expect(signedIn.data.userinfo).toMatchObject({ nickname: '阿星', mobile: '13800000002' })
+    expect(signedIn.data.userinfo.password).toBeTruthy()
+    expect((await stack.api('/api/homepage/index', {}, signedIn.data.userinfo.token)).code).toBe(1)
+  })
+
+  it.each([
+    [{ mobile: '13800000003', captcha: '123456' }, '请通过微信或Apple登录后绑定手机号'],
+    [
+      { mobile: '13800000003', captcha: '123456', wx_open_id: 'a', apple_id: 'b' },
+      '请通过微信或Apple登录后绑定手机号',
+    ],
+    [{ mobile: '13800000003', captcha: '123456', wx_open_id: 'wx-axing' }, '该微信已绑定手机号'],
+    [
+      { mobile: '13800000002', captcha: '123456', wx_open_id: 'wx-other' },
+      '该手机号已绑定其他微信',
+    ],
+    [{ mobile: '13800000003', captcha: '', apple_id: 'apple-1' }, '请填写验证码'],
+    [{ mobile: '13800000003', captcha: '123456', apple_id: 'apple-1' }, '请先获取验证码'],
+  ])('bind_mobile refuses %j', async (body, msg) => {
+    expect(await stack.api('/api/user/bind_mobile', body)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('password reset', () => {
+  const reset = (newpassword: string, captcha: string, mobile = '13800000001') =>
+    stack.api('/api/user/resetpwd', { mobile, newpassword, captcha })
+
+  it('sets the new password, signs every session out and uses the code up', async () => {
+    letTimePass(stack, 60_000)
+    const oldToken = (await login('13800000001', 'demo1234')).data.userinfo.token
+    const captcha = await sendCode(stack, '13800000001', 'resetpwd')
+    expect(await reset('newpass99', captcha)).toMatchObject({ code: 1 })
+    expect((await login('13800000001', 'demo1234')).code).toBe(0)
+    expect((await login('13800000001', 'newpass99')).code).toBe(1)
+    expect((await stack.api('/api/homepage/index', {}, oldToken)).code).toBe(401)
+    expect(await reset('another99', captcha)).toMatchObject({
+      code: 0,
+      msg: '验证码已使用，请重新获取',
+    })
+  })
+
+  it('voids a code after five wrong tries', async () => {
+    letTimePass(stack, 60_000)
+    const captcha = await sendCode(stack, '13800000001', 'resetpwd')
+    const wrong = captcha === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 4; i++) expect((await reset('newpass98', wrong)).msg).toBe('验证码错误')
+    expect((await reset('newpass98', wrong)).msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await reset('newpass98', captcha)).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('refuses a code after five minutes', async () => {
+    letTimePass(stack, 60_000)
+    const captcha = await sendCode(stack, '13800000001', 'resetpwd')
+    letTimePass(stack, 5 * 60_000)
+    expect((await reset('newpass97', captcha)).msg).toBe('验证码已过期，请重新获取')
+  })
+
+  it('takes only the latest code, and only one sent for the reset', async () => {
+    letTimePass(stack, 60_000)
+    const older = await sendCode(stack, '13800000001', 'resetpwd')
+    letTimePass(stack, 60_000)
+    const bindCode = await sendCode(stack, '13800000001', 'bind_mobile')
+    expect((await reset('newpass96', bindCode)).code).toBe(0)
+    letTimePass(stack, 60_000)
+    const latest = await sendCode(stack, '13800000001', 'resetpwd')
+    if (older !== latest) expect((await reset('newpass96', older)).msg).toBe('验证码错误')
+    expect((await reset('newpass96', latest)).code).toBe(1)
+  })
+
+  it.each([
+    ['a short password', { newpassword: '12345', captcha: '123456' }, '密码长度为6-32位'],
+    ['an empty code', { newpassword: '123456', captcha: '' }, '请填写验证码'],
+    ['an unknown number', { mobile: '13900000000', captcha: '123456' }, '该手机号未注册'],
+  ])('refuses %s', async (_label, fields, msg) => {
+    const body = { mobile: '13800000001', newpassword: 'abcdef', ...fields }
+    expect(await stack.api('/api/user/resetpwd', body)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('registration refusals', () => {
+  const register = (body: Record<string, string>) =>
+    stack.post('/api/user/mobile_register', { mobile: '13900000010', password: 'secret1', ...body })
+
+  it.each([
+    ['a registered number', { mobile: '13800000001', code: '123456' }, '该手机号已注册'],
+    ['no code sent', { code: '123456' }, '请先获取验证码'],
+    ['a short password', { password: 'abc', code: '123456' }, '密码长度为6-32位'],
+    ['a malformed number', { mobile: '139', code: '123456' }, '手机号不合法'],
+  ])('refuses %s', async (_label, body, msg) => {
+    expect(await register(body)).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses a code sent for another purpose', async () => {
+    const code = await sendCode(stack, '13900000010', 'bind_mobile')
+    expect(await register({ code })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  })
+})

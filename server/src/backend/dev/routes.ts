@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify'
+import type { BackendContext } from '../context.js'
+import { isLocalRequest, NotFound, ok } from '../http.js'
+import { toRoomListEntry } from '../rooms/routes.js'
+import { toUserRecord } from '../users/repository.js'
+import { DEMO_ACCOUNTS } from '../users/seed.js'
+
+const DEMO_MOBILES = new Set(DEMO_ACCOUNTS.map((account) => account.mobile))
+
+/**
+ * What journeys on this machine need of the running stack, instead of opening its database:
+ * sessions of the demo accounts and their rooms. Absent unless the development switch is on,
+ * and for any client that is not local or comes through a proxy.
+ */
+export function devRoutes({ config, users, rooms, routes }: BackendContext) {
+  const demoAccount = (req: FastifyRequest, mobile: string) => {
+    if (!config.devEndpoints || !isLocalRequest(req) || !DEMO_MOBILES.has(mobile))
+      throw new NotFound()
+    const row = users.byMobile(mobile)
+    if (!row) throw new NotFound()
+    return row
+  }
+
+  routes.open('/api/dev/demo-session', ({ body, req }) => {
+    const row = demoAccount(req, body.mobile)
+    return ok({
+      token: users.issueToken(row.id),
+      userinfo: toUserRecord(row),
+      im_password: row.im_password,
+    })
+  })
+
+  routes.open('/api/dev/demo-rooms', ({ body, req }) => {
+    const owner = demoAccount(req, body.mobile)
+    return ok(rooms.byOwner(owner.id).map((room) => toRoomListEntry(rooms, room)))
+  })
+}

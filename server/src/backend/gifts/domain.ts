@@ -1,0 +1,11 @@
+import type { Domain } from '../context.js'
+import { giftsMigrations } from './migrations.js'
+import { giftRoutes } from './routes.js'
+import { seedGoods } from './seed.js'
+
+export const giftsDomain: Domain = {
+  name: 'gifts',
+  migrations: giftsMigrations,
+  routes: giftRoutes,
+  seed: seedGoods,
+}

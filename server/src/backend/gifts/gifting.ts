@@ -1,0 +1,165 @@
+import { ROOM_TYPE } from '@jlh/protocol'
+import type { RoomType, SendGiftData } from '@jlh/protocol'
+import type { Db } from '../../db.js'
+import { Refusal } from '../http.js'
+import type { GiftRecordsRepo } from './records-repository.js'
+import type { GoodsRepo } from './goods-repository.js'
+import type { RoomRow, RoomsRepo } from '../rooms/repository.js'
+import type { UserRow, UsersRepo } from '../users/repository.js'
+import { STAR_COINS_PER_YUAN } from '../wallet/repository.js'
+import type { WalletRepo } from '../wallet/repository.js'
+
+export const GIFT_REFUSAL = {
+  unknownGift: '礼物不存在',
+  unknownRecipient: '收礼人不存在',
+  self: '不能给自己送礼物',
+  notInRoom: '收礼人不在房间内',
+  notInClub: '收礼人不在群内',
+  senderNotInClub: '你不在该群内',
+  noClub: '群聊不存在',
+  noRoom: '房间不存在',
+  balance: '星币余额不足，请先充值',
+} as const
+
+export interface SendGiftInput {
+  sender: UserRow
+  goodsId: number
+  toUserNames: string[]
+  roomType: RoomType
+  roomNumber: string
+  goodsNum: number
+}
+
+export function createGifting(deps: {
+  db: Db
+  users: UsersRepo
+  goods: GoodsRepo
+  records: GiftRecordsRepo
+  wallet: WalletRepo
+  rooms: RoomsRepo
+  /** Tells the room its new seat map (the seats' heart figures grew). */
+  announceSeats: (room: RoomRow) => Promise<void>
+  /** The IM names in a club (an IM group): its owner and members. */
+  clubMembers: (groupId: string) => Promise<string[]>
+  /** The IM names of the members in a voice room's chat room now. */
+  chatRoomMembers: (hxRoomId: string) => Promise<string[]>
+}) {
+  const { db, users, goods, records, wallet, rooms } = deps
+
+  function recipientsOf(sender: UserRow, names: string[]): UserRow[] {
+    const seen = new Set<number>()
+    const found: UserRow[] = []
+    for (const name of names) {
+      const user = users.byHxUsername(name)
+      if (!user) throw new Refusal(GIFT_REFUSAL.unknownRecipient)
+      if (user.id === sender.id) throw new Refusal(GIFT_REFUSAL.self)
+      if (seen.has(user.id)) continue
+      seen.add(user.id)
+      found.push(user)
+    }
+    return found
+  }
+
+  /**
+   * In a voice room the recipients must be in the room: on a seat, its owner, or in its chat room
+   * now (a card opened from the chat offers any member).
+   */
+  function roomOf(input: SendGiftInput, recipients: UserRow[], present: Set<string>) {
+    if (input.roomType !== ROOM_TYPE.room) return null
+    const room = rooms.byHxRoomId(input.roomNumber)
+    if (!room) throw new Refusal(GIFT_REFUSAL.noRoom)
+    const seated = new Set(rooms.seatHolders(room.id))
+    const inRoom = (r: UserRow) =>
+      seated.has(r.id) || r.id === room.user_id || present.has(r.hx_username.toLowerCase())
+    if (!recipients.every(inRoom)) throw new Refusal(GIFT_REFUSAL.notInRoom)
+    return room
+  }
+
+  /**
+   * In a club the sender and every recipient must be members. The club lives in the IM service,
+   * so this is asked before the payment's transaction.
+   */
+  async function checkClub(input: SendGiftInput) {
+    const members = await deps.clubMembers(input.roomNumber).catch(() => {
+      throw new Refusal(GIFT_REFUSAL.noClub)
+    })
+    const inClub = new Set(members.map((name) => name.toLowerCase()))
+    if (!inClub.has(input.sender.hx_username.toLowerCase())) {
+      throw new Refusal(GIFT_REFUSAL.senderNotInClub)
+    }
+    if (input.toUserNames.some((name) => !inClub.has(name.toLowerCase()))) {
+      throw new Refusal(GIFT_REFUSAL.notInClub)
+    }
+  }
+
+  /**
+   * The lower-case IM names in the room's chat room, asked only when a named recipient is neither
+   * seated nor the owner. The transaction checks again; an IM service that cannot answer counts
+   * nobody present.
+   */
+  async function presentFor(input: SendGiftInput): Promise<Set<string>> {
+    const present = new Set<string>()
+    if (input.roomType !== ROOM_TYPE.room) return present
+    const room = rooms.byHxRoomId(input.roomNumber)
+    if (!room) return present
+    const seated = new Set(rooms.seatHolders(room.id))
+    const needed = input.toUserNames.some((name) => {
+      const user = users.byHxUsername(name)
+      return user !== undefined && !seated.has(user.id) && user.id !== room.user_id
+    })
+    if (!needed) return present
+    try {
+      for (const name of await deps.chatRoomMembers(room.hx_room_id))
+        present.add(name.toLowerCase())
+    } catch (err) {
+      console.warn('chat room members unknown', err)
+    }
+    return present
+  }
+
+  const pay = db.transaction((input: SendGiftInput, present: Set<string>) => {
+    const gift = goods.giftById(input.goodsId)
+    if (!gift) throw new Refusal(GIFT_REFUSAL.unknownGift)
+    const recipients = recipientsOf(input.sender, input.toUserNames)
+    const room = roomOf(input, recipients, present)
+    const each = gift.goods_price * input.goodsNum
+    const amount = each * recipients.length
+    if (!wallet.debit(input.sender.id, amount)) throw new Refusal(GIFT_REFUSAL.balance)
+    const now = Date.now()
+    for (const recipient of recipients) {
+      wallet.credit(recipient.id, each / STAR_COINS_PER_YUAN)
+      records.add({
+        send_user_id: input.sender.id,
+        accept_user_id: recipient.id,
+        room_type: input.roomType,
+        room_number: input.roomNumber,
+        goods_id: gift.id,
+        goods_num: input.goodsNum,
+        goods_price: gift.goods_price,
+        created_at: now,
+      })
+      if (room) rooms.addHeart(room.id, recipient.id, each)
+    }
+    const paid: SendGiftData = { star_money: wallet.starMoney(input.sender.id) }
+    return { paid, room }
+  })
+
+  return {
+    /**
+     * Pays for a gift to each recipient in one transaction: debits the sender, credits each
+     * recipient's earnings and writes the records the rankings and levels are counted from.
+     */
+    async send(input: SendGiftInput): Promise<SendGiftData> {
+      if (input.roomType !== ROOM_TYPE.room) {
+        // Unknown users are refused as such before the club is asked about them.
+        recipientsOf(input.sender, input.toUserNames)
+        await checkClub(input)
+      }
+      const { paid, room } = pay.immediate(input, await presentFor(input))
+      if (room) void deps.announceSeats(room)
+      return paid
+    },
+  }
+}
+
+export type Gifting = ReturnType<typeof createGifting>

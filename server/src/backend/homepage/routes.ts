@@ -1,0 +1,34 @@
+import { ok, Refusal } from '../http.js'
+import type { BackendContext } from '../context.js'
+import { toPublicUser, toUserRecord } from '../users/repository.js'
+
+export function homepageRoutes({ users, follows, homepage, routes }: BackendContext) {
+  routes.authed('/api/homepage/index', ({ user }) =>
+    ok({
+      userinfo: toUserRecord(user),
+      attention: follows.followingCount(user.id),
+      fans: follows.fanCount(user.id),
+      dynamic_count: homepage.dynamicCount(user.id),
+    }),
+  )
+
+  // Another user's page: what anybody may see, never the phone number or credentials.
+  routes.authed('/api/homepage/homepage', ({ body, user }) => {
+    const row = users.byId(body.user_id)
+    if (!row) throw new Refusal('用户不存在')
+    const record = toUserRecord(row)
+    return ok({
+      userinfo: {
+        ...toPublicUser(row),
+        bio: record.bio,
+        region: record.region,
+        surface_plot: record.surface_plot,
+        tag: record.tag,
+        photo: record.photo,
+      },
+      attention: follows.followingCount(row.id),
+      fans: follows.fanCount(row.id),
+      is_attention: follows.isFollowing(user.id, row.id),
+    })
+  })
+}

@@ -1,0 +1,15 @@
+import { ROOM_MEMBER } from '@jlh/protocol'
+import { Refusal } from '../http.js'
+import type { RoomRow, RoomsRepo } from './repository.js'
+
+/** The live room of that id; refused when there is none (never made, or dissolved). */
+export function roomOrRefuse(rooms: Pick<RoomsRepo, 'byId'>, roomId: number): RoomRow {
+  const room = rooms.byId(roomId)
+  if (!room) throw new Refusal('房间不存在')
+  return room
+}
+
+/** Refuses unless the user owns or administers the room. */
+export function requireManager(rooms: Pick<RoomsRepo, 'roleOf'>, room: RoomRow, userId: number) {
+  if (rooms.roleOf(room.id, userId) === ROOM_MEMBER) throw new Refusal('你没有权限')
+}

@@ -1,0 +1,17 @@
+import type { Domain } from '../context.js'
+import { roomMigrations } from './migrations.js'
+import { roomRoutes } from './routes.js'
+import { roomListRoutes } from './list-routes.js'
+import { seedRooms } from './seed.js'
+
+export const roomsDomain: Domain = {
+  name: 'rooms',
+  migrations: roomMigrations,
+  routes(ctx) {
+    roomRoutes(ctx)
+    roomListRoutes(ctx)
+  },
+  async seed(services) {
+    await seedRooms(services)
+  },
+}

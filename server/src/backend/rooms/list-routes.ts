@@ -1,0 +1,81 @@
+import { isRule } from '@jlh/protocol'
+import { ok, Refusal } from '../http.js'
+import type { BackendContext } from '../context.js'
+import type { RoomRow } from './repository.js'
+import { toRoomListEntry, toRoomRecord } from './routes.js'
+import { requireManager, roomOrRefuse } from './access.js'
+
+/** Wrong codes a user may try on one room within the window before being held off. */
+export const ROOM_PASSWORD_LIMIT = { scope: 'room-password', limit: 10, windowMs: 10 * 60_000 }
+
+/** The voice tab's room lists and room creation, and the room menu's rename and lock. */
+export function roomListRoutes(ctx: BackendContext) {
+  const { routes, imAdmin, rooms, roomList: list, roomPasswordAttempts: attempts } = ctx
+
+  /** The room, when the user owns or administers it. */
+  const managedRoom = (id: number, userId: number): RoomRow => {
+    const room = roomOrRefuse(rooms, id)
+    requireManager(rooms, room, userId)
+    return room
+  }
+
+  routes.authed('/api/room/get_room_tag', () => ok(list.tagNames()))
+
+  routes.authed('/api/room/room_all', ({ body }) => ok(list.byTag(body.tag)))
+
+  routes.authed('/api/room/create_room', async ({ body, user }) => {
+    if (!isRule(user, 3)) throw new Refusal('你没有权限创建房间')
+    if (!list.tagExists(body.tag)) throw new Refusal('请选择类别')
+    const chat = await imAdmin.createChatRoom({
+      name: body.title,
+      owner: user.hx_username,
+      description: body.title,
+    })
+    const room = rooms.create({
+      user_id: user.id,
+      hx_room_id: chat.id,
+      title: body.title,
+      image: body.image,
+      tag: body.tag,
+    })
+    return ok(toRoomListEntry(rooms, room), '创建成功')
+  })
+
+  routes.authed('/api/room/get_room_desc', ({ body, user }) => {
+    const room =
+      rooms.byHxRoomId(body.id) ?? (/^\d+$/.test(body.id) ? rooms.byId(Number(body.id)) : undefined)
+    if (!room) throw new Refusal('房间不存在')
+    return ok(toRoomRecord(rooms, room, user.id))
+  })
+
+  routes.authed('/api/room/edit_room_name', ({ body, user }) => {
+    const room = managedRoom(body.id, user.id)
+    list.setTitle(room.id, body.title)
+    return ok(null, '修改成功')
+  })
+
+  routes.authed('/api/room/add_lock', ({ body, user }) => {
+    const room = managedRoom(body.id, user.id)
+    list.lock(room.id, body.room_password)
+    return ok(null, '上锁成功')
+  })
+
+  routes.authed('/api/room/remove_lock', ({ body, user }) => {
+    const room = managedRoom(body.id, user.id)
+    list.unlock(room.id)
+    return ok(null, '解锁成功')
+  })
+
+  routes.authed('/api/room/check_room_password', ({ body, user }) => {
+    const room = roomOrRefuse(rooms, body.id)
+    if (room.is_lock !== 'Y') return ok({ match: true })
+    // Counted per user and room, so that a six-digit code cannot be walked through by a script.
+    const key = `${user.id}:${room.id}`
+    if (attempts.blocked(key)) throw new Refusal('密码错误次数过多，请稍后再试')
+    // Codes compare as numbers, so "012345" and "12345" open the same room.
+    const match = Number(body.room_password) === Number(room.room_password)
+    if (match) attempts.clear(key)
+    else attempts.fail(key)
+    return ok({ match })
+  })
+}

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestStack } from '../../testing.js'
+import type { TestStack } from '../../testing.js'
+
+let stack: TestStack
+let owner: string
+let admin: string
+let member: string
+let seq = 0
+
+beforeAll(async () => {
+  stack = await startTestStack()
+  owner = stack.tokenFor('13800000003')
+  admin = stack.tokenFor('13800000002')
+  member = stack.tokenFor('13800000001')
+})
+afterAll(() => stack.close())
+
+/** A room of the host, with its IM chat room, and user 13800000002 as its administrator. */
+async function fixtureRoom(tag = 2) {
+  const host = stack.backend.users.byMobile('13800000003')!
+  const title = `房间${++seq}`
+  const chat = await stack.backend.imAdmin.createChatRoom({ name: title, owner: host.hx_username })
+  const room = stack.backend.rooms.create({
+    user_id: host.id,
+    hx_room_id: chat.id,
+    title,
+    image: 'http://127.0.0.1/cover.png',
+    tag,
+  })
+  const adminUser = stack.backend.users.byMobile('13800000002')!
+  stack.backend.rooms.setListed('admins', room.id, adminUser.id, true)
+  return room
+}
+
+const roomsOfTag = async (tag: number, token = member) =>
+  (await stack.api('/api/room/room_all', { tag }, token)).data
+
+describe('tags and room lists', () => {
+  it('answers the tag names in order', async () => {
+    const answer = await stack.api('/api/room/get_room_tag', {}, member)
+    expect(answer).toMatchObject({ code: 1, data: ['交友', '情感', '娱乐', '听歌'] })
+  })
+
+  it('lists the live rooms of one tag with the lock flag and never the password', async () => {
+    const locked = await fixtureRoom(3)
+    const other = await fixtureRoom(4)
+    await stack.api('/api/room/add_lock', { id: locked.id, room_password: '123456' }, owner)
+    for (const token of [member, admin, owner]) {
+      const listed = await roomsOfTag(3, token)
+      expect(listed.find((r) => r.id === locked.id)).toEqual({
+        id: locked.id,
+        title: locked.title,
+        image: locked.image,
+        tag: 3,
+        tag_text: '娱乐',
+        hx_room_id: locked.hx_room_id,
+        is_lock: 'Y',
+        user_id: locked.user_id,
+      })
+      expect(listed.every((r) => r.tag === 3)).toBe(true)
+      expect(listed.some((r) => r.id === other.id)).toBe(false)
+    }
+  })
+
+  it('finds a room by chat-room id or by id, with the password for managers only', async () => {
+    const room = await fixtureRoom()
+    await stack.api('/api/room/add_lock', { id: room.id, room_password: '654321' }, owner)
+    for (const [token, password] of [
+      [member, ''],
+      [admin, '654321'],
+      [owner, '654321'],
+    ] as const) {
+      for (const id of [room.hx_room_id, room.id]) {
+        const answer = await stack.api('/api/room/get_room_desc', { id }, token)
+        expect(answer.data).toMatchObject({ id: room.id, is_lock: 'Y', room_password: password })
+      }
+    }
+    expect(await stack.api('/api/room/get_room_desc', { id: 'nope' }, member)).toMatchObject({
+      code: 0,
+      msg: '房间不存在',
+    })
+  })
+})
+
+describe('rights', () => {
+  it('lets a rule 3 host create a room with its own IM chat room, listed under its tag', async () => {
+    const body = { title: '  新的房间 ', image: '/uploads/cover.png', tag: 2 }
+    const created = await stack.api('/api/room/create_room', body, owner)
+    expect(created).toMatchObject({ code: 1, msg: '创建成功' })
+    expect(created.data).toMatchObject({
+      title: '新的房间',
+      tag: 2,
+      tag_text: '情感',
+      is_lock: 'N',
+    })
+    expect(created.data.hx_room_id).not.toBe('')
+    const again = await stack.api('/api/room/create_room', body, owner)
+    expect(again.data.hx_room_id).not.toBe(created.data.hx_room_id)
+    const listed = await roomsOfTag(2)
+    expect(listed.slice(0, 2).map((r) => r.id)).toEqual([again.data.id, created.data.id])
+  })
+
+  it.each([
+    [
+      'an ordinary account',
+      () => member,
+      { title: '夜聊', image: '/uploads/a.png', tag: 1 },
+      '你没有权限创建房间',
+    ],
+    [
+      'a host with no title',
+      () => owner,
+      { title: ' ', image: '/uploads/a.png', tag: 1 },
+      '房间名称不能为空',
+    ],
+    [
+      'a host with an unknown tag',
+      () => owner,
+      { title: '夜聊', image: '/uploads/a.png', tag: 9 },
+      '请选择类别',
+    ],
+    [
+      'a host with a cover that is no address',
+      () => owner,
+      { title: '夜聊', image: 'javascript:x', tag: 1 },
+      '封面地址不合法',
+    ],
+  ])('refuses a room created by %s', async (_label, token, body, msg) => {
+    expect(await stack.api('/api/room/create_room', body, token())).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['owner', () => owner, 1],
+    ['administrator', () => admin, 1],
+    ['member', () => member, 0],
+  ])('lets the %s rename, lock and unlock: code %s', async (_label, token, code) => {
+    const room = await fixtureRoom()
+    const rename = await stack.api(
+      '/api/room/edit_room_name',
+      { id: room.id, title: '新名字' },
+      token(),
+    )
+    const lock = await stack.api(
+      '/api/room/add_lock',
+      { id: room.id, room_password: '000123' },
+      token(),
+    )
+    const desc = () => stack.api('/api/room/get_room_desc', { id: room.id }, owner)
+    const afterLock = (await desc()).data
+    const unlock = await stack.api('/api/room/remove_lock', { id: room.id }, token())
+    const afterUnlock = (await desc()).data
+    expect([rename.code, lock.code, unlock.code]).toEqual([code, code, code])
+    if (code === 1) {
+      expect([rename.msg, lock.msg, unlock.msg]).toEqual(['修改成功', '上锁成功', '解锁成功'])
+      expect(afterLock).toMatchObject({ title: '新名字', is_lock: 'Y', room_password: '000123' })
+      expect(afterUnlock).toMatchObject({ is_lock: 'N', room_password: '' })
+    } else {
+      expect([rename.msg, lock.msg, unlock.msg]).toEqual(['你没有权限', '你没有权限', '你没有权限'])
+      expect(afterUnlock).toMatchObject({ title: room.title, is_lock: 'N' })
+    }
+  })
+
+  it.each(['12345', '1234567', '12a456', ''])('refuses the lock password %j', async (pwd) => {
+    const room = await fixtureRoom()
+    const answer = await stack.api('/api/room/add_lock', { id: room.id, room_password: pwd }, owner)
+    expect(answer).toMatchObject({ code: 0, msg: '密码格式位6位数字' })
+  })
+
+  it('lets only the owner delete the room, which then is gone', async () => {
+    const room = await fixtureRoom(1)
+    for (const token of [member, admin]) {
+      expect(await stack.api('/api/room/destroy_room', { id: room.id }, token)).toMatchObject({
+        code: 0,
+        msg: '你没有权限',
+      })
+    }
+    expect(await stack.api('/api/room/destroy_room', { id: room.id }, owner)).toMatchObject({
+      code: 1,
+      msg: '删除成功',
+    })
+    expect((await roomsOfTag(1)).some((r) => r.id === room.id)).toBe(false)
+    expect((await stack.api('/api/room/get_room_desc', { id: room.id }, owner)).code).toBe(0)
+    expect(
+      (await stack.api('/api/room/edit_room_name', { id: room.id, title: 'x' }, owner)).msg,
+    ).toBe('房间不存在')
+  })
+})
+
+describe('checking a room code', () => {
+  const check = (id: number, room_password: string, token = member) =>
+    stack.api('/api/room/check_room_password', { id, room_password }, token)
+
+  it('answers whether the code opens the room, comparing as numbers', async () => {
+    const room = await fixtureRoom()
+    await stack.api('/api/room/add_lock', { id: room.id, room_password: '012345' }, owner)
+    expect((await check(room.id, '012345')).data).toEqual({ match: true })
+    expect((await check(room.id, '12345')).data).toEqual({ match: true })
+    expect((await check(room.id, '012346')).data).toEqual({ match: false })
+  })
+
+  it('holds off a user after too many wrong codes, even with the right one', async () => {
+    const room = await fixtureRoom()
+    await stack.api('/api/room/add_lock', { id: room.id, room_password: '222222' }, owner)
+    for (let i = 0; i < 10; i++) expect((await check(room.id, '111111')).data.match).toBe(false)
+    expect(await check(room.id, '222222')).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请稍后再试',
+    })
+    expect((await check(room.id, '222222', admin)).data.match).toBe(true)
+  })
+})

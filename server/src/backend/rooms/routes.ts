@@ -1,0 +1,158 @@
+import { ROOM_MEMBER } from '@jlh/protocol'
+import type { RoomListEntry, RoomRecord } from '@jlh/protocol'
+import { ok, Refusal } from '../http.js'
+import type { BackendContext } from '../context.js'
+import type { RoomRow, RoomsRepo } from './repository.js'
+import { periodStart } from './repository.js'
+import { requireManager, roomOrRefuse } from './access.js'
+
+/** The room as the room lists show it. */
+export function toRoomListEntry(rooms: RoomsRepo, room: RoomRow): RoomListEntry {
+  return {
+    id: room.id,
+    title: room.title,
+    image: room.image,
+    tag: room.tag,
+    tag_text: rooms.tagName(room.tag),
+    hx_room_id: room.hx_room_id,
+    is_lock: room.is_lock,
+    user_id: room.user_id,
+  }
+}
+
+/** The room record as one user sees it: the password only for the room's managers. */
+export function toRoomRecord(rooms: RoomsRepo, room: RoomRow, viewerId: number): RoomRecord {
+  const manager = rooms.roleOf(room.id, viewerId) !== ROOM_MEMBER
+  return {
+    id: room.id,
+    hx_room_id: room.hx_room_id,
+    user_id: room.user_id,
+    title: room.title,
+    image: room.image,
+    tag: room.tag,
+    tag_text: rooms.tagName(room.tag),
+    is_lock: room.is_lock,
+    room_password: manager ? room.room_password : '',
+    notice_board: room.notice_board,
+    room_desc: rooms.seatMap(room.id),
+    attention: rooms.followsOf(viewerId, room.id),
+    createtime: room.created_at,
+  }
+}
+
+/** Voice rooms: the room record, roles, rankings, seats, lists, broadcasts and collections. */
+export function roomRoutes(ctx: BackendContext) {
+  const { routes, users, rooms, roomService: service } = ctx
+
+  routes.authed('/api/room/get_room_desc1', ({ body, user }) => {
+    const room = rooms.byHxRoomId(body.id)
+    if (!room) throw new Refusal('房间不存在')
+    return ok(toRoomRecord(rooms, room, user.id))
+  })
+
+  routes.authed('/api/room/is_room_admin', ({ body }) => {
+    const room = rooms.byHxRoomId(body.hx_room_id)
+    if (!room) throw new Refusal('房间不存在')
+    const who = users.byHxUsername(body.hx_id)
+    const id = who?.id ?? 0
+    return ok({
+      is_owner: room.user_id === id,
+      is_admin: rooms.isAdmin(room.id, id),
+      is_anchor: rooms.isAnchor(room.id, id),
+    })
+  })
+
+  routes.authed('/api/room/ranking', ({ body, user }) => {
+    const imType = body.room_type === 1 ? 1 : 2
+    const type = body.type === 2 ? 2 : 1
+    const ranking = rooms.ranking(imType, body.room_id, type, periodStart(body.dt))
+    const oneself =
+      ranking.find((e) => (type === 1 ? e.send_user_id : e.accept_user_id) === user.id) ?? null
+    return ok({ ranking, oneself })
+  })
+
+  routes.authed('/api/room/get_room_status', ({ body, user }) => {
+    const room = roomOrRefuse(rooms, body.room_id)
+    return ok({
+      banned_status: rooms.isBanned(room.id, user.id),
+      black_status: rooms.isBlack(room.id, user.id),
+    })
+  })
+
+  // The app keeps pinging after a broadcast took it off its seat; that is not an error to show.
+  routes.authed('/api/room/ping', ({ body, user }) => {
+    rooms.ping(roomOrRefuse(rooms, body.room_id).id, user.id)
+    return ok(null)
+  })
+
+  routes.authed('/api/room/set_room_up_location', async ({ body, user }) => {
+    await service.takeSeat(user, body.id, body.user_id, body.location_number)
+    return ok(null, '上麦成功')
+  })
+  routes.authed('/api/room/set_room_down_location', async ({ body, user }) => {
+    await service.leaveSeat(user, body.id, body.user_id, body.location_number)
+    return ok(null, '下麦成功')
+  })
+  routes.authed('/api/room/set_room_change_location', async ({ body, user }) => {
+    await service.moveSeat(
+      user,
+      body.id,
+      body.user_id,
+      body.old_location_number,
+      body.new_location_number,
+    )
+    return ok(null, '换麦成功')
+  })
+  routes.authed('/api/room/add_location_lock', async ({ body, user }) => {
+    await service.setSeatFlag(user, body.id, body.location_number, 'lock', true)
+    return ok(null, '上锁成功')
+  })
+  routes.authed('/api/room/remove_location_lock', async ({ body, user }) => {
+    await service.setSeatFlag(user, body.id, body.location_number, 'lock', false)
+    return ok(null, '解锁成功')
+  })
+  routes.authed('/api/room/stop_mai', async ({ body, user }) => {
+    await service.setSeatFlag(user, body.id, body.location_number, 'mai', false)
+    return ok(null, '禁麦成功')
+  })
+  routes.authed('/api/room/open_mai', async ({ body, user }) => {
+    await service.setSeatFlag(user, body.id, body.location_number, 'mai', true)
+    return ok(null, '解麦成功')
+  })
+
+  routes.authed('/api/room/update_room_banned', async ({ body, user }) => {
+    const listed = await service.toggleList(user, body.room_id, body.user_id, 'banned')
+    return ok(null, listed ? '添加禁言成功' : '取消禁言成功')
+  })
+  routes.authed('/api/room/update_room_black', async ({ body, user }) => {
+    const listed = await service.toggleList(user, body.room_id, body.user_id, 'blacks')
+    return ok(null, listed ? '添加黑名单成功' : '取消黑名单成功')
+  })
+  routes.authed('/api/room/clear', async ({ body, user }) => {
+    await service.clearChat(user, body.room_id)
+    return ok(null, '清屏成功')
+  })
+  routes.authed('/api/room/destroy_room', async ({ body, user }) => {
+    await service.destroyRoom(user, body.id)
+    return ok(null, '删除成功')
+  })
+
+  routes.authed('/api/room/edit_room_image', ({ body, user }) => {
+    const room = roomOrRefuse(rooms, body.id)
+    requireManager(rooms, room, user.id)
+    if (!/^(https?:\/\/|\/)/.test(body.image)) throw new Refusal('图片地址不合法')
+    rooms.setImage(room.id, body.image)
+    return ok(null, '修改成功')
+  })
+
+  routes.authed('/api/attention/add_attention_room', ({ body, user }) => {
+    rooms.follow(user.id, roomOrRefuse(rooms, body.room_id).id)
+    return ok(null, '收藏成功')
+  })
+  routes.authed('/api/attention/remove_attention_room', ({ body, user }) => {
+    rooms.unfollow(user.id, roomOrRefuse(rooms, body.room_id).id)
+    return ok(null, '取消收藏成功')
+  })
+
+  routes.authed('/api/index/get_status', () => ok({ status: rooms.switchValue('arrival_lines') }))
+}

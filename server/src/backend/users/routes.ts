@@ -1,0 +1,28 @@
+import type { PublicUser } from '@jlh/protocol'
+import { ok, Refusal } from '../http.js'
+import type { BackendContext } from '../context.js'
+import { toPublicUser } from './repository.js'
+
+/** Looking other users up by IM name: only what anybody may see of them. */
+export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
+  routes.authed('/api/user/get_user_by_usernames', ({ body }) => {
+    const seen = new Set<number>()
+    const found: PublicUser[] = []
+    for (const name of body.usernames) {
+      const row = users.byHxUsername(name)
+      if (!row || seen.has(row.id)) continue
+      seen.add(row.id)
+      found.push(toPublicUser(row))
+    }
+    return ok(found)
+  })
+
+  routes.authed('/api/user/get_user_by_username', ({ body, user }) => {
+    const row = users.byHxUsername(body.username)
+    if (!row) throw new Refusal('用户不存在')
+    return ok({
+      user: { ...toPublicUser(row), bio: row.bio },
+      is_attention: follows.isFollowing(user.id, row.id) ? 1 : 0,
+    })
+  })
+}
