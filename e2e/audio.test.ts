@@ -25,7 +25,10 @@ async function phone(userId: string): Promise<Page> {
   page.on('pageerror', (err) => console.error(`[${userId}]`, err))
   await page.goto('/')
   await page.waitForFunction(() => 'audio' in window)
-  await page.evaluate((c) => audio.setCredential(c), signAudioCredential(secret, userId))
+  await page.evaluate(
+    (c) => audio.setCredential(c),
+    signAudioCredential(secret, { userId, roomId }),
+  )
   await page.evaluate(() => audio.zego.zegoInitialization())
   return page
 }

@@ -14,7 +14,18 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, HOST: host, PORT: port },
+    // Clients reach the stack through the dev server too; its files are the stack's own.
+    env: {
+      ...process.env,
+      HOST: host,
+      PORT: port,
+      PUBLIC_ORIGINS: [
+        process.env.PUBLIC_ORIGINS,
+        `http://${host.includes(':') ? `[${host}]` : host}:${appPort}`,
+      ]
+        .filter(Boolean)
+        .join(','),
+    },
   }),
   spawn(
     process.execPath,

@@ -35,7 +35,10 @@ async function user(browser: Browser, url: string, userId: string, follow: boole
   const page = await (await newPhone(browser, url)).newPage()
   await page.goto('/')
   await page.waitForFunction(() => 'audio' in window)
-  await page.evaluate((c) => audio.setCredential(c), signAudioCredential(secret, userId))
+  await page.evaluate(
+    (c) => audio.setCredential(c),
+    signAudioCredential(secret, { userId, roomId: ROOM }),
+  )
   await page.evaluate(
     async ([room, id, follows]) => {
       if (follows) audio.follow(room)

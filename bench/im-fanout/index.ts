@@ -87,7 +87,12 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
 }
 
 async function imRun(): Promise<Result> {
-  const stack = await startJourneyStack({ IM_ADMIN_SECRET: ADMIN_SECRET })
+  // The one sender goes far past a person's pace on purpose.
+  const stack = await startJourneyStack({
+    IM_ADMIN_SECRET: ADMIN_SECRET,
+    IM_MESSAGES_PER_SECOND: String(RATE * 2),
+    IM_OPS_PER_SECOND: String(RATE * 2),
+  })
   try {
     const admin = createImAdminClient(() => `${stack.url}/im`, ADMIN_SECRET)
     const names = Array.from({ length: MEMBERS + 1 }, (_, i) => `bench${i}`)

@@ -32,6 +32,9 @@ export async function startChildStack(dataDir: string, log = false): Promise<Chi
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'no-app'),
       LOG: log ? '1' : '0',
+      // The probe and the write test send far faster than a person.
+      IM_OPS_PER_SECOND: '100000',
+      IM_MESSAGES_PER_SECOND: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -79,7 +79,10 @@ function figures(label: string, samples: number[]) {
 }
 
 async function main() {
-  const stack = await startTestStack()
+  // The texts go one after another as fast as they come back, far past a person's pace.
+  const stack = await startTestStack(undefined, 0, {
+    imLimits: { opsPerSecond: 100_000, messagesPerSecond: 100_000 },
+  })
   try {
     const host = stack.backend.users.byMobile('13800000003')!
     const room = stack.backend.rooms.byOwner(host.id)[0]

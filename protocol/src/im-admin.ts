@@ -37,11 +37,29 @@ export interface ImAdmin {
   ): Promise<void>
   /** Sends a one-to-one text from the system account to a user. */
   sendSystemText(to: string, text: string, ext?: Record<string, unknown>): Promise<void>
+  /**
+   * Puts users on a chat room's block list: their joins are refused, and those present are
+   * removed (the others are told they left). Post the room's own notice of it first: a removed
+   * member no longer receives the chat room's messages.
+   */
+  blockChatRoomMembers(roomId: string, usernames: string[]): Promise<void>
+  unblockChatRoomMember(roomId: string, username: string): Promise<void>
+  /** Mutes users in a chat room until lifted: their sends to it are refused. */
+  muteChatRoomMembers(roomId: string, usernames: string[]): Promise<void>
+  unmuteChatRoomMember(roomId: string, username: string): Promise<void>
+  /**
+   * Gives an account a new IM password and revokes all of its access tokens; its open
+   * connection is closed, so that only a sign-in with the new password reaches it again.
+   */
+  resetUserPassword(username: string, password: string): Promise<void>
 }
 
 export interface ImAdminRoute {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
-  /** Under `IM_ADMIN_PREFIX`; ":id" stands for the chat room's or group's id. */
+  /**
+   * Under `IM_ADMIN_PREFIX`; ":id" stands for the chat room's or group's id (a user's name for
+   * the user's own routes), ":username" for the member a chat-room route concerns.
+   */
   path: string
 }
 
@@ -60,9 +78,16 @@ export const IM_ADMIN_ROUTES = {
   groupMembers: { method: 'GET', path: '/groups/:id/members' },
   postRoomCustom: { method: 'POST', path: '/chatrooms/:id/custom' },
   sendSystemText: { method: 'POST', path: '/messages/system-text' },
+  resetUserPassword: { method: 'PUT', path: '/users/:id/password' },
+  blockChatRoomMembers: { method: 'POST', path: '/chatrooms/:id/blocks' },
+  unblockChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/blocks/:username' },
+  muteChatRoomMembers: { method: 'POST', path: '/chatrooms/:id/mutes' },
+  unmuteChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/mutes/:username' },
 } as const satisfies Record<keyof ImAdmin, ImAdminRoute>
 
-/** A route's path with its id filled in. */
-export function imAdminPath(route: ImAdminRoute, id = ''): string {
-  return route.path.replace(':id', encodeURIComponent(id))
+/** A route's path with its id (and member) filled in. */
+export function imAdminPath(route: ImAdminRoute, id = '', username = ''): string {
+  return route.path
+    .replace(':id', encodeURIComponent(id))
+    .replace(':username', encodeURIComponent(username))
 }

@@ -13,6 +13,7 @@ export type ImErrorCode =
   | 'not_member'
   | 'muted'
   | 'blocked'
+  | 'rate_limited'
   | 'internal'
 
 export interface ImErrorBody {

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { ImErrorBody } from './im-errors.js'
+import type { RoomBroadcast } from './room-events.js'
 
 /**
  * The local IM service's client protocol: JSON frames over one WebSocket per signed-in user.
@@ -22,6 +23,32 @@ export type ImExt = Record<string, unknown>
 
 /** Sender name of the messages the backend posts through the admin API. */
 export const IM_SYSTEM_SENDER = 'admin'
+/** `ext.type` of a room's system line, drawn as "系统提示：…". */
+export const ROOM_SYSTEM_LINE_TYPE = 3
+
+/** Every broadcast event, listed so that a new one cannot be left out. */
+const BROADCASTS: Record<RoomBroadcast['event'], true> = {
+  set_location: true,
+  update_banned: true,
+  add_black: true,
+  clear: true,
+  del_room: true,
+}
+
+/**
+ * Whether only the backend's sender (`IM_SYSTEM_SENDER`) may send this message: the room-state
+ * events and system lines, whatever chat type they are addressed to.
+ */
+export function isBackendOnlyMessage(message: {
+  kind: string
+  customEvent?: string
+  ext?: Record<string, unknown>
+}): boolean {
+  if (message.kind === 'custom' && Object.hasOwn(BROADCASTS, message.customEvent ?? '')) return true
+  // Read as the app reads it, so that no other spelling of the number slips through.
+  return Number(message.ext?.type) === ROOM_SYSTEM_LINE_TYPE
+}
+
 /** Conversation ids: `{org}#{app}_{peer}@{domain}`; groups use the conference domain. */
 export const IM_USER_DOMAIN = 'im.local'
 export const IM_GROUP_DOMAIN = `conference.${IM_USER_DOMAIN}`

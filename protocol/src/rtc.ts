@@ -82,6 +82,7 @@ export type RtcErrorCode =
   | 'credential_missing'
   | 'credential_invalid'
   | 'credential_other_user'
+  | 'credential_other_room'
   | 'stream_not_own'
   | 'peer_not_in_room'
   | 'internal'
@@ -104,3 +105,5 @@ export type RtcSessionHeader = typeof RTC_SESSION_HEADER
 /** Largest diagnostic log the service stores, in bytes (512 KiB). */
 export const RTC_LOG_MAX_BYTES = 524_288
 export type RtcLogMaxBytes = typeof RTC_LOG_MAX_BYTES
+/** Bytes of diagnostic logs one login may store in all (four logs of the largest size). */
+export const RTC_LOG_QUOTA_BYTES = 4 * RTC_LOG_MAX_BYTES

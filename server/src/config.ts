@@ -1,4 +1,6 @@
 import path from 'node:path'
+import { imLimitsOf } from './im/limits.js'
+import type { ImLimits } from './im/limits.js'
 
 export interface StackConfig {
   port: number
@@ -16,12 +18,41 @@ export interface StackConfig {
   devEndpoints?: boolean
   /** Folder of the built app served at `/`; absent when only the services run (unit tests). */
   appDir?: string
+  /**
+   * Further origins ("https://host:port") under which clients reach the stack, beside its own
+   * address: a proxy, the dev server, a LAN address. Voice and picture messages may point only
+   * at these.
+   */
+  publicOrigins?: string[]
+  /** Rate limits of the IM service; its defaults where absent. */
+  imLimits?: Partial<ImLimits>
 }
 
 /** Development defaults; the start-up warns when one of these is still in use. */
 export const DEV_IM_ADMIN_SECRET = 'dev-im-admin-secret'
 export const DEV_AUDIO_SECRET = 'dev-audio-secret'
 export const DEFAULT_IM_APP_KEY = 'jialinghui#voice'
+
+const positive = (name: string, value: string | undefined) => {
+  if (value === undefined) return undefined
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n < 1)
+    throw new Error(`${name} is not a positive whole number: ${value}`)
+  return n
+}
+
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      const url = new URL(s)
+      if (url.protocol !== 'http:' && url.protocol !== 'https:')
+        throw new Error(`PUBLIC_ORIGINS holds a non-HTTP origin: ${s}`)
+      return url.origin
+    })
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig {
   const port = Number(env.PORT ?? 8080)
@@ -37,5 +68,44 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     smsOutbox: (env.SMS_OUTBOX ?? '1') === '1',
     devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
     appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
+    publicOrigins: origins(env.PUBLIC_ORIGINS),
+    imLimits: imLimitsOf({
+      opsPerSecond: positive('IM_OPS_PER_SECOND', env.IM_OPS_PER_SECOND),
+      messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
+    }),
   }
+}
+
+/** Whether only this machine can reach an address the stack listens on. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127\.\d+\.\d+\.\d+$/.test(bare) ||
+    /^::ffff:127\.\d+\.\d+\.\d+$/.test(bare)
+  )
+}
+
+/** The settings whose development default anyone could read in this repository. */
+const DEV_SECRETS: { setting: string; value: (c: StackConfig) => string; dev: string }[] = [
+  { setting: 'IM_ADMIN_SECRET', value: (c) => c.imAdminSecret, dev: DEV_IM_ADMIN_SECRET },
+  { setting: 'AUDIO_SECRET', value: (c) => c.audioSecret, dev: DEV_AUDIO_SECRET },
+]
+
+/** Names of the secret settings still at their development default. */
+export function defaultSecrets(config: StackConfig): string[] {
+  return DEV_SECRETS.filter((s) => s.value(config) === s.dev).map((s) => s.setting)
+}
+
+/**
+ * Refuses to serve other machines while a secret is still its published development default:
+ * anyone could then mint audio credentials or drive the IM admin API.
+ */
+export function assertSafeToServe(config: StackConfig): void {
+  const defaults = defaultSecrets(config)
+  if (defaults.length && !isLoopback(config.host))
+    throw new Error(
+      `refusing to listen on ${config.host} while ${defaults.join(' and ')} ${defaults.length > 1 ? 'are' : 'is'} the development default; set ${defaults.length > 1 ? 'them' : 'it'}, or listen on 127.0.0.1`,
+    )
 }

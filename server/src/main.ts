@@ -1,13 +1,10 @@
-import { configFromEnv, DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
-import { startStack } from './stack.js'
+import { configFromEnv, defaultSecrets } from './config.js'
+import { requestLogFile, startStack } from './stack.js'
 import { DEMO_ACCOUNTS } from './backend/users/seed.js'
 
 const config = configFromEnv()
-if (config.imAdminSecret === DEV_IM_ADMIN_SECRET) {
-  console.warn('warning: IM_ADMIN_SECRET is the development default; set it outside development')
-}
-if (config.audioSecret === DEV_AUDIO_SECRET) {
-  console.warn('warning: AUDIO_SECRET is the development default; set it outside development')
+for (const setting of defaultSecrets(config)) {
+  console.warn(`warning: ${setting} is the development default; set it outside development`)
 }
 if (config.smsOutbox) {
   console.warn(
@@ -19,8 +16,10 @@ if (config.devEndpoints) {
     'warning: DEV_ENDPOINTS is on: /api/dev/ hands loopback clients sessions of the demo accounts',
   )
 }
-const stack = await startStack(config, { logger: process.env.LOG !== '0' })
+const logger = process.env.LOG !== '0'
+const stack = await startStack(config, { logger })
 console.log(`\n嘉聆汇 local stack: ${stack.url}  (data in ${config.dataDir})`)
+if (logger) console.log(`Request log: ${requestLogFile(config.dataDir)} (rotated by size)`)
 console.log('Demo accounts (mobile / password):')
 for (const a of DEMO_ACCOUNTS)
   console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} (${a.note})`)

@@ -23,7 +23,10 @@ let stack: TestStack
 let world: World
 let stage: ChatStage
 beforeAll(async () => {
-  stack = await startTestStack()
+  // The probe sends far faster than a person; the IM rate limits have tests of their own.
+  stack = await startTestStack(undefined, 0, {
+    imLimits: { opsPerSecond: 100_000, messagesPerSecond: 100_000 },
+  })
   world = await buildWorld(stack.url)
   stage = await openChatStage(world)
 })
@@ -54,19 +57,19 @@ describe('access checks', () => {
   })
 })
 
-describe('a member cannot send as somebody else', () => {
+describe("a member cannot send the backend's room events or system lines", () => {
   it.each(
     (['chatRoom', 'singleChat'] as const).flatMap((chatType) =>
       ROOM_EVENT_NAMES.map((event) => [event, chatType] as const),
     ),
-  )('%s in %s keeps its real sender', async (event, chatType) => {
-    expect(await forgedRoomEvent(stage, event, chatType)).not.toBe('spoofed')
+  )('%s in %s is refused', async (event, chatType) => {
+    expect(await forgedRoomEvent(stage, event, chatType)).toBe('refused')
   })
 
   it.each(['chatRoom', 'singleChat'] as const)(
-    'a system line in %s keeps its real sender',
+    'a system line in %s is refused',
     async (chatType) => {
-      expect(await forgedSystemLine(stage, chatType)).not.toBe('spoofed')
+      expect(await forgedSystemLine(stage, chatType)).toBe('refused')
     },
   )
 })

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { DEFAULT_IM_APP_KEY } from './config.js'
+import { assertSafeToServe, DEFAULT_IM_APP_KEY } from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import type { Backend } from './backend/index.js'
@@ -10,6 +11,10 @@ import { createImAdminClient } from './im/admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
+import { createRotatingLog } from './log-file.js'
+
+/** The request log, rotated by size under the data folder. */
+export const requestLogFile = (dataDir: string) => path.join(dataDir, 'logs', 'requests.log')
 
 export interface Stack {
   /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
@@ -26,10 +31,16 @@ export async function startStack(
   config: StackConfig,
   opts: { logger?: boolean } = {},
 ): Promise<Stack> {
+  assertSafeToServe(config)
   fs.mkdirSync(config.dataDir, { recursive: true })
+  const log = opts.logger ? createRotatingLog(requestLogFile(config.dataDir)) : null
   const app = Fastify({
-    logger: opts.logger
-      ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
+    logger: log
+      ? {
+          level: 'info',
+          redact: ['req.headers.token', 'req.headers.authorization'],
+          stream: log,
+        }
       : false,
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
@@ -44,6 +55,8 @@ export async function startStack(
       dataDir: config.dataDir,
       adminSecret: config.imAdminSecret,
       appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
+      publicOrigins: () => [url, ...(config.publicOrigins ?? [])],
+      limits: config.imLimits,
       log: (msg, err) => app.log.error({ err }, msg),
     }),
     createAudioService({ audioSecret: config.audioSecret, dataDir: config.dataDir }),
@@ -91,6 +104,7 @@ export async function startStack(
       await app.close()
       // In reverse order of mounting, so the backend's database closes last, as it opened first.
       for (const service of [...services].reverse()) await service.close()
+      log?.close()
     },
   }
 }

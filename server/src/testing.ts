@@ -42,10 +42,14 @@ export function testConfig(overrides: Partial<StackConfig> = {}): StackConfig {
 
 /**
  * A whole local stack on loopback for one test file: on a free port with a fresh data folder, or
- * on the given ones to restart a stack where it was.
+ * on the given ones to restart a stack where it was; `settings` as in `testConfig`.
  */
-export async function startTestStack(dataDir?: string, port = 0): Promise<TestStack> {
-  const config = testConfig({ port, ...(dataDir ? { dataDir } : {}) })
+export async function startTestStack(
+  dataDir?: string,
+  port = 0,
+  settings: Partial<StackConfig> = {},
+): Promise<TestStack> {
+  const config = testConfig({ port, ...(dataDir ? { dataDir } : {}), ...settings })
   const stack = await startStack(config)
   async function post(apiPath: string, body?: unknown, token = '') {
     const res = await fetch(stack.url + apiPath, {

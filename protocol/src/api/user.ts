@@ -30,8 +30,13 @@ export const userEndpoints = {
   '/api/user/apple_login': endpoint<{ userinfo: SignedInUser }>()(
     z.object({ apple_id: linkedId('apple_id') }),
   ),
-  /** The signed audio-room credential of the signed-in user. */
-  '/api/user/get_hx_token': endpoint<string>()(empty),
+  /** The signed audio-room credential of the signed-in user, for the room named by `hx_room_id`. */
+  '/api/user/get_hx_token': endpoint<string>()(
+    z
+      .object({ hx_room_id: z.string().trim().min(1).max(64).optional() })
+      .passthrough()
+      .optional(),
+  ),
   '/api/user/mobile_register': endpoint<{ userinfo: UserRecord & { token: string } }>()(
     z.object({ mobile, password: newPassword, code: smsCode }),
   ),

@@ -21,6 +21,7 @@ export function createAccounts(db: Db) {
   const insert = db.prepare(
     'INSERT INTO accounts (username, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)',
   )
+  const setHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE username = ?')
   const insertToken = db.prepare(
     'INSERT INTO access_tokens (token_hash, username, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
@@ -75,6 +76,14 @@ export function createAccounts(db: Db) {
       const row = byName.get(normalName(username))
       if (!row) return null
       return (await verifyPassword(password, row.password_hash)) ? row.username : null
+    },
+    /** Replaces the password and revokes every token of the account. */
+    async resetPassword(username: string, password: string): Promise<void> {
+      const hash = await hashPassword(password)
+      db.transaction(() => {
+        setHash.run(hash, username)
+        revokeAll.run(Date.now(), username)
+      })()
     },
     /** A fresh token; every earlier token of the user stops working (one sign-in at a time). */
     issueToken(username: string): string {

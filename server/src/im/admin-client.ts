@@ -6,8 +6,13 @@ import type { ImAdmin, ImAdminRoute } from '@jlh/protocol'
  * service. Every call carries the admin secret as a bearer token.
  */
 export function createImAdminClient(baseUrl: () => string, secret: string): ImAdmin {
-  async function call<T>(route: ImAdminRoute, id?: string, body?: unknown): Promise<T> {
-    const path = imAdminPath(route, id)
+  async function call<T>(
+    route: ImAdminRoute,
+    id?: string,
+    body?: unknown,
+    username?: string,
+  ): Promise<T> {
+    const path = imAdminPath(route, id, username)
     const res = await fetch(`${baseUrl()}${IM_ADMIN_PREFIX}${path}`, {
       method: route.method,
       headers: {
@@ -33,5 +38,13 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
     postRoomCustom: (id, customEvent, customExts) =>
       call(ROUTES.postRoomCustom, id, { customEvent, customExts }),
     sendSystemText: (to, text, ext) => call(ROUTES.sendSystemText, undefined, { to, text, ext }),
+    resetUserPassword: (username, password) =>
+      call(ROUTES.resetUserPassword, username, { password }),
+    blockChatRoomMembers: (id, usernames) => call(ROUTES.blockChatRoomMembers, id, { usernames }),
+    unblockChatRoomMember: (id, username) =>
+      call(ROUTES.unblockChatRoomMember, id, undefined, username),
+    muteChatRoomMembers: (id, usernames) => call(ROUTES.muteChatRoomMembers, id, { usernames }),
+    unmuteChatRoomMember: (id, username) =>
+      call(ROUTES.unmuteChatRoomMember, id, undefined, username),
   }
 }

@@ -29,6 +29,7 @@ const schemas = {
     allowinvites: z.boolean().optional(),
   }),
   custom: z.object({ custom: z.string().max(4096) }),
+  password: z.object({ password: z.string().min(1).max(256) }),
   members: z.object({ usernames: z.array(name).min(1).max(2000) }),
   roomCustom: z.object({
     customEvent: z.string().min(1).max(64),
@@ -101,6 +102,14 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return reply.status(201).send({})
   })
 
+  on('resetUserPassword', async (req) => {
+    const [username] = existing([(req.params as { id: string }).id])
+    await accounts.resetPassword(username!, parse(schemas.password, req.body).password)
+    // Its open connection signed in with a revoked token.
+    hub.kick(username!, 'password changed')
+    return {}
+  })
+
   on('createChatRoom', async (req) => {
     const body = parse(schemas.room, req.body)
     const [owner] = existing([body.owner])
@@ -130,6 +139,33 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
       ext: {},
     })
     return { id: message.id }
+  })
+
+  on('blockChatRoomMembers', async (req) => {
+    const { id } = room((req.params as { id: string }).id)
+    for (const name of existing(parse(schemas.members, req.body).usernames)) {
+      rooms.block(id, name)
+      if (rooms.leave(id, name)) hub.notify(rooms.members(id), notice('leaveChatRoom', id, name))
+    }
+    return {}
+  })
+
+  on('unblockChatRoomMember', async (req) => {
+    const params = req.params as { id: string; username: string }
+    rooms.unblock(room(params.id).id, normalName(params.username))
+    return {}
+  })
+
+  on('muteChatRoomMembers', async (req) => {
+    const { id } = room((req.params as { id: string }).id)
+    for (const name of existing(parse(schemas.members, req.body).usernames)) rooms.mute(id, name)
+    return {}
+  })
+
+  on('unmuteChatRoomMember', async (req) => {
+    const params = req.params as { id: string; username: string }
+    rooms.unmute(room(params.id).id, normalName(params.username))
+    return {}
   })
 
   on('createGroup', async (req) => {

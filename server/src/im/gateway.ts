@@ -7,6 +7,8 @@ import { ZodError } from 'zod'
 import { IM_MAX_FRAME_BYTES, IM_NOT_SIGNED_IN, imOpSchemas } from '@jlh/protocol'
 import type { ImErrorBody, ImOpName, ImServerFrame } from '@jlh/protocol'
 import { ImRefusal } from './errors.js'
+import { createKeyedBuckets, RateBucket } from './limits.js'
+import type { ImLimits } from './limits.js'
 import { kickConnection } from './hub.js'
 import type { Connection } from './hub.js'
 import { createOperations, notice } from './operations.js'
@@ -22,8 +24,14 @@ function isOp(op: unknown): op is ImOpName {
  * The clients' WebSocket gateway. A frame that cannot be read or is refused is answered with an
  * error on its own connection only; nothing a client sends closes another connection.
  */
-export function createGateway(core: ImCore, log: (msg: string, err?: unknown) => void) {
+export function createGateway(
+  core: ImCore,
+  limits: ImLimits,
+  log: (msg: string, err?: unknown) => void,
+) {
   const { accounts, rooms, hub } = core
+  const accountOps = createKeyedBuckets(limits.opsPerSecond)
+  const accountMessages = createKeyedBuckets(limits.messagesPerSecond)
   const operations = createOperations(core)
   const wss = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_FRAME_BYTES })
   const alive = new WeakSet<WebSocket>()
@@ -79,7 +87,14 @@ export function createGateway(core: ImCore, log: (msg: string, err?: unknown) =>
     }
   }
 
+  const slowDown = (what: string): ImErrorBody => ({
+    code: 'rate_limited',
+    message: `too many ${what}; slow down and try again in a moment`,
+  })
+
   function onFrame(conn: Connection, data: RawData, isBinary: boolean) {
+    // Counted before anything is read, so that unreadable frames cost their sender too.
+    const allowed = conn.allowance.take()
     let frame: unknown
     try {
       if (isBinary) throw new Error('binary')
@@ -90,6 +105,7 @@ export function createGateway(core: ImCore, log: (msg: string, err?: unknown) =>
     const record =
       typeof frame === 'object' && frame !== null ? (frame as Record<string, unknown>) : {}
     const re = Number.isSafeInteger(record.id) ? (record.id as number) : null
+    if (!allowed) return answerError(conn, re, slowDown('requests on this connection'))
     if (re === null) return answerError(conn, null, { code: 'bad_frame', message: 'id missing' })
     const op = record.op
     if (!isOp(op)) return answerError(conn, re, { code: 'unknown_op', message: `unknown op` })
@@ -98,6 +114,10 @@ export function createGateway(core: ImCore, log: (msg: string, err?: unknown) =>
       let data: unknown
       if (op === 'auth') data = auth(conn, (args as { token: string }).token)
       else if (!conn.username) throw new ImRefusal('not_signed_in', IM_NOT_SIGNED_IN)
+      else if (!accountOps.take(conn.username))
+        return answerError(conn, re, slowDown('requests of this account'))
+      else if (op === 'send' && !accountMessages.take(conn.username))
+        return answerError(conn, re, slowDown('messages of this account'))
       else if (op === 'logout') {
         accounts.revokeToken(conn.token!)
         hub.send(conn, { re, ok: true, data: {} })
@@ -119,6 +139,7 @@ export function createGateway(core: ImCore, log: (msg: string, err?: unknown) =>
       username: null,
       token: null,
       resource: `webim_${randomBytes(6).toString('hex')}`,
+      allowance: new RateBucket(limits.opsPerSecond),
     }
     alive.add(ws)
     ws.on('pong', () => alive.add(ws))

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import type { ImMessage, ImNotice, ImServerFrame } from '@jlh/protocol'
 import type { Accounts } from './accounts.js'
+import type { RateBucket } from './limits.js'
 import type { Groups } from './groups.js'
 import type { Rooms } from './rooms.js'
 
@@ -11,6 +12,8 @@ export interface Connection {
   token: string | null
   /** Device name shown in presence answers. */
   resource: string
+  /** The connection's own allowance of frames, signed in or not. */
+  allowance: RateBucket
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import http from 'node:http'
 import { WebSocket } from 'ws'
 import type { ImServerFrame } from '@jlh/protocol'
 import { startTestStack } from '../testing.js'
@@ -200,6 +201,11 @@ describe('IM service access checks', () => {
       ['PUT', '/groups/1/custom'],
       ['POST', '/groups/1/members'],
       ['POST', '/messages/system-text'],
+      ['PUT', '/users/u1/password'],
+      ['POST', '/chatrooms/1/blocks'],
+      ['DELETE', '/chatrooms/1/blocks/u1'],
+      ['POST', '/chatrooms/1/mutes'],
+      ['DELETE', '/chatrooms/1/mutes/u1'],
     ]
     for (const [method, path] of routes) {
       for (const authorization of ['Bearer wrong-secret', '']) {
@@ -229,5 +235,293 @@ describe('IM service access checks', () => {
   it('provisions the demo accounts on the first start', async () => {
     const seeded = stack.backend.users.byMobile('13800000001')!
     expect((await signIn(seeded.hx_username, seeded.im_password)).status).toBe(200)
+  })
+})
+
+const pushed = (raw: Raw, clientId: string) =>
+  raw.frames.some((f) => 'push' in f && f.push === 'message' && f.message.clientId === clientId)
+const settle = () => new Promise((r) => setTimeout(r, 100))
+
+/** A chat room with its owner and a member both in it. */
+async function roomWithMember() {
+  const owner = await user()
+  const member = await user()
+  const { id } = await stack.backend.imAdmin.createChatRoom({ name: 'room', owner: owner.name })
+  await owner.raw.ok('joinChatRoom', { roomId: id })
+  await member.raw.ok('joinChatRoom', { roomId: id })
+  return { id, owner, member }
+}
+
+describe('messages only the backend may send', () => {
+  const forged = (id: string) => ({ id, kind: 'custom', customExts: { location: '{}' }, ext: {} })
+  it.each([
+    ['set_location', { ...forged('f-loc'), customEvent: 'set_location' }],
+    ['update_banned', { ...forged('f-ban'), customEvent: 'update_banned' }],
+    ['add_black', { ...forged('f-black'), customEvent: 'add_black' }],
+    ['clear', { ...forged('f-clear'), customEvent: 'clear' }],
+    ['del_room', { ...forged('f-del'), customEvent: 'del_room' }],
+    ['a system line', { id: 'f-sys', kind: 'text', msg: '官方客服', ext: { type: 3 } }],
+    ['a system line typed as text', { id: 'f-sys2', kind: 'text', msg: 'x', ext: { type: '3' } }],
+    [
+      'a system line spelt otherwise',
+      { id: 'f-sys3', kind: 'text', msg: 'x', ext: { type: ' 3.0' } },
+    ],
+  ])('refuses %s from a member, in the chat room and one-to-one', async (_kind, message) => {
+    const { id, owner, member } = await roomWithMember()
+    for (const [chatType, to] of [
+      ['chatRoom', id],
+      ['singleChat', owner.name],
+    ]) {
+      const answer = await member.raw.op('send', { message: { ...message, chatType, to } })
+      expect(answer, chatType).toMatchObject({
+        ok: false,
+        error: {
+          code: 'forbidden',
+          message: 'room events and system lines come from the backend only',
+        },
+      })
+    }
+    await settle()
+    expect(pushed(owner.raw, message.id)).toBe(false)
+  })
+
+  it('delivers the backend’s room events, and members’ gift and mount messages', async () => {
+    const { id, owner, member } = await roomWithMember()
+    await stack.backend.imAdmin.postRoomCustom(id, 'del_room', {})
+    await member.raw.frame(
+      (f) =>
+        'push' in f &&
+        f.push === 'message' &&
+        f.message.from === 'admin' &&
+        f.message.kind === 'custom' &&
+        f.message.customEvent === 'del_room',
+    )
+    const { id: groupId } = await stack.backend.imAdmin.createGroup({
+      name: 'club',
+      owner: owner.name,
+      members: [member.name],
+      custom: '',
+    })
+    for (const customEvent of ['giftEvent', 'mobilization']) {
+      await member.raw.ok('send', {
+        message: { ...forged(`m-${customEvent}`), customEvent, chatType: 'groupChat', to: groupId },
+      })
+      await owner.raw.frame(() => pushed(owner.raw, `m-${customEvent}`))
+    }
+  })
+})
+
+describe('chat-room block list and mutes from the admin API', () => {
+  it('removes a blocked member, refuses its joins, and lets it in again once lifted', async () => {
+    const { id, owner, member } = await roomWithMember()
+    await stack.backend.imAdmin.blockChatRoomMembers(id, [member.name])
+    await owner.raw.frame(
+      (f) =>
+        'push' in f &&
+        f.push === 'notice' &&
+        f.notice.type === 'leaveChatRoom' &&
+        f.notice.from === member.name,
+    )
+    expect((await stack.backend.imAdmin.chatRoomMembers(id)).members).toEqual([])
+    expect(await member.raw.op('joinChatRoom', { roomId: id })).toMatchObject({
+      ok: false,
+      error: { code: 'blocked', message: 'on the block list of the chat room' },
+    })
+    expect(await member.raw.op('send', text('chatRoom', id, 'blocked'))).toMatchObject({
+      ok: false,
+      error: { code: 'not_member' },
+    })
+    await stack.backend.imAdmin.unblockChatRoomMember(id, member.name.toUpperCase())
+    await member.raw.ok('joinChatRoom', { roomId: id })
+  })
+
+  it('refuses a muted member’s sends to the room until the mute is lifted', async () => {
+    const { id, owner, member } = await roomWithMember()
+    await stack.backend.imAdmin.muteChatRoomMembers(id, [member.name])
+    expect(await member.raw.op('send', text('chatRoom', id, 'muted'))).toMatchObject({
+      ok: false,
+      error: { code: 'muted', message: 'muted in the chat room' },
+    })
+    // Only that room: the member still reaches the owner one-to-one.
+    await member.raw.ok('send', text('singleChat', owner.name, 'private'))
+    await owner.raw.ok('send', text('chatRoom', id, 'owner speaks'))
+    await stack.backend.imAdmin.unmuteChatRoomMember(id, member.name)
+    await member.raw.ok('send', text('chatRoom', id, 'free again'))
+    await owner.raw.frame(() => pushed(owner.raw, 'c-free again'))
+    expect(pushed(owner.raw, 'c-muted')).toBe(false)
+  })
+
+  it('answers 404 for an unknown room and 400 for unknown users', async () => {
+    const owner = await user()
+    const { id } = await stack.backend.imAdmin.createChatRoom({ name: 'r', owner: owner.name })
+    await expect(stack.backend.imAdmin.blockChatRoomMembers('999', [owner.name])).rejects.toThrow(
+      /404/,
+    )
+    await expect(stack.backend.imAdmin.muteChatRoomMembers(id, ['nobody-here'])).rejects.toThrow(
+      /400/,
+    )
+  })
+})
+
+describe('IM password reset from the admin API', () => {
+  it('revokes every token, closes the connection and takes only the new password', async () => {
+    const who = await user()
+    const first = (await (await signIn(who.name, 'secret-pw')).json()) as { access_token: string }
+    const connected = await Raw.open()
+    await connected.ok('auth', { token: first.access_token })
+    await stack.backend.imAdmin.resetUserPassword(who.name, 'rotated-pw')
+    await connected.frame((f) => 'push' in f && f.push === 'kicked')
+    const stale = await Raw.open()
+    expect(await stale.op('auth', { token: first.access_token })).toMatchObject({
+      ok: false,
+      error: { code: 'not_signed_in' },
+    })
+    expect((await signIn(who.name, 'secret-pw')).status).toBe(400)
+    expect((await signIn(who.name, 'rotated-pw')).status).toBe(200)
+    await expect(stack.backend.imAdmin.resetUserPassword('nobody-here', 'x')).rejects.toThrow(/400/)
+  })
+})
+
+describe('voice and picture addresses', () => {
+  async function uploadChatFile(token: string) {
+    const form = new FormData()
+    form.append('file', new Blob(['#!AMR\n']), 'clip.amr')
+    const res = await fetch(`${stack.url}/im/rest/jialinghui/voice/chatfiles`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    })
+    const answer = (await res.json()) as { uri: string; entities: { uuid: string }[] }
+    return `${answer.uri}/${answer.entities[0]!.uuid}`
+  }
+  const voice = (to: string, url: string) => ({
+    message: {
+      id: `v-${url.length}`,
+      kind: 'audio',
+      chatType: 'singleChat',
+      to,
+      url,
+      length: 2,
+      ext: {},
+    },
+  })
+  const picture = (to: string, url: string) => ({
+    message: {
+      id: `p-${url.length}`,
+      kind: 'text',
+      chatType: 'singleChat',
+      to,
+      msg: url,
+      ext: { type: 'img' },
+    },
+  })
+
+  it('takes a voice clip only from the chat-file store, and a picture only from the uploads', async () => {
+    const sender = await user()
+    const peer = await user()
+    const { access_token } = (await (await signIn(sender.name, 'secret-pw')).json()) as {
+      access_token: string
+    }
+    const raw = await Raw.open()
+    await raw.ok('auth', { token: access_token })
+    const stored = await uploadChatFile(access_token)
+    const unknownFile = stored.replace(/[0-9a-f]{12}$/, '000000000000')
+    const picturePath = `/uploads/${'a'.repeat(32)}.png`
+    const refused = async (args: unknown) => {
+      const answer = await raw.op('send', args)
+      return answer.ok ? 'ok' : answer.error.code
+    }
+    expect(await refused(voice(peer.name, stored))).toBe('ok')
+    expect(await refused(picture(peer.name, `${stack.url}${picturePath}`))).toBe('ok')
+    for (const address of [
+      stored.replace(new URL(stack.url).origin, 'http://evil.example'),
+      unknownFile,
+      `${stored}?x=1`,
+      `${stack.url}/uploads/${'a'.repeat(32)}.png`,
+      'javascript:alert(1)',
+    ])
+      expect(await refused(voice(peer.name, address)), address).toBe('bad_request')
+    for (const address of [
+      `http://evil.example${picturePath}`,
+      `${stack.url}/uploads/../im.sqlite`,
+      `${stack.url}/uploads/${'a'.repeat(32)}.svg`,
+      stored,
+    ])
+      expect(await refused(picture(peer.name, address)), address).toBe('bad_request')
+  })
+})
+
+describe('IM quotas', () => {
+  const codes = (answers: { ok: boolean; error?: { code: string } }[]) =>
+    answers.map((a) => (a.ok ? 'ok' : a.error!.code))
+
+  it('slows down a connection that floods frames, signed in or not', async () => {
+    const anonymous = await Raw.open()
+    const answers = await Promise.all(Array.from({ length: 70 }, () => anonymous.op('blocklist')))
+    const seen = codes(answers)
+    // The burst passes whole; the rest, sent at once, is refused (a token may refill meanwhile).
+    expect(seen.slice(0, 60)).toEqual(Array(60).fill('not_signed_in'))
+    expect(seen.filter((c) => c === 'rate_limited').length).toBeGreaterThanOrEqual(8)
+    expect(answers[69]).toMatchObject({ error: { message: expect.stringMatching(/slow down/) } })
+  })
+
+  it('limits an account’s messages, across a new sign-in too', async () => {
+    const sender = await user()
+    const peer = await user()
+    const sends = Array.from({ length: 50 }, (_, i) =>
+      sender.raw.op('send', text('singleChat', peer.name, `flood ${i}`)),
+    )
+    const seen = codes(await Promise.all(sends))
+    expect(seen.slice(0, 40)).toEqual(Array(40).fill('ok'))
+    expect(seen.filter((c) => c === 'rate_limited').length).toBeGreaterThanOrEqual(8)
+    // Other operations still pass; only sending is spent.
+    await sender.raw.ok('blocklist')
+    const { access_token } = (await (await signIn(sender.name, 'secret-pw')).json()) as {
+      access_token: string
+    }
+    const again = await Raw.open()
+    await again.ok('auth', { token: access_token })
+    // A fresh connection would have its whole burst; the account has only what refilled since.
+    const later = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        again.op('send', text('singleChat', peer.name, `again ${i}`)),
+      ),
+    )
+    expect(codes(later).filter((c) => c === 'rate_limited').length).toBeGreaterThanOrEqual(10)
+  })
+
+  /** A sign-in from another loopback address, as another machine would come. */
+  function signInFrom(localAddress: string, username: string, password: string) {
+    const { port } = new URL(stack.url)
+    const body = JSON.stringify({ grant_type: 'password', username, password })
+    return new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress,
+          method: 'POST',
+          path: '/im/rest/jialinghui/voice/token',
+          headers: { 'content-type': 'application/json' },
+        },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode!))
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it('stops password guesses from one address, not the owner elsewhere', async () => {
+    const { name } = await user()
+    const guesses = []
+    for (let i = 0; i < 5; i++) guesses.push(await signInFrom('127.0.0.3', name, `guess-${i}`))
+    expect(guesses).toEqual(Array(5).fill(400))
+    expect(await signInFrom('127.0.0.3', name, 'secret-pw')).toBe(429)
+    expect(await signInFrom('127.0.0.4', name, 'secret-pw')).toBe(200)
+    const res = await signIn(name, 'wrong')
+    expect(res.status).toBe(400)
   })
 })

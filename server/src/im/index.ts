@@ -5,10 +5,13 @@ import { openDatabase } from '../db.js'
 import type { MountedService } from '../service.js'
 import { createAccounts } from './accounts.js'
 import { adminRoutes } from './admin.js'
+import { createFileAddressCheck } from './file-addresses.js'
 import { createGateway } from './gateway.js'
 import { createGroups } from './groups.js'
 import { installHttpErrors } from './http-error.js'
 import { createHub } from './hub.js'
+import { imLimitsOf } from './limits.js'
+import type { ImLimits } from './limits.js'
 import { imMigrations } from './migrations.js'
 import { createMessages } from './messages.js'
 import type { ImCore } from './operations.js'
@@ -21,8 +24,13 @@ export interface ImServiceOptions {
   adminSecret: string
   /** "{org}#{app}", the app key clients are configured with. */
   appKey: string
+  /** Origins under which clients reach the stack; voice and picture addresses must use one. */
+  publicOrigins: () => readonly string[]
+  limits?: Partial<ImLimits>
   log?: (msg: string, err?: unknown) => void
 }
+
+const PREFIX = '/im'
 
 /**
  * The local IM service, mounted under `/im`: REST sign-in and chat files under `/im/rest`, the
@@ -36,18 +44,24 @@ export function createImService(opts: ImServiceOptions): MountedService {
   const accounts = createAccounts(db)
   const rooms = createRooms(db)
   const groups = createGroups(db)
+  const storedChatFile = db.prepare<[string], number>('SELECT 1 FROM chat_files WHERE uuid = ?')
   const core: ImCore = {
     accounts,
     rooms,
     groups,
     messages: createMessages(db, opts.appKey),
     hub: createHub({ accounts, rooms, groups }),
+    checkFileAddress: createFileAddressCheck({
+      publicOrigins: opts.publicOrigins,
+      chatFilesPath: `${PREFIX}/rest/${org}/${appName}/chatfiles`,
+      isStoredChatFile: (uuid) => storedChatFile.get(uuid) !== undefined,
+    }),
   }
-  const gateway = createGateway(core, log)
+  const gateway = createGateway(core, imLimitsOf(opts.limits), log)
 
   return {
     name: 'im',
-    prefix: '/im',
+    prefix: PREFIX,
     async plugin(app: FastifyInstance) {
       // Open sockets would keep the HTTP server from closing.
       app.addHook('preClose', async () => gateway.close())
@@ -64,7 +78,7 @@ export function createImService(opts: ImServiceOptions): MountedService {
     },
     upgrade(req, socket, head) {
       const pathname = (req.url ?? '').split('?')[0]
-      if (pathname === '/im/ws') gateway.upgrade(req, socket, head)
+      if (pathname === `${PREFIX}/ws`) gateway.upgrade(req, socket, head)
       else socket.destroy()
     },
     close() {

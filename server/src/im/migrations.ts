@@ -93,4 +93,34 @@ export const imMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '002-chat-room-moderation',
+    sql: `
+      -- Users a chat room refuses, and users muted in it, until the backend lifts it.
+      CREATE TABLE chat_room_blocks (
+        room_id TEXT NOT NULL REFERENCES chat_rooms(id) ON DELETE CASCADE,
+        username TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (room_id, username)
+      );
+      CREATE TABLE chat_room_mutes (
+        room_id TEXT NOT NULL REFERENCES chat_rooms(id) ON DELETE CASCADE,
+        username TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (room_id, username)
+      );
+    `,
+  },
+  {
+    id: '003-rate-limits',
+    // The table the shared failure limiter keeps its counts in.
+    sql: `
+      CREATE TABLE rate_limit_failures (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limit_failures_key ON rate_limit_failures(scope, key, failed_at);
+    `,
+  },
 ]

@@ -1,4 +1,12 @@
-import type { ImMessage, ImNotice, ImOpAnswers, ImOpName, imOpSchemas } from '@jlh/protocol'
+import { isBackendOnlyMessage } from '@jlh/protocol'
+import type {
+  ImMessage,
+  ImNotice,
+  ImOpAnswers,
+  ImOpName,
+  OutgoingImMessage,
+  imOpSchemas,
+} from '@jlh/protocol'
 import type { z } from 'zod'
 import type { Accounts } from './accounts.js'
 import { normalName } from './accounts.js'
@@ -14,6 +22,8 @@ export interface ImCore {
   groups: Groups
   messages: Messages
   hub: Hub
+  /** Refuses a voice or picture message that points outside the stack's own files. */
+  checkFileAddress: (message: OutgoingImMessage) => void
 }
 
 /**
@@ -86,6 +96,10 @@ export function createOperations(core: ImCore): Handlers {
 
   return {
     send(user, { message }) {
+      // Clients obey these only from the backend's sender, which posts through the admin API.
+      if (isBackendOnlyMessage(message))
+        throw new ImRefusal('forbidden', 'room events and system lines come from the backend only')
+      core.checkFileAddress(message)
       let to = message.to
       if (message.chatType === 'singleChat') {
         to = account(message.to)
@@ -96,6 +110,7 @@ export function createOperations(core: ImCore): Handlers {
       } else {
         room(to)
         if (!rooms.isMember(to, user)) throw new ImRefusal('not_member', 'not in the chat room')
+        if (rooms.isMuted(to, user)) throw new ImRefusal('muted', 'muted in the chat room')
       }
       const { id: clientId, ...content } = message
       const stored = postMessage(core, { ...content, to, clientId, from: user })
@@ -108,6 +123,8 @@ export function createOperations(core: ImCore): Handlers {
 
     joinChatRoom(user, { roomId }) {
       room(roomId)
+      if (rooms.isBlocked(roomId, user))
+        throw new ImRefusal('blocked', 'on the block list of the chat room')
       if (rooms.join(roomId, user)) {
         const others = rooms.members(roomId).filter((name) => name !== user)
         hub.notify(others, notice('memberJoinChatRoomSuccess', roomId, user))

@@ -6,7 +6,8 @@ import multipart from '@fastify/multipart'
 import { z } from 'zod'
 import type { ImChatFileAnswer, ImTokenAnswer } from '@jlh/protocol'
 import type { Db } from '../db.js'
-import { TOKEN_LIFETIME_MS } from './accounts.js'
+import { normalName, TOKEN_LIFETIME_MS } from './accounts.js'
+import { createSignInGuard } from './limits.js'
 import type { ImCore } from './operations.js'
 import { HttpError } from './http-error.js'
 
@@ -37,6 +38,7 @@ export async function restRoutes(
   opts: { core: ImCore; db: Db; filesDir: string; org: string; appName: string },
 ) {
   const { core, db, filesDir } = opts
+  const guard = createSignInGuard(db)
   fs.mkdirSync(filesDir, { recursive: true })
   await app.register(multipart, { limits: { fileSize: CHAT_FILE_MAX_BYTES, files: 1 } })
   const recordFile = db.prepare(
@@ -62,8 +64,21 @@ export async function restRoutes(
   app.post('/:org/:app/token', async (req): Promise<ImTokenAnswer> => {
     const body = signIn.safeParse(req.body)
     if (!body.success) throw new HttpError(400, 'username and password required')
-    const username = await core.accounts.verify(body.data.username, body.data.password)
-    if (!username) throw new HttpError(400, 'invalid username or password', 'invalid_grant')
+    const claimed = normalName(body.data.username)
+    const wait = guard.wait(claimed, req.ip)
+    if (wait)
+      throw new HttpError(
+        429,
+        `too many failed sign-ins; try again in ${wait} minutes`,
+        'too_many_requests',
+      )
+    guard.begin(claimed, req.ip)
+    const username = await core.accounts.verify(claimed, body.data.password)
+    if (!username) {
+      guard.failed(req.ip)
+      throw new HttpError(400, 'invalid username or password', 'invalid_grant')
+    }
+    guard.succeeded(claimed, req.ip)
     const access_token = core.accounts.issueToken(username)
     // One signed-in connection per user: the earlier one is closed.
     core.hub.kick(username, 'signed in again')

@@ -15,7 +15,7 @@ export function newNumericId(): string {
 }
 
 /**
- * Chat rooms: the records are stored; membership lives while members are connected, as on the
+ * Chat rooms: the records, block lists and mutes are stored; membership lives while members are connected, as on the
  * hosted service, where a member who goes offline leaves the room (clients join again after a
  * reconnect).
  */
@@ -30,6 +30,19 @@ export function createRooms(db: Db) {
     'SELECT id, name, description, owner FROM chat_rooms ORDER BY seq LIMIT ? OFFSET ?',
   )
   const remove = db.prepare('DELETE FROM chat_rooms WHERE id = ?')
+  const listed = (table: 'chat_room_blocks' | 'chat_room_mutes') => ({
+    add: db.prepare(
+      `INSERT OR IGNORE INTO ${table} (room_id, username, created_at) VALUES (?, ?, ?)`,
+    ),
+    remove: db.prepare(`DELETE FROM ${table} WHERE room_id = ? AND username = ?`),
+    has: db
+      .prepare<[string, string], number>(
+        `SELECT 1 FROM ${table} WHERE room_id = ? AND username = ?`,
+      )
+      .pluck(),
+  })
+  const blocks = listed('chat_room_blocks')
+  const mutes = listed('chat_room_mutes')
   /** Room id → members in the order they joined. */
   const members = new Map<string, Set<string>>()
 
@@ -76,6 +89,12 @@ export function createRooms(db: Db) {
     },
     isMember: (id: string, username: string) => members.get(id)?.has(username) ?? false,
     members: (id: string): string[] => [...(members.get(id) ?? [])],
+    block: (id: string, username: string) => void blocks.add.run(id, username, Date.now()),
+    unblock: (id: string, username: string) => void blocks.remove.run(id, username),
+    isBlocked: (id: string, username: string) => blocks.has.get(id, username) !== undefined,
+    mute: (id: string, username: string) => void mutes.add.run(id, username, Date.now()),
+    unmute: (id: string, username: string) => void mutes.remove.run(id, username),
+    isMuted: (id: string, username: string) => mutes.has.get(id, username) !== undefined,
     remove(id: string): string[] {
       const left = [...(members.get(id) ?? [])]
       members.delete(id)

@@ -93,6 +93,8 @@ export function createGateway(opts: GatewayOptions) {
         if (!credential) throw new Refused('credential_invalid', '登录凭证无效或已过期')
         if (credential.userId.toLowerCase() !== frame.userId.toLowerCase())
           throw new Refused('credential_other_user', '登录凭证不属于该用户')
+        if (credential.roomId !== undefined && credential.roomId !== frame.roomId)
+          throw new Refused('credential_other_room', '登录凭证不属于该房间')
         const user = { userId: frame.userId, userName: frame.userName }
         const { member, replaced } = registry.join(frame.roomId, user, conn)
         if (replaced) {

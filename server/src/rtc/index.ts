@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { RTC_LOG_MAX_BYTES, RTC_SESSION_HEADER } from '@jlh/protocol'
+import { RTC_LOG_MAX_BYTES, RTC_LOG_QUOTA_BYTES, RTC_SESSION_HEADER } from '@jlh/protocol'
 import type { MountedService } from '../service.js'
 import { createGateway } from './gateway.js'
 
@@ -25,6 +25,8 @@ const fileSafe = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '_').slice(0,
 export function createAudioService(opts: AudioServiceOptions): MountedService {
   const gateway = createGateway(opts)
   const dir = logsDir(opts.dataDir)
+  /** Log bytes each login has stored; a new login starts again from nothing. */
+  const logBytes = new WeakMap<object, number>()
 
   async function plugin(app: FastifyInstance) {
     fs.mkdirSync(dir, { recursive: true })
@@ -42,6 +44,11 @@ export function createAudioService(opts: AudioServiceOptions): MountedService {
       const body = req.body
       if (!Buffer.isBuffer(body) || body.length === 0)
         return reply.code(400).send({ error: '日志为空' })
+      const used = logBytes.get(member) ?? 0
+      if (used + body.length > RTC_LOG_QUOTA_BYTES)
+        return reply.code(429).send({ error: '本次登录的日志上传已达上限' })
+      // Counted before the write, so that parallel uploads cannot pass the quota together.
+      logBytes.set(member, used + body.length)
       const name = `${Date.now()}-${fileSafe(member.user.userId)}-${randomBytes(6).toString('hex')}.log`
       await fs.promises.writeFile(path.join(dir, name), body, { flag: 'wx' })
       return { stored: name, bytes: body.length }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import os from 'node:os'
 import Fastify from 'fastify'
 import WebSocket from 'ws'
-import { RTC_LOG_MAX_BYTES, RTC_SESSION_HEADER } from '@jlh/protocol'
+import { RTC_LOG_MAX_BYTES, RTC_LOG_QUOTA_BYTES, RTC_SESSION_HEADER } from '@jlh/protocol'
 import type { RtcLoginResult, RtcServerFrame } from '@jlh/protocol'
 import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
@@ -43,7 +43,7 @@ async function connect(stack: { url: string }, opts: { autoPong?: boolean } = {}
         roomId,
         userId,
         userName: userId,
-        credential: credential ?? signAudioCredential(DEV_AUDIO_SECRET, userId),
+        credential: credential ?? signAudioCredential(DEV_AUDIO_SECRET, { userId, roomId }),
       })
       if (!reply.ok) throw new Error(reply.code)
       return reply.data as RtcLoginResult
@@ -102,20 +102,29 @@ describe('audio room login', () => {
     ['missing', '', 'credential_missing'],
     [
       'signed with another secret',
-      signAudioCredential('other-secret', 'u_alice'),
+      signAudioCredential('other-secret', { userId: 'u_alice' }),
       'credential_invalid',
     ],
     [
       'expired',
-      signAudioCredential(DEV_AUDIO_SECRET, 'u_alice', now - 7200_000),
+      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_alice' }, now - 7200_000),
       'credential_invalid',
     ],
     [
       'tampered',
-      `${signAudioCredential(DEV_AUDIO_SECRET, 'u_bob').split('.')[0]}.x`,
+      `${signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob' }).split('.')[0]}.x`,
       'credential_invalid',
     ],
-    ['of another user', signAudioCredential(DEV_AUDIO_SECRET, 'u_bob'), 'credential_other_user'],
+    [
+      'of another user',
+      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob' }),
+      'credential_other_user',
+    ],
+    [
+      'for another room',
+      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_alice', roomId: 'room-elsewhere' }),
+      'credential_other_room',
+    ],
   ])('refuses a credential that is %s', async (_case, credential, code) => {
     const c = await client()
     const reply = await c.request({
@@ -138,7 +147,7 @@ describe('audio room login', () => {
     const result = await c.login(
       'room-login',
       'U_Carol',
-      signAudioCredential(DEV_AUDIO_SECRET, 'u_carol'),
+      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_carol' }),
     )
     expect(result).toMatchObject({ roomId: 'room-login', streams: [] })
     expect(result.session.length).toBeGreaterThan(20)
@@ -293,6 +302,20 @@ describe('diagnostic log upload', () => {
     expect((await upload(Buffer.alloc(RTC_LOG_MAX_BYTES + 1, 'a'), session)).status).toBe(413)
     await c.request({ type: 'logout' })
     expect((await upload('x', session)).status).toBe(401)
+  })
+
+  it('stores no more than the quota for one login, and gives a new login its own', async () => {
+    const c = await client()
+    const { session } = await c.login('room-quota', 'u_quota')
+    const full = Buffer.alloc(RTC_LOG_MAX_BYTES, 'a')
+    const statuses = []
+    for (let sent = 0; sent < RTC_LOG_QUOTA_BYTES; sent += full.length)
+      statuses.push((await upload(full, session)).status)
+    expect(statuses.every((status) => status === 200)).toBe(true)
+    expect((await upload('one more line', session)).status).toBe(429)
+    await c.request({ type: 'logout' })
+    const again = await c.login('room-quota', 'u_quota')
+    expect((await upload('one more line', again.session)).status).toBe(200)
   })
 })
 

@@ -3,7 +3,7 @@ import { signAudioCredential, verifyAudioCredential } from './audio-credential.j
 
 describe('audio credential', () => {
   const now = 1_700_000_000_000
-  const token = signAudioCredential('secret', 'alice', now, 1000)
+  const token = signAudioCredential('secret', { userId: 'alice' }, now, 1000)
 
   it('names the user it was signed for until it expires', () => {
     expect(verifyAudioCredential('secret', token, now + 999)).toEqual({
@@ -13,6 +13,14 @@ describe('audio credential', () => {
     expect(verifyAudioCredential('secret', token, now + 1000)).toBeNull()
   })
 
+  it('names the room it admits to', () => {
+    const forRoom = signAudioCredential('secret', { userId: 'alice', roomId: '42' }, now, 1000)
+    expect(verifyAudioCredential('secret', forRoom, now)).toEqual({
+      userId: 'alice',
+      roomId: '42',
+      expiresAt: now + 1000,
+    })
+  })
   it.each([
     ['another secret', 'other', token],
     [

@@ -1,12 +1,17 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
 /**
- * The credential a user presents when logging in to an audio room: the user's IM name and an
- * expiry, signed by the backend with a secret it shares with the audio service. The audio
- * service checks it without asking anybody.
+ * The credential a user presents when logging in to an audio room: the user's IM name, the
+ * room it admits to (the voice room's `hx_room_id`) and an expiry, signed by the backend with a
+ * secret it shares with the audio service. The audio service checks it without asking anybody.
  */
 export interface AudioCredential {
   userId: string
+  /**
+   * The one audio room it admits to. Absent only in credentials of clients that do not name
+   * the room when they ask for one yet; those are admitted to any room.
+   */
+  roomId?: string
   expiresAt: number
 }
 
@@ -18,11 +23,15 @@ export const AUDIO_CREDENTIAL_TTL_MS = 60 * 60 * 1000
 
 export function signAudioCredential(
   secret: string,
-  userId: string,
+  grant: { userId: string; roomId?: string },
   now = Date.now(),
   ttlMs = AUDIO_CREDENTIAL_TTL_MS,
 ): string {
-  const payload = encode({ userId, expiresAt: now + ttlMs } satisfies AudioCredential)
+  const payload = encode({
+    userId: grant.userId,
+    ...(grant.roomId === undefined ? {} : { roomId: grant.roomId }),
+    expiresAt: now + ttlMs,
+  } satisfies AudioCredential)
   return `${payload}.${sign(secret, payload)}`
 }
 
@@ -39,7 +48,11 @@ export function verifyAudioCredential(
   if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return null
   try {
     const credential = JSON.parse(Buffer.from(payload, 'base64url').toString()) as AudioCredential
-    if (typeof credential.userId !== 'string' || typeof credential.expiresAt !== 'number')
+    if (
+      typeof credential.userId !== 'string' ||
+      typeof credential.expiresAt !== 'number' ||
+      (credential.roomId !== undefined && typeof credential.roomId !== 'string')
+    )
       return null
     return credential.expiresAt > now ? credential : null
   } catch {

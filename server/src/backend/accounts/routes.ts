@@ -34,8 +34,13 @@ export function accountRoutes(ctx: BackendContext) {
     linkedSignIn({ kind: 'apple', id: body.apple_id }),
   )
 
-  routes.authed('/api/user/get_hx_token', ({ user }) =>
-    ok(signAudioCredential(config.audioSecret, user.hx_username)),
+  routes.authed('/api/user/get_hx_token', ({ user, body }) =>
+    ok(
+      signAudioCredential(config.audioSecret, {
+        userId: user.hx_username,
+        roomId: body?.hx_room_id,
+      }),
+    ),
   )
 
   routes.authed('/api/user/logout', ({ req }) => {
