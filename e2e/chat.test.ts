@@ -3,11 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openDatabase } from '../server/src/db.js'
 import { writeToneWav } from './audio-fixture'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoSession, leaveStoredSession } from './session'
+import { demoRooms, demoSession, leaveStoredSession } from './session'
 
 const XIAOLU = '13800000001'
 const AXING = '13800000002'
@@ -42,7 +41,7 @@ interface Phone {
 
 /** A phone left signed in as a demo account by an earlier run, opened at `address`. */
 async function phone(mobile: string, address: string): Promise<Phone> {
-  const { token, user, imPassword } = demoSession(stack.dataDir, mobile)
+  const { token, user, imPassword } = await demoSession(stack.url, mobile)
   const context = await newPhone(browser, stack.url)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
@@ -171,14 +170,8 @@ describe('one-to-one chat', () => {
   })
 
   it('a voice room kept open on the voice tab goes on receiving its chat while a chat is open', async () => {
-    const db = openDatabase(path.join(stack.dataDir, 'backend.sqlite'), [])
-    const room = db
-      .prepare<[string], { hx_room_id: string; title: string }>(
-        `SELECT r.hx_room_id, r.title FROM rooms r JOIN users u ON u.id = r.user_id
-         WHERE u.mobile = ? ORDER BY r.id LIMIT 1`,
-      )
-      .get(HOST)!
-    db.close()
+    const [room] = await demoRooms(stack.url, HOST)
+    if (!room) throw new Error('the host has no demo room')
     const host = await phone(
       HOST,
       `/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(room.hx_room_id)}`,
@@ -198,7 +191,7 @@ describe('one-to-one chat', () => {
     await poll(() => roomChat.innerText()).toContain('欢迎大家')
 
     // The member opens a chat by its address while the room stays open on the voice tab.
-    const peer = demoSession(stack.dataDir, XIAOLU).user.username.toLowerCase()
+    const peer = (await demoSession(stack.url, XIAOLU)).user.username.toLowerCase()
     await member.page.goto(chatAddress(peer))
     await chat(member).waitFor()
     await poll(() => messages(member).count()).toBeGreaterThan(0)

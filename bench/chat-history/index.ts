@@ -80,7 +80,11 @@ function storeConversation(dataDir: string, me: string, peer: string) {
 }
 
 /** The bare history calls: the newest page `OPENS` times, then every older page in turn. */
-async function bareHistory(stack: Stack, me: ReturnType<typeof demoSession>, peer: string) {
+async function bareHistory(
+  stack: Stack,
+  me: Awaited<ReturnType<typeof demoSession>>,
+  peer: string,
+) {
   const connection = createLocalConnection({
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     fetch,
@@ -182,9 +186,10 @@ async function main() {
     throw new Error('build the app first: npm run build -w app')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-bench-chat-'))
   // The first start seeds the demo accounts; the conversation is stored while the stack is down.
-  await (await start(dataDir)).close()
-  const me = demoSession(dataDir, ME)
-  const peer = demoSession(dataDir, PEER).user.hx_username.toLowerCase()
+  const seeding = await start(dataDir)
+  const me = await demoSession(seeding.url, ME)
+  const peer = (await demoSession(seeding.url, PEER)).user.hx_username.toLowerCase()
+  await seeding.close()
   const seedStart = performance.now()
   storeConversation(dataDir, me.user.hx_username.toLowerCase(), peer)
   console.log(`stored ${MESSAGES} messages in ${(performance.now() - seedStart).toFixed(0)} ms`)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ConversationEntry } from '@/common/conversations'
-import { deferred } from '@/testing/deferred'
+import { deferred } from '@/testing/fixtures'
 import type { ChatMessage, ConversationSummary } from '@/utils/emchat/message'
 import { createConversationList, initialRows, SHOW_DELAY_MS } from './conversation-list'
 import type { ConversationSources } from './conversation-list'
