@@ -15,9 +15,8 @@ import path from 'node:path'
 import { chromium } from 'playwright-core'
 import type { Page } from 'playwright-core'
 import { WebSocket } from 'ws'
-import { startStack } from '../../server/src/stack.js'
-import type { Stack } from '../../server/src/stack.js'
-import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../../server/src/config.js'
+import { startTestStack } from '@jlh/server/testing'
+import type { TestStack } from '@jlh/server/testing'
 import { openDatabase } from '../../server/src/db.js'
 import { imMigrations } from '../../server/src/im/migrations.js'
 import { createMessages } from '../../server/src/im/messages.js'
@@ -43,17 +42,12 @@ function figures(label: string, samples: number[]) {
   return `${label.padEnd(52)} n=${String(samples.length).padStart(4)}  p50 ${f(quantile(sorted, 0.5))}  p99 ${f(quantile(sorted, 0.99))}`
 }
 
-function start(dataDir: string): Promise<Stack> {
-  return startStack({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    imAdminSecret: DEV_IM_ADMIN_SECRET,
-    audioSecret: DEV_AUDIO_SECRET,
-    smsOutbox: true,
+// The bare history loop asks far faster than anybody scrolls: the IM rate limits are lifted.
+const start = (dataDir: string) =>
+  startTestStack(dataDir, 0, {
     appDir,
+    imLimits: { opsPerSecond: 100_000, messagesPerSecond: 100_000 },
   })
-}
 
 /** Stores the conversation through the IM service's own message store, both ways in turn. */
 function storeConversation(dataDir: string, me: string, peer: string) {
@@ -81,7 +75,7 @@ function storeConversation(dataDir: string, me: string, peer: string) {
 
 /** The bare history calls: the newest page `OPENS` times, then every older page in turn. */
 async function bareHistory(
-  stack: Stack,
+  stack: TestStack,
   me: Awaited<ReturnType<typeof demoSession>>,
   peer: string,
 ) {
