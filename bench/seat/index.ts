@@ -19,7 +19,7 @@ const CHANGES = Number(process.env.CHANGES ?? 200)
 const APP_KEY = 'jialinghui#voice'
 
 async function member(stack: TestStack, mobile: string) {
-  const row = stack.backend.users.byMobile(mobile)
+  const row = await stack.backend.users.byMobile(mobile)
   if (!row) throw new Error(`no demo account ${mobile}`)
   const connection = createLocalConnection({
     WebSocket: WebSocket as unknown as WebSocketConstructor,
@@ -31,7 +31,7 @@ async function member(stack: TestStack, mobile: string) {
     autoReconnectInterval: 1000,
   })
   await connection.open({ user: row.hx_username, pwd: row.im_password, appKey: APP_KEY })
-  return { row, token: stack.tokenFor(mobile), connection }
+  return { row, token: await stack.tokenFor(mobile), connection }
 }
 
 /** Resolves with the arrival time of the first message `test` accepts. */
@@ -84,8 +84,8 @@ async function main() {
     imLimits: { opsPerSecond: 100_000, messagesPerSecond: 100_000 },
   })
   try {
-    const host = stack.backend.users.byMobile('13800000003')!
-    const room = stack.backend.rooms.byOwner(host.id)[0]
+    const host = (await stack.backend.users.byMobile('13800000003'))!
+    const room = (await stack.backend.rooms.byOwner(host.id))[0]
     if (!room) throw new Error('the demo rooms were not seeded')
     const observer = await member(stack, '13800000003')
     // A host of the first demo room, who may take its seats by themselves.

@@ -20,6 +20,11 @@ describe('decoding room events', () => {
   const seat = JSON.stringify(MAP)
   it.each([
     ['set_location', { location: seat }, { event: 'set_location', location: JSON.parse(seat) }],
+    [
+      'set_location',
+      { location: seat, version: '7' },
+      { event: 'set_location', location: JSON.parse(seat), version: 7 },
+    ],
     ['set_location', { location: '{broken' }, null],
     ['set_location', { location: '"text"' }, null],
     // A list is no seat map: the room keeps the map it has.
@@ -54,6 +59,7 @@ describe('decoding room events', () => {
 describe('encoding room events', () => {
   it.each<RoomEvent>([
     { event: 'set_location', location: MAP },
+    { event: 'set_location', location: MAP, version: 12 },
     { event: 'update_banned', user: { id: 5, nickname: '小鹿' }, action: 'remove' },
     { event: 'add_black', user: { id: 9 } },
     { event: 'clear' },

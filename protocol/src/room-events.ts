@@ -12,7 +12,11 @@ export interface EventUser {
  * chat room when the state they announce changes; the club chat screen sends the last two.
  */
 export type RoomEvent =
-  | { event: 'set_location'; location: SeatMap }
+  /**
+   * `version` numbers a room's maps when the backend sends them (several backend nodes may
+   * deliver out of order: a lower number is an older map); a map without one is taken as it comes.
+   */
+  | { event: 'set_location'; location: SeatMap; version?: number }
   | { event: 'update_banned'; user: EventUser; action: 'add' | 'remove' }
   | { event: 'add_black'; user: EventUser }
   | { event: 'clear' }
@@ -50,8 +54,12 @@ export function encodeRoomEvent(event: RoomEvent): EncodedRoomEvent
 export function encodeRoomEvent(event: RoomEvent): EncodedRoomEvent {
   const customEvent = event.event
   switch (event.event) {
-    case 'set_location':
-      return { customEvent, customExts: { location: JSON.stringify(event.location) } }
+    case 'set_location': {
+      const location = JSON.stringify(event.location)
+      const customExts: Record<string, string> =
+        event.version === undefined ? { location } : { location, version: String(event.version) }
+      return { customEvent, customExts }
+    }
     case 'update_banned':
       return {
         customEvent,
@@ -97,7 +105,11 @@ export function decodeRoomEvent(message: {
   switch (message.customEvent) {
     case 'set_location': {
       const parsed = seatMapSchema.safeParse(parseJson(exts.location))
-      return parsed.success ? { event: 'set_location', location: parsed.data } : null
+      const version = Number(exts.version)
+      if (!parsed.success) return null
+      return Number.isInteger(version) && version > 0
+        ? { event: 'set_location', location: parsed.data, version }
+        : { event: 'set_location', location: parsed.data }
     }
     case 'update_banned': {
       const user = parseRecord(exts.user_desc)

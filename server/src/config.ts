@@ -14,6 +14,8 @@ export interface StackConfig {
   audioSecret: string
   /** Whether the development SMS outbox endpoint answers (loopback only, even then). */
   smsOutbox: boolean
+  /** The backend's PostgreSQL (`postgres://…`); empty for the SQLite file under `dataDir`. */
+  databaseUrl?: string
   /** Whether the development endpoints for journeys answer (loopback only, even then). */
   devEndpoints?: boolean
   /** Folder of the built app served at `/`; absent when only the services run (unit tests). */
@@ -62,6 +64,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
     imAdminSecret: env.IM_ADMIN_SECRET ?? DEV_IM_ADMIN_SECRET,
     imAppKey: env.IM_APP_KEY ?? DEFAULT_IM_APP_KEY,
     audioSecret: env.AUDIO_SECRET ?? DEV_AUDIO_SECRET,

@@ -47,7 +47,7 @@ export async function startStack(
   })
   let url = ''
   const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
-  const backend = createBackend({ config, imAdmin })
+  const backend = await createBackend({ config, imAdmin })
   // The backend under /api, the IM service under /im and the audio service under /rtc.
   const services: MountedService[] = [
     backend,

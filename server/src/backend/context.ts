@@ -1,5 +1,5 @@
 import type { ImAdmin } from '@jlh/protocol'
-import type { Db, Migration } from '../db.js'
+import type { Database, SchemaMigration } from './database.js'
 import type { StackConfig } from '../config.js'
 import type { Routes } from './http.js'
 import type { RateLimiter } from './rate-limit.js'
@@ -21,7 +21,7 @@ import type { UploadsRepo } from './uploads/repository.js'
 
 /** Every repository and service of the backend, built once in `createBackend`. */
 export interface BackendServices {
-  db: Db
+  database: Database
   /** The IM service's admin API: provisioning accounts, chat rooms, groups; room broadcasts. */
   imAdmin: ImAdmin
   /** The stack's settings (secrets, switches). */
@@ -59,7 +59,7 @@ export interface BackendContext extends BackendServices {
  */
 export interface Domain {
   name: string
-  migrations: readonly Migration[]
+  migrations: readonly SchemaMigration[]
   routes(ctx: BackendContext): void
   /** Seeds the demo world on start-up, once the IM service is up; runs in the list's order. */
   seed?(services: BackendServices): Promise<void>

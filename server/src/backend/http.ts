@@ -51,7 +51,7 @@ type Answer<P extends keyof Endpoints> = Envelope<DataOf<Endpoints[P]>>
 type Awaitable<T> = T | Promise<T>
 
 /** Finds the user of the request's `token` header; refuses with 401 when there is none. */
-export type Authenticate = (req: FastifyRequest) => UserRow
+export type Authenticate = (req: FastifyRequest) => Promise<UserRow>
 
 /**
  * Registers a backend endpoint (a POST under `/api/`, with a GET form beside it). The body is
@@ -88,8 +88,8 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
       path: P,
       handler: (ctx: AuthedContext<ParsedBodyOf<Endpoints[P]>>) => Awaitable<Answer<P>>,
     ) {
-      register(path, (req, reply) => {
-        const user = authenticate(req)
+      register(path, async (req, reply) => {
+        const user = await authenticate(req)
         return handler({ body: parse(path, req), user, req, reply })
       })
     },
@@ -98,7 +98,9 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
       path: `/api/${string}`,
       handler: (ctx: { req: FastifyRequest; user: UserRow }) => Promise<Envelope<D>>,
     ) {
-      app.post(path.slice('/api'.length), (req) => handler({ req, user: authenticate(req) }))
+      app.post(path.slice('/api'.length), async (req) =>
+        handler({ req, user: await authenticate(req) }),
+      )
     },
   }
 }

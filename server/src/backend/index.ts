@@ -2,7 +2,8 @@ import path from 'node:path'
 import type { ImAdmin } from '@jlh/protocol'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { openDatabase } from '../db.js'
+import { migrate, openBackendDatabase } from './database.js'
+import type { Database } from './database.js'
 import type { StackConfig } from '../config.js'
 import type { MountedService } from '../service.js'
 import { acceptEmptyJson, defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
@@ -63,23 +64,23 @@ export const domains: readonly Domain[] = [
 const migrations = [...rateLimitMigrations, ...domains.flatMap((domain) => domain.migrations)]
 
 /** Builds every repository and service of the backend once. */
-function createServices(opts: BackendOptions): BackendServices {
+function createServices(opts: BackendOptions, database: Database): BackendServices {
   const { config, imAdmin } = opts
-  const db = openDatabase(path.join(config.dataDir, 'backend.sqlite'), migrations)
+  const { db } = database
   const users = createUsersRepo(db)
   const rooms = createRoomsRepo(db)
-  const roomService = createRoomService({ db, users, rooms, imAdmin })
+  const roomService = createRoomService({ database, users, rooms, imAdmin })
   const goods = createGoodsRepo(db)
   const giftRecords = createGiftRecordsRepo(db)
   const wallet = createWalletRepo(db)
   return {
-    db,
+    database,
     imAdmin,
     config,
     uploadsDir: path.join(config.dataDir, 'uploads'),
     users,
-    accounts: createAccounts({ db, users, repo: createAccountsRepo(db), imAdmin }),
-    loginGuard: createLoginGuard(createRateLimiter(db, LOGIN_LIMIT)),
+    accounts: createAccounts({ database, users, repo: createAccountsRepo(db), imAdmin }),
+    loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
     smsCodes: createSmsCodes(db),
     smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
     follows: createFollowsRepo(db),
@@ -87,17 +88,12 @@ function createServices(opts: BackendOptions): BackendServices {
     rooms,
     roomList: createRoomListRepo(db),
     roomService,
-    roomPasswordAttempts: createRateLimiter(db, ROOM_PASSWORD_LIMIT),
+    roomPasswordAttempts: createRateLimiter(database, ROOM_PASSWORD_LIMIT),
     goods,
     giftRecords,
     wallet,
     gifting: createGifting({
-      db,
-      users,
-      goods,
-      records: giftRecords,
-      wallet,
-      rooms,
+      database,
       announceSeats: roomService.announceSeats,
       clubMembers: async (groupId) => {
         const { owner, members } = await imAdmin.groupMembers(groupId)
@@ -110,14 +106,16 @@ function createServices(opts: BackendOptions): BackendServices {
 }
 
 /** The backend as a service of the stack, mounted under `/api`, with its repositories and services. */
-export function createBackend(opts: BackendOptions) {
-  const services = createServices(opts)
+export async function createBackend(opts: BackendOptions) {
+  const database = openBackendDatabase(opts.config)
+  await migrate(database, migrations)
+  const services = createServices(opts, database)
   const stopSeatSweeper = services.roomService.startSweeper()
 
-  const authenticate = (req: FastifyRequest) => {
+  const authenticate = async (req: FastifyRequest) => {
     const header = req.headers.token
     const token = typeof header === 'string' ? header : ''
-    const user = services.users.byToken(token)
+    const user = await services.users.byToken(token)
     if (!user) throw new Refusal('请先登录', 401)
     return user
   }
@@ -140,12 +138,12 @@ export function createBackend(opts: BackendOptions) {
     async seed() {
       for (const domain of domains) await domain.seed?.(services)
     },
-    close: () => {
+    async close() {
       stopSeatSweeper()
-      services.db.close()
+      await database.close()
     },
   }
   return backend satisfies MountedService
 }
 
-export type Backend = ReturnType<typeof createBackend>
+export type Backend = Awaited<ReturnType<typeof createBackend>>

@@ -36,7 +36,7 @@ describe('backend skeleton', () => {
   })
 
   it('answers the signed-in user’s record and counts, without credentials', async () => {
-    const answer = await stack.api('/api/homepage/index', {}, stack.tokenFor('13800000003'))
+    const answer = await stack.api('/api/homepage/index', {}, await stack.tokenFor('13800000003'))
     expect(answer.code).toBe(1)
     expect(answer.data.userinfo).toMatchObject({ nickname: '主播悠悠', rule: 3 })
     expect(answer.data.userinfo).not.toHaveProperty('password')
@@ -48,7 +48,7 @@ describe('backend skeleton', () => {
   it('takes a JSON call without a body as a call with an empty record', async () => {
     const res = await fetch(`${stack.url}/api/homepage/index`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', token: stack.tokenFor('13800000001') },
+      headers: { 'content-type': 'application/json', token: await stack.tokenFor('13800000001') },
     })
     expect(await res.json()).toMatchObject({ code: 1 })
   })
@@ -64,7 +64,7 @@ describe('backend skeleton', () => {
   })
 
   it('stores an uploaded image under a generated name and serves it back', async () => {
-    const answer = await upload(stack.tokenFor('13800000001'), PNG, '../../evil.png')
+    const answer = await upload(await stack.tokenFor('13800000001'), PNG, '../../evil.png')
     expect(answer.code).toBe(1)
     expect(answer.data?.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const served = await fetch(answer.data!.fullurl)
@@ -79,7 +79,7 @@ describe('backend skeleton', () => {
       '文件过大，最大10MB',
     ],
   ])('refuses %s', async (_label, body, msg) => {
-    const answer = await upload(stack.tokenFor('13800000001'), body)
+    const answer = await upload(await stack.tokenFor('13800000001'), body)
     expect(answer).toMatchObject({ code: 0, msg })
   })
 
@@ -88,9 +88,9 @@ describe('backend skeleton', () => {
   })
 
   it('keeps its data across a restart', async () => {
-    const token = stack.tokenFor('13800000002')
+    const token = await stack.tokenFor('13800000002')
     await stack.close()
-    stack = await startTestStack(stack.dataDir)
+    stack = await startTestStack(stack.dataDir, 0, { databaseUrl: stack.databaseUrl })
     expect((await stack.api('/api/homepage/index', {}, token)).code).toBe(1)
   })
 })

@@ -233,7 +233,7 @@ describe('IM service access checks', () => {
   })
 
   it('provisions the demo accounts on the first start', async () => {
-    const seeded = stack.backend.users.byMobile('13800000001')!
+    const seeded = (await stack.backend.users.byMobile('13800000001'))!
     expect((await signIn(seeded.hx_username, seeded.im_password)).status).toBe(200)
   })
 })

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { SignedInUser } from '@jlh/protocol'
 import type { ImAdmin } from '@jlh/protocol'
-import type { Db } from '../../db.js'
+import type { Database, Queries } from '../database.js'
 import { Refusal } from '../http.js'
 import { randomSecret } from '../../shared/passwords.js'
-import { toUserRecord } from '../users/repository.js'
+import { createUsersRepo, toUserRecord } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
+import { createAccountsRepo } from './repository.js'
 import type { AccountsRepo, Link } from './repository.js'
 
 export type { Link } from './repository.js'
@@ -23,27 +24,32 @@ export function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 
+/** Work done in the transaction that creates an account; answers the work that undoes it. */
+export type Claim = (trx: Queries) => Promise<(trx: Queries) => Promise<void>>
+
 export function createAccounts(deps: {
-  db: Db
+  database: Database
   users: UsersRepo
   repo: AccountsRepo
   imAdmin: ImAdmin
 }) {
-  const { db, users, repo, imAdmin } = deps
+  const { database, users, repo, imAdmin } = deps
 
   return {
     byLink: repo.byLink,
     link: repo.link,
 
     /** Sets a new password and signs every session of the account out. */
-    resetPassword(userId: number, passwordHash: string) {
-      repo.setPassword(userId, passwordHash)
-      repo.revokeAllTokens(userId)
+    async resetPassword(userId: number, passwordHash: string, q: Queries = database.db) {
+      const accounts = createAccountsRepo(q)
+      await accounts.setPassword(userId, passwordHash)
+      await accounts.revokeAllTokens(userId)
     },
 
     /** The answer of every sign-in: the record with a fresh token and the IM password. */
-    signIn(row: UserRow): SignedInUser {
-      return { ...toUserRecord(row), token: users.issueToken(row.id), password: row.im_password }
+    async signIn(row: UserRow): Promise<SignedInUser> {
+      const token = await users.issueToken(row.id)
+      return { ...toUserRecord(row), token, password: row.im_password }
     },
 
     /**
@@ -53,17 +59,18 @@ export function createAccounts(deps: {
      */
     async create(
       fields: { mobile: string; passwordHash: string; link?: Link },
-      claim: () => () => void,
+      claim: Claim,
       log: FastifyBaseLogger,
     ): Promise<UserRow> {
       const name = newAccountName()
       const imPassword = randomSecret()
       const nickname = defaultNickname(fields.mobile)
-      let undo: () => void = () => {}
-      const row = db.transaction(() => {
-        undo = claim()
-        if (users.byMobile(fields.mobile)) throw new Refusal('该手机号已注册')
-        const created = users.create({
+      let undo: (trx: Queries) => Promise<void> = async () => {}
+      const row = await database.decide(async (trx) => {
+        undo = await claim(trx)
+        const users = createUsersRepo(trx)
+        if (await users.byMobile(fields.mobile)) throw new Refusal('该手机号已注册')
+        const created = await users.create({
           username: name,
           hx_username: name,
           mobile: fields.mobile,
@@ -71,20 +78,20 @@ export function createAccounts(deps: {
           im_password: imPassword,
           nickname,
         })
-        if (fields.link) repo.link(created.id, fields.link)
+        if (fields.link) await createAccountsRepo(trx).link(created.id, fields.link)
         return created
-      })()
+      })
       try {
         await imAdmin.createUser({ username: name, password: imPassword, nickname })
       } catch (err) {
         log.error({ err, user: row.id }, 'IM account could not be provisioned')
-        db.transaction(() => {
-          repo.remove(row.id)
-          undo()
-        })()
+        await database.decide(async (trx) => {
+          await createAccountsRepo(trx).remove(row.id)
+          await undo(trx)
+        })
         throw new Refusal('注册失败，请稍后再试')
       }
-      return users.byId(row.id) as UserRow
+      return (await users.byId(row.id)) as UserRow
     },
   }
 }

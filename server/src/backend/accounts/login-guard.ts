@@ -15,15 +15,16 @@ export const LOGIN_LIMIT = {
  */
 export function createLoginGuard(failures: RateLimiter) {
   return {
-    /** Refuses while the number is locked out. */
-    check(mobile: string, now = Date.now()): void {
-      const wait = failures.waitMs(mobile, now)
+    /**
+     * Refuses while the number is locked out; otherwise counts the sign-in as failed before the
+     * password is checked, so parallel tries count too.
+     */
+    async begin(mobile: string, now = Date.now()): Promise<void> {
+      const wait = await failures.attempt(mobile, now)
       if (wait === 0) return
       const minutes = Math.max(1, Math.ceil(wait / 60_000))
       throw new Refusal(`密码错误次数过多，请${minutes}分钟后再试`)
     },
-    /** Counts one failure; called before the password is checked, so parallel tries count too. */
-    recordFailure: (mobile: string, now = Date.now()) => failures.fail(mobile, now),
     clear: (mobile: string) => failures.clear(mobile),
   }
 }

@@ -1,27 +1,38 @@
-import type { Migration } from '../../db.js'
+import type { SchemaMigration } from '../database.js'
+import { serialId } from '../database.js'
 
 /** SMS codes and failed password sign-ins. */
-export const accountsMigrations: Migration[] = [
+export const accountsMigrations: SchemaMigration[] = [
   {
     id: '020-accounts',
-    sql: `
-      CREATE TABLE sms_codes (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        mobile TEXT NOT NULL,
-        event TEXT NOT NULL,
-        -- Only the hash: a copy of the database does not hand out live codes.
-        code_hash TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        failed_tries INTEGER NOT NULL DEFAULT 0,
-        used_at INTEGER
-      );
-      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, sent_at);
-      CREATE TABLE login_failures (
-        mobile TEXT NOT NULL,
-        failed_at INTEGER NOT NULL
-      );
-      CREATE INDEX login_failures_mobile ON login_failures(mobile, failed_at);
-    `,
+    async up(db, engine) {
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('event', 'text', (c) => c.notNull())
+        // Only the hash: a copy of the database does not hand out live codes.
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'bigint')
+        .execute()
+      await db.schema
+        .createIndex('sms_codes_mobile')
+        .on('sms_codes')
+        .columns(['mobile', 'sent_at'])
+        .execute()
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('login_failures_mobile')
+        .on('login_failures')
+        .columns(['mobile', 'failed_at'])
+        .execute()
+    },
   },
 ]

@@ -7,6 +7,7 @@ import { DEV_IM_ADMIN_SECRET } from '../../config.js'
 import { testConfig } from '../../testing.js'
 import { createImAdminClient } from '../../im/admin-client.js'
 import { createBackend } from '../index.js'
+import type { Backend } from '../index.js'
 
 /** A loopback address where nothing listens: an IM service that is down. */
 async function deadAddress(): Promise<string> {
@@ -18,11 +19,11 @@ async function deadAddress(): Promise<string> {
 }
 
 let app: FastifyInstance
-let backend: ReturnType<typeof createBackend>
+let backend: Backend
 beforeAll(async () => {
   const imUrl = await deadAddress()
-  backend = createBackend({
-    config: testConfig(),
+  backend = await createBackend({
+    config: await testConfig(),
     imAdmin: createImAdminClient(() => imUrl, DEV_IM_ADMIN_SECRET),
   })
   app = Fastify()
@@ -30,7 +31,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await app.close()
-  backend.close()
+  await backend.close()
 })
 
 async function call(url: string, payload: object) {
@@ -46,11 +47,8 @@ async function codeFor(mobile: string, event: string) {
   return (read.json() as { data: OutboxMessage[] }).data[0]!.code
 }
 
-const countOf = (sql: string, ...args: unknown[]) =>
-  backend.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number
+const rowCount = async (rows: Promise<unknown[]>) => (await rows).length
+const db = () => backend.database.db
 
 describe('accounts when the IM service is down', () => {
   it.each([
@@ -76,11 +74,15 @@ describe('accounts when the IM service is down', () => {
         ...extra,
       })
       expect(answer).toMatchObject({ code: 0, msg: '注册失败，请稍后再试' })
-      expect(countOf('SELECT count(*) FROM users WHERE mobile = ?', mobile)).toBe(0)
-      expect(countOf('SELECT count(*) FROM users WHERE wx_open_id = ?', 'wx-new')).toBe(0)
-      expect(
-        countOf('SELECT count(*) FROM sms_codes WHERE mobile = ? AND used_at IS NULL', mobile),
-      ).toBe(1)
+      const users = () => db().selectFrom('users').select('id')
+      expect(await rowCount(users().where('mobile', '=', mobile).execute())).toBe(0)
+      expect(await rowCount(users().where('wx_open_id', '=', 'wx-new').execute())).toBe(0)
+      const unused = db()
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .where('used_at', 'is', null)
+      expect(await rowCount(unused.execute())).toBe(1)
     },
   )
 })

@@ -54,10 +54,13 @@ describe('registration', () => {
       stack.api('/api/user/mobile_register', body),
     ])
     expect([first.code, second.code].sort()).toEqual([0, 1])
-    const count = stack.backend.db
-      .prepare('SELECT count(*) FROM users WHERE mobile = ?')
-      .pluck()
-      .get('13900000201')
+    const count = (
+      await stack.backend.database.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', '13900000201')
+        .execute()
+    ).length
     expect(count).toBe(1)
   })
 

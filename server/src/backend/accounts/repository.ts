@@ -1,30 +1,44 @@
-import type { Db } from '../../db.js'
-import type { UserRow } from '../users/repository.js'
+import type { Queries } from '../database.js'
 
 /** A sign-in through a linked account: WeChat's open id or Apple's user id. */
 export type Link = { kind: 'wechat'; id: string } | { kind: 'apple'; id: string }
 
-/** Linked sign-ins, password resets and the removal of a half-made account. */
-export function createAccountsRepo(db: Db) {
-  const byWx = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wx_open_id = ?')
-  const byApple = db.prepare<[string], UserRow>('SELECT * FROM users WHERE apple_id = ?')
-  const setWx = db.prepare('UPDATE users SET wx_open_id = ? WHERE id = ?')
-  const setApple = db.prepare('UPDATE users SET apple_id = ? WHERE id = ?')
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const revokeAll = db.prepare(
-    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-  )
-  const remove = db.prepare('DELETE FROM users WHERE id = ?')
+const linkColumn = (linked: Link) => (linked.kind === 'wechat' ? 'wx_open_id' : 'apple_id')
 
+/** Linked sign-ins, password resets and the removal of a half-made account. */
+export function createAccountsRepo(db: Queries) {
   return {
-    byLink: (linked: Link) => (linked.kind === 'wechat' ? byWx : byApple).get(linked.id),
-    link(userId: number, linked: Link) {
-      ;(linked.kind === 'wechat' ? setWx : setApple).run(linked.id, userId)
+    byLink: (linked: Link) =>
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where(linkColumn(linked), '=', linked.id)
+        .executeTakeFirst(),
+    async link(userId: number, linked: Link) {
+      await db
+        .updateTable('users')
+        .set({ [linkColumn(linked)]: linked.id })
+        .where('id', '=', userId)
+        .execute()
     },
-    setPassword: (userId: number, passwordHash: string) =>
-      void setPassword.run(passwordHash, userId),
-    revokeAllTokens: (userId: number, now = Date.now()) => void revokeAll.run(now, userId),
-    remove: (userId: number) => void remove.run(userId),
+    async setPassword(userId: number, passwordHash: string) {
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute()
+    },
+    async revokeAllTokens(userId: number, now = Date.now()) {
+      await db
+        .updateTable('tokens')
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute()
+    },
+    async remove(userId: number) {
+      await db.deleteFrom('users').where('id', '=', userId).execute()
+    },
   }
 }
 

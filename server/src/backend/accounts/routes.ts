@@ -4,29 +4,37 @@ import { ok, Refusal } from '../http.js'
 import { hashPassword, randomSecret, verifyPassword } from '../../shared/passwords.js'
 import { toUserRecord } from '../users/repository.js'
 import { signAudioCredential } from '../../shared/audio-credential.js'
-import type { Link } from './accounts.js'
+import type { Claim, Link } from './accounts.js'
+import { createAccountsRepo } from './repository.js'
+import { createSmsCodes } from './sms-codes.js'
 
 /** Sign-in, registration, password reset, linked accounts and the audio credential. */
 export function accountRoutes(ctx: BackendContext) {
-  const { db, users, routes, config, accounts, smsCodes: codes, loginGuard: guard } = ctx
+  const { database, users, routes, config, accounts, smsCodes: codes, loginGuard: guard } = ctx
   // Unknown numbers are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword(randomSecret())
 
   routes.open('/api/user/login', async ({ body }) => {
-    guard.check(body.mobile)
-    guard.recordFailure(body.mobile)
-    const row = users.byMobile(body.mobile)
+    await guard.begin(body.mobile)
+    const row = await users.byMobile(body.mobile)
     const matches = await verifyPassword(body.password, row?.password_hash ?? (await decoyHash))
     if (!row || !matches) throw new Refusal('手机号或密码错误')
-    guard.clear(body.mobile)
-    return ok({ userinfo: accounts.signIn(row) }, '登录成功')
+    await guard.clear(body.mobile)
+    return ok({ userinfo: await accounts.signIn(row) }, '登录成功')
   })
 
-  const linkedSignIn = (linked: Link) => {
-    const row = accounts.byLink(linked)
+  const linkedSignIn = async (linked: Link) => {
+    const row = await accounts.byLink(linked)
     if (!row) throw new Refusal('请先绑定手机号', CODE_UNBOUND)
-    return ok({ userinfo: accounts.signIn(row) }, '登录成功')
+    return ok({ userinfo: await accounts.signIn(row) }, '登录成功')
   }
+  /** Uses the checked code up in the transaction that creates the account. */
+  const claimCode =
+    (codeId: number): Claim =>
+    async (trx) => {
+      await createSmsCodes(trx).claim(codeId)
+      return (undo) => createSmsCodes(undo).release(codeId)
+    }
   routes.open('/api/user/wx_login', ({ body }) =>
     linkedSignIn({ kind: 'wechat', id: body.open_id }),
   )
@@ -43,36 +51,34 @@ export function accountRoutes(ctx: BackendContext) {
     ),
   )
 
-  routes.authed('/api/user/logout', ({ req }) => {
-    users.revokeToken(String(req.headers.token))
+  routes.authed('/api/user/logout', async ({ req }) => {
+    await users.revokeToken(String(req.headers.token))
     return ok(null, '退出成功')
   })
 
   routes.open('/api/user/mobile_register', async ({ body, req }) => {
-    if (users.byMobile(body.mobile)) throw new Refusal('该手机号已注册')
+    if (await users.byMobile(body.mobile)) throw new Refusal('该手机号已注册')
     const passwordHash = await hashPassword(body.password)
-    const codeId = codes.check(body.mobile, 'register', body.code)
+    const codeId = await codes.check(body.mobile, 'register', body.code)
     const row = await accounts.create(
       { mobile: body.mobile, passwordHash },
-      () => {
-        codes.claim(codeId)
-        return () => codes.release(codeId)
-      },
+      claimCode(codeId),
       req.log,
     )
-    return ok({ userinfo: { ...toUserRecord(row), token: users.issueToken(row.id) } }, '注册成功')
+    const token = await users.issueToken(row.id)
+    return ok({ userinfo: { ...toUserRecord(row), token } }, '注册成功')
   })
 
   routes.open('/api/user/resetpwd', async ({ body }) => {
     const passwordHash = await hashPassword(body.newpassword)
-    const row = users.byMobile(body.mobile)
+    const row = await users.byMobile(body.mobile)
     if (!row) throw new Refusal('该手机号未注册')
-    const codeId = codes.check(body.mobile, 'resetpwd', body.captcha)
-    db.transaction(() => {
-      codes.claim(codeId)
-      accounts.resetPassword(row.id, passwordHash)
-    })()
-    guard.clear(body.mobile)
+    const codeId = await codes.check(body.mobile, 'resetpwd', body.captcha)
+    await database.decide(async (trx) => {
+      await createSmsCodes(trx).claim(codeId)
+      await accounts.resetPassword(row.id, passwordHash, trx)
+    })
+    await guard.clear(body.mobile)
     return ok(null, '重置密码成功')
   })
 
@@ -83,23 +89,20 @@ export function accountRoutes(ctx: BackendContext) {
     const service = linked.kind === 'wechat' ? '微信' : 'Apple账号'
     // An account made here has no password of its own until the user sets one by reset.
     const passwordHash = await hashPassword(randomSecret())
-    if (accounts.byLink(linked)) throw new Refusal(`该${service}已绑定手机号`)
-    const existing = users.byMobile(body.mobile)
+    if (await accounts.byLink(linked)) throw new Refusal(`该${service}已绑定手机号`)
+    const existing = await users.byMobile(body.mobile)
     const linkedColumn = linked.kind === 'wechat' ? 'wx_open_id' : 'apple_id'
     if (existing?.[linkedColumn]) throw new Refusal(`该手机号已绑定其他${service}`)
-    const codeId = codes.check(body.mobile, 'bind_mobile', body.captcha)
+    const codeId = await codes.check(body.mobile, 'bind_mobile', body.captcha)
     if (existing) {
-      db.transaction(() => {
-        codes.claim(codeId)
-        accounts.link(existing.id, linked)
-      })()
+      await database.decide(async (trx) => {
+        await createSmsCodes(trx).claim(codeId)
+        await createAccountsRepo(trx).link(existing.id, linked)
+      })
     } else {
       await accounts.create(
         { mobile: body.mobile, passwordHash, link: linked },
-        () => {
-          codes.claim(codeId)
-          return () => codes.release(codeId)
-        },
+        claimCode(codeId),
         req.log,
       )
     }

@@ -32,7 +32,7 @@ describe('/api/sms/send', () => {
       code: 1,
     })
 
-    letTimePass(stack, 60_000)
+    await letTimePass(stack, 60_000)
     expect(await send()).toMatchObject({ code: 1 })
     const second = (await (await outbox('13900000001')).json()) as { data: { code: string }[] }
     expect(second.data).toHaveLength(2)
@@ -60,7 +60,7 @@ describe('/api/dev/sms-outbox', () => {
   })
 
   it('is absent, and codes are not sent, when the outbox is switched off', async () => {
-    const off = await startStack(testConfig({ smsOutbox: false }))
+    const off = await startStack(await testConfig({ smsOutbox: false }))
     try {
       const send = await fetch(`${off.url}/api/sms/send`, {
         method: 'POST',
@@ -70,7 +70,8 @@ describe('/api/dev/sms-outbox', () => {
       expect(await send.json()).toMatchObject({ code: 0, msg: '短信服务暂不可用' })
       const read = await fetch(`${off.url}/api/dev/sms-outbox?mobile=13900000001`)
       expect(read.status).toBe(404)
-      expect(off.backend.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
+      const codes = await off.backend.database.db.selectFrom('sms_codes').select('id').execute()
+      expect(codes.length).toBe(0)
     } finally {
       await off.close()
     }

@@ -11,9 +11,14 @@ export async function sendCode(stack: TestStack, mobile: string, event: SmsEvent
 }
 
 /** Moves every stored SMS code and failed attempt back in time, as if `ms` had passed. */
-export function letTimePass(stack: TestStack, ms: number) {
-  stack.backend.db
-    .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ?')
-    .run(ms, ms)
-  stack.backend.db.prepare('UPDATE rate_limit_failures SET failed_at = failed_at - ?').run(ms)
+export async function letTimePass(stack: TestStack, ms: number) {
+  const { db } = stack.backend.database
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ sent_at: eb('sent_at', '-', ms), expires_at: eb('expires_at', '-', ms) }))
+    .execute()
+  await db
+    .updateTable('rate_limit_failures')
+    .set((eb) => ({ failed_at: eb('failed_at', '-', ms) }))
+    .execute()
 }

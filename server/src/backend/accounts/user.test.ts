@@ -22,10 +22,7 @@ describe('password sign-in', () => {
     expect(user).toMatchObject({ nickname: '小鹿', mobile: '13800000001' })
     expect(user.username).toBe(user.hx_username)
     expect(user.username).toBe(user.username.toLowerCase())
-    const imPassword = stack.backend.db
-      .prepare('SELECT im_password FROM users WHERE id = ?')
-      .pluck()
-      .get(user.id)
+    const imPassword = (await stack.backend.users.byId(user.id))?.im_password
     expect(user.password).toBe(imPassword)
     expect(user).not.toHaveProperty('password_hash')
 
@@ -53,7 +50,7 @@ describe('password sign-in', () => {
       msg: '密码错误次数过多，请15分钟后再试',
     })
     expect((await login('13800000002', 'demo1234')).code).toBe(1)
-    letTimePass(stack, 15 * 60_000)
+    await letTimePass(stack, 15 * 60_000)
     expect((await login('13800000003', 'demo1234')).code).toBe(1)
   })
 
@@ -63,7 +60,7 @@ describe('password sign-in', () => {
     )
     expect(guesses.filter((g) => g.msg === '手机号或密码错误')).toHaveLength(5)
     expect(guesses.filter((g) => g.msg.startsWith('密码错误次数过多'))).toHaveLength(3)
-    letTimePass(stack, 15 * 60_000)
+    await letTimePass(stack, 15 * 60_000)
   })
 
   it('forgets earlier failures after a successful sign-in', async () => {
@@ -140,7 +137,7 @@ describe('password reset', () => {
     stack.api('/api/user/resetpwd', { mobile, newpassword, captcha })
 
   it('sets the new password, signs every session out and uses the code up', async () => {
-    letTimePass(stack, 60_000)
+    await letTimePass(stack, 60_000)
     const oldToken = (await login('13800000001', 'demo1234')).data.userinfo.token
     const captcha = await sendCode(stack, '13800000001', 'resetpwd')
     expect(await reset('newpass99', captcha)).toMatchObject({ code: 1 })
@@ -154,7 +151,7 @@ describe('password reset', () => {
   })
 
   it('voids a code after five wrong tries', async () => {
-    letTimePass(stack, 60_000)
+    await letTimePass(stack, 60_000)
     const captcha = await sendCode(stack, '13800000001', 'resetpwd')
     const wrong = captcha === '000000' ? '000001' : '000000'
     for (let i = 0; i < 4; i++) expect((await reset('newpass98', wrong)).msg).toBe('验证码错误')
@@ -163,19 +160,19 @@ describe('password reset', () => {
   })
 
   it('refuses a code after five minutes', async () => {
-    letTimePass(stack, 60_000)
+    await letTimePass(stack, 60_000)
     const captcha = await sendCode(stack, '13800000001', 'resetpwd')
-    letTimePass(stack, 5 * 60_000)
+    await letTimePass(stack, 5 * 60_000)
     expect((await reset('newpass97', captcha)).msg).toBe('验证码已过期，请重新获取')
   })
 
   it('takes only the latest code, and only one sent for the reset', async () => {
-    letTimePass(stack, 60_000)
+    await letTimePass(stack, 60_000)
     const older = await sendCode(stack, '13800000001', 'resetpwd')
-    letTimePass(stack, 60_000)
+    await letTimePass(stack, 60_000)
     const bindCode = await sendCode(stack, '13800000001', 'bind_mobile')
     expect((await reset('newpass96', bindCode)).code).toBe(0)
-    letTimePass(stack, 60_000)
+    await letTimePass(stack, 60_000)
     const latest = await sendCode(stack, '13800000001', 'resetpwd')
     if (older !== latest) expect((await reset('newpass96', older)).msg).toBe('验证码错误')
     expect((await reset('newpass96', latest)).code).toBe(1)

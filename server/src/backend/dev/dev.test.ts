@@ -19,7 +19,7 @@ describe('development endpoints', () => {
     const { data } = (await res.json()) as { data: DemoSession }
     expect(data.userinfo).toMatchObject({ nickname: '主播悠悠', mobile: '13800000003' })
     expect(data.userinfo).not.toHaveProperty('password_hash')
-    expect(data.im_password).toBe(stack.backend.users.byMobile('13800000003')!.im_password)
+    expect(data.im_password).toBe((await stack.backend.users.byMobile('13800000003'))!.im_password)
     expect((await stack.api('/api/homepage/index', {}, data.token)).code).toBe(1)
   })
 
@@ -47,7 +47,7 @@ describe('development endpoints', () => {
   })
 
   it('is absent when the development switch is off', async () => {
-    const off = await startStack(testConfig({ devEndpoints: false }))
+    const off = await startStack(await testConfig({ devEndpoints: false }))
     try {
       expect((await ask(off.url, 'demo-session', '13800000003')).status).toBe(404)
     } finally {

@@ -13,25 +13,26 @@ const DEMO_MOBILES = new Set(DEMO_ACCOUNTS.map((account) => account.mobile))
  * and for any client that is not local or comes through a proxy.
  */
 export function devRoutes({ config, users, rooms, routes }: BackendContext) {
-  const demoAccount = (req: FastifyRequest, mobile: string) => {
+  const demoAccount = async (req: FastifyRequest, mobile: string) => {
     if (!config.devEndpoints || !isLocalRequest(req) || !DEMO_MOBILES.has(mobile))
       throw new NotFound()
-    const row = users.byMobile(mobile)
+    const row = await users.byMobile(mobile)
     if (!row) throw new NotFound()
     return row
   }
 
-  routes.open('/api/dev/demo-session', ({ body, req }) => {
-    const row = demoAccount(req, body.mobile)
+  routes.open('/api/dev/demo-session', async ({ body, req }) => {
+    const row = await demoAccount(req, body.mobile)
     return ok({
-      token: users.issueToken(row.id),
+      token: await users.issueToken(row.id),
       userinfo: toUserRecord(row),
       im_password: row.im_password,
     })
   })
 
-  routes.open('/api/dev/demo-rooms', ({ body, req }) => {
-    const owner = demoAccount(req, body.mobile)
-    return ok(rooms.byOwner(owner.id).map((room) => toRoomListEntry(rooms, room)))
+  routes.open('/api/dev/demo-rooms', async ({ body, req }) => {
+    const owner = await demoAccount(req, body.mobile)
+    const owned = await rooms.byOwner(owner.id)
+    return ok(await Promise.all(owned.map((room) => toRoomListEntry(rooms, room))))
   })
 }

@@ -1,30 +1,33 @@
-import type { Db } from '../../db.js'
+import type { Queries } from '../database.js'
 
 /** Who follows whom among users. */
-export function createFollowsRepo(db: Db) {
-  const follow = db.prepare(
-    'INSERT OR IGNORE INTO follows (user_id, target_id, created_at) VALUES (?, ?, ?)',
-  )
-  const unfollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND target_id = ?')
-  const following = db
-    .prepare<[number], number>('SELECT count(*) FROM follows WHERE user_id = ?')
-    .pluck()
-  const fans = db
-    .prepare<[number], number>('SELECT count(*) FROM follows WHERE target_id = ?')
-    .pluck()
-  const follows = db
-    .prepare<[number, number], number>(
-      'SELECT count(*) FROM follows WHERE user_id = ? AND target_id = ?',
-    )
-    .pluck()
-
+export function createFollowsRepo(db: Queries) {
+  const count = async (where: { user_id?: number; target_id?: number }) => {
+    let query = db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n'))
+    if (where.user_id !== undefined) query = query.where('user_id', '=', where.user_id)
+    if (where.target_id !== undefined) query = query.where('target_id', '=', where.target_id)
+    return Number((await query.executeTakeFirstOrThrow()).n)
+  }
   return {
-    follow: (userId: number, targetId: number) => void follow.run(userId, targetId, Date.now()),
-    unfollow: (userId: number, targetId: number) => void unfollow.run(userId, targetId),
+    async follow(userId: number, targetId: number) {
+      await db
+        .insertInto('follows')
+        .values({ user_id: userId, target_id: targetId, created_at: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    },
+    async unfollow(userId: number, targetId: number) {
+      await db
+        .deleteFrom('follows')
+        .where('user_id', '=', userId)
+        .where('target_id', '=', targetId)
+        .execute()
+    },
     /** How many users the user follows. */
-    followingCount: (userId: number) => following.get(userId) as number,
-    fanCount: (userId: number) => fans.get(userId) as number,
-    isFollowing: (userId: number, targetId: number) => Boolean(follows.get(userId, targetId)),
+    followingCount: (userId: number) => count({ user_id: userId }),
+    fanCount: (userId: number) => count({ target_id: userId }),
+    isFollowing: async (userId: number, targetId: number) =>
+      (await count({ user_id: userId, target_id: targetId })) > 0,
   }
 }
 

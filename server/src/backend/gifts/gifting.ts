@@ -1,13 +1,14 @@
 import { ROOM_TYPE } from '@jlh/protocol'
 import type { RoomType, SendGiftData } from '@jlh/protocol'
-import type { Db } from '../../db.js'
+import type { Database, Queries } from '../database.js'
 import { Refusal } from '../http.js'
-import type { GiftRecordsRepo } from './records-repository.js'
-import type { GoodsRepo } from './goods-repository.js'
-import type { RoomRow, RoomsRepo } from '../rooms/repository.js'
+import { createGiftRecordsRepo } from './records-repository.js'
+import { createGoodsRepo } from './goods-repository.js'
+import { createRoomsRepo } from '../rooms/repository.js'
+import type { RoomRow } from '../rooms/repository.js'
+import { createUsersRepo } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
-import { STAR_COINS_PER_YUAN } from '../wallet/repository.js'
-import type { WalletRepo } from '../wallet/repository.js'
+import { createWalletRepo, STAR_COINS_PER_YUAN } from '../wallet/repository.js'
 
 export const GIFT_REFUSAL = {
   unknownGift: '礼物不存在',
@@ -30,13 +31,19 @@ export interface SendGiftInput {
   goodsNum: number
 }
 
+/** The repositories a payment reads and writes, over one transaction or the database. */
+function repositories(q: Queries) {
+  return {
+    users: createUsersRepo(q),
+    goods: createGoodsRepo(q),
+    records: createGiftRecordsRepo(q),
+    wallet: createWalletRepo(q),
+    rooms: createRoomsRepo(q),
+  }
+}
+
 export function createGifting(deps: {
-  db: Db
-  users: UsersRepo
-  goods: GoodsRepo
-  records: GiftRecordsRepo
-  wallet: WalletRepo
-  rooms: RoomsRepo
+  database: Database
   /** Tells the room its new seat map (the seats' heart figures grew). */
   announceSeats: (room: RoomRow) => Promise<void>
   /** The IM names in a club (an IM group): its owner and members. */
@@ -44,13 +51,18 @@ export function createGifting(deps: {
   /** The IM names of the members in a voice room's chat room now. */
   chatRoomMembers: (hxRoomId: string) => Promise<string[]>
 }) {
-  const { db, users, goods, records, wallet, rooms } = deps
+  const { database } = deps
+  const { users, rooms } = repositories(database.db)
 
-  function recipientsOf(sender: UserRow, names: string[]): UserRow[] {
+  async function recipientsOf(
+    users: UsersRepo,
+    sender: UserRow,
+    names: string[],
+  ): Promise<UserRow[]> {
     const seen = new Set<number>()
     const found: UserRow[] = []
     for (const name of names) {
-      const user = users.byHxUsername(name)
+      const user = await users.byHxUsername(name)
       if (!user) throw new Refusal(GIFT_REFUSAL.unknownRecipient)
       if (user.id === sender.id) throw new Refusal(GIFT_REFUSAL.self)
       if (seen.has(user.id)) continue
@@ -64,11 +76,16 @@ export function createGifting(deps: {
    * In a voice room the recipients must be in the room: on a seat, its owner, or in its chat room
    * now (a card opened from the chat offers any member).
    */
-  function roomOf(input: SendGiftInput, recipients: UserRow[], present: Set<string>) {
+  async function roomOf(
+    rooms: ReturnType<typeof createRoomsRepo>,
+    input: SendGiftInput,
+    recipients: UserRow[],
+    present: Set<string>,
+  ) {
     if (input.roomType !== ROOM_TYPE.room) return null
-    const room = rooms.byHxRoomId(input.roomNumber)
+    const room = await rooms.byHxRoomId(input.roomNumber)
     if (!room) throw new Refusal(GIFT_REFUSAL.noRoom)
-    const seated = new Set(rooms.seatHolders(room.id))
+    const seated = new Set(await rooms.seatHolders(room.id))
     const inRoom = (r: UserRow) =>
       seated.has(r.id) || r.id === room.user_id || present.has(r.hx_username.toLowerCase())
     if (!recipients.every(inRoom)) throw new Refusal(GIFT_REFUSAL.notInRoom)
@@ -100,13 +117,13 @@ export function createGifting(deps: {
   async function presentFor(input: SendGiftInput): Promise<Set<string>> {
     const present = new Set<string>()
     if (input.roomType !== ROOM_TYPE.room) return present
-    const room = rooms.byHxRoomId(input.roomNumber)
+    const room = await rooms.byHxRoomId(input.roomNumber)
     if (!room) return present
-    const seated = new Set(rooms.seatHolders(room.id))
-    const needed = input.toUserNames.some((name) => {
-      const user = users.byHxUsername(name)
-      return user !== undefined && !seated.has(user.id) && user.id !== room.user_id
-    })
+    const seated = new Set(await rooms.seatHolders(room.id))
+    const named = await Promise.all(input.toUserNames.map((name) => users.byHxUsername(name)))
+    const needed = named.some(
+      (user) => user !== undefined && !seated.has(user.id) && user.id !== room.user_id,
+    )
     if (!needed) return present
     try {
       for (const name of await deps.chatRoomMembers(room.hx_room_id))
@@ -117,32 +134,36 @@ export function createGifting(deps: {
     return present
   }
 
-  const pay = db.transaction((input: SendGiftInput, present: Set<string>) => {
-    const gift = goods.giftById(input.goodsId)
-    if (!gift) throw new Refusal(GIFT_REFUSAL.unknownGift)
-    const recipients = recipientsOf(input.sender, input.toUserNames)
-    const room = roomOf(input, recipients, present)
-    const each = gift.goods_price * input.goodsNum
-    const amount = each * recipients.length
-    if (!wallet.debit(input.sender.id, amount)) throw new Refusal(GIFT_REFUSAL.balance)
-    const now = Date.now()
-    for (const recipient of recipients) {
-      wallet.credit(recipient.id, each / STAR_COINS_PER_YUAN)
-      records.add({
-        send_user_id: input.sender.id,
-        accept_user_id: recipient.id,
-        room_type: input.roomType,
-        room_number: input.roomNumber,
-        goods_id: gift.id,
-        goods_num: input.goodsNum,
-        goods_price: gift.goods_price,
-        created_at: now,
-      })
-      if (room) rooms.addHeart(room.id, recipient.id, each)
-    }
-    const paid: SendGiftData = { star_money: wallet.starMoney(input.sender.id) }
-    return { paid, room }
-  })
+  // The debit's balance test decides a race of sends on one balance, on either engine.
+  const pay = (input: SendGiftInput, present: Set<string>) =>
+    database.decide(async (trx) => {
+      const { users, goods, records, wallet, rooms } = repositories(trx)
+      const gift = await goods.giftById(input.goodsId)
+      if (!gift) throw new Refusal(GIFT_REFUSAL.unknownGift)
+      const recipients = await recipientsOf(users, input.sender, input.toUserNames)
+      const room = await roomOf(rooms, input, recipients, present)
+      const each = gift.goods_price * input.goodsNum
+      const amount = each * recipients.length
+      const left = await wallet.debit(input.sender.id, amount)
+      if (left === undefined) throw new Refusal(GIFT_REFUSAL.balance)
+      const now = Date.now()
+      for (const recipient of recipients) {
+        await wallet.credit(recipient.id, each / STAR_COINS_PER_YUAN)
+        await records.add({
+          send_user_id: input.sender.id,
+          accept_user_id: recipient.id,
+          room_type: input.roomType,
+          room_number: input.roomNumber,
+          goods_id: gift.id,
+          goods_num: input.goodsNum,
+          goods_price: gift.goods_price,
+          created_at: now,
+        })
+        if (room) await rooms.addHeart(room.id, recipient.id, each)
+      }
+      const paid: SendGiftData = { star_money: left }
+      return { paid, room }
+    })
 
   return {
     /**
@@ -152,10 +173,10 @@ export function createGifting(deps: {
     async send(input: SendGiftInput): Promise<SendGiftData> {
       if (input.roomType !== ROOM_TYPE.room) {
         // Unknown users are refused as such before the club is asked about them.
-        recipientsOf(input.sender, input.toUserNames)
+        await recipientsOf(users, input.sender, input.toUserNames)
         await checkClub(input)
       }
-      const { paid, room } = pay.immediate(input, await presentFor(input))
+      const { paid, room } = await pay(input, await presentFor(input))
       if (room) void deps.announceSeats(room)
       return paid
     },

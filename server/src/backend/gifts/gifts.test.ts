@@ -13,11 +13,14 @@ let gifts: GiftRecord[]
 
 beforeAll(async () => {
   stack = await startTestStack()
-  sender = stack.tokenFor(SENDER)
+  for (const mobile of ['13800000001', '13800000002', '13800000003', '13800000004']) {
+    hxNames.set(mobile, (await user(mobile)).hx_username)
+  }
+  sender = await stack.tokenFor(SENDER)
   const club = await stack.backend.imAdmin.createGroup({
     name: '星光俱乐部',
-    owner: user(SENDER).hx_username,
-    members: RECIPIENTS.map((m) => user(m).hx_username),
+    owner: hxName(SENDER),
+    members: RECIPIENTS.map((m) => hxName(m)),
     custom: '',
   })
   CLUB = club.id
@@ -25,11 +28,25 @@ beforeAll(async () => {
 })
 afterAll(() => stack.close())
 
-const user = (mobile: string) => stack.backend.users.byMobile(mobile)!
+const user = async (mobile: string) => (await stack.backend.users.byMobile(mobile))!
+/** IM names of the demo accounts, read once: they never change. */
+const hxNames = new Map<string, string>()
+const hxName = (mobile: string) => hxNames.get(mobile)!
 const setBalance = (mobile: string, starMoney: number) =>
-  stack.backend.db
-    .prepare('UPDATE users SET star_money = ? WHERE mobile = ?')
-    .run(starMoney, mobile)
+  stack.backend.database.db
+    .updateTable('users')
+    .set({ star_money: starMoney })
+    .where('mobile', '=', mobile)
+    .execute()
+const giftRecordCount = async () =>
+  Number(
+    (
+      await stack.backend.database.db
+        .selectFrom('gift_records')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const gift = (name: string) => gifts.find((g) => g.goods_name === name)!
 const send = (body: Record<string, unknown>, token = sender) =>
   stack.post('/api/goods/send_gift', body, token) as Promise<Envelope<SendGiftData>>
@@ -63,7 +80,7 @@ async function joinedChatRoom(name: string, password: string, roomId: string) {
 const clubSend = (over: Record<string, unknown> = {}) =>
   send({
     goods_id: gift('爱心').id,
-    to_user_names: RECIPIENTS.map((m) => user(m).hx_username),
+    to_user_names: RECIPIENTS.map((m) => hxName(m)),
     room_type: 2,
     room_number: CLUB,
     goods_num: 3,
@@ -83,30 +100,32 @@ describe('gift lists', () => {
 
 describe('send_gift', () => {
   it('debits price × count × recipients and credits each recipient, rankings and levels', async () => {
-    setBalance(SENDER, 10000)
-    const before = RECIPIENTS.map((m) => user(m).now_money)
+    await setBalance(SENDER, 10000)
+    const before = await Promise.all(RECIPIENTS.map(async (m) => (await user(m)).now_money))
     const answer = await clubSend()
     expect(answer).toMatchObject({ code: 1, data: { star_money: 10000 - 10 * 3 * 2 } })
-    expect(user(SENDER).star_money).toBe(9940)
+    expect((await user(SENDER)).star_money).toBe(9940)
     // 30 star coins each, at 10 star coins per yuan.
-    RECIPIENTS.forEach((m, i) => expect(user(m).now_money).toBeCloseTo(before[i]! + 3))
+    for (const [i, m] of RECIPIENTS.entries()) {
+      expect((await user(m)).now_money).toBeCloseTo(before[i]! + 3)
+    }
 
-    const wallet = await stack.api('/api/wallet/desc', {}, stack.tokenFor(RECIPIENTS[0]!))
-    expect(wallet.data.wallet.now_money).toBeCloseTo(user(RECIPIENTS[0]!).now_money)
+    const wallet = await stack.api('/api/wallet/desc', {}, await stack.tokenFor(RECIPIENTS[0]!))
+    expect(wallet.data.wallet.now_money).toBeCloseTo((await user(RECIPIENTS[0]!)).now_money)
     expect(wallet.data.group).toEqual({ now: 3, sum: 3 })
     expect(wallet.data.room).toEqual({ now: 0, sum: 0 })
 
     const ranking = (type: number, roomType = 2) =>
       stack.api('/api/room/ranking', { room_id: CLUB, room_type: roomType, type, dt: 'd' }, sender)
     expect((await ranking(1)).data.ranking).toMatchObject([
-      { send_user_id: user(SENDER).id, total: 60 },
+      { send_user_id: (await user(SENDER)).id, total: 60 },
     ])
     expect((await ranking(2)).data.ranking).toHaveLength(2)
     expect((await ranking(1, 1)).data.ranking).toEqual([])
 
     const grades = await stack.api(
       '/api/grade/get_user_grade_info_by_id',
-      { user_id: user(SENDER).id, type: '' },
+      { user_id: (await user(SENDER)).id, type: '' },
       sender,
     )
     expect(grades.data.map((g) => [g.type, g.star_total])).toEqual([
@@ -116,8 +135,8 @@ describe('send_gift', () => {
   })
 
   it('takes the recipients as a comma-joined text too and counts a name given twice once', async () => {
-    setBalance(SENDER, 100)
-    const name = user(RECIPIENTS[0]!).hx_username
+    await setBalance(SENDER, 100)
+    const name = hxName(RECIPIENTS[0]!)
     const answer = await clubSend({ to_user_names: `${name},${name.toUpperCase()}`, goods_num: 1 })
     expect(answer.data.star_money).toBe(90)
   })
@@ -134,20 +153,19 @@ describe('send_gift', () => {
     ['a club that does not exist', { room_number: 'no-such-club' }, '群聊不存在'],
     ['a recipient outside the club', { to_user_names: ['u13800000004'] }, '收礼人不在群内'],
   ])('refuses %s and changes nothing', async (_label, over, msg) => {
-    setBalance(SENDER, 1000)
-    const count = stack.backend.db.prepare('SELECT count(*) FROM gift_records').pluck()
-    const rows = count.get()
+    await setBalance(SENDER, 1000)
+    const rows = await giftRecordCount()
     const answer = await clubSend(over)
     expect(answer).toMatchObject({ code: 0, msg })
-    expect(user(SENDER).star_money).toBe(1000)
-    expect(count.get()).toBe(rows)
+    expect((await user(SENDER)).star_money).toBe(1000)
+    expect(await giftRecordCount()).toBe(rows)
   })
 
   it('refuses a sender who is not in the club', async () => {
     const other = await stack.backend.imAdmin.createGroup({
       name: '别人的俱乐部',
-      owner: user(RECIPIENTS[0]!).hx_username,
-      members: [user(RECIPIENTS[1]!).hx_username],
+      owner: hxName(RECIPIENTS[0]!),
+      members: [hxName(RECIPIENTS[1]!)],
       custom: '',
     })
     const answer = await clubSend({ room_number: other.id })
@@ -155,10 +173,10 @@ describe('send_gift', () => {
   })
 
   it('never overspends when many sends race on one balance', async () => {
-    setBalance(SENDER, 95)
+    await setBalance(SENDER, 95)
     const answers = await Promise.all(
       Array.from({ length: 40 }, () =>
-        clubSend({ to_user_names: [user(RECIPIENTS[1]!).hx_username], goods_num: 1 }),
+        clubSend({ to_user_names: [hxName(RECIPIENTS[1]!)], goods_num: 1 }),
       ),
     )
     const accepted = answers.filter((a) => a.code === 1)
@@ -166,7 +184,7 @@ describe('send_gift', () => {
     expect(
       answers.filter((a) => a.code === 0).every((a) => a.msg === '星币余额不足，请先充值'),
     ).toBe(true)
-    expect(user(SENDER).star_money).toBe(5)
+    expect((await user(SENDER)).star_money).toBe(5)
     expect(accepted.map((a) => a.data.star_money).sort((a, b) => a - b)).toEqual([
       5, 15, 25, 35, 45, 55, 65, 75, 85,
     ])
@@ -176,15 +194,17 @@ describe('send_gift', () => {
 describe('send_gift in a voice room', () => {
   const HX_ROOM = 'hx-room-gifts'
   let roomId: number
-  beforeAll(() => {
-    const host = user('13800000003')
-    roomId = stack.backend.rooms.create({
-      user_id: host.id,
-      hx_room_id: HX_ROOM,
-      title: '礼物房',
-      tag: 1,
-    }).id
-    stack.backend.rooms.sit(roomId, 0, host.id)
+  beforeAll(async () => {
+    const host = await user('13800000003')
+    roomId = (
+      await stack.backend.rooms.create({
+        user_id: host.id,
+        hx_room_id: HX_ROOM,
+        title: '礼物房',
+        tag: 1,
+      })
+    ).id
+    await stack.backend.rooms.sit(roomId, 0, host.id)
   })
   const roomSend = (names: string[]) =>
     send({
@@ -196,43 +216,45 @@ describe('send_gift in a voice room', () => {
     })
 
   it('gives to the users on the seats, adding to their seats’ hearts', async () => {
-    setBalance(SENDER, 100)
-    const answer = await roomSend([user('13800000003').hx_username])
+    await setBalance(SENDER, 100)
+    const answer = await roomSend([hxName('13800000003')])
     expect(answer).toMatchObject({ code: 1, data: { star_money: 97 } })
-    const seat = stack.backend.rooms.seatMap(roomId)
-    expect(Object.values(seat)[0]).toMatchObject({ user_id: user('13800000003').id, heart: 3 })
+    const seat = await stack.backend.rooms.seatMap(roomId)
+    expect(Object.values(seat)[0]).toMatchObject({
+      user_id: (await user('13800000003')).id,
+      heart: 3,
+    })
   })
 
   it('refuses a recipient who is not on a seat, also beside one who is', async () => {
-    setBalance(SENDER, 100)
-    const answer = await roomSend([
-      user('13800000003').hx_username,
-      user('13800000002').hx_username,
-    ])
+    await setBalance(SENDER, 100)
+    const answer = await roomSend([hxName('13800000003'), hxName('13800000002')])
     expect(answer).toMatchObject({ code: 0, msg: '收礼人不在房间内' })
-    expect(user(SENDER).star_money).toBe(100)
+    expect((await user(SENDER)).star_money).toBe(100)
   })
 
   it('gives to a member in the chat room who holds no seat, as the card from the chat offers', async () => {
-    const host = user('13800000003')
+    const host = await user('13800000003')
     const chat = await stack.backend.imAdmin.createChatRoom({
       name: '聊天',
       owner: host.hx_username,
     })
-    const id = stack.backend.rooms.create({
-      user_id: host.id,
-      hx_room_id: chat.id,
-      title: '聊天房',
-      tag: 1,
-    }).id
-    const listener = user('13800000002')
+    const id = (
+      await stack.backend.rooms.create({
+        user_id: host.id,
+        hx_room_id: chat.id,
+        title: '聊天房',
+        tag: 1,
+      })
+    ).id
+    const listener = await user('13800000002')
     const ws = await joinedChatRoom(listener.hx_username, listener.im_password, chat.id)
     try {
-      setBalance(SENDER, 100)
+      await setBalance(SENDER, 100)
       const toRoom = (mobiles: string[]) =>
         send({
           goods_id: gift('玫瑰').id,
-          to_user_names: mobiles.map((m) => user(m).hx_username.toUpperCase()),
+          to_user_names: mobiles.map((m) => hxName(m).toUpperCase()),
           room_type: 1,
           room_number: chat.id,
           goods_num: 1,
@@ -243,8 +265,8 @@ describe('send_gift in a voice room', () => {
         data: { star_money: 98 },
       })
       expect(await toRoom(['13800000004'])).toMatchObject({ code: 0, msg: '收礼人不在房间内' })
-      expect(user(SENDER).star_money).toBe(98)
-      expect(stack.backend.rooms.seatHolders(id)).toEqual([])
+      expect((await user(SENDER)).star_money).toBe(98)
+      expect(await stack.backend.rooms.seatHolders(id)).toEqual([])
     } finally {
       ws.close()
     }
@@ -253,7 +275,7 @@ describe('send_gift in a voice room', () => {
 
 describe('follows and lookups', () => {
   it('follows and unfollows with the messages the toggles read', async () => {
-    const target = user(RECIPIENTS[1]!)
+    const target = await user(RECIPIENTS[1]!)
     const page = () => stack.api('/api/homepage/homepage', { user_id: target.id }, sender)
     const before = (await page()).data.fans
     expect(
@@ -274,12 +296,16 @@ describe('follows and lookups', () => {
     ).toMatchObject({ code: 1, msg: '取消关注成功' })
     expect((await page()).data.is_attention).toBe(false)
     expect(
-      await stack.api('/api/attention/add_attention', { to_user_id: user(SENDER).id }, sender),
+      await stack.api(
+        '/api/attention/add_attention',
+        { to_user_id: (await user(SENDER)).id },
+        sender,
+      ),
     ).toMatchObject({ code: 0, msg: '不能关注自己' })
   })
 
   it('answers users in the order asked, without credentials or phone numbers', async () => {
-    const names = [...RECIPIENTS].reverse().map((m) => user(m).hx_username)
+    const names = [...RECIPIENTS].reverse().map((m) => hxName(m))
     const answer = await stack.api(
       '/api/user/get_user_by_usernames',
       { usernames: [...names, 'missing'].join(',') },
@@ -288,7 +314,7 @@ describe('follows and lookups', () => {
     expect(answer.data.map((u) => u.hx_username)).toEqual(names)
     const profile = await stack.api(
       '/api/homepage/homepage',
-      { user_id: user(RECIPIENTS[0]!).id },
+      { user_id: (await user(RECIPIENTS[0]!)).id },
       sender,
     )
     for (const record of [...answer.data, profile.data.userinfo]) {

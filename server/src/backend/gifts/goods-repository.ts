@@ -1,4 +1,5 @@
-import type { Db } from '../../db.js'
+import { firstRow, prepared } from '../database.js'
+import type { Queries } from '../database.js'
 import type { GiftRecord } from '@jlh/protocol'
 
 export interface NewGoods {
@@ -30,73 +31,92 @@ export interface DressItemRow {
   effective_day: number
 }
 
-const GIFT_COLUMNS = 'id, goods_name, goods_price, goods_type, image, thumbnail_image'
+const GIFT_COLUMNS = [
+  'id',
+  'goods_name',
+  'goods_price',
+  'goods_type',
+  'image',
+  'thumbnail_image',
+] as const
 
-export function createGoodsRepo(db: Db) {
-  const byType = db.prepare<[number], GiftRecord>(
-    `SELECT ${GIFT_COLUMNS} FROM goods WHERE goods_type = ? AND is_small = 0 AND on_sale = 1
-     ORDER BY sort, id`,
-  )
-  const small = db.prepare<[], GiftRecord>(
-    `SELECT ${GIFT_COLUMNS} FROM goods WHERE goods_type = 2 AND is_small = 1 AND on_sale = 1
-     ORDER BY sort, id`,
-  )
-  const giftById = db.prepare<[number], GiftRecord>(
-    `SELECT ${GIFT_COLUMNS} FROM goods WHERE id = ? AND goods_type = 2 AND on_sale = 1`,
-  )
-  const insert = db.prepare(
-    `INSERT INTO goods (goods_name, goods_price, goods_type, image, thumbnail_image, is_small, sort,
-       created_at)
-     VALUES (@goods_name, @goods_price, @goods_type, @image, @thumbnail_image, @is_small, @sort,
-       @created_at)`,
-  )
-  const insertDress = db.prepare(
-    `INSERT INTO dress_items (type, dress_name, dress_image, thumbnail_image, star_money,
-       effective_day, created_at)
-     VALUES (@type, @dress_name, @dress_image, @thumbnail_image, @star_money, @effective_day,
-       @created_at)`,
-  )
-  const dressById = db.prepare<[number], DressItemRow>(
-    `SELECT id, type, dress_name, dress_image, thumbnail_image, star_money, effective_day
-     FROM dress_items WHERE id = ?`,
-  )
-  const dressByImage = db.prepare<
-    [string],
-    Pick<DressItemRow, 'id' | 'type' | 'dress_name' | 'dress_image' | 'thumbnail_image'>
-  >(
-    'SELECT id, type, dress_name, dress_image, thumbnail_image FROM dress_items WHERE dress_image = ?',
-  )
-  const count = db.prepare('SELECT count(*) FROM goods').pluck()
+const giftByIdQuery = prepared((db, id: number) =>
+  db
+    .selectFrom('goods')
+    .select(GIFT_COLUMNS)
+    .where('on_sale', '=', 1)
+    .where('id', '=', id)
+    .where('goods_type', '=', 2),
+)
 
+export function createGoodsRepo(db: Queries) {
+  const gifts = () => db.selectFrom('goods').select(GIFT_COLUMNS).where('on_sale', '=', 1)
   return {
     /** Goods of a type on sale, in display order (small gifts not among them). */
-    byType: (type: number) => byType.all(type),
+    byType: (type: number): Promise<GiftRecord[]> =>
+      gifts()
+        .where('goods_type', '=', type)
+        .where('is_small', '=', 0)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     /** The small gifts of voice rooms. */
-    smallGifts: () => small.all(),
+    smallGifts: (): Promise<GiftRecord[]> =>
+      gifts()
+        .where('goods_type', '=', 2)
+        .where('is_small', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     /** A gift (type 2, small or not) that can be given now. */
-    giftById: (id: number) => giftById.get(id),
-    count: () => count.get() as number,
-    dressByImage: (image: string) => dressByImage.get(image),
-    create(goods: NewGoods): number {
-      const info = insert.run({
-        thumbnail_image: '',
-        sort: 0,
-        ...goods,
-        is_small: goods.is_small ? 1 : 0,
-        created_at: Date.now(),
-      })
-      return Number(info.lastInsertRowid)
+    giftById: (id: number): Promise<GiftRecord | undefined> => firstRow(giftByIdQuery(db, id)),
+    async count() {
+      const row = await db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
     },
-    createDressItem(item: NewDressItem): DressItemRow {
-      const info = insertDress.run({
-        thumbnail_image: '',
-        star_money: 0,
-        effective_day: 30,
-        ...item,
-        created_at: Date.now(),
-      })
-      return dressById.get(Number(info.lastInsertRowid)) as DressItemRow
+    dressByImage: (image: string) =>
+      db
+        .selectFrom('dress_items')
+        .select(['id', 'type', 'dress_name', 'dress_image', 'thumbnail_image'])
+        .where('dress_image', '=', image)
+        .executeTakeFirst(),
+    async create(goods: NewGoods): Promise<number> {
+      const row = await db
+        .insertInto('goods')
+        .values({
+          thumbnail_image: '',
+          sort: 0,
+          ...goods,
+          is_small: goods.is_small ? 1 : 0,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
+    createDressItem: (item: NewDressItem): Promise<DressItemRow> =>
+      db
+        .insertInto('dress_items')
+        .values({
+          thumbnail_image: '',
+          star_money: 0,
+          effective_day: 30,
+          ...item,
+          created_at: Date.now(),
+        })
+        .returning([
+          'id',
+          'type',
+          'dress_name',
+          'dress_image',
+          'thumbnail_image',
+          'star_money',
+          'effective_day',
+        ])
+        .executeTakeFirstOrThrow(),
   }
 }
 

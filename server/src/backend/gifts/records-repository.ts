@@ -1,4 +1,5 @@
-import type { Db } from '../../db.js'
+import { prepared } from '../database.js'
+import type { Queries } from '../database.js'
 import type { RoomType } from '@jlh/protocol'
 
 export interface NewGiftRecord {
@@ -12,39 +13,74 @@ export interface NewGiftRecord {
   created_at: number
 }
 
-export function createGiftRecordsRepo(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO gift_records (send_user_id, accept_user_id, room_type, room_number, goods_id,
-       goods_num, goods_price, total, created_at)
-     VALUES (@send_user_id, @accept_user_id, @room_type, @room_number, @goods_id, @goods_num,
-       @goods_price, @goods_price * @goods_num, @created_at)`,
-  )
-  const given = db
-    .prepare<[number], number>(
-      'SELECT coalesce(sum(total), 0) FROM gift_records WHERE send_user_id = ?',
-    )
-    .pluck()
-  const received = db
-    .prepare<[number, number, number], number>(
-      `SELECT coalesce(sum(total), 0) FROM gift_records
-       WHERE accept_user_id = ? AND room_type = ? AND created_at >= ?`,
-    )
-    .pluck()
-  const receivedAll = db
-    .prepare<[number], number>(
-      'SELECT coalesce(sum(total), 0) FROM gift_records WHERE accept_user_id = ?',
-    )
-    .pluck()
+const addQuery = prepared(
+  (
+    db,
+    sendUserId: number,
+    acceptUserId: number,
+    roomType: RoomType,
+    roomNumber: string,
+    goodsId: number,
+    goodsNum: number,
+    goodsPrice: number,
+    total: number,
+    createdAt: number,
+  ) =>
+    db.insertInto('gift_records').values({
+      send_user_id: sendUserId,
+      accept_user_id: acceptUserId,
+      room_type: roomType,
+      room_number: roomNumber,
+      goods_id: goodsId,
+      goods_num: goodsNum,
+      goods_price: goodsPrice,
+      total,
+      created_at: createdAt,
+    }),
+)
 
+export function createGiftRecordsRepo(db: Queries) {
+  const sumOfTotals = () =>
+    db
+      .selectFrom('gift_records')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
   return {
-    add: (record: NewGiftRecord) => insert.run(record),
+    async add(r: NewGiftRecord) {
+      const total = r.goods_price * r.goods_num
+      await addQuery(
+        db,
+        r.send_user_id,
+        r.accept_user_id,
+        r.room_type,
+        r.room_number,
+        r.goods_id,
+        r.goods_num,
+        r.goods_price,
+        total,
+        r.created_at,
+      )
+    },
     /** Star coins a user gave, all time (the wealth value). */
-    givenBy: (userId: number) => given.get(userId) as number,
+    givenBy: async (userId: number) =>
+      Number(
+        (await sumOfTotals().where('send_user_id', '=', userId).executeTakeFirstOrThrow()).total,
+      ),
     /** Star coins a user received, all time (the charm value). */
-    receivedBy: (userId: number) => receivedAll.get(userId) as number,
+    receivedBy: async (userId: number) =>
+      Number(
+        (await sumOfTotals().where('accept_user_id', '=', userId).executeTakeFirstOrThrow()).total,
+      ),
     /** Star coins a user received in rooms or in clubs since a time. */
-    receivedIn: (userId: number, roomType: RoomType, since = 0) =>
-      received.get(userId, roomType, since) as number,
+    receivedIn: async (userId: number, roomType: RoomType, since = 0) =>
+      Number(
+        (
+          await sumOfTotals()
+            .where('accept_user_id', '=', userId)
+            .where('room_type', '=', roomType)
+            .where('created_at', '>=', since)
+            .executeTakeFirstOrThrow()
+        ).total,
+      ),
   }
 }
 

@@ -4,8 +4,10 @@ import type { BackendContext } from '../context.js'
 
 /** Gift lists and paying for gifts in voice rooms and clubs. */
 export function giftRoutes({ goods, gifting, routes }: BackendContext) {
-  routes.authed('/api/goods/get_goods_by_type', ({ body }) => ok(goods.byType(body.type)))
-  routes.authed('/api/goods/room_gift', () => ok(goods.smallGifts()))
+  routes.authed('/api/goods/get_goods_by_type', async ({ body }) =>
+    ok(await goods.byType(body.type)),
+  )
+  routes.authed('/api/goods/room_gift', async () => ok(await goods.smallGifts()))
   routes.authed('/api/goods/send_gift', async ({ body, user }) =>
     ok(
       await gifting.send({

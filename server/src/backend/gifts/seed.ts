@@ -1,4 +1,5 @@
 import type { BackendServices } from '../context.js'
+import { createGoodsRepo } from './goods-repository.js'
 import type { NewGoods } from './goods-repository.js'
 
 const SVGA = '/static/svga'
@@ -83,10 +84,11 @@ export const DEMO_MOUNT = {
 }
 
 /** Seeds the gifts and dress-up items once, also into a data folder made before they existed. */
-export async function seedGoods({ db, goods }: BackendServices) {
-  if (goods.count() > 0) return
-  db.transaction(() => {
-    DEMO_GIFTS.forEach((gift, sort) => goods.create({ ...gift, sort }))
-    goods.createDressItem(DEMO_MOUNT)
-  })()
+export async function seedGoods({ database, goods }: BackendServices) {
+  if ((await goods.count()) > 0) return
+  await database.decide(async (trx) => {
+    const shop = createGoodsRepo(trx)
+    for (const [sort, gift] of DEMO_GIFTS.entries()) await shop.create({ ...gift, sort })
+    await shop.createDressItem(DEMO_MOUNT)
+  })
 }

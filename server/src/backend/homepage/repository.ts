@@ -1,12 +1,16 @@
-import type { Db } from '../../db.js'
+import type { Queries } from '../database.js'
 
 /** The figures of a user's page that no other domain counts. */
-export function createHomepageRepo(db: Db) {
-  const dynamics = db
-    .prepare<[number], number>('SELECT count(*) FROM dynamics WHERE user_id = ?')
-    .pluck()
+export function createHomepageRepo(db: Queries) {
   return {
-    dynamicCount: (userId: number) => dynamics.get(userId) as number,
+    async dynamicCount(userId: number) {
+      const row = await db
+        .selectFrom('dynamics')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
   }
 }
 

@@ -3,18 +3,18 @@ import type { BackendContext } from '../context.js'
 import { toPublicUser, toUserRecord } from '../users/repository.js'
 
 export function homepageRoutes({ users, follows, homepage, routes }: BackendContext) {
-  routes.authed('/api/homepage/index', ({ user }) =>
+  routes.authed('/api/homepage/index', async ({ user }) =>
     ok({
       userinfo: toUserRecord(user),
-      attention: follows.followingCount(user.id),
-      fans: follows.fanCount(user.id),
-      dynamic_count: homepage.dynamicCount(user.id),
+      attention: await follows.followingCount(user.id),
+      fans: await follows.fanCount(user.id),
+      dynamic_count: await homepage.dynamicCount(user.id),
     }),
   )
 
   // Another user's page: what anybody may see, never the phone number or credentials.
-  routes.authed('/api/homepage/homepage', ({ body, user }) => {
-    const row = users.byId(body.user_id)
+  routes.authed('/api/homepage/homepage', async ({ body, user }) => {
+    const row = await users.byId(body.user_id)
     if (!row) throw new Refusal('用户不存在')
     const record = toUserRecord(row)
     return ok({
@@ -26,9 +26,9 @@ export function homepageRoutes({ users, follows, homepage, routes }: BackendCont
         tag: record.tag,
         photo: record.photo,
       },
-      attention: follows.followingCount(row.id),
-      fans: follows.fanCount(row.id),
-      is_attention: follows.isFollowing(user.id, row.id),
+      attention: await follows.followingCount(row.id),
+      fans: await follows.fanCount(row.id),
+      is_attention: await follows.isFollowing(user.id, row.id),
     })
   })
 }

@@ -13,69 +13,69 @@ export function roomListRoutes(ctx: BackendContext) {
   const { routes, imAdmin, rooms, roomList: list, roomPasswordAttempts: attempts } = ctx
 
   /** The room, when the user owns or administers it. */
-  const managedRoom = (id: number, userId: number): RoomRow => {
-    const room = roomOrRefuse(rooms, id)
-    requireManager(rooms, room, userId)
+  const managedRoom = async (id: number, userId: number): Promise<RoomRow> => {
+    const room = await roomOrRefuse(rooms, id)
+    await requireManager(rooms, room, userId)
     return room
   }
 
-  routes.authed('/api/room/get_room_tag', () => ok(list.tagNames()))
+  routes.authed('/api/room/get_room_tag', async () => ok(await list.tagNames()))
 
-  routes.authed('/api/room/room_all', ({ body }) => ok(list.byTag(body.tag)))
+  routes.authed('/api/room/room_all', async ({ body }) => ok(await list.byTag(body.tag)))
 
   routes.authed('/api/room/create_room', async ({ body, user }) => {
     if (!isRule(user, 3)) throw new Refusal('你没有权限创建房间')
-    if (!list.tagExists(body.tag)) throw new Refusal('请选择类别')
+    if (!(await list.tagExists(body.tag))) throw new Refusal('请选择类别')
     const chat = await imAdmin.createChatRoom({
       name: body.title,
       owner: user.hx_username,
       description: body.title,
     })
-    const room = rooms.create({
+    const room = await rooms.create({
       user_id: user.id,
       hx_room_id: chat.id,
       title: body.title,
       image: body.image,
       tag: body.tag,
     })
-    return ok(toRoomListEntry(rooms, room), '创建成功')
+    return ok(await toRoomListEntry(rooms, room), '创建成功')
   })
 
-  routes.authed('/api/room/get_room_desc', ({ body, user }) => {
+  routes.authed('/api/room/get_room_desc', async ({ body, user }) => {
     const room =
-      rooms.byHxRoomId(body.id) ?? (/^\d+$/.test(body.id) ? rooms.byId(Number(body.id)) : undefined)
+      (await rooms.byHxRoomId(body.id)) ??
+      (/^\d+$/.test(body.id) ? await rooms.byId(Number(body.id)) : undefined)
     if (!room) throw new Refusal('房间不存在')
-    return ok(toRoomRecord(rooms, room, user.id))
+    return ok(await toRoomRecord(rooms, room, user.id))
   })
 
-  routes.authed('/api/room/edit_room_name', ({ body, user }) => {
-    const room = managedRoom(body.id, user.id)
-    list.setTitle(room.id, body.title)
+  routes.authed('/api/room/edit_room_name', async ({ body, user }) => {
+    const room = await managedRoom(body.id, user.id)
+    await list.setTitle(room.id, body.title)
     return ok(null, '修改成功')
   })
 
-  routes.authed('/api/room/add_lock', ({ body, user }) => {
-    const room = managedRoom(body.id, user.id)
-    list.lock(room.id, body.room_password)
+  routes.authed('/api/room/add_lock', async ({ body, user }) => {
+    const room = await managedRoom(body.id, user.id)
+    await list.lock(room.id, body.room_password)
     return ok(null, '上锁成功')
   })
 
-  routes.authed('/api/room/remove_lock', ({ body, user }) => {
-    const room = managedRoom(body.id, user.id)
-    list.unlock(room.id)
+  routes.authed('/api/room/remove_lock', async ({ body, user }) => {
+    const room = await managedRoom(body.id, user.id)
+    await list.unlock(room.id)
     return ok(null, '解锁成功')
   })
 
-  routes.authed('/api/room/check_room_password', ({ body, user }) => {
-    const room = roomOrRefuse(rooms, body.id)
+  routes.authed('/api/room/check_room_password', async ({ body, user }) => {
+    const room = await roomOrRefuse(rooms, body.id)
     if (room.is_lock !== 'Y') return ok({ match: true })
     // Counted per user and room, so that a six-digit code cannot be walked through by a script.
     const key = `${user.id}:${room.id}`
-    if (attempts.blocked(key)) throw new Refusal('密码错误次数过多，请稍后再试')
+    if ((await attempts.attempt(key)) > 0) throw new Refusal('密码错误次数过多，请稍后再试')
     // Codes compare as numbers, so "012345" and "12345" open the same room.
     const match = Number(body.room_password) === Number(room.room_password)
-    if (match) attempts.clear(key)
-    else attempts.fail(key)
+    if (match) await attempts.clear(key)
     return ok({ match })
   })
 }

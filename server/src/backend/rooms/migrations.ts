@@ -1,107 +1,137 @@
-import type { Migration } from '../../db.js'
+import { sql } from 'kysely'
+import type { Kysely } from 'kysely'
+import type { Engine, SchemaMigration } from '../database.js'
+import { serialId } from '../database.js'
+
+/** A list of users per room (administrators, hosts, muted, blacklisted): one row per pair. */
+// The schema a migration sees is the one of its own time, not today's `Tables`.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function createRoomUserList(db: Kysely<any>, engine: Engine, name: string) {
+  return db.schema
+    .createTable(name)
+    .addColumn('id', 'integer', serialId(engine))
+    .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint(`${name}_pair`, ['room_id', 'user_id'])
+    .execute()
+}
 
 /**
  * Voice rooms: the room, its tag, its nine seats, its roles (administrators and hosts), its mute
  * list and blacklist, users' collections of rooms, and the contribution ledger the rankings read.
  */
-export const roomMigrations: Migration[] = [
+export const roomMigrations: SchemaMigration[] = [
   {
     id: '030-rooms',
-    sql: `
-      CREATE TABLE room_tags (
-        id INTEGER PRIMARY KEY,
-        name TEXT NOT NULL
-      );
-      INSERT INTO room_tags (id, name) VALUES (1, '交友'), (2, '情感'), (3, '娱乐'), (4, '听歌');
-      CREATE TABLE rooms (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        hx_room_id TEXT NOT NULL UNIQUE,
-        title TEXT NOT NULL,
-        image TEXT NOT NULL DEFAULT '',
-        tag INTEGER NOT NULL REFERENCES room_tags(id),
-        is_lock TEXT NOT NULL DEFAULT 'N' CHECK (is_lock IN ('Y', 'N')),
-        room_password TEXT NOT NULL DEFAULT '',
-        notice_board TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL,
-        -- Set when the room is dissolved; a dissolved room is found by no lookup.
-        deleted_at INTEGER
-      );
-      CREATE INDEX rooms_owner ON rooms(user_id);
-      CREATE INDEX rooms_tag ON rooms(tag);
-      CREATE TABLE room_seats (
-        room_id INTEGER NOT NULL REFERENCES rooms(id),
-        seat_number INTEGER NOT NULL CHECK (seat_number BETWEEN 0 AND 8),
-        user_id INTEGER REFERENCES users(id),
-        mai INTEGER NOT NULL DEFAULT 1,
-        lock INTEGER NOT NULL DEFAULT 0,
-        heart INTEGER NOT NULL DEFAULT 0,
-        sat_at INTEGER,
-        -- The holder's latest heartbeat; NULL until the first one.
-        ping_at INTEGER,
-        PRIMARY KEY (room_id, seat_number)
-      );
-      -- A user holds at most one seat of a room.
-      CREATE UNIQUE INDEX room_seats_holder ON room_seats(room_id, user_id) WHERE user_id IS NOT NULL;
-      CREATE TABLE room_admins (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        room_id INTEGER NOT NULL REFERENCES rooms(id),
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        created_at INTEGER NOT NULL,
-        UNIQUE (room_id, user_id)
-      );
-      CREATE TABLE room_anchors (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        room_id INTEGER NOT NULL REFERENCES rooms(id),
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        created_at INTEGER NOT NULL,
-        UNIQUE (room_id, user_id)
-      );
-      CREATE TABLE room_banned (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        room_id INTEGER NOT NULL REFERENCES rooms(id),
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        created_at INTEGER NOT NULL,
-        UNIQUE (room_id, user_id)
-      );
-      CREATE TABLE room_blacks (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        room_id INTEGER NOT NULL REFERENCES rooms(id),
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        created_at INTEGER NOT NULL,
-        UNIQUE (room_id, user_id)
-      );
-      CREATE TABLE room_attention (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        room_id INTEGER NOT NULL REFERENCES rooms(id),
-        created_at INTEGER NOT NULL,
-        UNIQUE (user_id, room_id)
-      );
-      CREATE INDEX room_attention_room ON room_attention(room_id);
-      -- What a sender gave a receiver in a voice room (im_type 1, im_id = hx_room_id) or a club
-      -- (im_type 2, im_id = the IM group id); the rankings sum it.
-      CREATE TABLE room_contributions (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        im_type INTEGER NOT NULL CHECK (im_type IN (1, 2)),
-        im_id TEXT NOT NULL,
-        send_user_id INTEGER NOT NULL REFERENCES users(id),
-        accept_user_id INTEGER NOT NULL REFERENCES users(id),
-        total INTEGER NOT NULL CHECK (total >= 0),
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX room_contributions_place ON room_contributions(im_type, im_id, created_at);
-    `,
+    async up(db, engine) {
+      await db.schema
+        .createTable('room_tags')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute()
+      await db
+        .insertInto('room_tags')
+        .values([
+          { id: 1, name: '交友' },
+          { id: 2, name: '情感' },
+          { id: 3, name: '娱乐' },
+          { id: 4, name: '听歌' },
+        ])
+        .execute()
+      await db.schema
+        .createTable('rooms')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('hx_room_id', 'text', (c) => c.notNull().unique())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tag', 'integer', (c) => c.notNull().references('room_tags.id'))
+        .addColumn('is_lock', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('N')
+            .check(sql`is_lock IN ('Y', 'N')`),
+        )
+        .addColumn('room_password', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('notice_board', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        // Set when the room is dissolved; a dissolved room is found by no lookup.
+        .addColumn('deleted_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('rooms_owner').on('rooms').column('user_id').execute()
+      await db.schema.createIndex('rooms_tag').on('rooms').column('tag').execute()
+      await db.schema
+        .createTable('room_seats')
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+        .addColumn('seat_number', 'integer', (c) =>
+          c.notNull().check(sql`seat_number BETWEEN 0 AND 8`),
+        )
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('mai', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('lock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('heart', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('sat_at', 'bigint')
+        // The holder's latest heartbeat; NULL until the first one.
+        .addColumn('ping_at', 'bigint')
+        .addPrimaryKeyConstraint('room_seats_pk', ['room_id', 'seat_number'])
+        .execute()
+      // A user holds at most one seat of a room.
+      await db.schema
+        .createIndex('room_seats_holder')
+        .unique()
+        .on('room_seats')
+        .columns(['room_id', 'user_id'])
+        .where('user_id', 'is not', null)
+        .execute()
+      for (const list of ['room_admins', 'room_anchors', 'room_banned', 'room_blacks']) {
+        await createRoomUserList(db, engine, list)
+      }
+      await db.schema
+        .createTable('room_attention')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('room_attention_pair', ['user_id', 'room_id'])
+        .execute()
+      await db.schema
+        .createIndex('room_attention_room')
+        .on('room_attention')
+        .column('room_id')
+        .execute()
+      // What a sender gave a receiver in a voice room or a club; replaced by the gift records.
+      await db.schema
+        .createTable('room_contributions')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('im_type', 'integer', (c) => c.notNull().check(sql`im_type IN (1, 2)`))
+        .addColumn('im_id', 'text', (c) => c.notNull())
+        .addColumn('send_user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('accept_user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('total', 'bigint', (c) => c.notNull().check(sql`total >= 0`))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
   },
   {
     id: '031-room-switches',
-    sql: `
-      -- Operator switches of the rooms; "arrival_lines" "N" shows other users' arrival in a room.
-      CREATE TABLE room_switches (
-        name TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-      INSERT INTO room_switches (name, value) VALUES ('arrival_lines', 'N');
-    `,
+    async up(db) {
+      // Operator switches of the rooms; "arrival_lines" "N" shows other users' arrival in a room.
+      await db.schema
+        .createTable('room_switches')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+      await db.insertInto('room_switches').values({ name: 'arrival_lines', value: 'N' }).execute()
+    },
+  },
+  {
+    // Orders a room's seat maps among several backend nodes: the app keeps the newest.
+    id: '032-room-seat-version',
+    up: (db) =>
+      db.schema
+        .alterTable('rooms')
+        .addColumn('seat_version', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute(),
   },
 ]

@@ -1,39 +1,12 @@
-import type { Db } from '../../db.js'
+import type { Selectable } from 'kysely'
+import { firstRow, prepared } from '../database.js'
+import type { Database, LockRows, Queries } from '../database.js'
+import type { RoomSeatsTable, RoomsTable } from '../tables.js'
 import { ROOM_ADMIN, ROOM_MEMBER, ROOM_OWNER, SEAT_COUNT, seatKey } from '@jlh/protocol'
 import type { RankedUser, RankingEntry, RoomFollowRecord, RoomRole, SeatMap } from '@jlh/protocol'
 
-export interface RoomRow {
-  id: number
-  user_id: number
-  hx_room_id: string
-  title: string
-  image: string
-  tag: number
-  is_lock: 'Y' | 'N'
-  room_password: string
-  notice_board: string
-  created_at: number
-  deleted_at: number | null
-}
-
-export interface SeatRow {
-  room_id: number
-  seat_number: number
-  user_id: number | null
-  mai: number
-  lock: number
-  heart: number
-  sat_at: number | null
-  ping_at: number | null
-}
-
-interface SeatMapRow extends SeatRow {
-  hx_username: string | null
-  nickname: string | null
-  avatar: string | null
-  is_admin: number
-  owner_id: number
-}
+export type RoomRow = Selectable<RoomsTable>
+export type SeatRow = Selectable<RoomSeatsTable>
 
 export interface NewRoom {
   user_id: number
@@ -53,131 +26,178 @@ export function periodStart(period: RankingPeriod, now = new Date()): number {
   return start.getTime()
 }
 
+const LISTS = {
+  admins: 'room_admins',
+  anchors: 'room_anchors',
+  banned: 'room_banned',
+  blacks: 'room_blacks',
+} as const
+type RoomUserList = (typeof LISTS)[keyof typeof LISTS]
+
+const FREED = { user_id: null, heart: 0, sat_at: null, ping_at: null }
+
+// The queries of a seat change and a gift, compiled once.
+const liveRoom = (db: Queries) => db.selectFrom('rooms').selectAll().where('deleted_at', 'is', null)
+const byIdQuery = prepared((db, id: number) => liveRoom(db).where('id', '=', id))
+const byHxQuery = prepared((db, hxRoomId: string) =>
+  liveRoom(db).where('hx_room_id', '=', hxRoomId),
+)
+const seatQuery = prepared((db, roomId: number, seatNumber: number) =>
+  db
+    .selectFrom('room_seats')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('seat_number', '=', seatNumber),
+)
+const seatOfQuery = prepared((db, roomId: number, userId: number) =>
+  db
+    .selectFrom('room_seats')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('user_id', '=', userId),
+)
+const holdersQuery = prepared((db, roomId: number) =>
+  db
+    .selectFrom('room_seats')
+    .select('user_id')
+    .where('room_id', '=', roomId)
+    .where('user_id', 'is not', null)
+    .orderBy('seat_number'),
+)
+const seatMapQuery = prepared((db, roomId: number) =>
+  db
+    .selectFrom('room_seats as s')
+    .innerJoin('rooms as r', 'r.id', 's.room_id')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('s')
+    .select((eb) => [
+      'u.hx_username',
+      'u.nickname',
+      'u.avatar',
+      'r.user_id as owner_id',
+      eb
+        .exists(
+          eb
+            .selectFrom('room_admins as a')
+            .select('a.id')
+            .whereRef('a.room_id', '=', 's.room_id')
+            .whereRef('a.user_id', '=', 's.user_id'),
+        )
+        .as('is_admin'),
+    ])
+    .where('s.room_id', '=', roomId)
+    .orderBy('s.seat_number'),
+)
+const sitQuery = prepared(
+  (
+    db,
+    roomId: number,
+    seatNumber: number,
+    userId: number,
+    heart: number,
+    satAt: number,
+    pingAt: number | null,
+  ) =>
+    db
+      .updateTable('room_seats')
+      .set({ user_id: userId, heart, sat_at: satAt, ping_at: pingAt })
+      .where('room_id', '=', roomId)
+      .where('seat_number', '=', seatNumber),
+)
+const freeQuery = prepared((db, roomId: number, seatNumber: number) =>
+  db
+    .updateTable('room_seats')
+    .set(FREED)
+    .where('room_id', '=', roomId)
+    .where('seat_number', '=', seatNumber),
+)
+const addHeartQuery = prepared((db, roomId: number, userId: number, amount: number) =>
+  db
+    .updateTable('room_seats')
+    .set((eb) => ({ heart: eb('heart', '+', amount) }))
+    .where('room_id', '=', roomId)
+    .where('user_id', '=', userId),
+)
+const nextVersionQuery = prepared((db, roomId: number) =>
+  db
+    .updateTable('rooms')
+    .set((eb) => ({ seat_version: eb('seat_version', '+', 1) }))
+    .where('id', '=', roomId)
+    .returning('seat_version'),
+)
+const inListQuery = (table: RoomUserList) =>
+  prepared((db, roomId: number, userId: number) =>
+    db.selectFrom(table).select('id').where('room_id', '=', roomId).where('user_id', '=', userId),
+  )
+const inListQueries: Record<RoomUserList, ReturnType<typeof inListQuery>> = {
+  room_admins: inListQuery('room_admins'),
+  room_anchors: inListQuery('room_anchors'),
+  room_banned: inListQuery('room_banned'),
+  room_blacks: inListQuery('room_blacks'),
+}
+
 /**
  * Rooms, their seats, roles and lists. Reads and single-row writes; the seat rules (who may
- * sit where) are checked by the callers inside `db.transaction`.
+ * sit where) are checked by the callers inside one race-deciding transaction.
  */
-export function createRoomsRepo(db: Db) {
-  const live = 'deleted_at IS NULL'
-  const byId = db.prepare<[number], RoomRow>(`SELECT * FROM rooms WHERE id = ? AND ${live}`)
-  const byHx = db.prepare<[string], RoomRow>(`SELECT * FROM rooms WHERE hx_room_id = ? AND ${live}`)
-  const byOwner = db.prepare<[number], RoomRow>(
-    `SELECT * FROM rooms WHERE user_id = ? AND ${live} ORDER BY id`,
-  )
-  const count = db.prepare('SELECT count(*) FROM rooms').pluck()
-  const insertRoom = db.prepare(
-    `INSERT INTO rooms (user_id, hx_room_id, title, image, tag, created_at)
-     VALUES (@user_id, @hx_room_id, @title, @image, @tag, @created_at)`,
-  )
-  const insertSeat = db.prepare('INSERT INTO room_seats (room_id, seat_number) VALUES (?, ?)')
-  const switchValue = db
-    .prepare<[string], string>('SELECT value FROM room_switches WHERE name = ?')
-    .pluck()
-  const tagName = db.prepare<[number], string>('SELECT name FROM room_tags WHERE id = ?').pluck()
-  const seatRows = db.prepare<[number], SeatMapRow>(
-    `SELECT s.*, u.hx_username, u.nickname, u.avatar, r.user_id AS owner_id,
-       EXISTS (SELECT 1 FROM room_admins a WHERE a.room_id = s.room_id AND a.user_id = s.user_id)
-         AS is_admin
-     FROM room_seats s JOIN rooms r ON r.id = s.room_id LEFT JOIN users u ON u.id = s.user_id
-     WHERE s.room_id = ? ORDER BY s.seat_number`,
-  )
-  const seat = db.prepare<[number, number], SeatRow>(
-    'SELECT * FROM room_seats WHERE room_id = ? AND seat_number = ?',
-  )
-  const seatOf = db.prepare<[number, number], SeatRow>(
-    'SELECT * FROM room_seats WHERE room_id = ? AND user_id = ?',
-  )
-  const holders = db
-    .prepare<[number], number>(
-      'SELECT user_id FROM room_seats WHERE room_id = ? AND user_id IS NOT NULL ORDER BY seat_number',
-    )
-    .pluck()
-  const sit = db.prepare(
-    `UPDATE room_seats SET user_id = @user_id, heart = @heart, sat_at = @now, ping_at = @ping_at
-     WHERE room_id = @room_id AND seat_number = @seat_number`,
-  )
-  const free = db.prepare(
-    `UPDATE room_seats SET user_id = NULL, heart = 0, sat_at = NULL, ping_at = NULL
-     WHERE room_id = ? AND seat_number = ?`,
-  )
-  const freeAll = db.prepare(
-    `UPDATE room_seats SET user_id = NULL, heart = 0, sat_at = NULL, ping_at = NULL
-     WHERE room_id = ?`,
-  )
-  const setLock = db.prepare('UPDATE room_seats SET lock = ? WHERE room_id = ? AND seat_number = ?')
-  const setMai = db.prepare('UPDATE room_seats SET mai = ? WHERE room_id = ? AND seat_number = ?')
-  const ping = db.prepare('UPDATE room_seats SET ping_at = ? WHERE room_id = ? AND user_id = ?')
-  const addHeart = db.prepare(
-    'UPDATE room_seats SET heart = heart + ? WHERE room_id = ? AND user_id = ?',
-  )
-  const stale = db.prepare<[number], SeatRow>(
-    `SELECT s.* FROM room_seats s JOIN rooms r ON r.id = s.room_id
-     WHERE s.user_id IS NOT NULL AND s.ping_at IS NOT NULL AND s.ping_at < ? AND r.deleted_at IS NULL`,
-  )
-  const isIn = (table: string) =>
-    db
-      .prepare<[number, number], number>(
-        `SELECT EXISTS (SELECT 1 FROM ${table} WHERE room_id = ? AND user_id = ?)`,
-      )
-      .pluck()
-  const adminQ = isIn('room_admins')
-  const anchorQ = isIn('room_anchors')
-  const bannedQ = isIn('room_banned')
-  const blackQ = isIn('room_blacks')
-  const addTo = (table: string) =>
-    db.prepare(`INSERT OR IGNORE INTO ${table} (room_id, user_id, created_at) VALUES (?, ?, ?)`)
-  const removeFrom = (table: string) =>
-    db.prepare(`DELETE FROM ${table} WHERE room_id = ? AND user_id = ?`)
-  const lists = {
-    admins: { add: addTo('room_admins'), remove: removeFrom('room_admins') },
-    anchors: { add: addTo('room_anchors'), remove: removeFrom('room_anchors') },
-    banned: { add: addTo('room_banned'), remove: removeFrom('room_banned') },
-    blacks: { add: addTo('room_blacks'), remove: removeFrom('room_blacks') },
+export function createRoomsRepo(db: Queries) {
+  const live = () => liveRoom(db)
+  const byId = (id: number): Promise<RoomRow | undefined> => firstRow(byIdQuery(db, id))
+  const seats = () => db.selectFrom('room_seats').selectAll()
+  const inList = async (table: RoomUserList, roomId: number, userId: number) =>
+    (await firstRow(inListQueries[table](db, roomId, userId))) !== undefined
+  const isAdmin = (roomId: number, userId: number) => inList(LISTS.admins, roomId, userId)
+
+  async function insertRoom(q: Queries, room: NewRoom): Promise<RoomRow> {
+    const row = await q
+      .insertInto('rooms')
+      .values({ image: '', ...room, created_at: Date.now() })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await q
+      .insertInto('room_seats')
+      .values(Array.from({ length: SEAT_COUNT }, (_, n) => ({ room_id: row.id, seat_number: n })))
+      .execute()
+    return row
   }
-  const followsOf = db.prepare<[number, number], RoomFollowRecord>(
-    `SELECT id, user_id, room_id, created_at AS createtime FROM room_attention
-     WHERE user_id = ? AND room_id = ?`,
-  )
-  const follow = db.prepare(
-    'INSERT OR IGNORE INTO room_attention (user_id, room_id, created_at) VALUES (?, ?, ?)',
-  )
-  const unfollow = db.prepare('DELETE FROM room_attention WHERE user_id = ? AND room_id = ?')
-  const setImage = db.prepare('UPDATE rooms SET image = ? WHERE id = ?')
-  const markDeleted = db.prepare('UPDATE rooms SET deleted_at = ? WHERE id = ?')
-  const rankingBy = (side: 'send' | 'accept') =>
-    db.prepare<[number, string, number], { user_id: number; total: number } & RankedUser>(
-      `SELECT g.${side}_user_id AS user_id, sum(g.total) AS total,
-         u.id, u.username, u.nickname, u.avatar, u.gender
-       FROM gift_records g JOIN users u ON u.id = g.${side}_user_id
-       WHERE g.room_type = ? AND g.room_number = ? AND g.created_at >= ?
-       GROUP BY g.${side}_user_id ORDER BY total DESC, min(g.id) LIMIT 100`,
-    )
-  const ranking = { send: rankingBy('send'), accept: rankingBy('accept') }
 
   return {
-    byId: (id: number) => byId.get(id),
-    byHxRoomId: (hxRoomId: string) => byHx.get(hxRoomId),
-    byOwner: (userId: number) => byOwner.all(userId),
+    byId,
+    byHxRoomId: (hxRoomId: string): Promise<RoomRow | undefined> =>
+      firstRow(byHxQuery(db, hxRoomId)),
+    byOwner: (userId: number) => live().where('user_id', '=', userId).orderBy('id').execute(),
     /** Every room ever created, dissolved ones included. */
-    count: () => count.get() as number,
-    tagName: (tag: number) => tagName.get(tag) ?? '',
+    async count() {
+      const row = await db
+        .selectFrom('rooms')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+    tagName: async (tag: number) =>
+      (await db.selectFrom('room_tags').select('name').where('id', '=', tag).executeTakeFirst())
+        ?.name ?? '',
     /** An operator switch of the rooms ('' when unset). */
-    switchValue: (name: string) => switchValue.get(name) ?? '',
+    switchValue: async (name: string) =>
+      (
+        await db
+          .selectFrom('room_switches')
+          .select('value')
+          .where('name', '=', name)
+          .executeTakeFirst()
+      )?.value ?? '',
 
     /** Creates a room with its nine free seats. */
-    create(room: NewRoom): RoomRow {
-      return db.transaction(() => {
-        const info = insertRoom.run({ image: '', ...room, created_at: Date.now() })
-        const id = Number(info.lastInsertRowid)
-        for (let n = 0; n < SEAT_COUNT; n++) insertSeat.run(id, n)
-        return byId.get(id) as RoomRow
-      })()
-    },
+    create: (room: NewRoom): Promise<RoomRow> =>
+      db.isTransaction
+        ? insertRoom(db, room)
+        : db.transaction().execute((trx) => insertRoom(trx, room)),
 
     /** The whole seat map, as it is announced, keyed in seat order. */
-    seatMap(roomId: number): SeatMap {
+    async seatMap(roomId: number): Promise<SeatMap> {
+      const { rows } = await seatMapQuery(db, roomId)
       const map: SeatMap = {}
-      for (const row of seatRows.all(roomId)) {
+      for (const row of rows) {
         const held = row.user_id !== null
         map[seatKey(row.seat_number)] = {
           user_id: held ? (row.user_id as number) : '',
@@ -198,69 +218,198 @@ export function createRoomsRepo(db: Db) {
       }
       return map
     },
+    /** Counts one more seat-map broadcast of the room and answers its number. */
+    async nextSeatVersion(roomId: number): Promise<number> {
+      return (await firstRow(nextVersionQuery(db, roomId)))?.seat_version ?? 0
+    },
+    /** Locks the room's seats for the caller's transaction, so that its checks stay true. */
+    lockSeats: (roomId: number, lock: Database['lock']) =>
+      lock(seats().where('room_id', '=', roomId)),
     /** Ids of the users on the room's seats, in seat order. */
-    seatHolders: (roomId: number) => holders.all(roomId),
-    seat: (roomId: number, seatNumber: number) => seat.get(roomId, seatNumber),
+    seatHolders: async (roomId: number) =>
+      (await holdersQuery(db, roomId)).rows.map((s) => s.user_id as number),
+    seat: (roomId: number, seatNumber: number): Promise<SeatRow | undefined> =>
+      firstRow(seatQuery(db, roomId, seatNumber)),
     /** The seat the user holds in the room, if any. */
-    seatOf: (roomId: number, userId: number) => seatOf.get(roomId, userId),
-    sit(roomId: number, seatNumber: number, userId: number, carry?: SeatRow) {
-      sit.run({
-        room_id: roomId,
-        seat_number: seatNumber,
-        user_id: userId,
-        heart: carry?.heart ?? 0,
-        ping_at: carry?.ping_at ?? null,
-        now: Date.now(),
-      })
+    seatOf: (roomId: number, userId: number): Promise<SeatRow | undefined> =>
+      firstRow(seatOfQuery(db, roomId, userId)),
+    async sit(roomId: number, seatNumber: number, userId: number, carry?: SeatRow) {
+      const heart = carry?.heart ?? 0
+      await sitQuery(db, roomId, seatNumber, userId, heart, Date.now(), carry?.ping_at ?? null)
     },
-    free: (roomId: number, seatNumber: number) => void free.run(roomId, seatNumber),
-    freeAll: (roomId: number) => void freeAll.run(roomId),
-    setLock: (roomId: number, seatNumber: number, lock: boolean) =>
-      void setLock.run(lock ? 1 : 0, roomId, seatNumber),
-    setMai: (roomId: number, seatNumber: number, mai: boolean) =>
-      void setMai.run(mai ? 1 : 0, roomId, seatNumber),
+    async free(roomId: number, seatNumber: number) {
+      await freeQuery(db, roomId, seatNumber)
+    },
+    /**
+     * Frees the seat if its holder's heartbeat is still older than `before`; false when another
+     * sweep or the holder's own heartbeat came first.
+     */
+    async freeIfStale(roomId: number, seatNumber: number, before: number) {
+      const result = await db
+        .updateTable('room_seats')
+        .set(FREED)
+        .where('room_id', '=', roomId)
+        .where('seat_number', '=', seatNumber)
+        .where('user_id', 'is not', null)
+        .where('ping_at', '<', before)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+    async freeAll(roomId: number) {
+      await db.updateTable('room_seats').set(FREED).where('room_id', '=', roomId).execute()
+    },
+    async setLock(roomId: number, seatNumber: number, lock: boolean) {
+      await db
+        .updateTable('room_seats')
+        .set({ lock: lock ? 1 : 0 })
+        .where('room_id', '=', roomId)
+        .where('seat_number', '=', seatNumber)
+        .execute()
+    },
+    async setMai(roomId: number, seatNumber: number, mai: boolean) {
+      await db
+        .updateTable('room_seats')
+        .set({ mai: mai ? 1 : 0 })
+        .where('room_id', '=', roomId)
+        .where('seat_number', '=', seatNumber)
+        .execute()
+    },
     /** Records the holder's heartbeat; false when the user holds no seat of the room. */
-    ping: (roomId: number, userId: number, now = Date.now()) =>
-      ping.run(now, roomId, userId).changes > 0,
+    async ping(roomId: number, userId: number, now = Date.now()) {
+      const result = await db
+        .updateTable('room_seats')
+        .set({ ping_at: now })
+        .where('room_id', '=', roomId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
     /** Adds to the heart figure of the user's seat in the room (no seat: nothing). */
-    addHeart: (roomId: number, userId: number, amount: number) =>
-      void addHeart.run(amount, roomId, userId),
-    /** Held seats whose last heartbeat is older than `before`. */
-    staleSeats: (before: number) => stale.all(before),
+    async addHeart(roomId: number, userId: number, amount: number) {
+      await addHeartQuery(db, roomId, userId, amount)
+    },
+    /**
+     * Held seats of live rooms whose last heartbeat is older than `before`, locked for the
+     * caller's transaction; seats another node's sweep holds are left to it.
+     */
+    staleSeats: (before: number, lockRows: LockRows) =>
+      lockRows(
+        db
+          .selectFrom('room_seats as s')
+          .selectAll('s')
+          .where('s.user_id', 'is not', null)
+          .where('s.ping_at', 'is not', null)
+          .where('s.ping_at', '<', before)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('rooms as r')
+                .select('r.id')
+                .whereRef('r.id', '=', 's.room_id')
+                .where('r.deleted_at', 'is', null),
+            ),
+          ),
+      ).execute(),
 
-    roleOf(roomId: number, userId: number): RoomRole {
-      const room = byId.get(roomId)
+    async roleOf(roomId: number, userId: number): Promise<RoomRole> {
+      const room = await byId(roomId)
       if (room?.user_id === userId) return ROOM_OWNER
-      return adminQ.get(roomId, userId) ? ROOM_ADMIN : ROOM_MEMBER
+      return (await isAdmin(roomId, userId)) ? ROOM_ADMIN : ROOM_MEMBER
     },
-    isAdmin: (roomId: number, userId: number) => adminQ.get(roomId, userId) === 1,
+    isAdmin,
     /** A host of the room: its owner or one of its named hosts. */
-    isAnchor: (roomId: number, userId: number) =>
-      byId.get(roomId)?.user_id === userId || anchorQ.get(roomId, userId) === 1,
-    isBanned: (roomId: number, userId: number) => bannedQ.get(roomId, userId) === 1,
-    isBlack: (roomId: number, userId: number) => blackQ.get(roomId, userId) === 1,
+    isAnchor: async (roomId: number, userId: number) =>
+      (await byId(roomId))?.user_id === userId || (await inList(LISTS.anchors, roomId, userId)),
+    isBanned: (roomId: number, userId: number) => inList(LISTS.banned, roomId, userId),
+    isBlack: (roomId: number, userId: number) => inList(LISTS.blacks, roomId, userId),
     /** Adds the user to or removes them from one of the room's lists. */
-    setListed(list: keyof typeof lists, roomId: number, userId: number, listed: boolean) {
-      if (listed) lists[list].add.run(roomId, userId, Date.now())
-      else lists[list].remove.run(roomId, userId)
+    async setListed(list: keyof typeof LISTS, roomId: number, userId: number, listed: boolean) {
+      const table = LISTS[list]
+      if (listed) {
+        await db
+          .insertInto(table)
+          .values({ room_id: roomId, user_id: userId, created_at: Date.now() })
+          .onConflict((oc) => oc.doNothing())
+          .execute()
+      } else {
+        await db
+          .deleteFrom(table)
+          .where('room_id', '=', roomId)
+          .where('user_id', '=', userId)
+          .execute()
+      }
     },
 
-    followsOf: (userId: number, roomId: number) => followsOf.all(userId, roomId),
-    follow: (userId: number, roomId: number) => void follow.run(userId, roomId, Date.now()),
-    unfollow: (userId: number, roomId: number) => unfollow.run(userId, roomId).changes > 0,
-    setImage: (roomId: number, image: string) => void setImage.run(image, roomId),
-    markDeleted: (roomId: number) => void markDeleted.run(Date.now(), roomId),
+    followsOf: (userId: number, roomId: number): Promise<RoomFollowRecord[]> =>
+      db
+        .selectFrom('room_attention')
+        .select(['id', 'user_id', 'room_id', 'created_at as createtime'])
+        .where('user_id', '=', userId)
+        .where('room_id', '=', roomId)
+        .execute(),
+    async follow(userId: number, roomId: number) {
+      await db
+        .insertInto('room_attention')
+        .values({ user_id: userId, room_id: roomId, created_at: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    },
+    async unfollow(userId: number, roomId: number) {
+      const result = await db
+        .deleteFrom('room_attention')
+        .where('user_id', '=', userId)
+        .where('room_id', '=', roomId)
+        .executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
+    async setImage(roomId: number, image: string) {
+      await db.updateTable('rooms').set({ image }).where('id', '=', roomId).execute()
+    },
+    async markDeleted(roomId: number) {
+      await db
+        .updateTable('rooms')
+        .set({ deleted_at: Date.now() })
+        .where('id', '=', roomId)
+        .execute()
+    },
 
     /** Best contributors (type 1, senders) or receivers (type 2) since `since`, from the gift records. */
-    ranking(imType: 1 | 2, imId: string, type: 1 | 2, since: number): RankingEntry[] {
-      const side = type === 1 ? 'send' : 'accept'
-      return ranking[side]
-        .all(imType, imId, since)
-        .map(({ user_id, total, ...user }) =>
-          side === 'send'
-            ? { total, send_user_id: user_id, send_user: user, send_grade_user: [] }
-            : { total, accept_user_id: user_id, accept_user: user, accept_grade_user: [] },
-        )
+    async ranking(
+      imType: 1 | 2,
+      imId: string,
+      type: 1 | 2,
+      since: number,
+    ): Promise<RankingEntry[]> {
+      const side = type === 1 ? 'g.send_user_id' : 'g.accept_user_id'
+      const rows = await db
+        .selectFrom('gift_records as g')
+        .innerJoin('users as u', 'u.id', side)
+        .select((eb) => [
+          eb.fn.sum<number>('g.total').as('total'),
+          'u.id',
+          'u.username',
+          'u.nickname',
+          'u.avatar',
+          'u.gender',
+        ])
+        .where('g.room_type', '=', imType)
+        .where('g.room_number', '=', imId)
+        .where('g.created_at', '>=', since)
+        .groupBy(['u.id', 'u.username', 'u.nickname', 'u.avatar', 'u.gender'])
+        .orderBy('total', 'desc')
+        .orderBy((eb) => eb.fn.min('g.id'))
+        .limit(100)
+        .execute()
+      return rows.map(({ total, ...user }: { total: number } & RankedUser) =>
+        type === 1
+          ? { total: Number(total), send_user_id: user.id, send_user: user, send_grade_user: [] }
+          : {
+              total: Number(total),
+              accept_user_id: user.id,
+              accept_user: user,
+              accept_grade_user: [],
+            },
+      )
     },
   }
 }

@@ -10,26 +10,26 @@ let seq = 0
 
 beforeAll(async () => {
   stack = await startTestStack()
-  owner = stack.tokenFor('13800000003')
-  admin = stack.tokenFor('13800000002')
-  member = stack.tokenFor('13800000001')
+  owner = await stack.tokenFor('13800000003')
+  admin = await stack.tokenFor('13800000002')
+  member = await stack.tokenFor('13800000001')
 })
 afterAll(() => stack.close())
 
 /** A room of the host, with its IM chat room, and user 13800000002 as its administrator. */
 async function fixtureRoom(tag = 2) {
-  const host = stack.backend.users.byMobile('13800000003')!
+  const host = (await stack.backend.users.byMobile('13800000003'))!
   const title = `房间${++seq}`
   const chat = await stack.backend.imAdmin.createChatRoom({ name: title, owner: host.hx_username })
-  const room = stack.backend.rooms.create({
+  const room = await stack.backend.rooms.create({
     user_id: host.id,
     hx_room_id: chat.id,
     title,
     image: 'http://127.0.0.1/cover.png',
     tag,
   })
-  const adminUser = stack.backend.users.byMobile('13800000002')!
-  stack.backend.rooms.setListed('admins', room.id, adminUser.id, true)
+  const adminUser = (await stack.backend.users.byMobile('13800000002'))!
+  await stack.backend.rooms.setListed('admins', room.id, adminUser.id, true)
   return room
 }
 

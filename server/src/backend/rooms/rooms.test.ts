@@ -22,8 +22,8 @@ const MOBILES = {
 beforeAll(async () => {
   stack = await startTestStack()
   for (const who of Object.keys(MOBILES) as (keyof typeof tokens)[]) {
-    tokens[who] = stack.tokenFor(MOBILES[who])
-    ids[who] = stack.backend.users.byMobile(MOBILES[who])!.id
+    tokens[who] = await stack.tokenFor(MOBILES[who])
+    ids[who] = (await stack.backend.users.byMobile(MOBILES[who]))!.id
   }
 })
 afterAll(() => stack.close())
@@ -34,34 +34,36 @@ let roomCounter = 0
  * and the two ordinary accounts as its hosts, who may take seats by themselves.
  */
 async function freshRoom(): Promise<RoomRow> {
-  const owner = stack.backend.users.byId(ids.owner)!
+  const owner = (await stack.backend.users.byId(ids.owner))!
   const chat = await stack.backend.imAdmin.createChatRoom({
     name: `test ${++roomCounter}`,
     owner: owner.hx_username,
   })
-  const room = stack.backend.rooms.create({
+  const room = await stack.backend.rooms.create({
     user_id: owner.id,
     hx_room_id: chat.id,
     title: `测试房间${roomCounter}`,
     tag: 1,
   })
-  stack.backend.rooms.setListed('admins', room.id, ids.admin, true)
-  stack.backend.rooms.setListed('anchors', room.id, ids.member, true)
-  stack.backend.rooms.setListed('anchors', room.id, ids.other, true)
+  await stack.backend.rooms.setListed('admins', room.id, ids.admin, true)
+  await stack.backend.rooms.setListed('anchors', room.id, ids.member, true)
+  await stack.backend.rooms.setListed('anchors', room.id, ids.other, true)
   return room
 }
 
 const call = <D = null>(path: string, who: keyof typeof tokens, body: unknown) =>
   stack.post(path, body, tokens[who]) as Promise<Envelope<D>>
 
-const seatMap = (room: RoomRow): SeatMap => stack.backend.rooms.seatMap(room.id)
+const seatMap = (room: RoomRow): Promise<SeatMap> => stack.backend.rooms.seatMap(room.id)
 
 describe('room record and roles', () => {
   it('answers the record by IM id, with the password only for the managers', async () => {
     const room = await freshRoom()
-    stack.backend.db
-      .prepare("UPDATE rooms SET is_lock = 'Y', room_password = '123456' WHERE id = ?")
-      .run(room.id)
+    await stack.backend.database.db
+      .updateTable('rooms')
+      .set({ is_lock: 'Y', room_password: '123456' })
+      .where('id', '=', room.id)
+      .execute()
     const asOwner = await call<RoomRecord>('/api/room/get_room_desc1', 'owner', {
       id: room.hx_room_id,
     })
@@ -91,7 +93,7 @@ describe('room record and roles', () => {
     ['member', { is_owner: false, is_admin: false, is_anchor: true }],
   ] as const)('tells the %s its role', async (who, flags) => {
     const room = await freshRoom()
-    const hx = stack.backend.users.byId(ids[who])!.hx_username
+    const hx = (await stack.backend.users.byId(ids[who]))!.hx_username
     const answer = await call('/api/room/is_room_admin', 'member', {
       hx_id: hx.toUpperCase(),
       hx_room_id: room.hx_room_id,
@@ -138,23 +140,32 @@ describe('room record and roles', () => {
       code: 1,
       msg: '修改成功',
     })
-    expect(stack.backend.rooms.byId(room.id)!.image).toBe(body.image)
+    expect((await stack.backend.rooms.byId(room.id))!.image).toBe(body.image)
   })
 
   it('ranks the contributors of one room by period and side', async () => {
     const room = await freshRoom()
-    const giftId = stack.backend.db.prepare('SELECT id FROM goods LIMIT 1').pluck().get() as number
+    const { db } = stack.backend.database
+    const { id: giftId } = await db.selectFrom('goods').select('id').executeTakeFirstOrThrow()
     const book = (send: number, accept: number, total: number) =>
-      stack.backend.db
-        .prepare(
-          `INSERT INTO gift_records (send_user_id, accept_user_id, room_type, room_number,
-             goods_id, goods_num, goods_price, total, created_at) VALUES (?, ?, 1, ?, ?, 1, ?, ?, ?)`,
-        )
-        .run(send, accept, room.hx_room_id, giftId, total, total, Date.now())
-    book(ids.member, ids.owner, 100)
-    book(ids.other, ids.owner, 300)
-    book(ids.member, ids.admin, 50)
-    stack.backend.db.prepare('UPDATE gift_records SET created_at = 0 WHERE total = 50').run()
+      db
+        .insertInto('gift_records')
+        .values({
+          send_user_id: send,
+          accept_user_id: accept,
+          room_type: 1,
+          room_number: room.hx_room_id,
+          goods_id: giftId,
+          goods_num: 1,
+          goods_price: total,
+          total,
+          created_at: Date.now(),
+        })
+        .execute()
+    await book(ids.member, ids.owner, 100)
+    await book(ids.other, ids.owner, 300)
+    await book(ids.member, ids.admin, 50)
+    await db.updateTable('gift_records').set({ created_at: 0 }).where('total', '=', 50).execute()
     type Ranking = {
       ranking: { total: number; send_user_id?: number; accept_user_id?: number }[]
       oneself: unknown
@@ -207,8 +218,8 @@ describe('seats', () => {
   it('seats a user who asks for a free seat, with the occupant shown on it', async () => {
     const room = await freshRoom()
     expect(await up('member', room, ids.member, '3')).toMatchObject({ code: 1 })
-    const member = stack.backend.users.byId(ids.member)!
-    expect(seatMap(room).location3).toMatchObject({
+    const member = (await stack.backend.users.byId(ids.member))!
+    expect((await seatMap(room)).location3).toMatchObject({
       user_id: ids.member,
       hx_user_id: member.hx_username,
       name: member.nickname,
@@ -217,8 +228,8 @@ describe('seats', () => {
     })
     await up('owner', room, ids.owner, 0)
     await up('admin', room, ids.admin, 1)
-    expect(seatMap(room).location0!.room_role).toBe('owner')
-    expect(seatMap(room).location1!.room_role).toBe('admin')
+    expect((await seatMap(room)).location0!.room_role).toBe('owner')
+    expect((await seatMap(room)).location1!.room_role).toBe('admin')
   })
 
   it.each([
@@ -234,7 +245,7 @@ describe('seats', () => {
 
   it('lets only hosts, rule-3 accounts and managers take a seat by themselves', async () => {
     const room = await freshRoom()
-    stack.backend.rooms.setListed('anchors', room.id, ids.member, false)
+    await stack.backend.rooms.setListed('anchors', room.id, ids.member, false)
     expect(await up('member', room, ids.member, 3)).toMatchObject({ code: 0, msg: '你没有权限' })
     expect(await up('admin', room, ids.member, 3)).toMatchObject({ code: 1 })
     expect(
@@ -255,7 +266,7 @@ describe('seats', () => {
     expect(await up('other', room, ids.other, 5)).toMatchObject({ code: 0, msg: '你已被拉黑' })
     expect(await up('admin', room, ids.other, 5)).toMatchObject({ code: 0, msg: 'Ta已被拉黑' })
     expect(await up('member', room, ids.member, 9)).toMatchObject({ code: 0, msg: '座位不存在' })
-    expect(seatMap(room).location5!.user_id).toBe('')
+    expect((await seatMap(room)).location5!.user_id).toBe('')
   })
 
   it('lets an administrator seat a picked user, and kick them off again', async () => {
@@ -268,7 +279,7 @@ describe('seats', () => {
       msg: '该用户不在此麦位',
     })
     expect(await down('admin', room, ids.member, 6)).toMatchObject({ code: 1 })
-    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([])
+    expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([])
   })
 
   it('lets a seated user leave and move, keeping their heartbeat', async () => {
@@ -286,10 +297,10 @@ describe('seats', () => {
     expect(await move(2, 3)).toMatchObject({ code: 0, msg: '该麦位已有人' })
     expect(await move(4, 5)).toMatchObject({ code: 0, msg: '你不在此麦位' })
     expect(await move(2, 5)).toMatchObject({ code: 1 })
-    expect(stack.backend.rooms.seatOf(room.id, ids.member)).toMatchObject({ seat_number: 5 })
-    expect(stack.backend.rooms.seatOf(room.id, ids.member)!.ping_at).not.toBeNull()
+    expect(await stack.backend.rooms.seatOf(room.id, ids.member)).toMatchObject({ seat_number: 5 })
+    expect((await stack.backend.rooms.seatOf(room.id, ids.member))!.ping_at).not.toBeNull()
     expect(await down('member', room, ids.member, 5)).toMatchObject({ code: 1 })
-    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([ids.other])
+    expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([ids.other])
   })
 
   it.each([
@@ -299,17 +310,17 @@ describe('seats', () => {
     ['/api/room/open_mai', 'mai', true],
   ] as const)('%s is for managers only', async (path, field, value) => {
     const room = await freshRoom()
-    stack.backend.rooms.setLock(room.id, 1, !value)
-    stack.backend.rooms.setMai(room.id, 1, !value)
+    await stack.backend.rooms.setLock(room.id, 1, !value)
+    await stack.backend.rooms.setMai(room.id, 1, !value)
     expect(await call(path, 'member', { id: room.id, location_number: '1' })).toMatchObject({
       code: 0,
       msg: '你没有权限',
     })
-    expect(seatMap(room).location1![field]).toBe(!value)
+    expect((await seatMap(room)).location1![field]).toBe(!value)
     expect(await call(path, 'admin', { id: room.id, location_number: '1' })).toMatchObject({
       code: 1,
     })
-    expect(seatMap(room).location1![field]).toBe(value)
+    expect((await seatMap(room)).location1![field]).toBe(value)
   })
 
   it('gives a seat that two users race for to exactly one of them', async () => {
@@ -325,7 +336,7 @@ describe('seats', () => {
         '该麦位已有人',
         '该麦位已有人',
       ])
-      expect(stack.backend.rooms.seatHolders(room.id)).toHaveLength(1)
+      expect(await stack.backend.rooms.seatHolders(room.id)).toHaveLength(1)
     }
   })
 
@@ -336,7 +347,7 @@ describe('seats', () => {
       up('member', room, ids.member, 2),
     ])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
-    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([ids.member])
+    expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([ids.member])
   })
 
   it('frees the seat of a holder whose heartbeat stopped, and keeps the others', async () => {
@@ -346,10 +357,10 @@ describe('seats', () => {
     await up('admin', room, ids.admin, 3)
     const now = Date.now()
     await call('/api/room/ping', 'member', { room_id: room.id, location_number: '1' })
-    stack.backend.rooms.ping(room.id, ids.other, now + 25_000)
+    await stack.backend.rooms.ping(room.id, ids.other, now + 25_000)
     // The admin never pinged (seated without publishing): the seat stays.
     await stack.backend.roomService.sweep(now + 31_000)
-    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([ids.other, ids.admin])
+    expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([ids.other, ids.admin])
   })
 
   it('answers a ping from a user without a seat quietly', async () => {
@@ -414,7 +425,7 @@ describe('lists, clearing and dissolving', () => {
       location_number: 2,
     })
     await call('/api/room/update_room_black', 'owner', { room_id: room.id, user_id: ids.member })
-    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([])
+    expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([])
   })
 
   it('clears for managers only and dissolves for the owner only', async () => {
@@ -436,6 +447,6 @@ describe('lists, clearing and dissolving', () => {
     })
     const gone: Envelope = await call('/api/room/get_room_desc1', 'member', { id: room.hx_room_id })
     expect(gone).toMatchObject({ code: 0, msg: '房间不存在' })
-    expect(stack.backend.rooms.seatHolders(room.id)).toEqual([])
+    expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([])
   })
 })

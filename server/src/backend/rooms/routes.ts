@@ -7,13 +7,13 @@ import { periodStart } from './repository.js'
 import { requireManager, roomOrRefuse } from './access.js'
 
 /** The room as the room lists show it. */
-export function toRoomListEntry(rooms: RoomsRepo, room: RoomRow): RoomListEntry {
+export async function toRoomListEntry(rooms: RoomsRepo, room: RoomRow): Promise<RoomListEntry> {
   return {
     id: room.id,
     title: room.title,
     image: room.image,
     tag: room.tag,
-    tag_text: rooms.tagName(room.tag),
+    tag_text: await rooms.tagName(room.tag),
     hx_room_id: room.hx_room_id,
     is_lock: room.is_lock,
     user_id: room.user_id,
@@ -21,8 +21,12 @@ export function toRoomListEntry(rooms: RoomsRepo, room: RoomRow): RoomListEntry 
 }
 
 /** The room record as one user sees it: the password only for the room's managers. */
-export function toRoomRecord(rooms: RoomsRepo, room: RoomRow, viewerId: number): RoomRecord {
-  const manager = rooms.roleOf(room.id, viewerId) !== ROOM_MEMBER
+export async function toRoomRecord(
+  rooms: RoomsRepo,
+  room: RoomRow,
+  viewerId: number,
+): Promise<RoomRecord> {
+  const manager = (await rooms.roleOf(room.id, viewerId)) !== ROOM_MEMBER
   return {
     id: room.id,
     hx_room_id: room.hx_room_id,
@@ -30,12 +34,12 @@ export function toRoomRecord(rooms: RoomsRepo, room: RoomRow, viewerId: number):
     title: room.title,
     image: room.image,
     tag: room.tag,
-    tag_text: rooms.tagName(room.tag),
+    tag_text: await rooms.tagName(room.tag),
     is_lock: room.is_lock,
     room_password: manager ? room.room_password : '',
     notice_board: room.notice_board,
-    room_desc: rooms.seatMap(room.id),
-    attention: rooms.followsOf(viewerId, room.id),
+    room_desc: await rooms.seatMap(room.id),
+    attention: await rooms.followsOf(viewerId, room.id),
     createtime: room.created_at,
   }
 }
@@ -44,44 +48,44 @@ export function toRoomRecord(rooms: RoomsRepo, room: RoomRow, viewerId: number):
 export function roomRoutes(ctx: BackendContext) {
   const { routes, users, rooms, roomService: service } = ctx
 
-  routes.authed('/api/room/get_room_desc1', ({ body, user }) => {
-    const room = rooms.byHxRoomId(body.id)
+  routes.authed('/api/room/get_room_desc1', async ({ body, user }) => {
+    const room = await rooms.byHxRoomId(body.id)
     if (!room) throw new Refusal('房间不存在')
-    return ok(toRoomRecord(rooms, room, user.id))
+    return ok(await toRoomRecord(rooms, room, user.id))
   })
 
-  routes.authed('/api/room/is_room_admin', ({ body }) => {
-    const room = rooms.byHxRoomId(body.hx_room_id)
+  routes.authed('/api/room/is_room_admin', async ({ body }) => {
+    const room = await rooms.byHxRoomId(body.hx_room_id)
     if (!room) throw new Refusal('房间不存在')
-    const who = users.byHxUsername(body.hx_id)
+    const who = await users.byHxUsername(body.hx_id)
     const id = who?.id ?? 0
     return ok({
       is_owner: room.user_id === id,
-      is_admin: rooms.isAdmin(room.id, id),
-      is_anchor: rooms.isAnchor(room.id, id),
+      is_admin: await rooms.isAdmin(room.id, id),
+      is_anchor: await rooms.isAnchor(room.id, id),
     })
   })
 
-  routes.authed('/api/room/ranking', ({ body, user }) => {
+  routes.authed('/api/room/ranking', async ({ body, user }) => {
     const imType = body.room_type === 1 ? 1 : 2
     const type = body.type === 2 ? 2 : 1
-    const ranking = rooms.ranking(imType, body.room_id, type, periodStart(body.dt))
+    const ranking = await rooms.ranking(imType, body.room_id, type, periodStart(body.dt))
     const oneself =
       ranking.find((e) => (type === 1 ? e.send_user_id : e.accept_user_id) === user.id) ?? null
     return ok({ ranking, oneself })
   })
 
-  routes.authed('/api/room/get_room_status', ({ body, user }) => {
-    const room = roomOrRefuse(rooms, body.room_id)
+  routes.authed('/api/room/get_room_status', async ({ body, user }) => {
+    const room = await roomOrRefuse(rooms, body.room_id)
     return ok({
-      banned_status: rooms.isBanned(room.id, user.id),
-      black_status: rooms.isBlack(room.id, user.id),
+      banned_status: await rooms.isBanned(room.id, user.id),
+      black_status: await rooms.isBlack(room.id, user.id),
     })
   })
 
   // The app keeps pinging after a broadcast took it off its seat; that is not an error to show.
-  routes.authed('/api/room/ping', ({ body, user }) => {
-    rooms.ping(roomOrRefuse(rooms, body.room_id).id, user.id)
+  routes.authed('/api/room/ping', async ({ body, user }) => {
+    await rooms.ping((await roomOrRefuse(rooms, body.room_id)).id, user.id)
     return ok(null)
   })
 
@@ -137,22 +141,24 @@ export function roomRoutes(ctx: BackendContext) {
     return ok(null, '删除成功')
   })
 
-  routes.authed('/api/room/edit_room_image', ({ body, user }) => {
-    const room = roomOrRefuse(rooms, body.id)
-    requireManager(rooms, room, user.id)
+  routes.authed('/api/room/edit_room_image', async ({ body, user }) => {
+    const room = await roomOrRefuse(rooms, body.id)
+    await requireManager(rooms, room, user.id)
     if (!/^(https?:\/\/|\/)/.test(body.image)) throw new Refusal('图片地址不合法')
-    rooms.setImage(room.id, body.image)
+    await rooms.setImage(room.id, body.image)
     return ok(null, '修改成功')
   })
 
-  routes.authed('/api/attention/add_attention_room', ({ body, user }) => {
-    rooms.follow(user.id, roomOrRefuse(rooms, body.room_id).id)
+  routes.authed('/api/attention/add_attention_room', async ({ body, user }) => {
+    await rooms.follow(user.id, (await roomOrRefuse(rooms, body.room_id)).id)
     return ok(null, '收藏成功')
   })
-  routes.authed('/api/attention/remove_attention_room', ({ body, user }) => {
-    rooms.unfollow(user.id, roomOrRefuse(rooms, body.room_id).id)
+  routes.authed('/api/attention/remove_attention_room', async ({ body, user }) => {
+    await rooms.unfollow(user.id, (await roomOrRefuse(rooms, body.room_id)).id)
     return ok(null, '取消收藏成功')
   })
 
-  routes.authed('/api/index/get_status', () => ok({ status: rooms.switchValue('arrival_lines') }))
+  routes.authed('/api/index/get_status', async () =>
+    ok({ status: await rooms.switchValue('arrival_lines') }),
+  )
 }

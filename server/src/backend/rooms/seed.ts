@@ -17,8 +17,8 @@ export const DEMO_ROOMS: readonly { title: string; tag: number; image: string }[
  * the first room exists; a start whose IM service cannot create chat rooms seeds none and says so.
  */
 export async function seedRooms(backend: BackendServices): Promise<number> {
-  if (backend.rooms.count() > 0) return 0
-  const host = backend.users.byMobile(HOST_MOBILE)
+  if ((await backend.rooms.count()) > 0) return 0
+  const host = await backend.users.byMobile(HOST_MOBILE)
   if (!host) return 0
   let created = 0
   for (const room of DEMO_ROOMS) {
@@ -28,15 +28,15 @@ export async function seedRooms(backend: BackendServices): Promise<number> {
         owner: host.hx_username,
         description: room.title,
       })
-      const row = backend.rooms.create({
+      const row = await backend.rooms.create({
         user_id: host.id,
         hx_room_id: chat.id,
         title: room.title,
         tag: room.tag,
         image: room.image,
       })
-      const guest = created === 0 ? backend.users.byMobile(GUEST_HOST_MOBILE) : undefined
-      if (guest) backend.rooms.setListed('anchors', row.id, guest.id, true)
+      const guest = created === 0 ? await backend.users.byMobile(GUEST_HOST_MOBILE) : undefined
+      if (guest) await backend.rooms.setListed('anchors', row.id, guest.id, true)
       created++
     } catch (err) {
       console.warn(

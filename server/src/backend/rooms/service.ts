@@ -1,10 +1,12 @@
-import type { ImAdmin, RoomBroadcast } from '@jlh/protocol'
-import { encodeRoomEvent, ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
-import type { Db } from '../../db.js'
+import type { ImAdmin } from '@jlh/protocol'
+import { ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
+import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
 import { toPublicUser } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
+import { createRoomsRepo } from './repository.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
+import { createRoomBroadcasts } from './broadcasts.js'
 import { requireManager, roomOrRefuse } from './access.js'
 
 /** A holder whose heartbeat is older than this loses the seat. */
@@ -12,7 +14,7 @@ export const SEAT_TIMEOUT_MS = 30_000
 const SWEEP_EVERY_MS = 5_000
 
 export interface RoomServiceDeps {
-  db: Db
+  database: Database
   users: UsersRepo
   rooms: RoomsRepo
   imAdmin: ImAdmin
@@ -25,82 +27,81 @@ export interface RoomServiceDeps {
  * (check and set together), then announced in the room's IM chat room.
  */
 export function createRoomService(deps: RoomServiceDeps) {
-  const { db, users, rooms, imAdmin } = deps
+  const { database, users, rooms, imAdmin } = deps
   const logError = deps.logError ?? ((message, err) => console.error(message, err))
-  /** Broadcasts of one room go out one after another, so the last one carries the latest map. */
-  const queues = new Map<number, Promise<void>>()
-
-  /** Posts the event; `make` runs when its turn comes, so it reads the state of that moment. */
-  function announce(room: RoomRow, make: () => RoomBroadcast) {
-    const previous = queues.get(room.id) ?? Promise.resolve()
-    const next = previous.then(async () => {
-      let name = ''
-      try {
-        const { customEvent, customExts } = encodeRoomEvent(make())
-        name = customEvent
-        await imAdmin.postRoomCustom(room.hx_room_id, customEvent, customExts)
-      } catch (err) {
-        logError(`room ${room.id}: could not post "${name}"`, err)
-      }
-    })
-    queues.set(room.id, next)
-    void next.then(() => {
-      if (queues.get(room.id) === next) queues.delete(room.id)
-    })
-    return next
-  }
-
-  /** Announces the room's whole seat map as it is when the message goes out. */
-  const announceSeats = (room: RoomRow) =>
-    announce(room, () => ({ event: 'set_location', location: rooms.seatMap(room.id) }))
+  const { announce, announceSeats } = createRoomBroadcasts({
+    imAdmin,
+    logError,
+    // Counting and reading in one transaction: a higher number never holds an older map.
+    readSeatMap: (roomId) =>
+      database.decide(async (trx) => {
+        const locked = createRoomsRepo(trx)
+        const version = await locked.nextSeatVersion(roomId)
+        return { location: await locked.seatMap(roomId), version }
+      }),
+  })
 
   /**
    * Who may take a seat by themselves: the room's hosts, `rule` 3 accounts, and its owner and
    * administrators. Everybody else is seated by an administrator.
    */
-  function requireSelfSeating(room: RoomRow, actor: UserRow) {
+  async function requireSelfSeating(room: RoomRow, actor: UserRow) {
     const allowed =
       Number(actor.rule) === 3 ||
-      rooms.isAnchor(room.id, actor.id) ||
-      rooms.roleOf(room.id, actor.id) !== ROOM_MEMBER
+      (await rooms.isAnchor(room.id, actor.id)) ||
+      (await rooms.roleOf(room.id, actor.id)) !== ROOM_MEMBER
     if (!allowed) throw new Refusal('你没有权限')
   }
 
-  function userOrRefuse(userId: number): UserRow {
-    const user = users.byId(userId)
+  async function userOrRefuse(userId: number): Promise<UserRow> {
+    const user = await users.byId(userId)
     if (!user) throw new Refusal('用户不存在')
     return user
   }
 
-  function seatOrRefuse(room: RoomRow, seatNumber: number) {
-    const seat = rooms.seat(room.id, seatNumber)
+  async function seatOrRefuse(seats: RoomsRepo, room: RoomRow, seatNumber: number) {
+    const seat = await seats.seat(room.id, seatNumber)
     if (!seat) throw new Refusal('座位不存在')
     return seat
   }
 
-  /** Runs a change of the seat map as one transaction and announces the new map. */
-  async function changeSeats(room: RoomRow, change: () => void) {
-    db.transaction(change)()
+  /**
+   * Runs a change of the seat map as one transaction that holds the room's seats, so that of two
+   * racing changes the second sees the first, and announces the new map.
+   */
+  async function changeSeats(room: RoomRow, change: (seats: RoomsRepo) => Promise<void>) {
+    await database.decide(async (trx) => {
+      const seats = createRoomsRepo(trx)
+      await seats.lockSeats(room.id, database.lock)
+      await change(seats)
+    })
     await announceSeats(room)
   }
 
-  /** Frees every seat whose holder's heartbeat stopped more than the timeout ago. */
+  /**
+   * Frees every seat whose holder's heartbeat stopped more than the timeout ago. Several nodes
+   * may sweep at once: each takes the stale seats no other sweep holds, and frees a seat only
+   * while it is still stale. Answers how many seats it freed.
+   */
   async function sweep(now = Date.now()) {
-    const freedRooms = db.transaction(() => {
-      const touched = new Set<number>()
-      for (const seat of rooms.staleSeats(now - SEAT_TIMEOUT_MS)) {
-        rooms.free(seat.room_id, seat.seat_number)
-        touched.add(seat.room_id)
+    const before = now - SEAT_TIMEOUT_MS
+    const freed = await database.decide(async (trx) => {
+      const seats = createRoomsRepo(trx)
+      const freedRooms: number[] = []
+      for (const seat of await seats.staleSeats(before, database.forUpdateSkipLocked)) {
+        if (await seats.freeIfStale(seat.room_id, seat.seat_number, before)) {
+          freedRooms.push(seat.room_id)
+        }
       }
-      return touched
-    })()
+      return freedRooms
+    })
     await Promise.all(
-      [...freedRooms].map((id) => {
-        const room = rooms.byId(id)
+      [...new Set(freed)].map(async (id) => {
+        const room = await rooms.byId(id)
         return room ? announceSeats(room) : undefined
       }),
     )
-    return freedRooms.size
+    return freed.length
   }
 
   return {
@@ -110,50 +111,54 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /** Seats `userId` on a free seat: the user themselves, or anybody when a manager asks. */
     async takeSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
-      const room = roomOrRefuse(rooms, roomId)
+      const room = await roomOrRefuse(rooms, roomId)
       const self = userId === actor.id
-      if (self) requireSelfSeating(room, actor)
-      else requireManager(rooms, room, actor.id)
-      userOrRefuse(userId)
-      await changeSeats(room, () => {
-        const seat = seatOrRefuse(room, seatNumber)
-        if (rooms.isBlack(room.id, userId)) throw new Refusal(self ? '你已被拉黑' : 'Ta已被拉黑')
+      if (self) await requireSelfSeating(room, actor)
+      else await requireManager(rooms, room, actor.id)
+      await userOrRefuse(userId)
+      await changeSeats(room, async (seats) => {
+        const seat = await seatOrRefuse(seats, room, seatNumber)
+        if (await seats.isBlack(room.id, userId)) {
+          throw new Refusal(self ? '你已被拉黑' : 'Ta已被拉黑')
+        }
         if (seat.lock) throw new Refusal('该麦位已封闭')
         if (seat.user_id !== null) {
           throw new Refusal(
             seat.user_id === userId ? (self ? '你已在麦上' : 'Ta已在麦上') : '该麦位已有人',
           )
         }
-        if (rooms.seatOf(room.id, userId)) throw new Refusal(self ? '你已在麦上' : 'Ta已在麦上')
-        rooms.sit(room.id, seatNumber, userId)
+        if (await seats.seatOf(room.id, userId)) {
+          throw new Refusal(self ? '你已在麦上' : 'Ta已在麦上')
+        }
+        await seats.sit(room.id, seatNumber, userId)
       })
     },
 
     /** Frees the seat of `userId`: the user leaving, or a manager kicking them off. */
     async leaveSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
-      const room = roomOrRefuse(rooms, roomId)
-      if (userId !== actor.id) requireManager(rooms, room, actor.id)
-      await changeSeats(room, () => {
-        const seat = seatOrRefuse(room, seatNumber)
+      const room = await roomOrRefuse(rooms, roomId)
+      if (userId !== actor.id) await requireManager(rooms, room, actor.id)
+      await changeSeats(room, async (seats) => {
+        const seat = await seatOrRefuse(seats, room, seatNumber)
         if (seat.user_id !== userId) throw new Refusal('该用户不在此麦位')
-        rooms.free(room.id, seatNumber)
+        await seats.free(room.id, seatNumber)
       })
     },
 
     /** Moves the user from the seat they hold to a free one; the heartbeat goes with them. */
     async moveSeat(actor: UserRow, roomId: number, userId: number, from: number, to: number) {
-      const room = roomOrRefuse(rooms, roomId)
-      if (userId === actor.id) requireSelfSeating(room, actor)
-      else requireManager(rooms, room, actor.id)
-      await changeSeats(room, () => {
-        const held = seatOrRefuse(room, from)
-        const target = seatOrRefuse(room, to)
+      const room = await roomOrRefuse(rooms, roomId)
+      if (userId === actor.id) await requireSelfSeating(room, actor)
+      else await requireManager(rooms, room, actor.id)
+      await changeSeats(room, async (seats) => {
+        const held = await seatOrRefuse(seats, room, from)
+        const target = await seatOrRefuse(seats, room, to)
         if (held.user_id !== userId) throw new Refusal('你不在此麦位')
         if (from === to) return
         if (target.lock) throw new Refusal('该麦位已封闭')
         if (target.user_id !== null) throw new Refusal('该麦位已有人')
-        rooms.free(room.id, from)
-        rooms.sit(room.id, to, userId, held)
+        await seats.free(room.id, from)
+        await seats.sit(room.id, to, userId, held)
       })
     },
 
@@ -164,12 +169,12 @@ export function createRoomService(deps: RoomServiceDeps) {
       flag: 'lock' | 'mai',
       value: boolean,
     ) {
-      const room = roomOrRefuse(rooms, roomId)
-      requireManager(rooms, room, actor.id)
-      await changeSeats(room, () => {
-        seatOrRefuse(room, seatNumber)
-        if (flag === 'lock') rooms.setLock(room.id, seatNumber, value)
-        else rooms.setMai(room.id, seatNumber, value)
+      const room = await roomOrRefuse(rooms, roomId)
+      await requireManager(rooms, room, actor.id)
+      await changeSeats(room, async (seats) => {
+        await seatOrRefuse(seats, room, seatNumber)
+        if (flag === 'lock') await seats.setLock(room.id, seatNumber, value)
+        else await seats.setMai(room.id, seatNumber, value)
       })
     },
 
@@ -178,28 +183,26 @@ export function createRoomService(deps: RoomServiceDeps) {
      * on members. Blacklisting also frees the user's seat. Answers whether the user is now listed.
      */
     async toggleList(actor: UserRow, roomId: number, userId: number, list: 'banned' | 'blacks') {
-      const room = roomOrRefuse(rooms, roomId)
-      requireManager(rooms, room, actor.id)
-      const target = userOrRefuse(userId)
+      const room = await roomOrRefuse(rooms, roomId)
+      await requireManager(rooms, room, actor.id)
+      const target = await userOrRefuse(userId)
       if (target.id === actor.id) throw new Refusal('不能对自己操作')
-      const actorRole = rooms.roleOf(room.id, actor.id)
-      if (actorRole !== ROOM_OWNER && rooms.roleOf(room.id, target.id) !== ROOM_MEMBER) {
+      const actorRole = await rooms.roleOf(room.id, actor.id)
+      if (actorRole !== ROOM_OWNER && (await rooms.roleOf(room.id, target.id)) !== ROOM_MEMBER) {
         throw new Refusal('无权限操作该用户')
       }
-      let seatFreed = false
-      const listed = db.transaction(() => {
+      const { listed, seatFreed } = await database.decide(async (trx) => {
+        const seats = createRoomsRepo(trx)
+        await seats.lockSeats(room.id, database.lock)
         const was =
-          list === 'banned' ? rooms.isBanned(room.id, userId) : rooms.isBlack(room.id, userId)
-        rooms.setListed(list, room.id, userId, !was)
-        if (list === 'blacks' && !was) {
-          const seat = rooms.seatOf(room.id, userId)
-          if (seat) {
-            rooms.free(room.id, seat.seat_number)
-            seatFreed = true
-          }
-        }
-        return !was
-      })()
+          list === 'banned'
+            ? await seats.isBanned(room.id, userId)
+            : await seats.isBlack(room.id, userId)
+        await seats.setListed(list, room.id, userId, !was)
+        const seat = list === 'blacks' && !was ? await seats.seatOf(room.id, userId) : undefined
+        if (seat) await seats.free(room.id, seat.seat_number)
+        return { listed: !was, seatFreed: seat !== undefined }
+      })
       if (seatFreed) await announceSeats(room)
       if (list === 'banned') {
         await announce(room, () => ({
@@ -214,18 +217,19 @@ export function createRoomService(deps: RoomServiceDeps) {
     },
 
     async clearChat(actor: UserRow, roomId: number) {
-      const room = roomOrRefuse(rooms, roomId)
-      requireManager(rooms, room, actor.id)
+      const room = await roomOrRefuse(rooms, roomId)
+      await requireManager(rooms, room, actor.id)
       await announce(room, () => ({ event: 'clear' }))
     },
 
     async destroyRoom(actor: UserRow, roomId: number) {
-      const room = roomOrRefuse(rooms, roomId)
+      const room = await roomOrRefuse(rooms, roomId)
       if (room.user_id !== actor.id) throw new Refusal('你没有权限')
-      db.transaction(() => {
-        rooms.freeAll(room.id)
-        rooms.markDeleted(room.id)
-      })()
+      await database.decide(async (trx) => {
+        const seats = createRoomsRepo(trx)
+        await seats.freeAll(room.id)
+        await seats.markDeleted(room.id)
+      })
       await announce(room, () => ({ event: 'del_room' }))
     },
 

@@ -1,13 +1,19 @@
-import type { Db } from '../../db.js'
+import type { Queries } from '../database.js'
 
 /** Who uploaded which stored file. */
-export function createUploadsRepo(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
+export function createUploadsRepo(db: Queries) {
   return {
-    record(file: { name: string; userId: number; mime: string; size: number }) {
-      insert.run(file.name, file.userId, file.mime, file.size, Date.now())
+    async record(file: { name: string; userId: number; mime: string; size: number }) {
+      await db
+        .insertInto('uploads')
+        .values({
+          name: file.name,
+          user_id: file.userId,
+          mime: file.mime,
+          size: file.size,
+          created_at: Date.now(),
+        })
+        .execute()
     },
   }
 }

@@ -54,7 +54,7 @@ export function uploadRoutes({ routes, uploads, uploadsDir }: BackendContext) {
     if (!kind) throw new Refusal('只能上传图片')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await fs.promises.writeFile(path.join(uploadsDir, name), buffer, { flag: 'wx' })
-    uploads.record({ name, userId: user.id, mime: kind.mime, size: buffer.length })
+    await uploads.record({ name, userId: user.id, mime: kind.mime, size: buffer.length })
     const data: UploadData = {
       fullurl: uploadUrl(requestOrigin(req), name),
       url: `/uploads/${name}`,

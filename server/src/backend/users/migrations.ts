@@ -1,69 +1,76 @@
-import type { Migration } from '../../db.js'
+import type { SchemaMigration } from '../database.js'
+import { serialId } from '../database.js'
 
 /**
  * Users and their tokens. The first migration also made the tables of follows, dynamics and
  * uploads, before each domain kept its own; ids never change, so it stays as released.
  */
-export const coreMigrations: Migration[] = [
+export const coreMigrations: SchemaMigration[] = [
   {
     id: '001-core',
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        username TEXT NOT NULL UNIQUE,
-        hx_username TEXT NOT NULL UNIQUE,
-        mobile TEXT UNIQUE,
-        password_hash TEXT NOT NULL,
-        -- The IM account's password, generated at registration. Sign-in answers hand it to the
-        -- app, which signs in to IM with it, so it is kept as the IM service needs it.
-        im_password TEXT NOT NULL,
-        nickname TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '',
-        gender INTEGER NOT NULL DEFAULT 0,
-        rule INTEGER NOT NULL DEFAULT 1,
-        bio TEXT NOT NULL DEFAULT '',
-        region TEXT NOT NULL DEFAULT '',
-        birthday TEXT NOT NULL DEFAULT '',
-        surface_plot TEXT NOT NULL DEFAULT '',
-        real_name_status TEXT NOT NULL DEFAULT 'N',
-        photo TEXT NOT NULL DEFAULT '[]',
-        tag TEXT NOT NULL DEFAULT '[]',
-        dress TEXT NOT NULL DEFAULT '{}',
-        wx_open_id TEXT UNIQUE,
-        apple_id TEXT UNIQUE,
-        star_money INTEGER NOT NULL DEFAULT 0,
-        now_money INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE tokens (
-        token_hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        created_at INTEGER NOT NULL,
-        revoked_at INTEGER
-      );
-      CREATE INDEX tokens_user ON tokens(user_id);
-      CREATE TABLE follows (
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        target_id INTEGER NOT NULL REFERENCES users(id),
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, target_id)
-      );
-      CREATE INDEX follows_target ON follows(target_id);
-      CREATE TABLE dynamics (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        content TEXT NOT NULL DEFAULT '',
-        images TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX dynamics_user ON dynamics(user_id);
-      CREATE TABLE uploads (
-        name TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        mime TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-    `,
+    async up(db, engine) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('hx_username', 'text', (c) => c.notNull().unique())
+        .addColumn('mobile', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        // The IM account's password, generated at registration. Sign-in answers hand it to the
+        // app, which signs in to IM with it, so it is kept as the IM service needs it.
+        .addColumn('im_password', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('rule', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('bio', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('surface_plot', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('real_name_status', 'text', (c) => c.notNull().defaultTo('N'))
+        .addColumn('photo', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('tag', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('dress', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('wx_open_id', 'text', (c) => c.unique())
+        .addColumn('apple_id', 'text', (c) => c.unique())
+        .addColumn('star_money', 'bigint', (c) => c.notNull().defaultTo(0))
+        // Yuan with two decimals.
+        .addColumn('now_money', 'numeric(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
+      await db.schema
+        .createTable('follows')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('target_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('follows_pk', ['user_id', 'target_id'])
+        .execute()
+      await db.schema.createIndex('follows_target').on('follows').column('target_id').execute()
+      await db.schema
+        .createTable('dynamics')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('dynamics_user').on('dynamics').column('user_id').execute()
+      await db.schema
+        .createTable('uploads')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
   },
 ]

@@ -1,4 +1,5 @@
-import type { Db } from '../../db.js'
+import { firstRow, prepared } from '../database.js'
+import type { Queries } from '../database.js'
 import type { PublicUser, UserRecord } from '@jlh/protocol'
 import { randomSecret, tokenHash } from '../../shared/passwords.js'
 
@@ -69,64 +70,78 @@ export function toPublicUser(row: UserRow): PublicUser {
   return { id, username, hx_username, nickname, avatar, gender, rule, dress }
 }
 
-export function createUsersRepo(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
-  const byHx = db.prepare<[string], UserRow>(
-    'SELECT * FROM users WHERE lower(hx_username) = lower(?)',
-  )
-  const byUsername = db.prepare<[string], UserRow>(
-    'SELECT * FROM users WHERE lower(username) = lower(?)',
-  )
-  const byToken = db.prepare<[string], UserRow>(
-    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-  )
-  const insert = db.prepare(
-    `INSERT INTO users (username, hx_username, mobile, password_hash, im_password, nickname, avatar,
-       gender, rule, star_money, created_at)
-     VALUES (@username, @hx_username, @mobile, @password_hash, @im_password, @nickname, @avatar,
-       @gender, @rule, @star_money, @created_at)`,
-  )
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
-  )
-  const revokeToken = db.prepare(
-    'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  )
-  const count = db.prepare('SELECT count(*) FROM users').pluck()
-  const setDress = db.prepare('UPDATE users SET dress = ? WHERE id = ?')
+const byIdQuery = prepared((db, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id),
+)
+const byHxQuery = prepared((db, name: string) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['hx_username']), '=', eb.fn('lower', [eb.val(name)]))),
+)
+const byTokenQuery = prepared((db, hash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .where('tokens.token_hash', '=', hash)
+    .where('tokens.revoked_at', 'is', null),
+)
 
+export function createUsersRepo(db: Queries) {
+  const users = () => db.selectFrom('users').selectAll()
+  const byId = (id: number): Promise<UserRow | undefined> => firstRow(byIdQuery(db, id))
   return {
-    byId: (id: number) => byId.get(id),
-    byMobile: (mobile: string) => byMobile.get(mobile),
-    byHxUsername: (name: string) => byHx.get(name),
-    byUsername: (name: string) => byUsername.get(name),
-    byToken: (token: string) => (token ? byToken.get(tokenHash(token)) : undefined),
-    count: () => count.get() as number,
-    create(user: NewUser): UserRow {
-      const info = insert.run({
-        avatar: '',
-        gender: 0,
-        rule: 1,
-        star_money: 0,
-        ...user,
-        created_at: Date.now(),
-      })
-      return byId.get(Number(info.lastInsertRowid)) as UserRow
+    byId,
+    byMobile: (mobile: string) => users().where('mobile', '=', mobile).executeTakeFirst(),
+    byHxUsername: (name: string): Promise<UserRow | undefined> => firstRow(byHxQuery(db, name)),
+    byUsername: (name: string) =>
+      users()
+        .where((eb) => eb(eb.fn('lower', ['username']), '=', eb.fn('lower', [eb.val(name)])))
+        .executeTakeFirst(),
+    async byToken(token: string): Promise<UserRow | undefined> {
+      if (!token) return undefined
+      return firstRow(byTokenQuery(db, tokenHash(token)))
+    },
+    async count() {
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+    async create(user: NewUser): Promise<UserRow> {
+      return db
+        .insertInto('users')
+        .values({ avatar: '', gender: 0, rule: 1, star_money: 0, ...user, created_at: Date.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow()
     },
     /** Issues a new random token for the user; only its hash is kept. */
-    issueToken(userId: number): string {
+    async issueToken(userId: number): Promise<string> {
       const token = randomSecret(32)
-      insertToken.run(tokenHash(token), userId, Date.now())
+      await db
+        .insertInto('tokens')
+        .values({ token_hash: tokenHash(token), user_id: userId, created_at: Date.now() })
+        .execute()
       return token
     },
-    revokeToken(token: string): void {
-      revokeToken.run(Date.now(), tokenHash(token))
+    async revokeToken(token: string): Promise<void> {
+      await db
+        .updateTable('tokens')
+        .set({ revoked_at: Date.now() })
+        .where('token_hash', '=', tokenHash(token))
+        .where('revoked_at', 'is', null)
+        .execute()
     },
     /** Replaces what the user wears (the record's `dress`). */
-    setDress: (userId: number, dress: UserRecord['dress']) =>
-      void setDress.run(JSON.stringify(dress), userId),
+    async setDress(userId: number, dress: UserRecord['dress']) {
+      await db
+        .updateTable('users')
+        .set({ dress: JSON.stringify(dress) })
+        .where('id', '=', userId)
+        .execute()
+    },
   }
 }
 

@@ -5,11 +5,11 @@ import { toPublicUser } from './repository.js'
 
 /** Looking other users up by IM name: only what anybody may see of them. */
 export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
-  routes.authed('/api/user/get_user_by_usernames', ({ body }) => {
+  routes.authed('/api/user/get_user_by_usernames', async ({ body }) => {
     const seen = new Set<number>()
     const found: PublicUser[] = []
     for (const name of body.usernames) {
-      const row = users.byHxUsername(name)
+      const row = await users.byHxUsername(name)
       if (!row || seen.has(row.id)) continue
       seen.add(row.id)
       found.push(toPublicUser(row))
@@ -17,12 +17,12 @@ export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
     return ok(found)
   })
 
-  routes.authed('/api/user/get_user_by_username', ({ body, user }) => {
-    const row = users.byHxUsername(body.username)
+  routes.authed('/api/user/get_user_by_username', async ({ body, user }) => {
+    const row = await users.byHxUsername(body.username)
     if (!row) throw new Refusal('用户不存在')
     return ok({
       user: { ...toPublicUser(row), bio: row.bio },
-      is_attention: follows.isFollowing(user.id, row.id) ? 1 : 0,
+      is_attention: (await follows.isFollowing(user.id, row.id)) ? 1 : 0,
     })
   })
 }

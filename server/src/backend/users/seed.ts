@@ -57,11 +57,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
  * through the admin API as for every new user; later starts change nothing.
  */
 export async function seedDemoAccounts({ users, goods, imAdmin }: BackendServices) {
-  if (users.count() > 0) return
+  if ((await users.count()) > 0) return
   const created: UserRow[] = []
   for (const account of DEMO_ACCOUNTS) {
     const username = `u${account.mobile}`
-    const row = users.create({
+    const row = await users.create({
       username,
       hx_username: username,
       mobile: account.mobile,
@@ -74,9 +74,9 @@ export async function seedDemoAccounts({ users, goods, imAdmin }: BackendService
       star_money: 10000,
     })
     created.push(row)
-    const mount = account.mount ? goods.dressByImage(DEMO_MOUNT.dress_image) : undefined
+    const mount = account.mount ? await goods.dressByImage(DEMO_MOUNT.dress_image) : undefined
     if (mount) {
-      users.setDress(row.id, {
+      await users.setDress(row.id, {
         1: { ...mount, dress_id: mount.id, name: mount.dress_name, endtime: '' },
       })
     }

@@ -7,16 +7,16 @@ import { STAR_COINS_PER_YUAN } from './repository.js'
 const yuan = (starCoins: number) => Math.round((starCoins / STAR_COINS_PER_YUAN) * 100) / 100
 
 export function walletRoutes({ giftRecords: records, routes }: BackendContext) {
-  routes.authed('/api/wallet/desc', ({ user }) => {
+  routes.authed('/api/wallet/desc', async ({ user }) => {
     const today = periodStart('d')
-    const earnings = (type: (typeof ROOM_TYPE)[keyof typeof ROOM_TYPE]) => ({
-      now: yuan(records.receivedIn(user.id, type, today)),
-      sum: yuan(records.receivedIn(user.id, type)),
+    const earnings = async (type: (typeof ROOM_TYPE)[keyof typeof ROOM_TYPE]) => ({
+      now: yuan(await records.receivedIn(user.id, type, today)),
+      sum: yuan(await records.receivedIn(user.id, type)),
     })
     return ok({
       wallet: { star_money: user.star_money, now_money: user.now_money },
-      group: earnings(ROOM_TYPE.club),
-      room: earnings(ROOM_TYPE.room),
+      group: await earnings(ROOM_TYPE.club),
+      room: await earnings(ROOM_TYPE.room),
     })
   })
 }

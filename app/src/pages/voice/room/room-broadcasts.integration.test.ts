@@ -22,13 +22,13 @@ const heard: ChatMessage[] = []
 beforeAll(async () => {
   stack = await startTestStack()
   for (const p of Object.values(people)) {
-    p.id = stack.backend.users.byMobile(p.mobile)!.id
-    p.token = stack.tokenFor(p.mobile)
+    p.id = (await stack.backend.users.byMobile(p.mobile))!.id
+    p.token = await stack.tokenFor(p.mobile)
   }
-  room = stack.backend.rooms.byOwner(people.owner.id)[0]!
+  room = (await stack.backend.rooms.byOwner(people.owner.id))[0]!
   // A host of the room, who may take its seats by themselves.
-  stack.backend.rooms.setListed('anchors', room.id, people.member.id, true)
-  const member = stack.backend.users.byId(people.member.id)!
+  await stack.backend.rooms.setListed('anchors', room.id, people.member.id, true)
+  const member = (await stack.backend.users.byId(people.member.id))!
   watcher = createLocalConnection({
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     fetch,

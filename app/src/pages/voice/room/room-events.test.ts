@@ -52,6 +52,23 @@ describe('seat map broadcasts', () => {
   })
 })
 
+describe('numbered seat maps', () => {
+  const numbered = (map: SeatMap, version: number): RoomCustomMessage => ({
+    ...setLocation(map),
+    customExts: { location: JSON.stringify(map), version: String(version) },
+  })
+  const state = { roomId: ROOM, userId: ME, seats: mapOf(seat('')), seatVersion: 5 }
+
+  it.each([4, 5])('ignores map %i when map 5 is shown', (version) => {
+    expect(roomEffects(numbered(mapOf(seat(ME)), version), state)).toEqual([])
+  })
+
+  it('puts a newer map in place with its number', () => {
+    const map = mapOf(seat(ME))
+    expect(roomEffects(numbered(map, 6), state)).toStrictEqual([{ kind: 'seats', map, version: 6 }])
+  })
+})
+
 describe('user and room broadcasts', () => {
   const state = { roomId: ROOM, userId: ME, seats: {} }
   it.each([

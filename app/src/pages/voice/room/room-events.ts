@@ -9,7 +9,7 @@ export type RoomCustomMessage = Pick<ChatMessage, 'to' | 'customEvent' | 'custom
 /** What a broadcast asks of the room view, in the order to apply it. */
 export type RoomEffect =
   | { kind: 'stop-publishing' }
-  | { kind: 'seats'; map: SeatMap }
+  | { kind: 'seats'; map: SeatMap; version?: number }
   | { kind: 'muted'; value: boolean }
   | { kind: 'blacklisted' }
   | { kind: 'cleared' }
@@ -21,6 +21,8 @@ export interface RoomEventState {
   userId: number
   /** The seat map in place before the broadcast. */
   seats: SeatMap
+  /** The number of that map, when it came with one. */
+  seatVersion?: number
 }
 
 /**
@@ -36,12 +38,18 @@ export function roomEffects(message: RoomCustomMessage, state: RoomEventState): 
   const aboutMe = (user: { id?: unknown }) => Number(user.id) === state.userId
   switch (event.event) {
     case ROOM_EVENT.setLocation: {
+      // Broadcasts from several backend nodes may arrive out of order; an older map is stale.
+      const stale =
+        event.version !== undefined &&
+        state.seatVersion !== undefined &&
+        event.version <= state.seatVersion
+      if (stale) return []
       const map = event.location
       const leftEverySeat = holdsSeat(state.seats, state.userId) && !holdsSeat(map, state.userId)
       const onBannedSeat = Object.values(map).some((s) => s.user_id === state.userId && !s.mai)
       const effects: RoomEffect[] = []
       if (leftEverySeat || onBannedSeat) effects.push({ kind: 'stop-publishing' })
-      effects.push({ kind: 'seats', map })
+      effects.push({ kind: 'seats', map, version: event.version })
       return effects
     }
     case ROOM_EVENT.updateBanned:

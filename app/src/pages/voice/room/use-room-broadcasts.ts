@@ -15,6 +15,8 @@ export function useRoomBroadcasts(
 ) {
   const { state } = scope
   const { ui, seats, exitTheRoom } = deps
+  /** The number of the seat map shown, once a numbered broadcast brought one. */
+  let seatVersion: number | undefined
 
   function apply(effect: RoomEffect) {
     switch (effect.kind) {
@@ -23,6 +25,7 @@ export function useRoomBroadcasts(
         return
       case 'seats':
         seats.showSeats(effect.map)
+        if (effect.version !== undefined) seatVersion = effect.version
         return
       case 'muted':
         state.isBan = effect.value
@@ -54,6 +57,7 @@ export function useRoomBroadcasts(
       roomId: scope.roomId,
       userId: myIdIn(scope),
       seats: state.seats,
+      seatVersion,
     })
     for (const effect of effects) apply(effect)
   }

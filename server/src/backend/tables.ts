@@ -1,0 +1,138 @@
+import type { Generated } from 'kysely'
+
+/** The backend's tables as the query layer sees them; times are milliseconds since 1970. */
+export interface Tables {
+  schema_migrations: { id: string; applied_at: number }
+  users: UsersTable
+  tokens: { token_hash: string; user_id: number; created_at: number; revoked_at: number | null }
+  follows: { user_id: number; target_id: number; created_at: number }
+  dynamics: {
+    id: Generated<number>
+    user_id: number
+    content: Generated<string>
+    images: Generated<string>
+    created_at: number
+  }
+  uploads: { name: string; user_id: number; mime: string; size: number; created_at: number }
+  sms_codes: {
+    id: Generated<number>
+    mobile: string
+    event: string
+    code_hash: string
+    sent_at: number
+    expires_at: number
+    failed_tries: Generated<number>
+    used_at: number | null
+  }
+  rate_limit_failures: { scope: string; key: string; failed_at: number }
+  room_tags: { id: number; name: string }
+  rooms: RoomsTable
+  room_seats: RoomSeatsTable
+  room_admins: RoomListTable
+  room_anchors: RoomListTable
+  room_banned: RoomListTable
+  room_blacks: RoomListTable
+  room_attention: RoomListTable
+  room_switches: { name: string; value: string }
+  goods: GoodsTable
+  gift_records: GiftRecordsTable
+  dress_items: DressItemsTable
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  username: string
+  hx_username: string
+  mobile: string | null
+  password_hash: string
+  im_password: string
+  nickname: Generated<string>
+  avatar: Generated<string>
+  gender: Generated<number>
+  rule: Generated<number>
+  bio: Generated<string>
+  region: Generated<string>
+  birthday: Generated<string>
+  surface_plot: Generated<string>
+  real_name_status: Generated<string>
+  photo: Generated<string>
+  tag: Generated<string>
+  dress: Generated<string>
+  wx_open_id: string | null
+  apple_id: string | null
+  star_money: Generated<number>
+  now_money: Generated<number>
+  created_at: number
+}
+
+export interface RoomsTable {
+  id: Generated<number>
+  user_id: number
+  hx_room_id: string
+  title: string
+  image: Generated<string>
+  tag: number
+  is_lock: Generated<'Y' | 'N'>
+  room_password: Generated<string>
+  notice_board: Generated<string>
+  created_at: number
+  deleted_at: number | null
+  /** Counts the room's seat-map broadcasts; a map with a lower number is older. */
+  seat_version: Generated<number>
+}
+
+export interface RoomSeatsTable {
+  room_id: number
+  seat_number: number
+  user_id: number | null
+  mai: Generated<number>
+  lock: Generated<number>
+  heart: Generated<number>
+  sat_at: number | null
+  ping_at: number | null
+}
+
+/** A room's administrators, hosts, muted or blacklisted users, and users' collected rooms. */
+export interface RoomListTable {
+  id: Generated<number>
+  room_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  goods_name: string
+  goods_price: number
+  goods_type: number
+  image: string
+  thumbnail_image: Generated<string>
+  is_small: Generated<number>
+  sort: Generated<number>
+  on_sale: Generated<number>
+  created_at: number
+}
+
+export interface GiftRecordsTable {
+  id: Generated<number>
+  send_user_id: number
+  accept_user_id: number
+  room_type: number
+  room_number: string
+  goods_id: number
+  goods_num: number
+  goods_price: number
+  total: number
+  created_at: number
+}
+
+export interface DressItemsTable {
+  id: Generated<number>
+  type: number
+  dress_name: string
+  dress_image: string
+  thumbnail_image: Generated<string>
+  star_money: Generated<number>
+  effective_day: Generated<number>
+  created_at: number
+}
