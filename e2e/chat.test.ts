@@ -200,4 +200,16 @@ describe('one-to-one chat', () => {
     await member.page.goto('/#/pages/voice/index')
     await poll(() => roomChat.innerText()).toContain('房间还在聊')
   })
+
+  it('the customer-service entry offers the agents with their presence and opens the chosen one', async () => {
+    const user = await phone(XIAOLU, '/#/pages/news/index')
+    await rowOf(user, '在线客服').click()
+    const picker = user.page.locator('.van-picker', { hasText: '选择客服' })
+    await poll(() => picker.locator('.van-picker-column__item').allInnerTexts()).toEqual([
+      '官方客服(离线)',
+    ])
+    await picker.locator('.van-picker__confirm').click()
+    await user.page.locator('[data-screen="pages/my/online-service"]').waitFor()
+    expect(user.page.url()).toMatch(/online-service\?userId=u13800000004/)
+  })
 })

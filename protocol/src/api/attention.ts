@@ -18,6 +18,7 @@ export interface FollowUser {
 
 /** One follow: `from_user` follows `to_user`. */
 export interface FollowRecord {
+  /** Unique within one list: the listed user's id. */
   id: number
   from_user_id: number
   from_user: FollowUser

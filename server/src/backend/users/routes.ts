@@ -3,6 +3,8 @@ import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { toPublicUser } from './repository.js'
 
+const CUSTOMER_SERVICE_RULE = 4
+
 /** Looking other users up by IM name: only what anybody may see of them. */
 export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
   routes.authed('/api/user/get_user_by_usernames', async ({ body }) => {
@@ -15,6 +17,11 @@ export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
       found.push(toPublicUser(row))
     }
     return ok(found)
+  })
+
+  routes.authed('/api/user/customer_service', async () => {
+    const agents = await users.withRule(CUSTOMER_SERVICE_RULE)
+    return ok(agents.map((row) => ({ username: row.hx_username, nickname: row.nickname })))
   })
 
   routes.authed('/api/user/get_user_by_username', async ({ body, user }) => {
