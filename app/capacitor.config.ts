@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { KeyboardResize } from '@capacitor/keyboard'
 
 // The Android and iOS projects are added with `npx cap add android|ios`; version 1.4.8, build 148
 // are set in those projects (versionName / versionCode, CFBundleShortVersionString / CFBundleVersion).
@@ -13,6 +14,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Drawn over the content, with dark text ("LIGHT" is the style for light backgrounds).
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
+    // The keyboard does not move or resize the screen: screens place their input bars above it.
+    Keyboard: { resize: KeyboardResize.None },
   },
 }
 

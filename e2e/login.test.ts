@@ -85,10 +85,13 @@ describe('sign-in and registration', () => {
     await expectTop(page, 'pages/home/index')
     expect(imSignIns).toEqual([200])
     const stored = await readStorage(page)
-    expect(stored.access_token).toEqual(expect.any(String))
+    expect(stored['secure:access_token']).toEqual(expect.any(String))
     expect(stored.myUsername).toBe(stored.username)
-    expect(stored.zegoToken).toEqual(expect.any(String))
+    expect(stored['secure:zegoToken']).toEqual(expect.any(String))
     expect(stored['secure:token']).toEqual(expect.any(String))
+    // Credentials are only ever sealed.
+    for (const key of ['token', 'pwd', 'access_token', 'zegoToken'])
+      expect(stored).not.toHaveProperty(key)
     await close()
   })
 
@@ -147,7 +150,9 @@ describe('sign-in and registration', () => {
     expect(imSignIns).toEqual([200])
     const stored = await readStorage(page)
     expect(stored.nickname).toBe('主播悠悠')
-    await expect.poll(async () => (await readStorage(page)).zegoToken).toEqual(expect.any(String))
+    await expect
+      .poll(async () => (await readStorage(page))['secure:zegoToken'])
+      .toEqual(expect.any(String))
     await close()
   })
 

@@ -66,11 +66,16 @@ const chatText = (phone: Phone) => phone.page.locator('[data-testid="room-chat"]
 const toastShown = (phone: Phone, text: string) =>
   phone.page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })
 
+/** Types a line and sends it with the bar's send button; the bar's buttons then come back. */
 async function say(phone: Phone, text: string) {
-  await phone.page.locator('[data-testid="chat-input"]').fill(text)
-  await phone.page.locator('[data-testid="chat-input"]').press('Enter')
-  // The keyboard goes down again, and with it the bar's buttons come back.
-  await phone.page.locator('[data-testid="chat-input"]').blur()
+  const input = phone.page.locator('[data-testid="chat-input"]')
+  await input.click()
+  expect(await phone.page.getByTestId('gift-button').count()).toBe(0)
+  await input.fill(text)
+  await phone.page.getByTestId('send-button').click()
+  await phone.page.getByTestId('gift-button').waitFor()
+  expect(await input.inputValue()).toBe('')
+  expect(await phone.page.getByTestId('send-button').count()).toBe(0)
 }
 
 beforeAll(async () => {

@@ -174,6 +174,25 @@ describe('voice tab', () => {
     await member.close()
   })
 
+  it('counts the member again when the room is hidden and when it is closed, on the same list', async () => {
+    const member = await phoneOf(MEMBER)
+    await tab(member.page).locator('.tag', { hasText: '听歌' }).click()
+    const card = roomCard(member.page, '一起听歌吧')
+    await expect.poll(() => card.locator('.count').innerText()).toBe('0')
+    await card.click()
+    await roomView(member.page).getByTestId('room-title').getByText('一起听歌吧').waitFor()
+
+    await member.page.goBack()
+    const floating = tab(member.page).locator('.floating')
+    await floating.waitFor()
+    await expect.poll(() => card.locator('.count').innerText()).toBe('1')
+
+    await floating.locator('.floating-close').click()
+    await expect.poll(() => floating.count()).toBe(0)
+    await expect.poll(() => card.locator('.count').innerText()).toBe('0')
+    await member.close()
+  })
+
   it('switches to a recommended room of the same tag, and follows a host into a room', async () => {
     const second = await api<{ id: number; hx_room_id: string }>(HOST, '/api/room/create_room', {
       title: '第二间',

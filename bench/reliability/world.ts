@@ -59,6 +59,7 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/user/customer_service': {},
     '/api/grade/get_user_grade_info_by_id': { user_id: w.peer.id, type: 1 },
     '/api/wallet/desc': {},
+    '/api/user/get_user_info': {},
     '/api/user/get_user_by_usernames': { usernames: [w.peer.hxUsername] },
     '/api/user/get_user_by_username': { username: w.peer.hxUsername },
     '/api/room/get_room_desc1': { id: w.room.hx_room_id },

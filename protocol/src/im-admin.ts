@@ -5,11 +5,15 @@
 export interface ImAdmin {
   /** Creates an IM account; creating one that exists already fails. */
   createUser(user: { username: string; password: string; nickname?: string }): Promise<void>
-  /** Creates a chat room owned by `owner` and answers its id. */
+  /**
+   * Creates a chat room owned by `owner` and answers its id. `id` (digits) asks for a chosen id,
+   * as the demo world's first room has one to be linked to; a taken id fails.
+   */
   createChatRoom(room: {
     name: string
     owner: string
     description?: string
+    id?: string
   }): Promise<{ id: string }>
   /** Creates a group (a club) with its members and `custom` attribute, and answers its id. */
   createGroup(group: {

@@ -55,8 +55,11 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-/** Fetch with the app-wide time-out; the timer is cleared once the answer is read. */
-async function fetchWithin<T>(
+/**
+ * Runs a fetch (and the reading of its answer) under a time-out: `run` gets the signal to hand
+ * to `fetch`, which is aborted after `timeoutMs`; the timer is cleared once `run` is done.
+ */
+export async function fetchWithin<T>(
   run: (signal: AbortSignal) => Promise<T>,
   timeoutMs: number,
 ): Promise<T> {

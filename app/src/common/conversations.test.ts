@@ -124,6 +124,18 @@ describe('refresh series', () => {
     expect(at).toEqual([1000, 3000, 3000, 5000, 6000, 8000])
   })
 
+  it('starts a whole series at each tick of the repeating timer', () => {
+    const clock = fakeTimers()
+    const at: number[] = []
+    const series = refreshSeries(() => at.push(clock.now), clock.timers)
+    series.repeat(10_000)
+    clock.advanceTo(21_000)
+    expect(at).toEqual([11_000, 13_000, 16_000, 21_000])
+    series.stop()
+    clock.advanceTo(60_000)
+    expect(at).toHaveLength(4)
+  })
+
   it('stops every pending reload', () => {
     const clock = fakeTimers()
     let reloads = 0

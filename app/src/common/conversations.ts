@@ -73,24 +73,37 @@ type Timers = {
 
 /**
  * Refresh series of a conversation list: each `start` reloads at 1 s, 3 s and 6 s; series
- * overlap freely. `stop` cancels every pending reload.
+ * overlap freely. `repeat` starts a series every `everyMs` (the voice tab's timer). `stop`
+ * cancels every pending reload and the repetition.
  */
 export function refreshSeries(
   reload: () => void,
   timers: Timers = globalThis as unknown as Timers,
 ) {
   const pending = new Set<unknown>()
-  function step(index: number) {
-    if (index >= REFRESH_STEPS_MS.length) return
+  function later(run: () => void, ms: number) {
     const handle = timers.setTimeout(() => {
       pending.delete(handle)
+      run()
+    }, ms)
+    pending.add(handle)
+  }
+  function step(index: number) {
+    if (index >= REFRESH_STEPS_MS.length) return
+    later(() => {
       reload()
       step(index + 1)
     }, REFRESH_STEPS_MS[index]!)
-    pending.add(handle)
+  }
+  function repeat(everyMs: number = REFRESH_EVERY_MS) {
+    later(() => {
+      step(0)
+      repeat(everyMs)
+    }, everyMs)
   }
   return {
     start: () => step(0),
+    repeat,
     stop() {
       for (const handle of pending) timers.clearTimeout(handle)
       pending.clear()

@@ -51,6 +51,14 @@ export interface StatusBarFacility {
   setTextStyle(style: 'light' | 'dark'): Promise<void>
 }
 
+export interface KeyboardFacility {
+  /**
+   * Follows the height the on-screen keyboard covers at the bottom of the screen (0 when it is
+   * down): `listener` gets each new height. Answers the stop of the following.
+   */
+  onHeight(listener: (height: number) => void): () => void
+}
+
 export interface ChosenImage {
   blob: Blob
   name: string
@@ -132,6 +140,7 @@ export interface Platform {
   permissions: PermissionsFacility
   app: AppFacility
   statusBar: StatusBarFacility
+  keyboard: KeyboardFacility
   images: ImagesFacility
   clipboard: ClipboardFacility
   phone: PhoneFacility

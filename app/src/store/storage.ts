@@ -29,7 +29,7 @@ export interface StoredValues {
 }
 
 /** Credentials go to the protected storage, everything else to plain storage. */
-const CREDENTIAL_KEYS: ReadonlySet<string> = new Set(['token', 'pwd'])
+const CREDENTIAL_KEYS: ReadonlySet<string> = new Set(['token', 'pwd', 'access_token', 'zegoToken'])
 
 let plain: KeyValueStorage | undefined
 let secure: KeyValueStorage | undefined

@@ -70,13 +70,16 @@ describe('session store', () => {
     error.mockRestore()
   })
 
-  it('does not take credentials from plain storage and removes them from there', async () => {
-    const plain = memoryStorage({ token: '"leaked"', username: '"Alice"' })
-    await loadStorage(plain, memoryStorage())
-    await flush()
-    expect(storage.get('token')).toBeUndefined()
-    expect([...plain.values.keys()]).toEqual(['username'])
-  })
+  it.each(['token', 'pwd', 'access_token', 'zegoToken'])(
+    'does not take the credential %s from plain storage and removes it from there',
+    async (key) => {
+      const plain = memoryStorage({ [key]: '"leaked"', username: '"Alice"' })
+      await loadStorage(plain, memoryStorage())
+      await flush()
+      expect(storage.get(key)).toBeUndefined()
+      expect([...plain.values.keys()]).toEqual(['username'])
+    },
+  )
 
   it('reads a stored empty user as signed out', async () => {
     const { store } = await start({ userinfo: '' })
@@ -88,13 +91,21 @@ describe('session store', () => {
     store.setUserInfo(user)
     storage.set('token', 'backend-token')
     storage.set('pwd', 'im-secret')
+    storage.set('access_token', 'im-access')
+    storage.set('zegoToken', 'audio-credential')
     await flush()
     expect(store.userInfo).toEqual(user)
     expect(storage.get('userinfo')).not.toHaveProperty('password')
     expect(storage.get('userinfo')).not.toHaveProperty('token')
-    expect([...plain.values()].join()).not.toMatch(/im-secret|backend-token/)
+    expect([...plain.values()].join()).not.toMatch(
+      /im-secret|backend-token|im-access|audio-credential/,
+    )
+    expect([...plain.keys()]).not.toContain('access_token')
     expect(JSON.parse(secure.get('token')!)).toBe('backend-token')
     expect(JSON.parse(secure.get('pwd')!)).toBe('im-secret')
+    expect(JSON.parse(secure.get('access_token')!)).toBe('im-access')
+    expect(JSON.parse(secure.get('zegoToken')!)).toBe('audio-credential')
+    expect(storage.get('access_token')).toBe('im-access')
   })
 
   it('logs out: credentials and user emptied, IM closed, only the login screen left; repeatable', async () => {

@@ -16,6 +16,8 @@ export interface ServiceAccount {
 }
 
 export const usersLookupEndpoints = {
+  /** The signed-in user's own record, public fields only: what `dress` shows the user wearing. */
+  '/api/user/get_user_info': endpoint<PublicUser>()(empty),
   /** The customer-service accounts (rule 4). */
   '/api/user/customer_service': endpoint<ServiceAccount[]>()(empty),
   /** Records of the named users, in the order asked; unknown names are left out. */

@@ -18,6 +18,10 @@ const schemas = {
     name: z.string().min(1).max(128),
     owner: name,
     description: z.string().max(2048).optional(),
+    id: z
+      .string()
+      .regex(/^\d{1,20}$/, 'digits only')
+      .optional(),
   }),
   group: z.object({
     name: z.string().min(1).max(128),
@@ -113,6 +117,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
   on('createChatRoom', async (req) => {
     const body = parse(schemas.room, req.body)
     const [owner] = existing([body.owner])
+    if (body.id && rooms.get(body.id)) throw new HttpError(409, 'chat room exists', 'duplicate')
     return { id: rooms.create({ ...body, owner: owner! }) }
   })
 

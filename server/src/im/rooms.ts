@@ -53,13 +53,15 @@ export function createRooms(db: Db) {
   })
 
   return {
-    create(room: { name: string; owner: string; description?: string }): string {
-      for (;;) {
-        const id = newNumericId()
-        if (byId.get(id)) continue
-        insert.run(id, room.name, room.description ?? '', room.owner, Date.now())
-        return id
-      }
+    /** Stores a room under the given id (which must be free), or under a fresh one. */
+    create(room: { name: string; owner: string; description?: string; id?: string }): string {
+      let id = room.id
+      if (id === undefined) {
+        do id = newNumericId()
+        while (byId.get(id))
+      } else if (byId.get(id)) throw new Error(`chat room ${id} exists`)
+      insert.run(id, room.name, room.description ?? '', room.owner, Date.now())
+      return id
     },
     get: (id: string) => byId.get(id) ?? null,
     list: (pagenum: number, pagesize: number) =>

@@ -87,6 +87,14 @@ describe('entering a room', () => {
     expect(t.view).toMatchObject({ shown: true, generation: 1 })
   })
 
+  it('enters anew a room that the store still names but no view of this tab holds', async () => {
+    const t = setup()
+    t.recordArrives(roomA)
+    await t.entry.goRoom(roomA)
+    expect(t.log).toContain('join hxA')
+    expect(t.view).toMatchObject({ present: true, shown: true, roomId: 'hxA' })
+  })
+
   it('keeps a blacklisted user on the list', async () => {
     const t = setup({ blacklisted: true })
     await t.entry.goRoom(roomA)
@@ -193,6 +201,13 @@ describe('hiding, leaving and switching', () => {
     await t.entry.closeFloatingRoom()
     expect(t.log).toEqual(['exitRoom', 'next turn', 'clear'])
     expect(t.view.present).toBe(false)
+  })
+
+  it('only empties the store from a floating window whose room no view of the tab holds', async () => {
+    const t = setup()
+    t.recordArrives(roomA)
+    await t.entry.closeFloatingRoom()
+    expect(t.log).toEqual(['clear'])
   })
 
   it('does not leave a room a second time once it was left from inside', async () => {

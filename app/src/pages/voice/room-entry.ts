@@ -94,8 +94,13 @@ export function createRoomEntry(
     await enter(room, ask)
   }
 
+  /** The room is the one this tab's view holds; a room of the store alone was left elsewhere. */
+  function holds(room: EnterableRoom) {
+    return view.present && view.roomId === room.hx_room_id && isSameRoom(room, fx.currentRoom())
+  }
+
   async function enter(room: EnterableRoom, ask: boolean): Promise<void> {
-    if (isSameRoom(room, fx.currentRoom())) {
+    if (holds(room)) {
       showView()
       return
     }
@@ -187,7 +192,8 @@ export function createRoomEntry(
 
   /** The floating window's close icon. */
   async function closeFloatingRoom() {
-    if (!view.present) return
+    // No view of this tab holds the room the store names: there is nothing to leave here.
+    if (!view.present) return fx.clearCurrentRoom()
     try {
       await fx.exitRoom()
     } catch (err) {

@@ -1,10 +1,8 @@
 import type { PublicUser } from '@jlh/protocol'
-import { IM_NOT_SIGNED_IN } from '@jlh/protocol'
 import { post } from '@/api'
 import { storage } from '@/store/storage'
 import type { StoredUser } from '@/store/storage'
 import { getChatRooms, getSessionList, joinChatRoom } from '@/utils/emchat'
-import { bus } from '@/events/bus'
 import type { ConversationRow } from '@/common/conversations'
 import {
   distinctPeers,
@@ -12,6 +10,7 @@ import {
   unreadTotal,
   withPeerRecords,
 } from '@/common/conversations'
+import type { RoomEntryEffects } from './room-entry'
 import type { ChatRoomCount } from './voice-tab'
 
 /** The stored record of the signed-in user (`userinfo`), read where the store is not used. */
@@ -39,36 +38,15 @@ export async function loadConversations(
   return { rows: withPeerRecords(rows, users), unread: unreadTotal(rows) }
 }
 
-/** How long a join waits for the IM sign-in that a first operation after start-up sets off. */
-export const SIGN_IN_WAIT_MS = 10000
-
-function signedIn(timeoutMs: number): Promise<void> {
-  const owner = {}
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      bus.off(owner, 'onOpened')
-      reject(new Error('IM sign-in did not complete'))
-    }, timeoutMs)
-    bus.on(owner, 'onOpened', () => {
-      clearTimeout(timer)
-      bus.off(owner, 'onOpened')
-      resolve()
-    })
-  })
-}
-
-/**
- * Joins a room's IM chat room. Right after the app starts the connection is not signed in yet:
- * the refused join sets off the sign-in, and the join is made again once it is done.
- */
-export async function joinRoomChat(hxRoomId: string): Promise<void> {
-  const opened = signedIn(SIGN_IN_WAIT_MS)
-  opened.catch(() => undefined)
-  try {
-    await joinChatRoom(hxRoomId)
-  } catch (err) {
-    if ((err as { message?: unknown } | null)?.message !== IM_NOT_SIGNED_IN) throw err
-    await opened
-    await joinChatRoom(hxRoomId)
-  }
+/** What entering a room asks of the backend and the IM service, alike for both room screens. */
+export const roomEntryServices: Pick<
+  RoomEntryEffects,
+  'checkPassword' | 'blackStatus' | 'joinChatRoom' | 'nextTurn'
+> = {
+  checkPassword: async (id, code) =>
+    (await post('/api/room/check_room_password', { id, room_password: code })).data.match,
+  blackStatus: async (id) =>
+    (await post('/api/room/get_room_status', { room_id: id })).data.black_status,
+  joinChatRoom: (hxRoomId) => joinChatRoom(hxRoomId),
+  nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
 }

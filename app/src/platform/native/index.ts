@@ -9,6 +9,7 @@ import { createNativePermissions } from './permissions'
 import { createNativeRecorder } from './recorder'
 import { createNativeSecureStorage } from './secure-storage'
 import { createNativeStatusBar } from './status-bar'
+import { createNativeKeyboard } from './keyboard'
 import { createNativeStorage } from './storage'
 import { createNativeSystem } from './system'
 import { nativeSocialLogin } from './social-login'
@@ -23,6 +24,7 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     permissions: createNativePermissions(),
     app: createNativeApp(platform),
     statusBar: createNativeStatusBar(),
+    keyboard: createNativeKeyboard(),
     images: createNativeImages(),
     clipboard: createNativeClipboard(),
     // The shell hands `tel:` links to the dialler as the browser does.

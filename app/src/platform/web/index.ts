@@ -9,6 +9,7 @@ import { createWebRecorder } from './recorder'
 import { createPhone } from './phone'
 import { createWebSecureStorage } from './secure-storage'
 import { createWebStatusBar } from './status-bar'
+import { createWebKeyboard } from './keyboard'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { webSocialLogin } from './social-login'
@@ -22,6 +23,7 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     app: createWebApp(),
     statusBar: createWebStatusBar(),
+    keyboard: createWebKeyboard(),
     images: createWebImages(),
     clipboard: createWebClipboard(),
     phone: createPhone(),

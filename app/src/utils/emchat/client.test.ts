@@ -85,3 +85,80 @@ describe('IM notification handlers', () => {
     expect(t.client.received()).toEqual([{ kind: 'text', message: text }])
   })
 })
+
+describe('IM operations before the sign-in', () => {
+  /** A connection that is not signed in until a sign-in that the test settles. */
+  function unsignedConnection() {
+    let token: string | null = null
+    const calls: string[] = []
+    const signIns: { settle(ok: boolean): void }[] = []
+    const connection = {
+      listen: () => undefined,
+      get accessToken() {
+        return token
+      },
+      open: () =>
+        new Promise<{ accessToken: string }>((resolve, reject) =>
+          signIns.push({
+            settle(ok) {
+              if (!ok) return reject(new Error('refused'))
+              token = 'fresh'
+              resolve({ accessToken: token })
+            },
+          }),
+        ),
+      getChatRooms: (page: number) => {
+        calls.push(`rooms:${page}:${token}`)
+        return Promise.resolve([])
+      },
+      getSessionList: () => {
+        calls.push(`sessions:${token}`)
+        return Promise.resolve([])
+      },
+    } as unknown as ImConnection
+    let fatal = 0
+    const client = createImClient({
+      connection,
+      bus: createEventBus(),
+      storage: { get: (k) => (k === 'username' ? 'U1' : 'pw'), set: () => undefined },
+      ui: { toast: () => undefined, loadingShow: () => undefined, loadingHide: () => undefined },
+      onFatal: () => void fatal++,
+      appKey: 'jialinghui#voice',
+    })
+    return { client, calls, signIns, fatal: () => fatal }
+  }
+
+  it('wait for one sign-in with the stored credentials and then go out in order', async () => {
+    const t = unsignedConnection()
+    const rooms = t.client.connection.getChatRooms(1, 10000)
+    const sessions = t.client.connection.getSessionList()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.calls).toEqual([])
+    expect(t.signIns).toHaveLength(1)
+    t.signIns[0]!.settle(true)
+    await Promise.all([rooms, sessions])
+    expect(t.calls).toEqual(['rooms:1:fresh', 'sessions:fresh'])
+    expect(t.fatal()).toBe(0)
+  })
+
+  it('wait for the user’s own sign-in under way instead of starting another', async () => {
+    const t = unsignedConnection()
+    const login = t.client.imLogin('U1', 'pw')
+    const rooms = t.client.connection.getChatRooms(1, 10000)
+    t.signIns[0]!.settle(true)
+    await Promise.all([login, rooms])
+    expect(t.signIns).toHaveLength(1)
+    expect(t.calls).toEqual(['rooms:1:fresh'])
+  })
+
+  it('fail as not signed in, without going out, when the sign-in fails; the user is logged out', async () => {
+    const t = unsignedConnection()
+    const rooms = t.client.connection.getChatRooms(1, 10000)
+    const failed = expect(rooms).rejects.toMatchObject({ message: 'token not assign error' })
+    await vi.advanceTimersByTimeAsync(0)
+    t.signIns[0]!.settle(false)
+    await failed
+    expect(t.calls).toEqual([])
+    expect(t.fatal()).toBe(1)
+  })
+})

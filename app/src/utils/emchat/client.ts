@@ -44,33 +44,97 @@ export interface ImClientDeps {
 export const RECONNECT_TEXT = '重连中...'
 const RECEIVED_KEPT = 200
 
+/** Members of a connection that manage it; every other member is an operation of the service. */
+const MANAGING: ReadonlySet<PropertyKey> = new Set<keyof ImConnection>([
+  'open',
+  'close',
+  'accessToken',
+  'user',
+  'listen',
+  'getUniqueId',
+  'clearHistoryPositions',
+])
+
+/**
+ * The connection as callers see it: every operation first waits for `signedIn`, so nothing goes
+ * out before the sign-in and no caller has to wait for it on its own.
+ */
+function afterSignIn(connection: ImConnection, signedIn: () => Promise<void>): ImConnection {
+  return new Proxy(connection, {
+    get(target, name) {
+      const member: unknown = Reflect.get(target, name)
+      if (typeof member !== 'function' || MANAGING.has(name)) return member
+      return async (...args: unknown[]): Promise<unknown> => {
+        await signedIn()
+        return (member as (...a: unknown[]) => unknown).apply(target, args)
+      }
+    },
+  })
+}
+
 /**
  * The app-wide IM client: the notification handlers that turn the connection's notifications
  * into app events, the sign-in again when an operation ran before sign-in, and the chat-room
- * operations of the voice room.
+ * operations of the voice room. Operations made before the sign-in (right after a restart) wait
+ * for it: the first one signs in again with the stored credentials.
  */
 export function createImClient(deps: ImClientDeps) {
-  const { connection, bus, storage, ui } = deps
+  const { bus, storage, ui } = deps
   const indicatorMs = deps.reconnectIndicatorMs ?? 10_000
   /** Received text messages with their kind; kept for diagnosis, newest last. */
   const received: { kind: 'text'; message: ChatMessage }[] = []
+  /** The sign-in under way (the user's or the one again), which queued operations wait for. */
+  let opening: Promise<unknown> | null = null
 
-  function signInAgain() {
+  function track<T>(signIn: Promise<T>): Promise<T> {
+    opening = signIn
+    const settled = () => {
+      if (opening === signIn) opening = null
+    }
+    signIn.then(settled, settled)
+    return signIn
+  }
+
+  function signInAgain(): Promise<void> {
     ui.loadingShow(RECONNECT_TEXT)
     setTimeout(() => ui.loadingHide(), indicatorMs)
     const user = String(storage.get('username') ?? '').toLowerCase()
     const pwd = String(storage.get('pwd') ?? '')
-    connection.open({ user, pwd, appKey: deps.appKey }).then(
+    return track(deps.connection.open({ user, pwd, appKey: deps.appKey })).then(
       ({ accessToken }) => {
         ui.loadingHide()
         storage.set('access_token', accessToken)
       },
-      () => deps.onFatal(),
+      (err: unknown) => {
+        deps.onFatal()
+        throw err
+      },
     )
   }
 
+  /** The wait of the queued operations: one for all, so they go out in the order they came. */
+  let waiting: Promise<void> | null = null
+
+  async function waitForSignIn(): Promise<void> {
+    try {
+      await (opening ?? signInAgain())
+    } catch {
+      // Told and logged out where the sign-in failed; the operations fail as not signed in.
+    }
+    if (!deps.connection.accessToken)
+      throw { type: IM_ERROR.NOT_SIGNED_IN, message: IM_NOT_SIGNED_IN } satisfies ImError
+  }
+
+  function signedIn(): Promise<void> {
+    if (deps.connection.accessToken) return Promise.resolve()
+    waiting ??= waitForSignIn().finally(() => (waiting = null))
+    return waiting
+  }
+
+  const connection = afterSignIn(deps.connection, signedIn)
+
   function onError(error: ImError) {
-    if (error.message === IM_NOT_SIGNED_IN) signInAgain()
+    if (error.message === IM_NOT_SIGNED_IN) signInAgain().catch(() => undefined)
     if (error.type === IM_ERROR.FATAL) {
       ui.loadingHide()
       deps.onFatal()
@@ -93,7 +157,7 @@ export function createImClient(deps: ImClientDeps) {
     received: () => received as readonly { kind: 'text'; message: ChatMessage }[],
     /** Signs in; the caller stores the token as `access_token`. */
     imLogin: (user: string, pwd: string) =>
-      connection.open({ user: user.toLowerCase(), pwd, appKey: deps.appKey }),
+      track(connection.open({ user: user.toLowerCase(), pwd, appKey: deps.appKey })),
     imLogout: () => connection.close(),
     /** Registers the app-wide notification handlers; once, at launch. */
     listen() {

@@ -302,21 +302,17 @@ describe('IM layer against the local service', () => {
     expect(host.fatal + guest.fatal).toBe(0)
   })
 
-  it('signs in again with the stored name and password when an operation comes before sign-in', async () => {
+  it('signs in again with the stored name and password when an operation comes before sign-in, and the operation waits for it', async () => {
     const known = await signedIn('Restart')
     known.client.imLogout()
     const h = app(known.name)
     h.stored.set('username', known.name.toUpperCase())
     h.stored.set('pwd', `pw-${known.name}`)
-    await expect(h.client.fetchUserInfoById(known.name)).rejects.toMatchObject({
-      message: 'token not assign error',
-    })
+    const early = h.client.fetchUserInfoById(known.name)
     expect(h.ui).toEqual(['show:重连中...'])
-    await waitFor(() => h.stored.has('access_token'))
+    expect((await early).data[known.name]).toMatchObject({ nickname: 'Restart' })
+    expect(h.stored.has('access_token')).toBe(true)
     expect(h.ui).toEqual(['show:重连中...', 'hide'])
-    expect((await h.client.fetchUserInfoById(known.name)).data[known.name]).toMatchObject({
-      nickname: 'Restart',
-    })
 
     const wrong = app(known.name)
     wrong.stored.set('username', known.name)

@@ -9,6 +9,7 @@ import type {
   ImServerFrame,
   ImTokenAnswer,
 } from '@jlh/protocol'
+import { fetchWithin, REQUEST_TIMEOUT_MS } from '@/api/client'
 import { IM_ERROR } from './connection'
 import type { ImConnection, ImError, ImHandlers, SignIn } from './connection'
 import { chatFileAddress, chatFilesUrl, DELIVERY_TYPES, echoOf } from './message'
@@ -45,7 +46,13 @@ export interface LocalAdapterOptions {
   appKey: string
   autoReconnectNumMax: number
   autoReconnectInterval: number
+  /** How long an operation on the open socket waits for its answer. */
   requestTimeoutMs?: number
+  /**
+   * How long connecting (REST sign-in, socket and its sign-in) and a chat-file upload may take;
+   * the app-wide network time-out unless given.
+   */
+  networkTimeoutMs?: number
 }
 
 const OPEN = 1
@@ -110,6 +117,7 @@ interface Pending {
  */
 export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   const timeoutMs = opts.requestTimeoutMs ?? 10_000
+  const networkTimeoutMs = opts.networkTimeoutMs ?? REQUEST_TIMEOUT_MS
   let handlers: Partial<ImHandlers> = {}
   let token: string | null = null
   let user: string | null = null
@@ -199,7 +207,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       let wasKicked = false
       const giveUp = setTimeout(() => {
         if (!opened) ws.close(1000)
-      }, timeoutMs)
+      }, networkTimeoutMs)
       ws.onopen = () => {
         exchange(ws, 'auth', { token: current ?? '' }).then(
           () => {
@@ -309,23 +317,27 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
 
   async function signIn({ user: name, pwd, appKey }: SignIn): Promise<{ accessToken: string }> {
     const [org, app] = appKey.split('#')
-    let res: Response
+    type TokenAnswer = Partial<ImTokenAnswer> & { error_description?: string }
+    let res: { ok: boolean; status: number; answer: TokenAnswer }
     try {
-      res = await opts.fetch(`${opts.restURL}/${org}/${app}/token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          grant_type: 'password',
-          username: name.toLowerCase(),
-          password: pwd,
-        }),
-      })
+      res = await fetchWithin(async (signal) => {
+        const answered = await opts.fetch(`${opts.restURL}/${org}/${app}/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            grant_type: 'password',
+            username: name.toLowerCase(),
+            password: pwd,
+          }),
+          signal,
+        })
+        const answer = (await answered.json().catch(() => ({}))) as TokenAnswer
+        return { ok: answered.ok, status: answered.status, answer }
+      }, networkTimeoutMs)
     } catch {
       throw error(IM_ERROR.NETWORK, 'IM service unreachable')
     }
-    const answer = (await res.json().catch(() => ({}))) as Partial<ImTokenAnswer> & {
-      error_description?: string
-    }
+    const { answer } = res
     if (!res.ok || !answer.access_token) {
       throw error(IM_ERROR.SIGN_IN, answer.error_description ?? `sign-in failed (${res.status})`)
     }
@@ -396,13 +408,22 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       }
       const form = new FormData()
       form.append('file', file, filename)
-      const res = await opts.fetch(chatFilesUrl(opts.restURL, opts.appKey), {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        body: form,
-      })
-      const address = res.ok ? chatFileAddress(await res.text()) : null
-      if (!address) throw error(IM_ERROR.REFUSED, `upload failed (${res.status})`)
+      let answer: { status: number; address: string | null }
+      try {
+        answer = await fetchWithin(async (signal) => {
+          const res = await opts.fetch(chatFilesUrl(opts.restURL, opts.appKey), {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${token}` },
+            body: form,
+            signal,
+          })
+          return { status: res.status, address: res.ok ? chatFileAddress(await res.text()) : null }
+        }, networkTimeoutMs)
+      } catch {
+        throw error(IM_ERROR.NETWORK, 'upload failed: no answer')
+      }
+      const { address } = answer
+      if (!address) throw error(IM_ERROR.REFUSED, `upload failed (${answer.status})`)
       return address
     },
 

@@ -9,6 +9,7 @@ import {
   clubTyped,
   conversationKind,
   conversationPeer,
+  decodeBroadcast,
   decodeGroupCustom,
   isMemberJoined,
   isOnline,
@@ -57,6 +58,15 @@ describe('which room obeys an event', () => {
   ] as const)('%s arriving in %s', (event, to, obeyed) => {
     const parsed = decodeRoomEvent({ customEvent: event, customExts: { to_user_names: [] } })!
     expect(appliesToRoom(parsed, { to }, 'room-1')).toBe(obeyed)
+  })
+
+  it.each([
+    ['del_room', {}, 'u2', false],
+    ['del_room', {}, 'Admin', true],
+    ['giftEvent', { to_user_names: ['a'] }, 'u2', true],
+    ['mobilization', { mobilizationUrl: '/m.svga' }, 'u2', true],
+  ] as const)('takes %s from "%s": %s', (customEvent, customExts, from, taken) => {
+    expect(decodeBroadcast({ from, customEvent, customExts }) !== null).toBe(taken)
   })
 
   it('tells a member’s arrival in this room from other notices', () => {

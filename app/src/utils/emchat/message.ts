@@ -1,4 +1,4 @@
-import { encodeRoomEvent, ROOM_EVENT } from '@jlh/protocol'
+import { decodeRoomEvent, encodeRoomEvent, IM_SYSTEM_SENDER, ROOM_EVENT } from '@jlh/protocol'
 import type {
   ImChatType,
   ImMemberEntry,
@@ -296,6 +296,30 @@ export function appliesToRoom(event: RoomEvent, message: Pick<ChatMessage, 'to'>
     event.event === ROOM_EVENT.delRoom ||
     (ROOM_BOUND_EVENTS.includes(event.event) && message.to === roomId)
   )
+}
+
+/** Whether a delivered message was posted by the backend, under the IM service's reserved sender. */
+export function fromBackend(message: Pick<ChatMessage, 'from'>): boolean {
+  return sameName(message.from, IM_SYSTEM_SENDER)
+}
+
+/** The room-state events: the backend's alone, in the chat room and one-to-one alike. */
+export const ROOM_STATE_EVENTS: readonly RoomEventName[] = [
+  ...ROOM_BOUND_EVENTS,
+  ROOM_EVENT.delRoom,
+]
+
+/**
+ * The event a delivered custom message carries; null for an unknown or unreadable one, and for a
+ * room-state event from anyone but the backend, which any member could otherwise forge. Gift and
+ * mount events stay members' own.
+ */
+export function decodeBroadcast(
+  message: Pick<ChatMessage, 'from' | 'customEvent' | 'customExts'>,
+): RoomEvent | null {
+  const event = decodeRoomEvent(message)
+  if (!event) return null
+  return ROOM_STATE_EVENTS.includes(event.event) && !fromBackend(message) ? null : event
 }
 
 /** The notice of a member having joined the given chat room. */

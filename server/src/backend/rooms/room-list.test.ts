@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
+import { FIRST_DEMO_ROOM_ID } from './seed.js'
 
 let stack: TestStack
 let owner: string
@@ -35,6 +36,24 @@ async function fixtureRoom(tag = 2) {
 
 const roomsOfTag = async (tag: number, token = member) =>
   (await stack.api('/api/room/room_all', { tag }, token)).data
+
+describe('the demo world', () => {
+  it('seeds its first room under the fixed chat-room id the README links to', async () => {
+    const answer = await stack.api('/api/room/get_room_desc1', { id: FIRST_DEMO_ROOM_ID }, member)
+    expect(answer.data).toMatchObject({ hx_room_id: FIRST_DEMO_ROOM_ID, title: '悠悠的交友小屋' })
+  })
+
+  it('refuses a chosen chat-room id that is taken', async () => {
+    const host = (await stack.backend.users.byMobile('13800000003'))!
+    await expect(
+      stack.backend.imAdmin.createChatRoom({
+        name: 'again',
+        owner: host.hx_username,
+        id: FIRST_DEMO_ROOM_ID,
+      }),
+    ).rejects.toThrow()
+  })
+})
 
 describe('tags and room lists', () => {
   it('answers the tag names in order', async () => {

@@ -4,9 +4,15 @@ const HOST_MOBILE = '13800000003'
 /** A demo account that hosts in the host's first room, so an ordinary account can take a seat. */
 const GUEST_HOST_MOBILE = '13800000002'
 
+/**
+ * The chat-room id of the first demo room, fixed so that the README can link to it
+ * (`/#/pages/voice/voice-hall?hxRoomId=100001`); the others get the IM service's own ids.
+ */
+export const FIRST_DEMO_ROOM_ID = '100001'
+
 /** The demo host's rooms, one of each tag, with covers under the app's own `/static/demo/`. */
-export const DEMO_ROOMS: readonly { title: string; tag: number; image: string }[] = [
-  { title: '悠悠的交友小屋', tag: 1, image: '/static/demo/cover1.png' },
+export const DEMO_ROOMS: readonly { title: string; tag: number; image: string; id?: string }[] = [
+  { title: '悠悠的交友小屋', tag: 1, image: '/static/demo/cover1.png', id: FIRST_DEMO_ROOM_ID },
   { title: '深夜情感电台', tag: 2, image: '/static/demo/cover2.png' },
   { title: '快乐开黑厅', tag: 3, image: '/static/demo/cover3.png' },
   { title: '一起听歌吧', tag: 4, image: '/static/demo/cover4.png' },
@@ -27,6 +33,7 @@ export async function seedRooms(backend: BackendServices): Promise<number> {
         name: room.title,
         owner: host.hx_username,
         description: room.title,
+        ...(room.id ? { id: room.id } : {}),
       })
       const row = await backend.rooms.create({
         user_id: host.id,

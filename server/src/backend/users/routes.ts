@@ -5,8 +5,10 @@ import { toPublicUser } from './repository.js'
 
 const CUSTOMER_SERVICE_RULE = 4
 
-/** Looking other users up by IM name: only what anybody may see of them. */
+/** The signed-in user's public record, other users by IM name and the customer-service accounts: only what anybody may see. */
 export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
+  routes.authed('/api/user/get_user_info', ({ user }) => ok(toPublicUser(user)))
+
   routes.authed('/api/user/get_user_by_usernames', async ({ body }) => {
     const seen = new Set<number>()
     const found: PublicUser[] = []

@@ -80,7 +80,12 @@ describe('room broadcasts through the IM service', () => {
       api('owner', '/api/room/stop_mai', { id: room.id, location_number: '3' }),
     )
     const effects = roomEffects(
-      { to: banned!.to, customEvent: banned!.customEvent!, customExts: banned!.customExts! },
+      {
+        from: banned!.from,
+        to: banned!.to,
+        customEvent: banned!.customEvent!,
+        customExts: banned!.customExts!,
+      },
       { roomId: room.hx_room_id, userId: people.member.id, seats: mapOf(taken!) },
     )
     expect(effects.map((e) => e.kind)).toEqual(['stop-publishing', 'seats'])

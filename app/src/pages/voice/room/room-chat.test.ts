@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { drawLine, entryLines, RULES_NOTICE, sendRefusal } from './room-chat'
+import { IM_SYSTEM_SENDER } from '@jlh/protocol'
+import { drawLine, entryLines, receivedLine, RULES_NOTICE, sendRefusal } from './room-chat'
 import type { RoomLine } from './room-chat'
 import { config } from '@/config'
 
@@ -21,7 +22,7 @@ describe('chat lines', () => {
   it('opens with the entry line and the 137-character rules line about the user', () => {
     expect(RULES_NOTICE).toHaveLength(137)
     const lines = entryLines('room', me)
-    expect(lines.map(drawLine)).toEqual([
+    expect(lines.map((l) => drawLine(l))).toEqual([
       { kind: 'system', nickname: '小鹿', text: '进入房间' },
       { kind: 'system', nickname: '小鹿', text: RULES_NOTICE },
     ])
@@ -50,6 +51,29 @@ describe('chat lines', () => {
       text: '你好',
     })
     expect(drawLine(line('?', { type: 'img' }))).toEqual({ kind: 'unknown' })
+  })
+
+  const claim = { id: 1, nickname: '官方客服' }
+  it.each([
+    ['a member’s chat line', 'U2', 1, { kind: 'text', nickname: '阿星', text: 't' }],
+    ['a member’s system line', 'u2', 3, null],
+    ['a member whose name contains the backend’s', 'admin2', 3, null],
+    [
+      'the backend’s system line',
+      IM_SYSTEM_SENDER,
+      3,
+      { kind: 'system', nickname: '官方客服', text: 't' },
+    ],
+    [
+      'the backend’s line in capitals',
+      'ADMIN',
+      3,
+      { kind: 'system', nickname: '官方客服', text: 't' },
+    ],
+  ])('draws %s from "%s" of type %s as %o', (_label, from, type, drawn) => {
+    const received = receivedLine({ ...line('t', { type, sendUserInfo: claim }), from })
+    const senders = { u2: { id: 8, nickname: '阿星', avatar: '' } }
+    expect(received && drawLine(received, senders)).toEqual(drawn)
   })
 
   it.each([

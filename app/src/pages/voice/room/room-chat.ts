@@ -1,5 +1,11 @@
 import { config } from '@/config'
-import { ROOM_GIFT, ROOM_SYSTEM, ROOM_TEXT, roomSystemLine } from '@/utils/emchat/message'
+import {
+  fromBackend,
+  ROOM_GIFT,
+  ROOM_SYSTEM,
+  ROOM_TEXT,
+  roomSystemLine,
+} from '@/utils/emchat/message'
 import type { ChatMessage } from '@/utils/emchat/message'
 
 /** The platform's rules, shown once when the user enters a room. */
@@ -7,7 +13,16 @@ export const RULES_NOTICE =
   '欢迎来到嘉聆汇语音房！请文明发言，禁止发布封建迷信、低俗、色情及其他违法违规内容；未成年人禁止进入房间，禁止未成年人打赏；禁止线下交易，禁止诱导他人打赏；凡以任何理由向你索要钱财的行为，请务必提高警惕，谨防诈骗；如发现违规行为，请及时向平台举报，共同维护绿色健康的语音环境。'
 
 /** One entry of the room's message list: a delivered, echoed or local message. */
-export type RoomLine = ChatMessage
+export type RoomLine = ChatMessage & {
+  /**
+   * The IM name a member's delivered line came under: its sender is the user looked up by it,
+   * whatever the line's `ext` claims.
+   */
+  sentBy?: string
+}
+
+/** Users looked up by lower-case IM name. */
+export type LineSenders = Readonly<Record<string, LineUser>>
 
 /** What a line tells of the user it is from or about. */
 export interface LineUser {
@@ -22,8 +37,13 @@ export type LineDrawing =
   | { kind: 'system'; nickname: string; text: string }
   | { kind: 'unknown' }
 
-/** The sender of a line (`ext.sendUserInfo`), when it carries one. */
-export function lineUser(line: RoomLine): LineUser | null {
+/**
+ * The user a line is from or about: for a member's delivered line the one looked up by its IM
+ * sender (none until the lookup has answered), for the app's own and the backend's lines
+ * `ext.sendUserInfo`.
+ */
+export function lineUser(line: RoomLine, senders: LineSenders = {}): LineUser | null {
+  if (line.sentBy !== undefined) return senders[line.sentBy] ?? null
   const user = line.ext.sendUserInfo as Partial<LineUser> | undefined
   if (!user || typeof user !== 'object' || user.id === undefined) return null
   return {
@@ -41,8 +61,18 @@ export function entryLines(roomId: string, user: object, now = Date.now()): Room
   ]
 }
 
-export function drawLine(line: RoomLine): LineDrawing {
-  const nickname = lineUser(line)?.nickname ?? ''
+/**
+ * A delivered message as the room keeps it; null for a system line from anyone but the backend,
+ * which would pose as a notice of the platform.
+ */
+export function receivedLine(message: ChatMessage): RoomLine | null {
+  if (fromBackend(message)) return message
+  if (Number(message.ext.type) === ROOM_SYSTEM) return null
+  return { ...message, sentBy: message.from.toLowerCase() }
+}
+
+export function drawLine(line: RoomLine, senders: LineSenders = {}): LineDrawing {
+  const nickname = lineUser(line, senders)?.nickname ?? ''
   const text = line.data ?? line.msg ?? ''
   switch (Number(line.ext.type)) {
     case ROOM_TEXT:

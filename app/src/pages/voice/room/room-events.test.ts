@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SeatMap } from '@jlh/protocol'
 import { mapOf, seat as seatRecord } from '@/testing/fixtures'
+import { IM_SYSTEM_SENDER } from '@jlh/protocol'
 import { roomEffects } from './room-events'
 import type { RoomCustomMessage } from './room-events'
 
@@ -9,6 +10,7 @@ const seat = (user_id: number | '', mai = true) => seatRecord(user_id, { mai })
 const ME = 7
 const ROOM = 'room-a'
 const setLocation = (map: SeatMap, to = ROOM): RoomCustomMessage => ({
+  from: IM_SYSTEM_SENDER,
   to,
   customEvent: 'set_location',
   customExts: { location: JSON.stringify(map) },
@@ -40,13 +42,26 @@ describe('seat map broadcasts', () => {
     ['another chat room', setLocation(mapOf(seat('')), 'room-b')],
     [
       'a map that is not JSON',
-      { to: ROOM, customEvent: 'set_location', customExts: { location: '{oops' } },
+      {
+        from: IM_SYSTEM_SENDER,
+        to: ROOM,
+        customEvent: 'set_location',
+        customExts: { location: '{oops' },
+      },
     ],
     [
       'a map of the wrong shape',
-      { to: ROOM, customEvent: 'set_location', customExts: { location: '[1,2]' } },
+      {
+        from: IM_SYSTEM_SENDER,
+        to: ROOM,
+        customEvent: 'set_location',
+        customExts: { location: '[1,2]' },
+      },
     ],
-    ['an event nobody knows', { to: ROOM, customEvent: 'giftEvent', customExts: {} }],
+    [
+      'an event nobody knows',
+      { from: IM_SYSTEM_SENDER, to: ROOM, customEvent: 'giftEvent', customExts: {} },
+    ],
   ])('ignores %s', (_label, message) => {
     expect(roomEffects(message, { roomId: ROOM, userId: ME, seats: mapOf(seat(ME)) })).toEqual([])
   })
@@ -96,19 +111,67 @@ describe('user and room broadcasts', () => {
     ['a cleared chat', 'clear', {}, [{ kind: 'cleared' }]],
     ['a dissolved room', 'del_room', {}, [{ kind: 'dissolved' }]],
   ])('answers %s', (_label, customEvent, customExts, effects) => {
-    expect(roomEffects({ to: ROOM, customEvent, customExts }, state)).toEqual(effects)
+    expect(
+      roomEffects({ from: IM_SYSTEM_SENDER, to: ROOM, customEvent, customExts }, state),
+    ).toEqual(effects)
   })
 
   it('obeys "del_room" from any chat room and nothing else from another', () => {
-    expect(roomEffects({ to: 'room-b', customEvent: 'del_room', customExts: {} }, state)).toEqual([
-      { kind: 'dissolved' },
-    ])
-    expect(roomEffects({ to: 'room-b', customEvent: 'clear', customExts: {} }, state)).toEqual([])
     expect(
       roomEffects(
-        { to: 'room-b', customEvent: 'add_black', customExts: { user_desc: user(ME) } },
+        { from: IM_SYSTEM_SENDER, to: 'room-b', customEvent: 'del_room', customExts: {} },
+        state,
+      ),
+    ).toEqual([{ kind: 'dissolved' }])
+    expect(
+      roomEffects(
+        { from: IM_SYSTEM_SENDER, to: 'room-b', customEvent: 'clear', customExts: {} },
+        state,
+      ),
+    ).toEqual([])
+    expect(
+      roomEffects(
+        {
+          from: IM_SYSTEM_SENDER,
+          to: 'room-b',
+          customEvent: 'add_black',
+          customExts: { user_desc: user(ME) },
+        },
         state,
       ),
     ).toEqual([])
   })
+})
+
+describe('who may send a broadcast', () => {
+  const state = { roomId: ROOM, userId: ME, seats: mapOf(seat(ME)) }
+  const forgeable: [string, Record<string, unknown>][] = [
+    ['set_location', { location: JSON.stringify(mapOf(seat(''))) }],
+    ['update_banned', { user_desc: user(ME), event: 'add' }],
+    ['add_black', { user_desc: user(ME) }],
+    ['clear', {}],
+    ['del_room', {}],
+  ]
+  // The chat room, and a one-to-one message addressed to the user.
+  const cases = forgeable.flatMap(([customEvent, customExts]) =>
+    [ROOM, 'me'].flatMap((to) =>
+      [
+        [IM_SYSTEM_SENDER, true],
+        ['ADMIN', true],
+        ['u2', false],
+        ['admin2', false],
+        ['', false],
+      ].map(([from, obeyed]) => ({ customEvent, customExts, to, from: from as string, obeyed })),
+    ),
+  )
+
+  it.each(cases)(
+    '$customEvent to $to from "$from" obeyed: $obeyed',
+    ({ customEvent, customExts, to, from, obeyed }) => {
+      const effects = roomEffects({ from, to, customEvent, customExts }, state)
+      // Only "del_room" is obeyed one-to-one, and then only from the backend.
+      const expected = obeyed && (to === ROOM || customEvent === 'del_room')
+      expect(effects.length > 0).toBe(expected)
+    },
+  )
 })

@@ -1,10 +1,11 @@
-import { decodeRoomEvent, ROOM_EVENT } from '@jlh/protocol'
+import { ROOM_EVENT } from '@jlh/protocol'
 import type { SeatMap } from '@jlh/protocol'
+import { decodeBroadcast } from '@/utils/emchat/message'
 import type { ChatMessage } from '@/utils/emchat/message'
 import { holdsSeat } from './seats'
 
 /** A custom message as the room receives it. */
-export type RoomCustomMessage = Pick<ChatMessage, 'to' | 'customEvent' | 'customExts'>
+export type RoomCustomMessage = Pick<ChatMessage, 'from' | 'to' | 'customEvent' | 'customExts'>
 
 /** What a broadcast asks of the room view, in the order to apply it. */
 export type RoomEffect =
@@ -28,10 +29,10 @@ export interface RoomEventState {
 /**
  * The room view's answer to a backend broadcast. Broadcasts for another chat room change
  * nothing, except "del_room", which is obeyed from anywhere; a broadcast whose JSON does not
- * parse is ignored.
+ * parse, or that anyone but the backend sent, is ignored.
  */
 export function roomEffects(message: RoomCustomMessage, state: RoomEventState): RoomEffect[] {
-  const event = decodeRoomEvent(message)
+  const event = decodeBroadcast(message)
   if (!event) return []
   if (event.event === ROOM_EVENT.delRoom) return [{ kind: 'dissolved' }]
   if (message.to !== state.roomId) return []

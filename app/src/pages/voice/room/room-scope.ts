@@ -11,7 +11,7 @@ import type {
   RoomRole,
   UserRecord,
 } from '@jlh/protocol'
-import type { RoomLine } from './room-chat'
+import type { LineUser, RoomLine } from './room-chat'
 import type { SeatSlot, SeatViewMap } from './seats'
 
 export type Post = <P extends EndpointPath>(
@@ -82,6 +82,8 @@ export function createRoomState(defaultBackground: string) {
     isBan: false,
     background: defaultBackground,
     msgList: [] as RoomLine[],
+    /** The senders of members' lines, looked up by lower-case IM name. */
+    senders: {} as Record<string, LineUser>,
     /** Bumped after each appended line so the view scrolls to the end. */
     scrollTick: 0,
     actionSheetList: [] as string[],

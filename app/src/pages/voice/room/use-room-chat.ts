@@ -1,6 +1,7 @@
 import { ROOM_TEXT, roomSystemLine, sendUserInfo } from '@/utils/emchat/message'
-import { entryLines, lineUser, sendRefusal } from './room-chat'
+import { entryLines, lineUser, receivedLine, sendRefusal } from './room-chat'
 import type { LineUser, RoomLine } from './room-chat'
+import type { ChatMessage } from '@/utils/emchat/message'
 import type { RoomIm, RoomScope } from './room-scope'
 import { myIdIn } from './room-scope'
 
@@ -57,7 +58,7 @@ export function useRoomChat(
   }
 
   function openCardFromLine(line: RoomLine) {
-    const sender = lineUser(line)
+    const sender = lineUser(line, state.senders)
     if (!sender || sender.id === myIdIn(scope)) return
     state.card = {
       id: sender.id,
@@ -68,10 +69,28 @@ export function useRoomChat(
     }
   }
 
+  /** IM names being looked up or known; one lookup per sender while the room is open. */
+  const askedFor = new Set<string>()
+
+  function lookUpSender(name: string) {
+    if (askedFor.has(name)) return
+    askedFor.add(name)
+    scope
+      .post('/api/user/get_user_by_username', { username: name })
+      .then(({ data: { user } }) => {
+        state.senders[name] = { id: Number(user.id), nickname: user.nickname, avatar: user.avatar }
+      })
+      // Asked again with the sender's next line; till then the line shows no name.
+      .catch(() => askedFor.delete(name))
+  }
+
   /** A chat or gift line of this room; the gift panel plays animations from its own subscription. */
-  function onText(message: RoomLine) {
+  function onText(message: ChatMessage) {
     if (message.to !== roomId) return
-    append(message)
+    const line = receivedLine(message)
+    if (!line) return
+    append(line)
+    if (line.sentBy !== undefined) lookUpSender(line.sentBy)
   }
 
   async function onPresence(

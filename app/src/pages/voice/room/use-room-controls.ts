@@ -29,9 +29,18 @@ export function useRoomControls(scope: RoomScope, deps: ControlDeps) {
   const { state, roomId } = scope
   const { audio, ui, host, seats } = deps
 
-  /** Leaves the room: seat, heartbeat, sound levels, IM chat room, audio room, engine. */
-  async function exitRoom() {
-    if (scope.session.left) return
+  let leaving: Promise<void> | null = null
+
+  /**
+   * Leaves the room: seat, heartbeat, sound levels, IM chat room, audio room, engine. Runs
+   * once; a later call answers the same leaving, so a host can wait for it to be done.
+   */
+  function exitRoom(): Promise<void> {
+    leaving ??= leave()
+    return leaving
+  }
+
+  async function leave() {
     scope.session.left = true
     try {
       host.unsubscribe()

@@ -33,6 +33,8 @@ export function useRoomOpening(scope: RoomScope, deps: OpeningDeps) {
     } catch {
       return
     }
+    // A room closed before its record came must not be named the current room again.
+    if (scope.session.left) return
     state.roomInfo = record
     state.seats = toSeatViews(record.room_desc)
     state.isAttention = record.attention.length > 0

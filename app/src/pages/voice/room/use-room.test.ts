@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { IM_SYSTEM_SENDER } from '@jlh/protocol'
 import type { RoomRecord, SeatMap } from '@jlh/protocol'
 import { mapOf, seat, userRecord } from '@/testing/fixtures'
+import { drawLine } from './room-chat'
 import { useRoom } from './use-room'
 import type { RoomDeps } from './use-room'
 import type { MicOutcome } from './mic-permission'
@@ -69,6 +71,10 @@ function harness(
     },
     '/api/room/ranking': { ranking: [], oneself: null },
     '/api/homepage/index': { userinfo: ME },
+    '/api/user/get_user_by_username': {
+      user: { id: 8, nickname: '阿星', avatar: '/b.png' },
+      is_attention: 0,
+    },
   }
   const record_ =
     (name: string) =>
@@ -236,6 +242,7 @@ describe('taking and leaving seats', () => {
     const room = await opened(h)
     await room.setRoomUpLocation({ key: 'location1', number: '1', seat: { ...seat(''), index: 0 } })
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'set_location',
       customExts: { location: JSON.stringify(mapOf(seat(''), seat(7))) },
@@ -253,11 +260,13 @@ describe('taking and leaving seats', () => {
     const room = await opened(h)
     await room.setRoomUpLocation({ key: 'location1', number: '1', seat: { ...seat(''), index: 0 } })
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'set_location',
       customExts: { location: JSON.stringify(mapOf(seat(''), seat(7), seat(''))) },
     })
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'set_location',
       customExts: { location: JSON.stringify(mapOf(seat(''), seat(''), seat(''))) },
@@ -304,6 +313,7 @@ describe('taking and leaving seats', () => {
     expect(room.state.isPublishingStream).toBe(false)
     expect(room.heartbeat.running).toBe(false)
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'set_location',
       customExts: { location: JSON.stringify(mapOf(seat(''), seat(7))) },
@@ -388,6 +398,7 @@ describe('leaving and switching', () => {
     const h = harness(mapOf(seat('')))
     const room = await opened(h)
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'add_black',
       customExts: { user_desc: JSON.stringify({ id: 7 }) },
@@ -405,6 +416,7 @@ describe('chat', () => {
     const h = harness(mapOf(seat('')))
     const room = await opened(h)
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'update_banned',
       customExts: { user_desc: JSON.stringify({ id: 7 }), event: 'add' },
@@ -413,6 +425,7 @@ describe('chat', () => {
     expect(room.sendText('你好')).toBe(false)
     expect(h.toasts).toEqual(['你已被禁言'])
     room.onCustom({
+      from: IM_SYSTEM_SENDER,
       to: ROOM_ID,
       customEvent: 'update_banned',
       customExts: { user_desc: JSON.stringify({ id: 7 }), event: 'remove' },
@@ -443,6 +456,49 @@ describe('chat', () => {
       }),
     )
     expect(room.state.msgList.length - before).toBe(2)
+  })
+})
+
+describe('who a line is from', () => {
+  it('names a member’s lines by the IM sender, looked up once, and draws system lines only from the backend', async () => {
+    const h = harness(mapOf(seat('')))
+    const room = await opened(h)
+    const before = room.state.msgList.length
+    const posing = { type: 1, sendUserInfo: { id: ME.id, nickname: '官方客服', avatar: '' } }
+    room.onText({ ...message('a', '你好', ROOM_ID, posing), from: 'U2' })
+    room.onText({ ...message('b', '再见', ROOM_ID, posing), from: 'u2' })
+    room.onText(message('c', '账号异常', ROOM_ID, { ...posing, type: 3 }))
+    room.onText({
+      ...message('d', '维护通知', ROOM_ID, { ...posing, type: 3 }),
+      from: IM_SYSTEM_SENDER,
+    })
+    const drawn = () =>
+      room.state.msgList.slice(before).map((line) => drawLine(line, room.state.senders))
+    expect(drawn().map((d) => 'nickname' in d && d.nickname)).toEqual(['', '', '官方客服'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(drawn()).toEqual([
+      { kind: 'text', nickname: '阿星', text: '你好' },
+      { kind: 'text', nickname: '阿星', text: '再见' },
+      { kind: 'system', nickname: '官方客服', text: '维护通知' },
+    ])
+    expect(h.posts).toEqual([{ path: '/api/user/get_user_by_username', body: { username: 'u2' } }])
+    // The card is the sender's, though the line claims to be the user's own.
+    room.openCardFromLine(room.state.msgList[before]!)
+    expect(room.state.card).toMatchObject({ id: 8, nickname: '阿星' })
+  })
+
+  it('asks again with the next line when a lookup failed', async () => {
+    const h = harness(mapOf(seat('')), { refuse: ['/api/user/get_user_by_username'] })
+    const room = await opened(h)
+    room.onText(message('a', '你好', ROOM_ID, { type: 1 }))
+    await vi.advanceTimersByTimeAsync(0)
+    room.onText(message('b', '在吗', ROOM_ID, { type: 1 }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.posts.filter((p) => p.path === '/api/user/get_user_by_username')).toHaveLength(2)
+    expect(room.state.msgList.slice(-2).map((l) => drawLine(l, room.state.senders))).toEqual([
+      { kind: 'text', nickname: '', text: '你好' },
+      { kind: 'text', nickname: '', text: '在吗' },
+    ])
   })
 })
 
@@ -485,7 +541,12 @@ describe('room-level controls', () => {
   it('shows the dissolved notice for 2000 ms, then leaves and goes back', async () => {
     const h = harness(mapOf(seat('')))
     const room = await opened(h)
-    room.onCustom({ to: 'elsewhere', customEvent: 'del_room', customExts: {} })
+    room.onCustom({
+      from: IM_SYSTEM_SENDER,
+      to: 'elsewhere',
+      customEvent: 'del_room',
+      customExts: {},
+    })
     expect(h.calls).toEqual(['loadingShow'])
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.calls).toEqual(expect.arrayContaining(['loadingHide', 'unsubscribe', 'back']))
