@@ -53,8 +53,10 @@ describe('app shell', () => {
     const { page, close } = await signedInPhone()
     await expectTop(page, 'pages/home/index')
     await expect
-      .poll(() => page.locator('[data-screen="pages/home/index"] [data-test="navbar"]').innerText())
-      .toBe('首页')
+      .poll(() =>
+        page.locator('[data-screen="pages/home/index"] [data-testid="home-head"]').innerText(),
+      )
+      .toMatch(/^嘉聆汇/)
     const items = page.locator('.tab-bar-item')
     expect(await items.allInnerTexts()).toEqual(TABS.map(([, text]) => text))
     expect(await items.first().getAttribute('aria-selected')).toBe('true')

@@ -2,53 +2,24 @@
 // app/public/static/images/. Run with `node scripts/draw-icons.mjs` after changing a shape.
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
+import { encodePng } from './png.mjs'
 
 const out = path.resolve(import.meta.dirname, '../app/public/static/images')
 const SIZE = 48
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
 function png(size, pixel) {
-  const raw = Buffer.alloc((size * 4 + 1) * size)
+  const rgba = Buffer.alloc(size * size * 4)
   for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0
     for (let x = 0; x < size; x++) {
       // 4×4 supersampling for smooth edges.
       let cover = 0
       for (let sy = 0; sy < 4; sy++)
         for (let sx = 0; sx < 4; sx++)
           cover += pixel((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size) ? 1 : 0
-      const at = y * (size * 4 + 1) + 1 + x * 4
-      raw.set([...pixel.color, Math.round((cover / 16) * 255)], at)
+      rgba.set([...pixel.color, Math.round((cover / 16) * 255)], (y * size + x) * 4)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr.set([8, 6, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(size, size, rgba)
 }
 
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r

@@ -132,6 +132,20 @@ export interface SocialLoginFacility {
   apple(): Promise<{ userId: string }>
 }
 
+/** What the keep-alive notification says while the app runs in the background (Android). */
+export interface KeepAliveNotice {
+  channelId: string
+  channelName: string
+  title: string
+  content: string
+}
+
+/** Keeps the app running while it is in the background, so rooms and chats stay connected. */
+export interface KeepAliveFacility {
+  /** Starts keeping the app alive; starting it again changes nothing. */
+  start(notice: KeepAliveNotice): Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Protected storage for credentials. */
@@ -148,4 +162,5 @@ export interface Platform {
   recorder: RecorderFacility
   audioPlayer: AudioPlayerFacility
   socialLogin: SocialLoginFacility
+  keepAlive: KeepAliveFacility
 }

@@ -9,6 +9,8 @@ import { roomListEndpoints } from './room-list.js'
 import { smsEndpoints } from './sms.js'
 import { userEndpoints } from './user.js'
 import { devEndpoints } from './dev.js'
+import { homeEndpoints } from './home.js'
+import { dynamicEndpoints } from './dynamic.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -22,6 +24,8 @@ export const endpoints = {
   ...roomListEndpoints,
   ...userEndpoints,
   ...smsEndpoints,
+  ...homeEndpoints,
+  ...dynamicEndpoints,
   ...devEndpoints,
 }
 
@@ -40,3 +44,7 @@ export type { SignedInUser } from './user.js'
 export { SMS_EVENTS } from './sms.js'
 export type { OutboxMessage, SmsEvent } from './sms.js'
 export type { DemoSession } from './dev.js'
+export { TRUMPET_MAX_CHARS, TRUMPET_TYPES } from './home.js'
+export type { AnchorRecord, AnchorRoom, BannerRecord, TrumpetExt, TrumpetType } from './home.js'
+export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './dynamic.js'
+export type { CommentRecord, PostRecord } from './dynamic.js'

@@ -18,6 +18,10 @@ import type { GiftRecordsRepo } from './gifts/records-repository.js'
 import type { Gifting } from './gifts/gifting.js'
 import type { WalletRepo } from './wallet/repository.js'
 import type { UploadsRepo } from './uploads/repository.js'
+import type { HomeRepo } from './home/repository.js'
+import type { Trumpeting } from './trumpets/trumpeting.js'
+import type { PostsRepo } from './posts/repository.js'
+import type { Posting } from './posts/posting.js'
 
 /** Every repository and service of the backend, built once in `createBackend`. */
 export interface BackendServices {
@@ -46,6 +50,10 @@ export interface BackendServices {
   gifting: Gifting
   wallet: WalletRepo
   uploads: UploadsRepo
+  home: HomeRepo
+  trumpeting: Trumpeting
+  posts: PostsRepo
+  posting: Posting
 }
 
 /** What a domain's routes are handed: the services and the route helpers. */

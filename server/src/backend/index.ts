@@ -36,6 +36,13 @@ import { createWalletRepo } from './wallet/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
 import { devDomain } from './dev/domain.js'
+import { homeDomain } from './home/domain.js'
+import { createHomeRepo } from './home/repository.js'
+import { trumpetsDomain } from './trumpets/domain.js'
+import { createTrumpeting } from './trumpets/trumpeting.js'
+import { postsDomain } from './posts/domain.js'
+import { createPostsRepo } from './posts/repository.js'
+import { createPosting } from './posts/posting.js'
 import { UPLOAD_MAX_BYTES } from './uploads/routes.js'
 
 export interface BackendOptions {
@@ -58,6 +65,9 @@ export const domains: readonly Domain[] = [
   gradesDomain,
   walletDomain,
   uploadsDomain,
+  homeDomain,
+  trumpetsDomain,
+  postsDomain,
   devDomain,
 ]
 
@@ -73,6 +83,7 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   const goods = createGoodsRepo(db)
   const giftRecords = createGiftRecordsRepo(db)
   const wallet = createWalletRepo(db)
+  const posts = createPostsRepo(db)
   return {
     database,
     imAdmin,
@@ -102,6 +113,10 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
       chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
     }),
     uploads: createUploadsRepo(db),
+    home: createHomeRepo(db),
+    trumpeting: createTrumpeting({ database, users, imAdmin }),
+    posts,
+    posting: createPosting({ database, posts }),
   }
 }
 

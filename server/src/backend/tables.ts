@@ -37,6 +37,11 @@ export interface Tables {
   goods: GoodsTable
   gift_records: GiftRecordsTable
   dress_items: DressItemsTable
+  banners: BannersTable
+  trumpet_sales: TrumpetSalesTable
+  dynamic_likes: { dynamic_id: number; user_id: number; created_at: number }
+  dynamic_comments: DynamicCommentsTable
+  comment_likes: { comment_id: number; user_id: number; created_at: number }
 }
 
 export interface UsersTable {
@@ -134,5 +139,38 @@ export interface DressItemsTable {
   thumbnail_image: Generated<string>
   star_money: Generated<number>
   effective_day: Generated<number>
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  image: string
+  des_image: string
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface TrumpetSalesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  goods_price: number
+  message: string
+  message_type: number
+  created_at: number
+  /** Set when the delivery failed and the coins went back. */
+  refunded_at: number | null
+}
+
+export interface DynamicCommentsTable {
+  id: Generated<number>
+  dynamic_id: number
+  user_id: number
+  /** 1 a comment on the post, 2 a reply under the top-level comment `p_id`. */
+  level: number
+  p_id: number
+  /** For a reply to a reply, the user answered; 0 otherwise. */
+  to_user_id: number
+  content: string
   created_at: number
 }

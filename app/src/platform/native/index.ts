@@ -4,6 +4,7 @@ import { createPhone } from '../web/phone'
 import { createNativeApp } from './app'
 import { createNativeClipboard } from './clipboard'
 import { createNativeImages } from './images'
+import { createNativeKeepAlive } from './keep-alive'
 import { createNativeMicrophone } from './microphone'
 import { createNativePermissions } from './permissions'
 import { createNativeRecorder } from './recorder'
@@ -34,5 +35,6 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     // The web view plays clips by their address as a browser does.
     audioPlayer: createWebAudioPlayer(),
     socialLogin: nativeSocialLogin,
+    keepAlive: createNativeKeepAlive(platform),
   }
 }

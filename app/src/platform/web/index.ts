@@ -2,6 +2,8 @@ import type { Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
 import { createWebImages } from './images'
+import { createWebKeepAlive } from './keep-alive'
+import type { LockManagerLike } from './keep-alive'
 import { createWebPermissions } from './permissions'
 import { createWebMicrophone } from './microphone'
 import { createWebAudioPlayer } from './audio-player'
@@ -31,5 +33,6 @@ export function createWebPlatform(): Platform {
     recorder: createWebRecorder(microphone),
     audioPlayer: createWebAudioPlayer(),
     socialLogin: webSocialLogin,
+    keepAlive: createWebKeepAlive(navigator.locks as LockManagerLike | undefined),
   }
 }

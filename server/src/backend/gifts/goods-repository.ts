@@ -1,5 +1,6 @@
 import { firstRow, prepared } from '../database.js'
 import type { Queries } from '../database.js'
+import { GOODS_TYPE } from '@jlh/protocol'
 import type { GiftRecord } from '@jlh/protocol'
 
 export interface NewGoods {
@@ -70,6 +71,9 @@ export function createGoodsRepo(db: Queries) {
         .execute(),
     /** A gift (type 2, small or not) that can be given now. */
     giftById: (id: number): Promise<GiftRecord | undefined> => firstRow(giftByIdQuery(db, id)),
+    /** A trumpet (type 3) that can be bought now. */
+    trumpetById: (id: number): Promise<GiftRecord | undefined> =>
+      gifts().where('id', '=', id).where('goods_type', '=', GOODS_TYPE.trumpet).executeTakeFirst(),
     async count() {
       const row = await db
         .selectFrom('goods')

@@ -124,6 +124,11 @@ export function createUsersRepo(db: Queries) {
       if (!token) return undefined
       return firstRow(byTokenQuery(db, tokenHash(token)))
     },
+    /** Every user's IM name: the addressees of a site-wide broadcast. */
+    imNames: async () =>
+      (await db.selectFrom('users').select('hx_username').orderBy('id').execute()).map(
+        (u) => u.hx_username,
+      ),
     async count() {
       const row = await db
         .selectFrom('users')

@@ -30,6 +30,14 @@ export function createWalletRepo(db: Queries) {
      */
     debit: async (userId: number, amount: number): Promise<number | undefined> =>
       (await firstRow(debitQuery(db, userId, amount)))?.star_money,
+    /** Gives star coins back (a purchase whose delivery failed). */
+    async refund(userId: number, amount: number) {
+      await db
+        .updateTable('users')
+        .set((eb) => ({ star_money: eb('star_money', '+', amount) }))
+        .where('id', '=', userId)
+        .execute()
+    },
     /** Adds to the user's earnings. */
     async credit(userId: number, yuan: number) {
       await creditQuery(db, userId, yuan)

@@ -1,0 +1,122 @@
+// Draws the demo world's banners and post pictures as PNG files under
+// app/public/static/demo/. Run with `node scripts/draw-demo-pictures.mjs` after changing a scene.
+import fs from 'node:fs'
+import path from 'node:path'
+import { encodePng } from './png.mjs'
+
+const out = path.resolve(import.meta.dirname, '../app/public/static/demo')
+
+const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
+const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16))
+
+/**
+ * A scene: a diagonal gradient from `from` to `to`, then shapes painted over it in order.
+ * Each shape answers its coverage (0 to 1) at a point in pixels and has a colour and opacity.
+ */
+function draw(width, height, { from, to, shapes }) {
+  const rgba = Buffer.alloc(width * height * 4)
+  const a = hex(from)
+  const b = hex(to)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let color = mix(a, b, (x / width + y / height) / 2)
+      for (const shape of shapes) {
+        const cover = shape.cover(x + 0.5, y + 0.5) * shape.alpha
+        if (cover > 0) color = mix(color, hex(shape.color), cover)
+      }
+      rgba.set([...color, 255], (y * width + x) * 4)
+    }
+  }
+  return encodePng(width, height, rgba)
+}
+
+/** Coverage with a one-pixel soft edge from a signed distance (negative inside). */
+const soft = (distance) => Math.max(0, Math.min(1, 0.5 - distance))
+const circle = (cx, cy, r) => (x, y) => soft(Math.hypot(x - cx, y - cy) - r)
+const ring = (cx, cy, r, w) => (x, y) => soft(Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2)
+const wave = (base, amp, period, phase) => (x, y) =>
+  soft(base + amp * Math.sin((x / period) * 2 * Math.PI + phase) - y)
+function star(cx, cy, r) {
+  return (x, y) => {
+    const angle = Math.atan2(y - cy, x - cx) + Math.PI / 2
+    const spike = Math.abs(Math.cos((angle * 5) / 2))
+    return soft(Math.hypot(x - cx, y - cy) - r * (0.45 + 0.55 * spike ** 3))
+  }
+}
+const shape = (cover, color, alpha = 1) => ({ cover, color, alpha })
+
+const banners = {
+  banner1: {
+    from: '#885cff',
+    to: '#ff6fa5',
+    shapes: [
+      shape(circle(620, 70, 120), '#ffffff', 0.18),
+      shape(ring(620, 70, 150, 6), '#ffffff', 0.35),
+      shape(star(140, 110, 46), '#fff3b0'),
+      shape(star(240, 200, 24), '#fff3b0', 0.8),
+      shape(wave(240, 18, 300, 0), '#ffffff', 0.25),
+    ],
+  },
+  banner2: {
+    from: '#2b6bff',
+    to: '#51d0ff',
+    shapes: [
+      shape(circle(130, 150, 90), '#ffffff', 0.2),
+      shape(circle(130, 150, 52), '#ffffff', 0.35),
+      shape(ring(560, 150, 80, 10), '#ffe27a'),
+      shape(ring(560, 150, 120, 4), '#ffe27a', 0.6),
+      shape(wave(250, 22, 220, 1.5), '#1a3fb0', 0.35),
+    ],
+  },
+  banner3: {
+    from: '#ff8000',
+    to: '#ffcf66',
+    shapes: [
+      shape(star(600, 120, 70), '#ffffff', 0.9),
+      shape(circle(180, 90, 40), '#ffffff', 0.35),
+      shape(circle(300, 180, 26), '#ffffff', 0.3),
+      shape(wave(230, 26, 360, 3), '#ff4b7c', 0.45),
+    ],
+  },
+}
+
+const pictures = {
+  post1: {
+    from: '#ffd1e8',
+    to: '#b27cff',
+    shapes: [shape(circle(200, 170, 90), '#fff6c2'), shape(wave(300, 20, 200, 0), '#6a3fd0', 0.6)],
+  },
+  post2: {
+    from: '#c8f1ff',
+    to: '#3c8dff',
+    shapes: [
+      shape(star(130, 120, 50), '#ffffff'),
+      shape(star(280, 90, 30), '#ffffff', 0.8),
+      shape(wave(310, 16, 140, 2), '#123f9c', 0.55),
+    ],
+  },
+  post3: {
+    from: '#fff1c9',
+    to: '#ff9766',
+    shapes: [
+      shape(ring(200, 200, 110, 14), '#ffffff', 0.9),
+      shape(circle(200, 200, 60), '#ff4b7c'),
+    ],
+  },
+  post4: {
+    from: '#d9ffe8',
+    to: '#3cc48a',
+    shapes: [
+      shape(circle(110, 110, 40), '#ffffff', 0.7),
+      shape(circle(290, 150, 60), '#ffffff', 0.5),
+      shape(wave(290, 30, 260, 0.7), '#1e7a52', 0.6),
+    ],
+  },
+}
+
+fs.mkdirSync(out, { recursive: true })
+for (const [name, scene] of Object.entries(banners))
+  fs.writeFileSync(path.join(out, `${name}.png`), draw(750, 300, scene))
+for (const [name, scene] of Object.entries(pictures))
+  fs.writeFileSync(path.join(out, `${name}.png`), draw(400, 400, scene))
+console.log(`demo pictures written to ${out}`)

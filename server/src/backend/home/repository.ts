@@ -1,0 +1,63 @@
+import type { AnchorRecord, BannerRecord } from '@jlh/protocol'
+import type { Queries } from '../database.js'
+
+/** The home screen's banners and its grid of hosts in their open rooms. */
+export function createHomeRepo(db: Queries) {
+  return {
+    banners: (): Promise<BannerRecord[]> =>
+      db
+        .selectFrom('banners')
+        .select(['id', 'image', 'des_image'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    async addBanner(banner: { image: string; des_image: string; sort?: number }) {
+      await db
+        .insertInto('banners')
+        .values({ ...banner, created_at: Date.now() })
+        .execute()
+    },
+    async bannerCount() {
+      const row = await db
+        .selectFrom('banners')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+    /** Owners of open rooms, each with those rooms, oldest first; dissolved rooms are never listed. */
+    async anchors(): Promise<AnchorRecord[]> {
+      const rows = await db
+        .selectFrom('rooms as r')
+        .innerJoin('room_tags as t', 't.id', 'r.tag')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select([
+          'u.id as owner_id',
+          'u.username',
+          'u.avatar',
+          'u.nickname',
+          'r.id',
+          'r.title',
+          'r.image',
+          'r.tag',
+          't.name as tag_text',
+          'r.hx_room_id',
+          'r.is_lock',
+          'r.user_id',
+        ])
+        .where('r.deleted_at', 'is', null)
+        .orderBy('u.id')
+        .orderBy('r.id')
+        .execute()
+      const hosts = new Map<number, AnchorRecord>()
+      for (const { owner_id, username, avatar, nickname, ...room } of rows) {
+        let host = hosts.get(owner_id)
+        if (!host)
+          hosts.set(owner_id, (host = { id: owner_id, username, avatar, nickname, rooms: [] }))
+        host.rooms.push({ ...room, disabled: 'false' })
+      }
+      return [...hosts.values()]
+    },
+  }
+}
+
+export type HomeRepo = ReturnType<typeof createHomeRepo>

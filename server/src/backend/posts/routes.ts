@@ -1,0 +1,43 @@
+import { ok } from '../http.js'
+import type { BackendContext } from '../context.js'
+
+/** Posts: lists, the detail, publishing, deleting, likes, comments and replies. */
+export function postsRoutes({ posting, routes }: BackendContext) {
+  routes.authed('/api/dynamic/list', async ({ body, user }) =>
+    ok(await posting.list(user, body.user_id || user.id, body.page)),
+  )
+  routes.authed('/api/dynamic/detail', async ({ body, user }) =>
+    ok(await posting.detail(user, body.id)),
+  )
+  routes.authed('/api/dynamic/add_dynamic', async ({ body, user }) =>
+    ok(await posting.add(user, body.content, body.images ?? []), '发布成功'),
+  )
+  routes.authed('/api/dynamic/delete', async ({ body, user }) => {
+    await posting.remove(user, body.id)
+    return ok(null, '删除成功')
+  })
+  routes.authed('/api/dynamic/add_like', async ({ body, user }) => {
+    await posting.like(user, body.id, true)
+    return ok(null)
+  })
+  routes.authed('/api/dynamic/remove_like', async ({ body, user }) => {
+    await posting.like(user, body.id, false)
+    return ok(null)
+  })
+  routes.authed('/api/dynamic/add_dynamic_comment', async ({ body, user }) => {
+    await posting.comment(user, body.dynamic_id, body.content)
+    return ok(null, '评论成功')
+  })
+  routes.authed('/api/dynamic/add_user_comment', async ({ body, user }) => {
+    await posting.reply(user, body)
+    return ok(null, '回复成功')
+  })
+  routes.authed('/api/dynamic/add_comment_like', async ({ body, user }) => {
+    await posting.likeComment(user, body.comment_id, true)
+    return ok(null)
+  })
+  routes.authed('/api/dynamic/remove_comment_like', async ({ body, user }) => {
+    await posting.likeComment(user, body.comment_id, false)
+    return ok(null)
+  })
+}
