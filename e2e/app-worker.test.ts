@@ -93,7 +93,7 @@ describe('the app worker', () => {
         fetch('./uploads/photo.png'),
         fetch('./im/rest/jialinghui/voice/token', json),
         fetch('./rtc/log', json),
-        fetch('./api/dev/sms-outbox?mobile=13800000001'),
+        fetch('./api/dev/sms-outbox', { ...json, body: '{"mobile":"13800000001"}' }),
       ])
     })
     const fromWorker = (prefix: RegExp) =>

@@ -13,34 +13,36 @@ import { signAudioCredential } from '../server/src/shared/audio-credential'
 const secret = randomBytes(16).toString('hex')
 const roomId = 'room-journey'
 let stack: JourneyStack
+/** A stack whose rooms forward from five listeners on, and go back at two. */
+let forwarding: JourneyStack
 let browser: Browser
 const tempDirs: string[] = []
 
 declare const audio: AudioFixture
 
 /** A user's page of the fixture, holding a credential for `userId`. */
-async function phone(userId: string): Promise<Page> {
-  const context = await newPhone(browser, stack.url)
+async function phone(userId: string, room = roomId, on = stack): Promise<Page> {
+  const context = await newPhone(browser, on.url)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[${userId}]`, err))
   await page.goto('/')
   await page.waitForFunction(() => 'audio' in window)
   await page.evaluate(
     (c) => audio.setCredential(c),
-    signAudioCredential(secret, { userId, roomId }),
+    signAudioCredential(secret, { userId, roomId: room }),
   )
   await page.evaluate(() => audio.zego.zegoInitialization())
   return page
 }
 
-const enter = (page: Page, userId: string) =>
+const enter = (page: Page, userId: string, room = roomId) =>
   page.evaluate(
     ([room, user]) =>
       audio.zego.zegoEnterRoom(room, user, user).then(
         () => 'ok',
         (err: { code?: string; message: string }) => err.code ?? err.message,
       ),
-    [roomId, userId] as const,
+    [room, userId] as const,
   )
 
 beforeAll(async () => {
@@ -48,13 +50,17 @@ beforeAll(async () => {
   const toneDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-tone-'))
   tempDirs.push(appDir, toneDir)
   const tone = writeToneWav(path.join(toneDir, 'tone.wav'))
-  stack = await startJourneyStack({ APP_DIR: appDir, AUDIO_SECRET: secret })
+  ;[stack, forwarding] = await Promise.all([
+    startJourneyStack({ APP_DIR: appDir, AUDIO_SECRET: secret }),
+    startJourneyStack({ APP_DIR: appDir, AUDIO_SECRET: secret, AUDIO_FORWARD_FROM: '5' }),
+  ])
   browser = await launchBrowser({ audioFile: tone })
 })
 
 afterAll(async () => {
   await browser?.close()
   await stack?.stop()
+  await forwarding?.stop()
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -123,4 +129,37 @@ it('a newcomer finds the streams already published, and a vanished publisher los
   await a.context().close()
   await streamUpdate(late, 1, 'u_amy')
   await late.waitForFunction(() => audio.remoteLevel('u_amy') <= 10)
+})
+
+it('a big room goes through the forwarding server, and back to direct connections once small', async () => {
+  const room = 'room-big'
+  const host = await phone('u_host', room, forwarding)
+  expect(await enter(host, 'u_host', room)).toBe('ok')
+  await host.evaluate(() => audio.zego.startPublish('u_host'))
+  /** Waits until the host keeps this many connections and every listener hears it anew. */
+  const settled = async (connections: number, listeners: Page[]) => {
+    await host.waitForFunction((n) => audio.openConnections() === n, connections)
+    await Promise.all(listeners.map((page) => page.evaluate(() => audio.clearMarks())))
+    for (const page of listeners)
+      await page.waitForFunction(() => 'u_host' in audio.firstAbove, undefined, {
+        timeout: 20_000,
+      })
+  }
+
+  const listeners: Page[] = []
+  for (let i = 1; i <= 5; i++) {
+    const page = await phone(`u_l${i}`, room, forwarding)
+    await page.evaluate((r) => audio.follow(r), room)
+    expect(await enter(page, `u_l${i}`, room)).toBe('ok')
+    listeners.push(page)
+  }
+  // Five listeners: the host sends once, to the forwarding server.
+  await settled(1, listeners)
+
+  // Down to two: the host sends to each directly again.
+  for (const page of listeners.splice(2)) await page.context().close()
+  await settled(2, listeners)
+
+  await host.evaluate(() => audio.zego.stopPublish())
+  for (const page of listeners) await page.waitForFunction(() => audio.remoteLevel('u_host') <= 10)
 })

@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,26 +22,66 @@ export function findChromium(): string | undefined {
   return undefined
 }
 
+/** Processes started by this one that are still running. */
+const children = new Set<ChildProcess>()
+let hooked = false
+
+function stopChildren() {
+  for (const child of children) child.kill('SIGKILL')
+}
+
+/**
+ * Ties a child process's life to this one's: however this process ends (done, a thrown
+ * error, an interrupt or a stop signal), the child is killed with it, so that a journey or a
+ * benchmark that fails part-way leaves nothing running.
+ */
+export function stopWithThisProcess(child: ChildProcess) {
+  if (!hooked) {
+    hooked = true
+    process.on('exit', stopChildren)
+    // A signal's default action ends the process without its exit hooks.
+    for (const [signal, code] of [
+      ['SIGINT', 130],
+      ['SIGTERM', 143],
+      ['SIGHUP', 129],
+    ] as const)
+      process.once(signal, () => process.exit(code))
+  }
+  children.add(child)
+  child.once('exit', () => children.delete(child))
+  return child
+}
+
 export interface JourneyStack {
   url: string
+  /** The stack's process, for reading what it spends. */
+  pid: number
   dataDir: string
   stop(): Promise<void>
 }
 
 /**
  * Starts the whole local stack as its own process, as `npm start` does, on a free loopback port
- * with a fresh data folder, serving the built app. Resolves once it listens.
+ * with a fresh data folder, serving the built app. Resolves once it listens. `nodeArgs` go to
+ * Node before the stack's entry (a CPU profile, say).
  */
-export async function startJourneyStack(env: Record<string, string> = {}): Promise<JourneyStack> {
+export async function startJourneyStack(
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<JourneyStack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-journey-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  stopWithThisProcess(child)
   let output = ''
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${output}`)), 30_000)
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`stack did not start:\n${output}`))
+    }, 30_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /local stack: (http:\/\/\S+)/.exec(output)
@@ -52,9 +93,13 @@ export async function startJourneyStack(env: Record<string, string> = {}): Promi
     child.stdout.on('data', read)
     child.stderr.on('data', read)
     child.once('exit', (code) => reject(new Error(`stack exited with ${code}:\n${output}`)))
+  }).catch((err: unknown) => {
+    child.kill('SIGKILL')
+    throw err
   })
   return {
     url,
+    pid: child.pid!,
     dataDir,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -51,7 +51,11 @@ async function settledToasts(page: Page) {
 }
 
 async function outboxCode(mobile: string): Promise<string> {
-  const res = await fetch(`${stack.url}/api/dev/sms-outbox?mobile=${mobile}`)
+  const res = await fetch(`${stack.url}/api/dev/sms-outbox`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile }),
+  })
   const answer = (await res.json()) as { data: { code: string }[] }
   return answer.data[0]!.code
 }
@@ -87,7 +91,6 @@ describe('sign-in and registration', () => {
     const stored = await readStorage(page)
     expect(stored['secure:access_token']).toEqual(expect.any(String))
     expect(stored.myUsername).toBe(stored.username)
-    expect(stored['secure:zegoToken']).toEqual(expect.any(String))
     expect(stored['secure:token']).toEqual(expect.any(String))
     // Credentials are only ever sealed.
     for (const key of ['token', 'pwd', 'access_token', 'zegoToken'])
@@ -150,9 +153,6 @@ describe('sign-in and registration', () => {
     expect(imSignIns).toEqual([200])
     const stored = await readStorage(page)
     expect(stored.nickname).toBe('主播悠悠')
-    await expect
-      .poll(async () => (await readStorage(page))['secure:zegoToken'])
-      .toEqual(expect.any(String))
     await close()
   })
 
@@ -175,7 +175,11 @@ describe('sign-in and registration', () => {
     await control.click({ force: true })
     await page.waitForTimeout(300)
     // Still the one code: the control sent nothing while counting.
-    const res = await fetch(`${stack.url}/api/dev/sms-outbox?mobile=13800000002`)
+    const res = await fetch(`${stack.url}/api/dev/sms-outbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000002' }),
+    })
     expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(1)
     // Leaving the screen and coming back finds the count still running.
     await form.locator('[aria-label="返回"]').click()

@@ -3,7 +3,11 @@ import type { DemoSession, RoomListEntry, UserRecord } from '@jlh/protocol'
 
 /** A development endpoint of the running stack (loopback only). */
 async function devCall<D>(stackUrl: string, endpoint: string, mobile: string): Promise<D> {
-  const res = await fetch(`${stackUrl}/api/dev/${endpoint}?mobile=${mobile}`)
+  const res = await fetch(`${stackUrl}/api/dev/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile }),
+  })
   const answer = (await res.json()) as { code: number; msg: string; data: D }
   if (answer.code !== 1) throw new Error(`${endpoint} for ${mobile}: ${answer.msg}`)
   return answer.data

@@ -79,7 +79,8 @@ async function main() {
   // Each audio-room login presents a fresh credential from the backend.
   configureZego({
     createEngine: transports.createEngine,
-    getCredential: () => post('/api/user/get_hx_token').then((answer) => answer.data),
+    getCredential: (roomId) =>
+      post('/api/user/get_hx_token', { hx_room_id: roomId }).then((answer) => answer.data),
   })
 
   startNavigation(location.hash)

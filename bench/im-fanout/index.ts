@@ -1,64 +1,39 @@
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import os from 'node:os'
 import path from 'node:path'
-import { WebSocket } from 'ws'
 import { startJourneyStack } from '../../e2e/harness.js'
 import { createImAdminClient } from '../../server/src/im/admin-client.js'
-import { createLocalConnection } from '../../app/src/utils/emchat/local-adapter.js'
 import { roomText } from '../../app/src/utils/emchat/message.js'
+import { clock } from './clock.js'
+import { imConnection, openSocket, signIn } from './connections.js'
+import type { ReceiverJob } from './ipc.js'
+import { own } from './owned.js'
+import { startReceivers, splitEvenly } from './receivers.js'
+import { printResult, resultOf } from './results.js'
+import type { Result } from './results.js'
 
 /**
- * Fan-out of one chat room: MEMBERS connected members on loopback, one more member sending RATE
- * messages a second for SECONDS seconds. Every delivery's latency is measured from the moment
- * the sender handed the message over; the service runs in its own process, the clients here.
- * The same load then goes through a bare `ws` broadcast server as the baseline.
+ * Fan-out of one chat room: MEMBERS members on loopback receive what one more member sends, RATE
+ * messages a second for SECONDS seconds; every delivery's latency runs from the sender's clock
+ * to the receiver's. The members are spread evenly over RECEIVER_PROCESSES processes (one per
+ * core by default), so that the clients never saturate before the server does. The load goes
+ * first through a bare `ws` broadcast server, the baseline, then through the IM service of the
+ * local stack in its own process. PROFILE_DIR, when set, receives CPU profiles of both servers.
+ *
+ *   npm run bench:im-fanout                              5 000 members × 20 messages/s
+ *   MEMBERS=500 RATE=100 npm run bench:im-fanout         500 members × 100 messages/s
  */
-const MEMBERS = Number(process.env.MEMBERS ?? 500)
-const RATE = Number(process.env.RATE ?? 100)
+const MEMBERS = Number(process.env.MEMBERS ?? 5000)
+const RATE = Number(process.env.RATE ?? 20)
 const SECONDS = Number(process.env.SECONDS ?? 10)
+const PROCESSES = Number(process.env.RECEIVER_PROCESSES ?? os.availableParallelism())
+const PROFILE_DIR = process.env.PROFILE_DIR
 const TOTAL = RATE * SECONDS
-const APP_KEY = 'jialinghui#voice'
-const ADMIN_SECRET = 'bench-admin-secret'
-
-interface Result {
-  deliveries: number
-  expected: number
-  perSecond: number
-  p50: number
-  p99: number
-  max: number
-}
-
-/** Latencies and counts seen by the receivers. */
-function recorder() {
-  const latencies: number[] = []
-  let firstSend = 0
-  let lastDelivery = 0
-  return {
-    sent(at: number) {
-      if (!firstSend) firstSend = at
-    },
-    delivered(sentAt: number) {
-      const now = performance.now()
-      latencies.push(now - sentAt)
-      lastDelivery = now
-    },
-    count: () => latencies.length,
-    result(): Result {
-      const sorted = Float64Array.from(latencies).sort()
-      const at = (q: number) =>
-        sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
-      const expected = TOTAL * MEMBERS
-      return {
-        deliveries: latencies.length,
-        expected,
-        perSecond: latencies.length / ((lastDelivery - firstSend) / 1000),
-        p50: at(0.5),
-        p99: at(0.99),
-        max: sorted[sorted.length - 1] ?? NaN,
-      }
-    },
-  }
-}
+const profiled = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
+/** How long the receivers stay silent before the room counts as settled or drained. */
+const SETTLED_MS = 500
+const DRAINED_MS = 1500
 
 /** Calls `send(i)` RATE times a second, catching up on its schedule when a tick comes late. */
 async function paced(send: (i: number) => void) {
@@ -71,79 +46,37 @@ async function paced(send: (i: number) => void) {
   }
 }
 
-/** Waits until every delivery arrived, or none arrived for two seconds. */
-async function drain(rec: ReturnType<typeof recorder>) {
-  let last = -1
-  let idleSince = Date.now()
-  while (rec.count() < TOTAL * MEMBERS && Date.now() - idleSince < 2000) {
-    await new Promise((r) => setTimeout(r, 100))
-    if (rec.count() !== last) idleSince = Date.now()
-    last = rec.count()
-  }
-}
-
 async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<void>) {
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(run))
 }
 
-async function imRun(): Promise<Result> {
-  // The one sender goes far past a person's pace on purpose.
-  const stack = await startJourneyStack({
-    IM_ADMIN_SECRET: ADMIN_SECRET,
-    IM_MESSAGES_PER_SECOND: String(RATE * 2),
-    IM_OPS_PER_SECOND: String(RATE * 2),
+/** Settles the room, sends the load, waits until it drained; answers the figures. */
+async function measure(
+  receivers: Awaited<ReturnType<typeof startReceivers>>,
+  send: (i: number, sentAt: number) => void,
+): Promise<Result> {
+  await receivers.quiet(SETTLED_MS)
+  const { skew, within } = await receivers.clockSkew()
+  console.log(
+    `  clocks: receivers within ${Math.abs(skew).toFixed(2)} ± ${within.toFixed(2)} ms of the sender's`,
+  )
+  let firstSend = 0
+  await paced((i) => {
+    const sentAt = clock()
+    if (!firstSend) firstSend = sentAt
+    send(i, sentAt)
   })
-  try {
-    const admin = createImAdminClient(() => `${stack.url}/im`, ADMIN_SECRET)
-    const names = Array.from({ length: MEMBERS + 1 }, (_, i) => `bench${i}`)
-    await inBatches(names, 50, (name) =>
-      admin.createUser({ username: name, password: `pw-${name}` }),
-    )
-    const { id: roomId } = await admin.createChatRoom({ name: 'bench', owner: names[0]! })
-    const rec = recorder()
-    const connections = names.map(() =>
-      createLocalConnection({
-        WebSocket,
-        fetch,
-        socketURL: `${stack.url.replace(/^http/, 'ws')}/im/ws`,
-        restURL: `${stack.url}/im/rest`,
-        appKey: APP_KEY,
-        autoReconnectNumMax: 15,
-        autoReconnectInterval: 2000,
-      }),
-    )
-    const [sender, ...members] = connections
-    for (const member of members) {
-      member.listen({ onTextMessage: (m) => rec.delivered(Number(m.ext.sentAt)) })
-    }
-    await inBatches(connections, 50, async (c) => {
-      const name = names[connections.indexOf(c)]!
-      await c.open({ user: name, pwd: `pw-${name}`, appKey: APP_KEY })
-      await c.joinChatRoom(roomId)
-    })
-    let failed = 0
-    await paced((i) => {
-      const sentAt = performance.now()
-      rec.sent(sentAt)
-      sender!.send(roomText(String(i), roomId, 1, { sentAt })).catch(() => failed++)
-    })
-    await drain(rec)
-    if (failed) console.log(`  ${failed} sends refused`)
-    for (const c of connections) c.close()
-    return rec.result()
-  } finally {
-    await stack.stop()
-  }
+  await receivers.quiet(DRAINED_MS)
+  return resultOf(await receivers.reports(), TOTAL * MEMBERS, firstSend)
 }
 
 async function baselineRun(): Promise<Result> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'baseline-server.ts')],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    [...profiled, '--import', 'tsx', path.join(import.meta.dirname, 'baseline-server.ts')],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   )
+  const forget = own(() => child.kill('SIGKILL'))
   try {
     const port = await new Promise<number>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
@@ -152,24 +85,17 @@ async function baselineRun(): Promise<Result> {
       })
       child.once('exit', (code) => reject(new Error(`baseline exited with ${code}`)))
     })
-    const rec = recorder()
-    const open = () =>
-      new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${port}`)
-        ws.once('open', () => resolve(ws)).once('error', reject)
-      })
-    const sockets: WebSocket[] = []
-    for (let i = 0; i <= MEMBERS; i++) sockets.push(await open())
-    const [sender, ...members] = sockets
-    for (const ws of members) {
-      ws.on('message', (data) => {
-        const frame = JSON.parse(data.toString()) as { message: { ext: { sentAt: number } } }
-        rec.delivered(frame.message.ext.sentAt)
-      })
-    }
-    await paced((i) => {
-      const sentAt = performance.now()
-      rec.sent(sentAt)
+    const url = `ws://127.0.0.1:${port}`
+    const sender = await openSocket(url)
+    const receivers = await startReceivers(
+      splitEvenly(MEMBERS, PROCESSES).map((count): ReceiverJob => ({
+        kind: 'ws',
+        url,
+        count,
+        total: TOTAL,
+      })),
+    )
+    const result = await measure(receivers, (i, sentAt) => {
       // The same frame the IM service pushes, so both carry the same bytes.
       const message = {
         kind: 'text',
@@ -182,34 +108,88 @@ async function baselineRun(): Promise<Result> {
         from: 'bench0',
         time: Date.now(),
       }
-      sender!.send(JSON.stringify({ push: 'message', message }))
+      sender.send(JSON.stringify({ push: 'message', message }))
     })
-    await drain(rec)
-    for (const ws of sockets) ws.close()
-    return rec.result()
+    receivers.stop()
+    sender.close()
+    return result
   } finally {
     child.kill('SIGTERM')
+    forget()
   }
 }
 
-function print(label: string, r: Result) {
-  const lost = r.expected - r.deliveries
-  console.log(
-    `${label.padEnd(22)} ${r.deliveries}/${r.expected} delivered (lost ${lost})  ` +
-      `${Math.round(r.perSecond)} deliveries/s  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  max ${r.max.toFixed(1)} ms`,
+async function imRun(): Promise<Result> {
+  const secret = randomBytes(16).toString('hex')
+  // The one sender goes far past a person's pace on purpose.
+  const limit = String(Math.max(30, RATE * 2))
+  const stack = await startJourneyStack(
+    {
+      IM_ADMIN_SECRET: secret,
+      IM_MESSAGES_PER_SECOND: limit,
+      IM_OPS_PER_SECOND: limit,
+      // Sign-in hashes every password; more hashing threads make the setup of thousands faster.
+      UV_THREADPOOL_SIZE: String(Math.min(64, os.availableParallelism())),
+    },
+    profiled,
   )
+  const forget = own(() => void stack.stop())
+  try {
+    const admin = createImAdminClient(() => `${stack.url}/im`, secret)
+    const names = Array.from({ length: MEMBERS + 1 }, (_, i) => `bench${i}`)
+    const setupStart = clock()
+    await inBatches(names, 64, (name) =>
+      admin.createUser({ username: name, password: `pw-${name}` }),
+    )
+    const { id: roomId } = await admin.createChatRoom({ name: 'bench', owner: names[0]! })
+    const sender = imConnection(stack.url)
+    await signIn(sender, names[0]!)
+    await sender.joinChatRoom(roomId)
+    const members = names.slice(1)
+    let from = 0
+    const receivers = await startReceivers(
+      splitEvenly(MEMBERS, PROCESSES).map((count): ReceiverJob => {
+        from += count
+        const share = members.slice(from - count, from)
+        return {
+          kind: 'im',
+          stackUrl: stack.url,
+          names: share,
+          roomId,
+          total: TOTAL,
+        }
+      }),
+    )
+    console.log(
+      `  ${MEMBERS + 1} accounts created, signed in and joined in ${((clock() - setupStart) / 1000).toFixed(1)} s`,
+    )
+    let refused = 0
+    const result = await measure(receivers, (i, sentAt) => {
+      sender.send(roomText(String(i), roomId, 1, { sentAt })).catch(() => refused++)
+    })
+    if (refused) console.log(`  ${refused} sends refused`)
+    sender.close()
+    // The stack first: the members' leaving would otherwise be told to everyone still there.
+    await stack.stop()
+    receivers.stop()
+    return result
+  } finally {
+    await stack.stop()
+    forget()
+  }
 }
 
 console.log(
-  `im-fanout: ${MEMBERS} members, ${RATE} messages/s for ${SECONDS} s (${TOTAL} messages)`,
+  `im-fanout: ${MEMBERS} members, ${RATE} messages/s for ${SECONDS} s (${TOTAL} messages); ` +
+    `receivers in ${PROCESSES} processes, ${os.availableParallelism()} cores`,
 )
-const im = await imRun()
-print('IM service', im)
 const baseline = await baselineRun()
-print('bare ws broadcast', baseline)
+printResult('bare ws broadcast', baseline)
+const im = await imRun()
+printResult('IM service', im)
 const ratio = im.perSecond / baseline.perSecond
 console.log(
   `throughput ratio ${ratio.toFixed(2)} (aim ≥ 0.5); p99 ${im.p99 < 100 ? 'under' : 'over'} 100 ms; ` +
-    `${im.deliveries === im.expected ? 'nothing lost' : 'deliveries lost'}`,
+    `${im.lost === 0 ? 'nothing lost' : 'deliveries lost'}`,
 )
 process.exit(0)

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import path from 'node:path'
+import { stopWithThisProcess } from '../../e2e/harness'
 
 const repoRoot = path.resolve(import.meta.dirname, '../..')
 
@@ -11,6 +12,8 @@ export interface DemoLogin {
 /** The local stack as its own process, as `npm start` runs it (without the built app). */
 export interface ChildStack {
   url: string
+  /** The stack's process, for reading its CPU time and memory. */
+  pid: number
   /** The demo accounts the stack printed at start-up. */
   demo: DemoLogin[]
   /** Everything the process wrote so far. */
@@ -38,6 +41,7 @@ export async function startChildStack(dataDir: string, log = false): Promise<Chi
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  stopWithThisProcess(child)
   let output = ''
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = await new Promise<string>((resolve, reject) => {
@@ -53,6 +57,9 @@ export async function startChildStack(dataDir: string, log = false): Promise<Chi
     child.stdout.on('data', onData)
     child.stderr.on('data', onData)
     child.once('exit', (code) => reject(new Error(`the stack exited (${code}):\n${output}`)))
+  }).catch((err: unknown) => {
+    child.kill('SIGKILL')
+    throw err
   })
   // The accounts are printed right after the address; give the pipe a moment to pass them on.
   await new Promise((r) => setTimeout(r, 300))
@@ -62,6 +69,7 @@ export async function startChildStack(dataDir: string, log = false): Promise<Chi
   }))
   return {
     url,
+    pid: child.pid!,
     demo,
     output: () => output,
     async kill9() {

@@ -11,6 +11,8 @@ export type ImAnswer = Extract<ImServerFrame, { re: unknown }>
 /** A bare client of the IM frame protocol: requests by id, answers and pushes as they come. */
 export class ImClient {
   readonly pushes: ImMessage[] = []
+  /** Takes each pushed message instead of `pushes`, for clients that run for long. */
+  onMessage: ((message: ImMessage) => void) | null = null
   closed = false
   private readonly waiting = new Map<number | null, (answer: ImAnswer | 'hang') => void>()
   private nextId = 1
@@ -54,7 +56,9 @@ export class ImClient {
   private onFrame(text: string) {
     const frame = JSON.parse(text) as ImServerFrame
     if ('push' in frame) {
-      if (frame.push === 'message') this.pushes.push(frame.message)
+      if (frame.push !== 'message') return
+      if (this.onMessage) this.onMessage(frame.message)
+      else this.pushes.push(frame.message)
       return
     }
     const settle = this.waiting.get(frame.re)

@@ -15,6 +15,8 @@ export interface World {
   peer: Account
   room: RoomListEntry
   gift: GiftRecord
+  /** A trumpet on sale; the probe's actor has no coins to buy it with. */
+  trumpet: GiftRecord
 }
 
 export async function buildWorld(url: string): Promise<World> {
@@ -29,7 +31,14 @@ export async function buildWorld(url: string): Promise<World> {
   if (!room) throw new Error('the stack has no room to probe in')
   const [gift] = await callOk<GiftRecord[]>(url, '/api/goods/room_gift', {}, actor.token)
   if (!gift) throw new Error('the stack has no gift to probe with')
-  return { url, actor, peer, room, gift }
+  const [trumpet] = await callOk<GiftRecord[]>(
+    url,
+    '/api/goods/get_goods_by_type',
+    { type: 3 },
+    actor.token,
+  )
+  if (!trumpet) throw new Error('the stack has no trumpet to probe with')
+  return { url, actor, peer, room, gift, trumpet }
 }
 
 type Body = Record<string, unknown>
@@ -98,7 +107,7 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/user/login': { mobile: unknownMobile, password: 'not-the-password' },
     '/api/user/wx_login': { open_id: `probe-${unknownMobile}` },
     '/api/user/apple_login': { apple_id: `probe-${unknownMobile}` },
-    '/api/user/get_hx_token': {},
+    '/api/user/get_hx_token': { hx_room_id: w.room.hx_room_id },
     '/api/user/mobile_register': { mobile: unknownMobile, password: 'probe-pw', code: '000000' },
     '/api/user/resetpwd': { mobile: unknownMobile, newpassword: 'probe-pw', captcha: '000000' },
     '/api/user/logout': {},
@@ -107,9 +116,9 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/index/slideshow': {},
     '/api/index/shelf_switch': {},
     '/api/user/anchor_list': {},
-    // A gift is no trumpet: refused before any payment or broadcast.
+    // The actor has no coins: refused before any payment or broadcast.
     '/api/huan_xin/send_bugle': {
-      goods_id: w.gift.id,
+      goods_id: w.trumpet.id,
       message: 'probe',
       message_type: 1,
       sync_device: true,

@@ -4,8 +4,21 @@ import { z } from 'zod'
 export const MOBILE_PATTERN = /^1\d{10}$/
 
 export const mobile = z.string().regex(MOBILE_PATTERN, '手机号不合法')
-/** Ids arrive as numbers or as numeric text from the app; both are accepted. */
-export const numericId = z.coerce.number().int().positive()
+/**
+ * A whole number as the app sends ids and counts: a JSON number or its decimal digits ("12"),
+ * then read by `number`. `true`, "0x10", "1e3" and "" are refused, with `message` when given.
+ */
+export function decimal<T extends z.ZodType<number, number>>(number: T, message?: string) {
+  const digits = z
+    .string()
+    .trim()
+    .regex(/^-?\d+$/)
+    .transform(Number)
+  return z.union([z.number(), digits], message ? { message } : undefined).pipe(number)
+}
+
+/** Ids arrive as numbers or as decimal text from the app; both are accepted. */
+export const numericId = decimal(z.number().int().positive())
 export const nonEmpty = (label: string, max = 200) =>
   z.string().trim().min(1, `${label}不能为空`).max(max, `${label}过长`)
 export const empty = z.object({}).passthrough().optional()

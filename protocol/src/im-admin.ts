@@ -31,6 +31,15 @@ export interface ImAdmin {
   deleteChatRoom(roomId: string): Promise<void>
   /** The IM names of the members in a chat room now, the owner first when present. */
   chatRoomMembers(roomId: string): Promise<{ owner: string; members: string[] }>
+  /**
+   * Where each of the users is as to the chat room: whether they are in it, and for how long
+   * they have had no connection (0 while connected; for a user not seen since the service
+   * started, the time since then).
+   */
+  chatRoomPresence(
+    roomId: string,
+    usernames: string[],
+  ): Promise<{ presence: { username: string; inRoom: boolean; offlineMs: number }[] }>
   /** A group's owner and its other members. */
   groupMembers(groupId: string): Promise<{ owner: string; members: string[] }>
   /** Posts a custom message from the system into a chat room, to every member in it. */
@@ -79,6 +88,7 @@ export const IM_ADMIN_ROUTES = {
   addGroupMembers: { method: 'POST', path: '/groups/:id/members' },
   deleteChatRoom: { method: 'DELETE', path: '/chatrooms/:id' },
   chatRoomMembers: { method: 'GET', path: '/chatrooms/:id/members' },
+  chatRoomPresence: { method: 'POST', path: '/chatrooms/:id/presence' },
   groupMembers: { method: 'GET', path: '/groups/:id/members' },
   postRoomCustom: { method: 'POST', path: '/chatrooms/:id/custom' },
   sendSystemText: { method: 'POST', path: '/messages/system-text' },

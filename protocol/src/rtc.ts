@@ -3,10 +3,17 @@ import { z } from 'zod'
 /**
  * Frames of the audio service's signalling WebSocket. The client sends requests, each with its
  * own `id`; the service answers each with a `reply` carrying the same `id`, and pushes
- * notifications (`streams`, `users`, `signal`, `kicked`) whenever they happen.
+ * notifications (`streams`, `users`, `signal`, `forwarding`, `kicked`) whenever they happen.
  */
 
 const name = z.string().min(1).max(128)
+
+/**
+ * The peer name of the service's forwarding server in `signal` frames. In a forwarded room a
+ * publisher sends its stream once to it and every player plays the stream from it; no user can
+ * log in under this name.
+ */
+export const RTC_FORWARDER = '~forwarder'
 
 /** One WebRTC negotiation message between a player and the publisher of a stream. */
 export const rtcSignalDataSchema = z.discriminatedUnion('kind', [
@@ -31,7 +38,7 @@ export const rtcClientFrameSchema = z.discriminatedUnion('type', [
     type: z.literal('login'),
     id: z.number().int(),
     roomId: name,
-    userId: name,
+    userId: name.refine((id) => id !== RTC_FORWARDER),
     userName: z.string().max(128),
     /** The signed audio-room credential the backend issued to this user. */
     credential: z.string().max(2_000),
@@ -72,6 +79,8 @@ export interface RtcLoginResult {
   streams: RtcStream[]
   /** Other users in the room at login. */
   users: RtcUser[]
+  /** Whether the room's streams go through the forwarding server (else publisher to player). */
+  forwarding: boolean
 }
 
 /** Why the service refused a request. */
@@ -85,6 +94,7 @@ export type RtcErrorCode =
   | 'credential_other_room'
   | 'stream_not_own'
   | 'peer_not_in_room'
+  | 'stream_not_found'
   | 'internal'
 
 /** 0: added, 1: removed. */
@@ -96,6 +106,8 @@ export type RtcServerFrame =
   | { type: 'streams'; roomId: string; updateType: RtcUpdateType; streams: RtcStream[] }
   | { type: 'users'; roomId: string; updateType: RtcUpdateType; users: RtcUser[] }
   | { type: 'signal'; peer: string; streamId: string; playId: string; data: RtcSignalData }
+  /** The room switched between direct connections and the forwarding server. */
+  | { type: 'forwarding'; roomId: string; forwarding: boolean }
   /** The same user logged in to the room from another connection; this one is closed. */
   | { type: 'kicked'; roomId: string }
 

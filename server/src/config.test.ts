@@ -4,9 +4,22 @@ import { startStack } from './stack.js'
 
 describe('start-up with development secrets', () => {
   it.each([
-    ['0.0.0.0', { AUDIO_SECRET: 'set-audio-secret' }, /IM_ADMIN_SECRET is the development/],
-    ['192.168.1.20', { IM_ADMIN_SECRET: 'set-im-secret' }, /AUDIO_SECRET is the development/],
-    ['::', {}, /IM_ADMIN_SECRET and AUDIO_SECRET are the development/],
+    [
+      '0.0.0.0',
+      { AUDIO_SECRET: 'set-audio-secret', IM_PASSWORD_KEY: 'set-key' },
+      /IM_ADMIN_SECRET is the development/,
+    ],
+    [
+      '192.168.1.20',
+      { IM_ADMIN_SECRET: 'set-im-secret', IM_PASSWORD_KEY: 'set-key' },
+      /AUDIO_SECRET is the development/,
+    ],
+    [
+      '10.0.0.5',
+      { IM_ADMIN_SECRET: 'set-im-secret', AUDIO_SECRET: 'set-audio-secret' },
+      /IM_PASSWORD_KEY is the development/,
+    ],
+    ['::', {}, /IM_ADMIN_SECRET and AUDIO_SECRET and IM_PASSWORD_KEY are the development/],
   ])('refuses to listen on %s', async (HOST, env, message) => {
     await expect(startStack(configFromEnv({ ...env, HOST, PORT: '0' }))).rejects.toThrow(message)
   })
@@ -27,5 +40,7 @@ describe('start-up with development secrets', () => {
     expect(config.publicOrigins).toEqual(['http://192.168.1.20:5173', 'https://jlh.example'])
     expect(() => configFromEnv({ IM_OPS_PER_SECOND: '1e3' })).toThrow(/IM_OPS_PER_SECOND/)
     expect(() => configFromEnv({ PUBLIC_ORIGINS: 'ftp://x.example' })).toThrow(/PUBLIC_ORIGINS/)
+    expect(configFromEnv({ AUDIO_FORWARD_FROM: '0' }).audioForwardFrom).toBe(0)
+    expect(() => configFromEnv({ AUDIO_FORWARD_FROM: '-1' })).toThrow(/AUDIO_FORWARD_FROM/)
   })
 })

@@ -12,6 +12,8 @@ export interface StackConfig {
   imAppKey?: string
   /** Secret the backend signs audio-room credentials with and the audio service checks them by. */
   audioSecret: string
+  /** Key the backend seals the stored IM passwords with; the development default where absent. */
+  imPasswordKey?: string
   /** Whether the development SMS outbox endpoint answers (loopback only, even then). */
   smsOutbox: boolean
   /** The backend's PostgreSQL (`postgres://…`); empty for the SQLite file under `dataDir`. */
@@ -28,20 +30,24 @@ export interface StackConfig {
   publicOrigins?: string[]
   /** Rate limits of the IM service; its defaults where absent. */
   imLimits?: Partial<ImLimits>
+  /** Listeners per publisher from which an audio room goes through the forwarding server. */
+  audioForwardFrom?: number
 }
 
 /** Development defaults; the start-up warns when one of these is still in use. */
 export const DEV_IM_ADMIN_SECRET = 'dev-im-admin-secret'
 export const DEV_AUDIO_SECRET = 'dev-audio-secret'
+export const DEV_IM_PASSWORD_KEY = 'dev-im-password-key'
 export const DEFAULT_IM_APP_KEY = 'jialinghui#voice'
 
-const positive = (name: string, value: string | undefined) => {
+const wholeNumber = (name: string, value: string | undefined, least: number) => {
   if (value === undefined) return undefined
   const n = Number(value)
-  if (!/^\d+$/.test(value) || n < 1)
-    throw new Error(`${name} is not a positive whole number: ${value}`)
+  if (!/^\d+$/.test(value) || n < least)
+    throw new Error(`${name} is not a whole number of at least ${least}: ${value}`)
   return n
 }
+const positive = (name: string, value: string | undefined) => wholeNumber(name, value, 1)
 
 function origins(value: string | undefined): string[] {
   return (value ?? '')
@@ -68,6 +74,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imAdminSecret: env.IM_ADMIN_SECRET ?? DEV_IM_ADMIN_SECRET,
     imAppKey: env.IM_APP_KEY ?? DEFAULT_IM_APP_KEY,
     audioSecret: env.AUDIO_SECRET ?? DEV_AUDIO_SECRET,
+    imPasswordKey: env.IM_PASSWORD_KEY ?? DEV_IM_PASSWORD_KEY,
     smsOutbox: (env.SMS_OUTBOX ?? '1') === '1',
     devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
     appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
@@ -76,6 +83,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       opsPerSecond: positive('IM_OPS_PER_SECOND', env.IM_OPS_PER_SECOND),
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
     }),
+    audioForwardFrom: wholeNumber('AUDIO_FORWARD_FROM', env.AUDIO_FORWARD_FROM, 0),
   }
 }
 
@@ -94,6 +102,11 @@ export function isLoopback(host: string): boolean {
 const DEV_SECRETS: { setting: string; value: (c: StackConfig) => string; dev: string }[] = [
   { setting: 'IM_ADMIN_SECRET', value: (c) => c.imAdminSecret, dev: DEV_IM_ADMIN_SECRET },
   { setting: 'AUDIO_SECRET', value: (c) => c.audioSecret, dev: DEV_AUDIO_SECRET },
+  {
+    setting: 'IM_PASSWORD_KEY',
+    value: (c) => c.imPasswordKey ?? DEV_IM_PASSWORD_KEY,
+    dev: DEV_IM_PASSWORD_KEY,
+  },
 ]
 
 /** Names of the secret settings still at their development default. */

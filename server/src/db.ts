@@ -1,6 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Database from 'better-sqlite3'
+import { privateSqliteFile } from './private-files.js'
 
 export type Db = Database.Database
 
@@ -18,7 +17,7 @@ export interface Migration {
  * each in its own transaction, in the order of their ids.
  */
 export function openDatabase(file: string, migrations: readonly Migration[]): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  privateSqliteFile(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')

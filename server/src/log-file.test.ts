@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, it } from 'vitest'
-import { createRotatingLog } from './log-file.js'
+import { createRotatingLog, withoutQueryValues } from './log-file.js'
 
 it('rotates the log by size and keeps only the newest files', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-log-'))
@@ -19,4 +19,12 @@ it('rotates the log by size and keeps only the newest files', () => {
   expect(read('requests.log')).toMatch(/^line 8 .*\nline 9 .*\n$/)
   expect(read('requests.log.2')).toMatch(/^line 4 /)
   expect(fs.statSync(file).mode & 0o077).toBe(0)
+})
+
+it.each([
+  ['/api/user/login?mobile=13800000001&password=secret', '/api/user/login?mobile=&password='],
+  ['/api/room/list', '/api/room/list'],
+  ['/im/ws?token=abc&x', '/im/ws?token=&x='],
+])('logs %s as %s', (url, logged) => {
+  expect(withoutQueryValues(url)).toBe(logged)
 })

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { PRIVATE_FILE_MODE, privateDir } from './private-files.js'
 
 export const LOG_MAX_BYTES = 10 * 1024 * 1024
 export const LOG_KEEP = 5
@@ -13,8 +14,8 @@ export const LOG_KEEP = 5
 export function createRotatingLog(file: string, opts: { maxBytes?: number; keep?: number } = {}) {
   const maxBytes = opts.maxBytes ?? LOG_MAX_BYTES
   const keep = opts.keep ?? LOG_KEEP
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
-  let fd = fs.openSync(file, 'a', 0o600)
+  privateDir(path.dirname(file))
+  let fd = fs.openSync(file, 'a', PRIVATE_FILE_MODE)
   let size = fs.fstatSync(fd).size
 
   function rotate() {
@@ -24,7 +25,7 @@ export function createRotatingLog(file: string, opts: { maxBytes?: number; keep?
       if (fs.existsSync(`${file}.${i}`)) fs.renameSync(`${file}.${i}`, `${file}.${i + 1}`)
     }
     fs.renameSync(file, `${file}.1`)
-    fd = fs.openSync(file, 'a', 0o600)
+    fd = fs.openSync(file, 'a', PRIVATE_FILE_MODE)
     size = 0
   }
 
@@ -39,4 +40,18 @@ export function createRotatingLog(file: string, opts: { maxBytes?: number; keep?
       fs.closeSync(fd)
     },
   }
+}
+
+/**
+ * A request's address as the request log records it: the query's names are kept, their values
+ * dropped, as a value may be a password or a code sent where it does not belong.
+ */
+export function withoutQueryValues(url: string): string {
+  const start = url.indexOf('?')
+  if (start < 0) return url
+  const names = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => pair.split('=')[0])
+  return `${url.slice(0, start)}?${names.map((n) => `${n}=`).join('&')}`
 }

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   buildWorld,
+  ENDPOINT_PATHS,
   forgedRoomEvent,
+  getAnswer,
+  laxNumbersTaken,
+  NUMERIC_ENDPOINTS,
   forgedSystemLine,
   openChatStage,
   probeBadBodies,
@@ -40,10 +44,21 @@ describe('bad input is refused in the envelope, never failed on or left unanswer
     ['backend endpoints', () => probeBadBodies(world, 12)],
     ['IM operations and frames', () => probeImBadInput(world, 8)],
     ['audio signalling frames', () => probeRtcBadInput(stack.url, 40)],
-  ])('%s', async (_, probe) => {
-    const report = await probe()
-    expect(report.tried).toBeGreaterThan(0)
-    expect(report.failures).toEqual([])
+  ])(
+    '%s',
+    async (_, probe) => {
+      const report = await probe()
+      expect(report.tried).toBeGreaterThan(0)
+      expect(report.failures).toEqual([])
+    },
+    // Hundreds of requests: a hang guard, generous for a loaded machine.
+    60_000,
+  )
+})
+
+describe('numbers', () => {
+  it.each(NUMERIC_ENDPOINTS)('%s takes decimal digits only', async (path) => {
+    expect(await laxNumbersTaken(world, path)).toEqual([])
   })
 })
 
@@ -54,6 +69,10 @@ describe('access checks', () => {
 
   it("refuses an ordinary user acting on another's room and members", async () => {
     expect((await probeForeignResources(world)).failures).toEqual([])
+  })
+
+  it.each(ENDPOINT_PATHS)('%s answers POST only', async (path) => {
+    expect(await getAnswer(stack.url, path)).toBe('refused')
   })
 })
 

@@ -7,6 +7,7 @@ import type { Envelope, RoomListEntry, SignedInUser } from '@jlh/protocol'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
 import { DEMO_ACCOUNTS } from './backend/users/seed.js'
 import { startStack } from './stack.js'
+import { startTestStack } from './testing.js'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -65,6 +66,38 @@ describe('starting the local stack', () => {
         signIn.data.userinfo.token,
       )
       expect(rooms.data.length).toBeGreaterThan(0)
+    } finally {
+      await stack.close()
+    }
+  })
+})
+
+describe('the data folder', () => {
+  /** Every folder and file under `dir`, with its permission bits. */
+  const modes = (dir: string): [string, number][] =>
+    fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => {
+      return [name, fs.statSync(path.join(dir, name)).mode & 0o777]
+    })
+
+  it('is for the service user only, with every database, upload and log in it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-test-'))
+    fs.chmodSync(dataDir, 0o755)
+    const stack = await startTestStack(path.join(dataDir, 'data'))
+    try {
+      const token = await stack.tokenFor(DEMO_ACCOUNTS[0]!.mobile)
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]), 'a.png')
+      await fetch(`${stack.url}/api/common/upload`, {
+        method: 'POST',
+        headers: { token },
+        body: form,
+      })
+      const found = modes(stack.dataDir)
+      expect(found.map(([name]) => name)).toEqual(
+        expect.arrayContaining(['backend.sqlite', 'im.sqlite', 'uploads']),
+      )
+      expect(fs.statSync(stack.dataDir).mode & 0o777).toBe(0o700)
+      expect(found.filter(([, mode]) => (mode & 0o077) !== 0)).toEqual([])
     } finally {
       await stack.close()
     }

@@ -1,6 +1,6 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { assertSafeToServe, DEFAULT_IM_APP_KEY } from './config.js'
 import type { StackConfig } from './config.js'
@@ -11,7 +11,8 @@ import { createImAdminClient } from './im/admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
-import { createRotatingLog } from './log-file.js'
+import { privateDir } from './private-files.js'
+import { createRotatingLog, withoutQueryValues } from './log-file.js'
 
 /** The request log, rotated by size under the data folder. */
 export const requestLogFile = (dataDir: string) => path.join(dataDir, 'logs', 'requests.log')
@@ -32,13 +33,20 @@ export async function startStack(
   opts: { logger?: boolean } = {},
 ): Promise<Stack> {
   assertSafeToServe(config)
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  privateDir(config.dataDir)
   const log = opts.logger ? createRotatingLog(requestLogFile(config.dataDir)) : null
   const app = Fastify({
     logger: log
       ? {
           level: 'info',
-          redact: ['req.headers.token', 'req.headers.authorization'],
+          // Headers (tokens, the admin secret) are never logged, nor a query's values.
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: withoutQueryValues(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
           stream: log,
         }
       : false,
@@ -59,7 +67,12 @@ export async function startStack(
       limits: config.imLimits,
       log: (msg, err) => app.log.error({ err }, msg),
     }),
-    createAudioService({ audioSecret: config.audioSecret, dataDir: config.dataDir }),
+    createAudioService({
+      audioSecret: config.audioSecret,
+      dataDir: config.dataDir,
+      forwardFrom: config.audioForwardFrom,
+      host: config.host,
+    }),
   ]
 
   // Until the demo world is seeded the stack holds every request but the seed's own calls to

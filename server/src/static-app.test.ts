@@ -157,7 +157,7 @@ describe('answers outside the built app', () => {
     const json = { 'content-type': 'application/json' }
     const answers = await Promise.all([
       request(`${stack.url}/api/homepage/index`, json, 'POST', '{}'),
-      request(`${stack.url}/api/dev/sms-outbox?mobile=13800000001`),
+      request(`${stack.url}/api/dev/sms-outbox`, json, 'POST', '{"mobile":"13800000001"}'),
       request(`${stack.url}/im/rest/jialinghui/voice/token`, json, 'POST', '{}'),
       request(`${stack.url}/rtc/log`, json, 'POST', '{}'),
       request(`${stack.url}/uploads/photo.png`),
@@ -168,7 +168,7 @@ describe('answers outside the built app', () => {
 
   it('takes request bodies as sent and never inflates them', async () => {
     const headers = { 'content-type': 'application/json', 'content-encoding': 'gzip' }
-    const url = `${stack.url}/api/dev/sms-outbox?mobile=13800000001`
+    const url = `${stack.url}/api/dev/sms-outbox`
     const answer = await request(url, headers, 'POST', zlib.gzipSync('{}'))
     expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 0, msg: '请求格式错误' })
   })

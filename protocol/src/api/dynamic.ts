@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { numericId } from '../fields.js'
+import { decimal, numericId } from '../fields.js'
 
 /** A comment on a post (`level` 1) or a reply under one (`level` 2). */
 export interface CommentRecord {
@@ -71,7 +71,7 @@ export const dynamicEndpoints = {
   '/api/dynamic/list': endpoint<{ data: PostRecord[]; total: number; page: number }>()(
     z.object({
       user_id: z.union([numericId, z.literal('')]).optional(),
-      page: z.coerce.number().int().min(1).default(1),
+      page: decimal(z.number().int().min(1)).default(1),
     }),
   ),
   '/api/dynamic/detail': endpoint<{ dynamic: PostRecord; comments: CommentRecord[] }>()(postId),
@@ -90,7 +90,7 @@ export const dynamicEndpoints = {
     z.object({
       p_id: numericId,
       dynamic_id: numericId,
-      to_user_id: z.coerce.number().int().min(0),
+      to_user_id: decimal(z.number().int().min(0)),
       content: text('输入不能为空', COMMENT_MAX_CHARS),
     }),
   ),

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { empty } from '../fields.js'
+import { decimal, empty } from '../fields.js'
 import { GIFT_COUNTS } from '../goods.js'
 import type { GiftRecord, SendGiftData } from '../goods.js'
 
@@ -20,22 +20,28 @@ const imNames = z
 
 export const goodsEndpoints = {
   '/api/goods/get_goods_by_type': endpoint<GiftRecord[]>()(
-    z.object({ type: z.coerce.number().int().min(1).max(99) }),
+    z.object({ type: decimal(z.number().int().min(1).max(99)) }),
   ),
   '/api/goods/room_gift': endpoint<GiftRecord[]>()(empty),
   '/api/goods/send_gift': endpoint<SendGiftData>()(
     z.object({
-      goods_id: z.coerce.number({ message: '请选择发送礼物' }).int().positive('请选择发送礼物'),
+      goods_id: decimal(z.number().int().positive('请选择发送礼物'), '请选择发送礼物'),
       to_user_names: imNames,
-      room_type: z.coerce
-        .number()
-        .int()
-        .refine((t) => t === 1 || t === 2, '房间类型不正确'),
+      room_type: decimal(
+        z
+          .number()
+          .int()
+          .refine((t) => t === 1 || t === 2, '房间类型不正确'),
+        '房间类型不正确',
+      ),
       room_number: z.coerce.string().trim().min(1, '房间不存在').max(64, '房间不存在'),
-      goods_num: z.coerce
-        .number()
-        .int()
-        .refine((n) => (GIFT_COUNTS as readonly number[]).includes(n), '礼物数量不正确'),
+      goods_num: decimal(
+        z
+          .number()
+          .int()
+          .refine((n) => (GIFT_COUNTS as readonly number[]).includes(n), '礼物数量不正确'),
+        '礼物数量不正确',
+      ),
     }),
   ),
 }

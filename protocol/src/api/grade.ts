@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { numericId } from '../fields.js'
+import { decimal, numericId } from '../fields.js'
 
 /** Grade kinds: 1 wealth (what a user gave), 2 charm (what a user received). */
 export const GRADE_TYPE = { wealth: 1, charm: 2 } as const
@@ -25,7 +25,7 @@ export const gradeEndpoints = {
       user_id: numericId,
       /** Empty: every kind. */
       type: z
-        .union([z.literal(''), z.coerce.number().int().min(1).max(2)])
+        .union([z.literal(''), decimal(z.number().int().min(1).max(2))])
         .optional()
         .default(''),
     }),

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { empty } from '../fields.js'
+import { decimal, empty } from '../fields.js'
 import type { SendGiftData } from '../goods.js'
 import type { RoomListEntry } from './room-list.js'
 
@@ -48,16 +48,19 @@ export const homeEndpoints = {
    */
   '/api/huan_xin/send_bugle': endpoint<SendGiftData>()(
     z.object({
-      goods_id: z.coerce.number({ message: '发送错误' }).int().positive('发送错误'),
+      goods_id: decimal(z.number().int().positive('发送错误')),
       message: z
         .string()
         .trim()
         .min(1, '发布消息不能为空')
         .max(TRUMPET_MAX_CHARS, `消息不能超过${TRUMPET_MAX_CHARS}个字`),
-      message_type: z.coerce
-        .number()
-        .int()
-        .refine((t): t is TrumpetType => t === 1 || t === 2, '发送错误'),
+      message_type: decimal(
+        z
+          .number()
+          .int()
+          .refine((t): t is TrumpetType => t === 1 || t === 2, '发送错误'),
+        '发送错误',
+      ),
       sync_device: z.boolean().optional(),
       is_online: z.string().optional(),
     }),

@@ -1,12 +1,12 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { empty, nonEmpty, numericId } from '../fields.js'
+import { decimal, empty, nonEmpty, numericId } from '../fields.js'
 import type { RankingEntry, RoomRecord } from '../room.js'
 
 /** An IM chat-room id as the app sends it. */
 const hxRoomId = z.string().trim().min(1, '房间不存在').max(64, '房间不存在')
 /** A seat's number, sent as text ("0" to "8"). */
-const seatNumber = z.coerce.number().int().min(0, '座位不存在').max(8, '座位不存在')
+const seatNumber = decimal(z.number().int().min(0, '座位不存在').max(8, '座位不存在'), '座位不存在')
 const seatBody = z.object({ id: numericId, location_number: seatNumber })
 const seatUserBody = seatBody.extend({ user_id: numericId })
 const roomUserBody = z.object({ room_id: numericId, user_id: numericId })
@@ -22,8 +22,8 @@ export const roomEndpoints = {
   '/api/room/ranking': endpoint<{ ranking: RankingEntry[]; oneself: RankingEntry | null }>()(
     z.object({
       room_id: hxRoomId,
-      room_type: z.coerce.number().int().min(1).max(2).default(2),
-      type: z.coerce.number().int().min(1).max(2).default(1),
+      room_type: decimal(z.number().int().min(1).max(2)).default(2),
+      type: decimal(z.number().int().min(1).max(2)).default(1),
       dt: z.enum(['', 'd', 'w']).default(''),
     }),
   ),

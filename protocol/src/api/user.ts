@@ -32,10 +32,7 @@ export const userEndpoints = {
   ),
   /** The signed audio-room credential of the signed-in user, for the room named by `hx_room_id`. */
   '/api/user/get_hx_token': endpoint<string>()(
-    z
-      .object({ hx_room_id: z.string().trim().min(1).max(64).optional() })
-      .passthrough()
-      .optional(),
+    z.object({ hx_room_id: z.string().trim().min(1, '房间不存在').max(64, '房间不存在') }),
   ),
   '/api/user/mobile_register': endpoint<{ userinfo: UserRecord & { token: string } }>()(
     z.object({ mobile, password: newPassword, code: smsCode }),

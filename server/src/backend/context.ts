@@ -5,6 +5,7 @@ import type { Routes } from './http.js'
 import type { RateLimiter } from './rate-limit.js'
 import type { UsersRepo } from './users/repository.js'
 import type { Accounts } from './accounts/accounts.js'
+import type { ImPasswordSeal } from './accounts/im-password-seal.js'
 import type { LoginGuard } from './accounts/login-guard.js'
 import type { SmsCodes } from './accounts/sms-codes.js'
 import type { SmsOutbox } from './accounts/sms-outbox.js'
@@ -33,6 +34,8 @@ export interface BackendServices {
   /** Folder of uploaded files. */
   uploadsDir: string
   users: UsersRepo
+  /** Seals the IM passwords the users table keeps, and opens them for their owners. */
+  imPasswords: ImPasswordSeal
   accounts: Accounts
   loginGuard: LoginGuard
   smsCodes: SmsCodes

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
@@ -14,6 +13,7 @@ import type {
 } from 'kysely'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 import type { Tables } from './tables.js'
+import { privateSqliteFile } from '../private-files.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -113,7 +113,7 @@ function cachingStatements(file: BetterSqlite3.Database): SqliteDatabase {
 
 function openSqlite(dataDir: string): Database {
   const file = path.join(dataDir, 'backend.sqlite')
-  fs.mkdirSync(dataDir, { recursive: true })
+  privateSqliteFile(file)
   const handle = new BetterSqlite3(file)
   handle.pragma('journal_mode = WAL')
   handle.pragma('synchronous = NORMAL')

@@ -54,8 +54,9 @@ type Awaitable<T> = T | Promise<T>
 export type Authenticate = (req: FastifyRequest) => Promise<UserRow>
 
 /**
- * Registers a backend endpoint (a POST under `/api/`, with a GET form beside it). The body is
- * validated with the endpoint's schema; a refusal or bad input is answered as the envelope.
+ * Registers a backend endpoint, a POST under `/api/` (no GET form: a query string would carry
+ * passwords into logs and browser histories). The body is validated with the endpoint's
+ * schema; a refusal or bad input is answered as the envelope.
  */
 export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
   function register<P extends keyof Endpoints>(
@@ -64,15 +65,13 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
   ) {
     const local = path.slice('/api'.length)
     app.post(local, run)
-    app.get(local, run)
   }
 
   function parse<P extends keyof Endpoints>(
     path: P,
     req: FastifyRequest,
   ): ParsedBodyOf<Endpoints[P]> {
-    const raw = req.method === 'GET' ? req.query : req.body
-    return endpoints[path].body.parse(raw ?? {}) as ParsedBodyOf<Endpoints[P]>
+    return endpoints[path].body.parse(req.body ?? {}) as ParsedBodyOf<Endpoints[P]>
   }
 
   return {

@@ -14,6 +14,9 @@ import { createUsersRepo } from './users/repository.js'
 import { accountsDomain } from './accounts/domain.js'
 import { createAccounts } from './accounts/accounts.js'
 import { createAccountsRepo } from './accounts/repository.js'
+import { createImPasswordSeal } from './accounts/im-password-seal.js'
+import { sealClearImPasswords } from './accounts/accounts.js'
+import { DEV_IM_PASSWORD_KEY } from '../config.js'
 import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
 import { createSmsOutbox } from './accounts/sms-outbox.js'
@@ -73,6 +76,9 @@ export const domains: readonly Domain[] = [
 
 const migrations = [...rateLimitMigrations, ...domains.flatMap((domain) => domain.migrations)]
 
+const imPasswordSealOf = (config: StackConfig) =>
+  createImPasswordSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY)
+
 /** Builds every repository and service of the backend once. */
 function createServices(opts: BackendOptions, database: Database): BackendServices {
   const { config, imAdmin } = opts
@@ -84,13 +90,21 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   const giftRecords = createGiftRecordsRepo(db)
   const wallet = createWalletRepo(db)
   const posts = createPostsRepo(db)
+  const imPasswords = imPasswordSealOf(config)
   return {
     database,
     imAdmin,
     config,
     uploadsDir: path.join(config.dataDir, 'uploads'),
     users,
-    accounts: createAccounts({ database, users, repo: createAccountsRepo(db), imAdmin }),
+    imPasswords,
+    accounts: createAccounts({
+      database,
+      users,
+      repo: createAccountsRepo(db),
+      imAdmin,
+      imPasswords,
+    }),
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
     smsCodes: createSmsCodes(db),
     smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
@@ -124,6 +138,7 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
 export async function createBackend(opts: BackendOptions) {
   const database = openBackendDatabase(opts.config)
   await migrate(database, migrations)
+  await sealClearImPasswords(createAccountsRepo(database.db), imPasswordSealOf(opts.config))
   const services = createServices(opts, database)
   const stopSeatSweeper = services.roomService.startSweeper()
 

@@ -91,6 +91,14 @@ export function createRateLimiter(database: Database, { scope, limit, windowMs }
         .where('key', '=', key)
         .execute()
     },
+    /** Forgets the failures of every key that begins with `prefix`. */
+    async clearPrefix(prefix: string) {
+      await db
+        .deleteFrom('rate_limit_failures')
+        .where('scope', '=', scope)
+        .where(sql<boolean>`substr(${sql.ref('key')}, 1, ${prefix.length}) = ${prefix}`)
+        .execute()
+    },
   }
 }
 

@@ -32,6 +32,7 @@ export interface Tables {
   room_anchors: RoomListTable
   room_banned: RoomListTable
   room_blacks: RoomListTable
+  room_entries: RoomListTable
   room_attention: RoomListTable
   room_switches: { name: string; value: string }
   goods: GoodsTable

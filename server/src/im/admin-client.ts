@@ -34,6 +34,7 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
     addGroupMembers: (id, usernames) => call(ROUTES.addGroupMembers, id, { usernames }),
     deleteChatRoom: (id) => call(ROUTES.deleteChatRoom, id),
     chatRoomMembers: (id) => call(ROUTES.chatRoomMembers, id),
+    chatRoomPresence: (id, usernames) => call(ROUTES.chatRoomPresence, id, { usernames }),
     groupMembers: (id) => call(ROUTES.groupMembers, id),
     postRoomCustom: (id, customEvent, customExts) =>
       call(ROUTES.postRoomCustom, id, { customEvent, customExts }),

@@ -133,6 +133,18 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return { owner, members: rooms.members(id).filter((n) => n !== owner) }
   })
 
+  on('chatRoomPresence', async (req) => {
+    const { id } = room((req.params as { id: string }).id)
+    const names = parse(schemas.members, req.body).usernames.map(normalName)
+    return {
+      presence: names.map((username) => ({
+        username,
+        inRoom: rooms.isMember(id, username),
+        offlineMs: hub.offlineFor(username),
+      })),
+    }
+  })
+
   on('postRoomCustom', async (req) => {
     const { id } = room((req.params as { id: string }).id)
     const body = parse(schemas.roomCustom, req.body)

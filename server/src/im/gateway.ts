@@ -133,9 +133,10 @@ export function createGateway(
     }
   }
 
-  wss.on('connection', (ws: WebSocket) => {
+  function accept(ws: WebSocket, socket: Duplex) {
     const conn: Connection = {
       ws,
+      socket,
       username: null,
       token: null,
       resource: `webim_${randomBytes(6).toString('hex')}`,
@@ -148,11 +149,11 @@ export function createGateway(
     ws.on('close', () => {
       if (hub.unregister(conn)) leaveRooms(conn.username!)
     })
-  })
+  }
 
   return {
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket))
     },
     close() {
       clearInterval(heartbeat)

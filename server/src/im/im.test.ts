@@ -234,7 +234,8 @@ describe('IM service access checks', () => {
 
   it('provisions the demo accounts on the first start', async () => {
     const seeded = (await stack.backend.users.byMobile('13800000001'))!
-    expect((await signIn(seeded.hx_username, seeded.im_password)).status).toBe(200)
+    const password = stack.backend.imPasswords.open(seeded.im_password)
+    expect((await signIn(seeded.hx_username, password)).status).toBe(200)
   })
 })
 

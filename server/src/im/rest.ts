@@ -10,6 +10,7 @@ import { normalName, TOKEN_LIFETIME_MS } from './accounts.js'
 import { createSignInGuard } from './limits.js'
 import type { ImCore } from './operations.js'
 import { HttpError } from './http-error.js'
+import { PRIVATE_FILE_MODE, privateDir } from '../private-files.js'
 
 export const CHAT_FILE_MAX_BYTES = 10 * 1024 * 1024
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
@@ -39,7 +40,7 @@ export async function restRoutes(
 ) {
   const { core, db, filesDir } = opts
   const guard = createSignInGuard(db)
-  fs.mkdirSync(filesDir, { recursive: true })
+  privateDir(filesDir)
   await app.register(multipart, { limits: { fileSize: CHAT_FILE_MAX_BYTES, files: 1 } })
   const recordFile = db.prepare(
     'INSERT INTO chat_files (uuid, owner, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -96,7 +97,10 @@ export async function restRoutes(
     })
     if (part.file.truncated) throw new HttpError(413, 'file too large')
     const uuid = randomUUID()
-    await fs.promises.writeFile(path.join(filesDir, uuid), buffer, { flag: 'wx' })
+    await fs.promises.writeFile(path.join(filesDir, uuid), buffer, {
+      flag: 'wx',
+      mode: PRIVATE_FILE_MODE,
+    })
     recordFile.run(uuid, owner, servedType(part.mimetype), buffer.length, Date.now())
     const uri = `${req.protocol}://${req.host}${req.url.replace(/\?.*$/, '')}`
     return { uri, entities: [{ uuid, type: 'chatfile' }] }

@@ -30,17 +30,38 @@ export function createRooms(db: Db) {
     'SELECT id, name, description, owner FROM chat_rooms ORDER BY seq LIMIT ? OFFSET ?',
   )
   const remove = db.prepare('DELETE FROM chat_rooms WHERE id = ?')
-  const listed = (table: 'chat_room_blocks' | 'chat_room_mutes') => ({
-    add: db.prepare(
+  /**
+   * A room's block list or mute list. Joins and messages consult them, so each room's list is
+   * read once and then kept in memory, written through to the database on every change.
+   */
+  const listed = (table: 'chat_room_blocks' | 'chat_room_mutes') => {
+    const add = db.prepare(
       `INSERT OR IGNORE INTO ${table} (room_id, username, created_at) VALUES (?, ?, ?)`,
-    ),
-    remove: db.prepare(`DELETE FROM ${table} WHERE room_id = ? AND username = ?`),
-    has: db
-      .prepare<[string, string], number>(
-        `SELECT 1 FROM ${table} WHERE room_id = ? AND username = ?`,
-      )
-      .pluck(),
-  })
+    )
+    const remove = db.prepare(`DELETE FROM ${table} WHERE room_id = ? AND username = ?`)
+    const stored = db
+      .prepare<[string], string>(`SELECT username FROM ${table} WHERE room_id = ?`)
+      .pluck()
+    const byRoom = new Map<string, Set<string>>()
+    const of = (id: string) => {
+      let set = byRoom.get(id)
+      if (!set) byRoom.set(id, (set = new Set(stored.all(id))))
+      return set
+    }
+    return {
+      add(id: string, username: string) {
+        add.run(id, username, Date.now())
+        of(id).add(username)
+      },
+      remove(id: string, username: string) {
+        remove.run(id, username)
+        of(id).delete(username)
+      },
+      has: (id: string, username: string) => of(id).has(username),
+      /** The room is gone; its rows went with it. */
+      forget: (id: string) => void byRoom.delete(id),
+    }
+  }
   const blocks = listed('chat_room_blocks')
   const mutes = listed('chat_room_mutes')
   /** Room id → members in the order they joined. */
@@ -91,16 +112,18 @@ export function createRooms(db: Db) {
     },
     isMember: (id: string, username: string) => members.get(id)?.has(username) ?? false,
     members: (id: string): string[] => [...(members.get(id) ?? [])],
-    block: (id: string, username: string) => void blocks.add.run(id, username, Date.now()),
-    unblock: (id: string, username: string) => void blocks.remove.run(id, username),
-    isBlocked: (id: string, username: string) => blocks.has.get(id, username) !== undefined,
-    mute: (id: string, username: string) => void mutes.add.run(id, username, Date.now()),
-    unmute: (id: string, username: string) => void mutes.remove.run(id, username),
-    isMuted: (id: string, username: string) => mutes.has.get(id, username) !== undefined,
+    block: blocks.add,
+    unblock: blocks.remove,
+    isBlocked: blocks.has,
+    mute: mutes.add,
+    unmute: mutes.remove,
+    isMuted: mutes.has,
     remove(id: string): string[] {
       const left = [...(members.get(id) ?? [])]
       members.delete(id)
       remove.run(id)
+      blocks.forget(id)
+      mutes.forget(id)
       return left
     },
   }

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import type { RawData, WebSocket } from 'ws'
-import { rtcClientFrameSchema } from '@jlh/protocol'
+import { RTC_FORWARDER, rtcClientFrameSchema } from '@jlh/protocol'
 import type {
   RtcClientFrame,
   RtcErrorCode,
@@ -12,6 +12,8 @@ import type {
   RtcUpdateType,
 } from '@jlh/protocol'
 import { verifyAudioCredential } from '../shared/audio-credential.js'
+import { createForwarder } from './forwarder.js'
+import { DEFAULT_FORWARD_FROM, shouldForward } from './forwarding.js'
 import { createRoomRegistry } from './rooms.js'
 import type { Member } from './rooms.js'
 
@@ -36,17 +38,32 @@ export interface GatewayOptions {
   audioSecret: string
   /** How often a silent connection is probed; one missed probe drops it. */
   heartbeatMs?: number
+  /** Listeners per publisher from which a room's streams go through the forwarding server. */
+  forwardFrom?: number
+  /** The address the forwarding server's media sockets bind to. */
+  host?: string
 }
 
 /**
  * The audio service's signalling: room logins checked by the backend's signed credential, the
- * stream registry with its notifications, and the relay of WebRTC negotiation between members
- * of the same room.
+ * stream registry with its notifications, the relay of WebRTC negotiation between members
+ * of the same room, and the switch of big rooms to the forwarding server.
  */
 export function createGateway(opts: GatewayOptions) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const registry = createRoomRegistry<Connection>()
   const sessions = new Map<string, Member<Connection>>()
+  const forwardFrom = opts.forwardFrom ?? DEFAULT_FORWARD_FROM
+  /** Rooms whose streams go through the forwarder. */
+  const forwarded = new Set<string>()
+  const forwarder = createForwarder({
+    host: opts.host,
+    signal(roomId, userId, streamId, playId, data) {
+      const member = registry.find(roomId, userId)
+      if (member) send(member.conn, { type: 'signal', peer: RTC_FORWARDER, streamId, playId, data })
+    },
+    log: (message, err) => console.error(message, err),
+  })
 
   const send = (conn: Connection, frame: RtcServerFrame) => {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame))
@@ -66,6 +83,27 @@ export function createGateway(opts: GatewayOptions) {
     }
   }
 
+  /** Switches the room to or from the forwarder as it grows or shrinks, and tells its members. */
+  function reconsider(roomId: string, newcomer?: Member<Connection>) {
+    const members = registry.membersOf(roomId)
+    const now = forwarded.has(roomId)
+    const next = members.length > 0 && shouldForward(forwardFrom, now, members.length - 1)
+    if (next === now) return
+    if (next) forwarded.add(roomId)
+    else {
+      forwarded.delete(roomId)
+      forwarder.dropRoom(roomId)
+    }
+    for (const m of members)
+      if (m !== newcomer) send(m.conn, { type: 'forwarding', roomId, forwarding: next })
+  }
+
+  function streamStopped(stream: RtcStream | null, roomId: string) {
+    if (!stream) return
+    forwarder.endStream(roomId, stream.streamId)
+    notifyStreams(roomId, 1, stream)
+  }
+
   /** Ends the connection's login: its stream goes, and the room hears of both. */
   function logout(conn: Connection) {
     const member = conn.member
@@ -74,8 +112,10 @@ export function createGateway(opts: GatewayOptions) {
     if (conn.session) sessions.delete(conn.session)
     conn.session = null
     const stopped = registry.leave(member)
-    if (stopped) notifyStreams(member.roomId, 1, stopped)
+    forwarder.dropMember(member.roomId, member.user.userId)
+    streamStopped(stopped, member.roomId)
     notifyUser(member, 1)
+    reconsider(member.roomId)
   }
 
   function requireMember(conn: Connection) {
@@ -93,7 +133,7 @@ export function createGateway(opts: GatewayOptions) {
         if (!credential) throw new Refused('credential_invalid', '登录凭证无效或已过期')
         if (credential.userId.toLowerCase() !== frame.userId.toLowerCase())
           throw new Refused('credential_other_user', '登录凭证不属于该用户')
-        if (credential.roomId !== undefined && credential.roomId !== frame.roomId)
+        if (credential.roomId !== frame.roomId)
           throw new Refused('credential_other_room', '登录凭证不属于该房间')
         const user = { userId: frame.userId, userName: frame.userName }
         const { member, replaced } = registry.join(frame.roomId, user, conn)
@@ -102,12 +142,14 @@ export function createGateway(opts: GatewayOptions) {
           send(replaced.conn, { type: 'kicked', roomId: frame.roomId })
           replaced.conn.member = null
           if (replaced.conn.session) sessions.delete(replaced.conn.session)
+          forwarder.dropMember(frame.roomId, replaced.user.userId)
           if (replaced.streamId)
-            notifyStreams(frame.roomId, 1, { streamId: replaced.streamId, user: replaced.user })
+            streamStopped({ streamId: replaced.streamId, user: replaced.user }, frame.roomId)
           replaced.conn.ws.close(4001, 'logged in elsewhere')
         } else {
           notifyUser(member, 0)
         }
+        reconsider(frame.roomId, member)
         conn.member = member
         conn.session = randomBytes(24).toString('base64url')
         sessions.set(conn.session, member)
@@ -119,6 +161,7 @@ export function createGateway(opts: GatewayOptions) {
             session: conn.session,
             streams: registry.streamsOf(frame.roomId),
             users: others.map((m) => m.user),
+            forwarding: forwarded.has(frame.roomId),
           },
         }
       }
@@ -135,12 +178,20 @@ export function createGateway(opts: GatewayOptions) {
       }
       case 'unpublish': {
         const member = requireMember(conn)
-        const removed = registry.unpublish(member)
-        if (removed) notifyStreams(member.roomId, 1, removed)
+        streamStopped(registry.unpublish(member), member.roomId)
         return done
       }
       case 'signal': {
         const member = requireMember(conn)
+        if (frame.peer === RTC_FORWARDER) {
+          if (!forwarded.has(member.roomId))
+            throw new Refused('peer_not_in_room', '该音频房间未经转发服务器')
+          const own = frame.streamId === member.streamId
+          if (!own && !registry.streamsOf(member.roomId).some((s) => s.streamId === frame.streamId))
+            throw new Refused('stream_not_found', '房间里没有这路流')
+          forwarder.signal(member.roomId, member.user.userId, own, frame)
+          return done
+        }
         const peer = registry.find(member.roomId, frame.peer)
         if (!peer || peer === member) throw new Refused('peer_not_in_room', '对方不在该音频房间')
         send(peer.conn, {
@@ -223,6 +274,7 @@ export function createGateway(opts: GatewayOptions) {
     memberOfSession: (session: string) => sessions.get(session),
     close() {
       clearInterval(heartbeat)
+      forwarder.close()
       for (const ws of wss.clients) ws.terminate()
       return new Promise<void>((resolve) => wss.close(() => resolve()))
     },

@@ -5,11 +5,16 @@ import type { FastifyInstance } from 'fastify'
 import { RTC_LOG_MAX_BYTES, RTC_LOG_QUOTA_BYTES, RTC_SESSION_HEADER } from '@jlh/protocol'
 import type { MountedService } from '../service.js'
 import { createGateway } from './gateway.js'
+import { PRIVATE_FILE_MODE, privateDir } from '../private-files.js'
 
 export interface AudioServiceOptions {
   audioSecret: string
   dataDir: string
   heartbeatMs?: number
+  /** Listeners per publisher from which a room's streams go through the forwarding server. */
+  forwardFrom?: number
+  /** The address the stack listens on, which the forwarding server's media sockets share. */
+  host?: string
 }
 
 /** Folder the engines' diagnostic logs are stored in. */
@@ -29,7 +34,7 @@ export function createAudioService(opts: AudioServiceOptions): MountedService {
   const logBytes = new WeakMap<object, number>()
 
   async function plugin(app: FastifyInstance) {
-    fs.mkdirSync(dir, { recursive: true })
+    privateDir(dir)
     // Open sockets would hold the server's close until their peers leave.
     app.addHook('preClose', async () => gateway.close())
     app.addContentTypeParser(
@@ -50,7 +55,10 @@ export function createAudioService(opts: AudioServiceOptions): MountedService {
       // Counted before the write, so that parallel uploads cannot pass the quota together.
       logBytes.set(member, used + body.length)
       const name = `${Date.now()}-${fileSafe(member.user.userId)}-${randomBytes(6).toString('hex')}.log`
-      await fs.promises.writeFile(path.join(dir, name), body, { flag: 'wx' })
+      await fs.promises.writeFile(path.join(dir, name), body, {
+        flag: 'wx',
+        mode: PRIVATE_FILE_MODE,
+      })
       return { stored: name, bytes: body.length }
     })
   }

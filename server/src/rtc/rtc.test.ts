@@ -1,10 +1,17 @@
+import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import os from 'node:os'
 import Fastify from 'fastify'
 import WebSocket from 'ws'
-import { RTC_LOG_MAX_BYTES, RTC_LOG_QUOTA_BYTES, RTC_SESSION_HEADER } from '@jlh/protocol'
+import { MediaStreamTrack, RTCPeerConnection } from 'werift'
+import {
+  RTC_FORWARDER,
+  RTC_LOG_MAX_BYTES,
+  RTC_LOG_QUOTA_BYTES,
+  RTC_SESSION_HEADER,
+} from '@jlh/protocol'
 import type { RtcLoginResult, RtcServerFrame } from '@jlh/protocol'
 import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
@@ -102,23 +109,37 @@ describe('audio room login', () => {
     ['missing', '', 'credential_missing'],
     [
       'signed with another secret',
-      signAudioCredential('other-secret', { userId: 'u_alice' }),
+      signAudioCredential('other-secret', { userId: 'u_alice', roomId: 'room-login' }),
       'credential_invalid',
     ],
     [
       'expired',
-      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_alice' }, now - 7200_000),
+      signAudioCredential(
+        DEV_AUDIO_SECRET,
+        { userId: 'u_alice', roomId: 'room-login' },
+        now - 7200_000,
+      ),
       'credential_invalid',
     ],
     [
       'tampered',
-      `${signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob' }).split('.')[0]}.x`,
+      `${signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob', roomId: 'room-login' }).split('.')[0]}.x`,
       'credential_invalid',
     ],
     [
       'of another user',
-      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob' }),
+      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_bob', roomId: 'room-login' }),
       'credential_other_user',
+    ],
+    [
+      'without a room',
+      (() => {
+        const payload = Buffer.from(
+          JSON.stringify({ userId: 'u_alice', expiresAt: now + 60_000 }),
+        ).toString('base64url')
+        return `${payload}.${createHmac('sha256', DEV_AUDIO_SECRET).update(payload).digest('base64url')}`
+      })(),
+      'credential_invalid',
     ],
     [
       'for another room',
@@ -147,7 +168,7 @@ describe('audio room login', () => {
     const result = await c.login(
       'room-login',
       'U_Carol',
-      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_carol' }),
+      signAudioCredential(DEV_AUDIO_SECRET, { userId: 'u_carol', roomId: 'room-login' }),
     )
     expect(result).toMatchObject({ roomId: 'room-login', streams: [] })
     expect(result.session.length).toBeGreaterThan(20)
@@ -268,6 +289,88 @@ describe('signalling relay', () => {
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(publisher.pushes.filter((p) => p.type === 'signal')).toEqual([])
     expect(outsider.pushes).toEqual([])
+  })
+})
+
+describe('forwarding server', () => {
+  // Rooms forward from two listeners per publisher, so that three members make a big room.
+  let own: TestStack
+  const members: Awaited<ReturnType<typeof connect>>[] = []
+  const member = async () => {
+    const c = await connect(own)
+    members.push(c)
+    return c
+  }
+  beforeAll(async () => {
+    own = await startTestStack(undefined, 0, { audioForwardFrom: 2 })
+  })
+  afterAll(async () => {
+    for (const c of members) c.close()
+    await own.close()
+  })
+
+  it('switches a growing room to the forwarder and back, telling its members', async () => {
+    const [a, b, c] = [await member(), await member(), await member()]
+    expect((await a.login('room-big', 'u_fa')).forwarding).toBe(false)
+    expect((await b.login('room-big', 'u_fb')).forwarding).toBe(false)
+    expect((await c.login('room-big', 'u_fc')).forwarding).toBe(true)
+    for (const m of [a, b])
+      expect(await m.next('forwarding')).toEqual({
+        type: 'forwarding',
+        roomId: 'room-big',
+        forwarding: true,
+      })
+
+    // One leaving at the edge keeps the room as it is; the room goes back once it is small.
+    c.close()
+    await a.next('users', 1)
+    b.close()
+    expect(await a.next('forwarding')).toMatchObject({ forwarding: false })
+    expect(a.pushes.filter((p) => p.type === 'forwarding')).toEqual([])
+    expect(c.pushes.filter((p) => p.type === 'forwarding')).toEqual([])
+  })
+
+  it('answers a publisher sending in, and refuses what is not the member’s to negotiate', async () => {
+    const [pub, lis, third, small] = [
+      await member(),
+      await member(),
+      await member(),
+      await member(),
+    ]
+    await pub.login('room-fwd', 'u_pub')
+    await lis.login('room-fwd', 'u_lis')
+    await third.login('room-fwd', 'u_third')
+    await small.login('room-small', 'u_small')
+    expect(await pub.request({ type: 'publish', streamId: 'u_pub' })).toMatchObject({ ok: true })
+
+    const sender = new RTCPeerConnection({ iceServers: [] })
+    sender.addTransceiver(new MediaStreamTrack({ kind: 'audio' }), { direction: 'sendonly' })
+    await sender.setLocalDescription(await sender.createOffer())
+    const offer = { kind: 'offer', sdp: sender.localDescription!.sdp }
+    const signal = { type: 'signal', peer: RTC_FORWARDER, playId: 'up-1', data: offer }
+    expect(await pub.request({ ...signal, streamId: 'u_pub' })).toMatchObject({ ok: true })
+    const answer = await pub.next('signal', undefined, 10_000)
+    expect(answer).toMatchObject({ peer: RTC_FORWARDER, streamId: 'u_pub', playId: 'up-1' })
+    expect(answer.data.kind).toBe('answer')
+    await sender.close()
+
+    expect(await lis.request({ ...signal, streamId: 'u_third' })).toMatchObject({
+      ok: false,
+      code: 'stream_not_found',
+    })
+    expect(await small.request({ ...signal, streamId: 'u_small' })).toMatchObject({
+      ok: false,
+      code: 'peer_not_in_room',
+    })
+    // Nobody can pose as the forwarder.
+    const posing = await small.request({
+      type: 'login',
+      roomId: 'room-fwd',
+      userId: RTC_FORWARDER,
+      userName: 'x',
+      credential: signAudioCredential(DEV_AUDIO_SECRET, { userId: RTC_FORWARDER, roomId: 'room-fwd' }),
+    })
+    expect(posing).toMatchObject({ ok: false, code: 'bad_frame' })
   })
 })
 

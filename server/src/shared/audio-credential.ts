@@ -7,11 +7,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
  */
 export interface AudioCredential {
   userId: string
-  /**
-   * The one audio room it admits to. Absent only in credentials of clients that do not name
-   * the room when they ask for one yet; those are admitted to any room.
-   */
-  roomId?: string
+  /** The one audio room it admits to. */
+  roomId: string
   expiresAt: number
 }
 
@@ -23,19 +20,22 @@ export const AUDIO_CREDENTIAL_TTL_MS = 60 * 60 * 1000
 
 export function signAudioCredential(
   secret: string,
-  grant: { userId: string; roomId?: string },
+  grant: { userId: string; roomId: string },
   now = Date.now(),
   ttlMs = AUDIO_CREDENTIAL_TTL_MS,
 ): string {
   const payload = encode({
     userId: grant.userId,
-    ...(grant.roomId === undefined ? {} : { roomId: grant.roomId }),
+    roomId: grant.roomId,
     expiresAt: now + ttlMs,
   } satisfies AudioCredential)
   return `${payload}.${sign(secret, payload)}`
 }
 
-/** The credential's user when its signature holds and it has not expired; otherwise null. */
+/**
+ * The credential when its signature holds, it names a user and a room and it has not expired;
+ * otherwise null.
+ */
 export function verifyAudioCredential(
   secret: string,
   token: string,
@@ -51,7 +51,7 @@ export function verifyAudioCredential(
     if (
       typeof credential.userId !== 'string' ||
       typeof credential.expiresAt !== 'number' ||
-      (credential.roomId !== undefined && typeof credential.roomId !== 'string')
+      typeof credential.roomId !== 'string'
     )
       return null
     return credential.expiresAt > now ? credential : null

@@ -15,7 +15,6 @@ describe('password sign-in', () => {
       'post /api/user/login {"mobile":"13800000001","password":"demo1234"}',
       'setUsername u13800000001',
       'setUserInfo 7',
-      'post /api/user/get_hx_token {}',
       'imLogin u13800000001 im-password',
       'relaunch /pages/home/index',
     ])
@@ -27,7 +26,6 @@ describe('password sign-in', () => {
       username: 'U13800000001',
       pwd: 'im-password',
       access_token: 'im-access',
-      zegoToken: 'audio-credential',
     })
   })
 
@@ -72,7 +70,7 @@ describe('password sign-in', () => {
 
 describe('WeChat and Apple sign-in', () => {
   it('signs in to IM under the lower-case hx_username and asks for the audio credential after', async () => {
-    const { edges, log, stored } = edgesFor({})
+    const { edges, log } = edgesFor({})
     await wechatSignIn(edges, () => false)
     await flush()
     expect(log).toEqual([
@@ -81,10 +79,8 @@ describe('WeChat and Apple sign-in', () => {
       'setUsername u13800000001',
       'setUserInfo 7',
       'imLogin hx_7 im-password',
-      'post /api/user/get_hx_token {}',
       'relaunch /pages/home/index',
     ])
-    expect(stored.zegoToken).toBe('audio-credential')
   })
 
   it.each([

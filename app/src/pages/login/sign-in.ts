@@ -30,21 +30,8 @@ export function storeSignIn({ storage, store }: AccountEdges, user: SignedInUser
   store.setUserInfo(user)
 }
 
-/** Asks for the audio credential and keeps it whenever it arrives; a refusal is toasted by the client. */
-function fetchAudioToken({ post, storage }: AccountEdges) {
-  post('/api/user/get_hx_token').then(
-    (answer) => storage.set('zegoToken', answer.data),
-    () => {},
-  )
-}
-
 /** Signs in to IM; only then is the sign-in complete and the login screen left. */
-async function enterIm(
-  edges: AccountEdges,
-  user: SignedInUser,
-  imName: string,
-  beforeLeaving: () => void = () => {},
-) {
+async function enterIm(edges: AccountEdges, user: SignedInUser, imName: string) {
   let accessToken: string
   try {
     ;({ accessToken } = await edges.imLogin(imName, user.password))
@@ -52,7 +39,6 @@ async function enterIm(
     edges.ui.toast(imErrorText(err))
     return
   }
-  beforeLeaving()
   edges.storage.set('access_token', accessToken)
   edges.nav.relaunch(landingOf(user))
 }
@@ -71,7 +57,6 @@ export async function passwordSignIn(edges: AccountEdges, form: LoginForm) {
     return
   }
   storeSignIn(edges, user)
-  fetchAudioToken(edges)
   await enterIm(edges, user, user.username.toLowerCase())
 }
 
@@ -91,7 +76,7 @@ async function linkedSignIn(
     return
   }
   storeSignIn(edges, user)
-  await enterIm(edges, user, user.hx_username.toLowerCase(), () => fetchAudioToken(edges))
+  await enterIm(edges, user, user.hx_username.toLowerCase())
 }
 
 /** The WeChat icon. `isRequest` is the screen's 2000 ms repeat guard. */

@@ -25,9 +25,7 @@ export function edgesFor(opts: {
 }) {
   const log: string[] = []
   const stored: Record<string, unknown> = {}
-  const settle = (path: string): Promise<Envelope> => {
-    if (path === '/api/user/get_hx_token')
-      return Promise.resolve({ code: 1, msg: 'ok', data: 'audio-credential' })
+  const settle = (): Promise<Envelope> => {
     const answer = opts.answer ?? { code: 1, msg: '登录成功', data: { userinfo: user } }
     if (answer === 'transport') return Promise.reject(new TypeError('Failed to fetch'))
     return answer.code === 1 ? Promise.resolve(answer) : Promise.reject(answer)
@@ -35,7 +33,7 @@ export function edgesFor(opts: {
   const edges: AccountEdges = {
     post: ((path: string, body?: unknown) => {
       log.push(`post ${path} ${JSON.stringify(body ?? {})}`)
-      return settle(path)
+      return settle()
     }) as AccountEdges['post'],
     storage: { set: (key, value) => void (stored[key] = value) },
     store: {

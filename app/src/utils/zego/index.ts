@@ -11,8 +11,8 @@ export { loadLocalEngine } from './load-local-engine'
 export interface AudioSetup {
   /** Creates the engine of the audio service this build talks to. */
   createEngine: CreateEngine
-  /** A fresh audio-room credential of the signed-in user (the backend's `/api/user/get_hx_token`). */
-  getCredential(): Promise<string>
+  /** A fresh credential of the signed-in user for that audio room (`/api/user/get_hx_token`). */
+  getCredential(roomId: string): Promise<string>
 }
 
 let setup: AudioSetup | null = null
@@ -29,6 +29,7 @@ export const zego = createZego({
   createEngine: (profile) =>
     setup ? setup.createEngine(profile) : notConfigured('audio engine factory'),
   profile: { appID: config.appID, appSign: config.appSign, scenario: 0 },
-  getCredential: () => (setup ? setup.getCredential() : notConfigured('audio credential source')),
+  getCredential: (roomId) =>
+    setup ? setup.getCredential(roomId) : notConfigured('audio credential source'),
   bus,
 })

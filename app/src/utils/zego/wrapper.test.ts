@@ -30,8 +30,8 @@ function setup() {
   const zego = createZego({
     createEngine: factory.create,
     profile,
-    getCredential: async () => {
-      const credential = `credential-${credentials.length + 1}`
+    getCredential: async (roomId) => {
+      const credential = `credential-${credentials.length + 1}-${roomId}`
       credentials.push(credential)
       return credential
     },
@@ -84,18 +84,18 @@ describe('engine creation', () => {
 })
 
 describe('room login', () => {
-  it('logs in with a fresh credential each time and then starts the sound-level monitor', async () => {
+  it('logs in with a fresh credential for the room each time and then starts the sound-level monitor', async () => {
     const { zego, engine, credentials } = await inRoom()
     expect(engine.calls.find(([n]) => n === 'loginRoom')).toEqual([
       'loginRoom',
       'room-1',
       { userID: 'u_me', userName: 'u_me' },
-      { token: 'credential-1', userUpdate: true },
+      { token: 'credential-1-room-1', userUpdate: true },
     ])
     expect(engine.callNames().slice(-2)).toEqual(['loginRoom', 'startSoundLevelMonitor'])
     await zego.leaveZegoRoom('room-1')
     await zego.zegoEnterRoom('room-2', 'u_me', 'u_me')
-    expect(credentials).toEqual(['credential-1', 'credential-2'])
+    expect(credentials).toEqual(['credential-1-room-1', 'credential-2-room-2'])
   })
 
   it('fails with the engine error and runs no sound-level monitor', async () => {

@@ -5,8 +5,8 @@ import './events'
 export interface ZegoOptions {
   createEngine: CreateEngine
   profile: EngineProfile
-  /** A fresh audio-room credential of the signed-in user, asked for at each room login. */
-  getCredential: () => Promise<string>
+  /** A fresh credential of the signed-in user for that room, asked for at each room login. */
+  getCredential: (roomId: string) => Promise<string>
   bus: EventBus
   log?: Pick<Console, 'info' | 'warn' | 'error'>
 }
@@ -59,7 +59,7 @@ export function createZego(opts: ZegoOptions) {
   async function zegoEnterRoom(roomId: string, userId: string, userName: string) {
     const current = engine
     if (!current) throw new Error('音频引擎未创建')
-    const token = await opts.getCredential()
+    const token = await opts.getCredential(roomId)
     await current.loginRoom(roomId, { userID: userId, userName }, { token, userUpdate: true })
     startSoundLevelMonitor()
   }

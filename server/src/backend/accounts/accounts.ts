@@ -8,6 +8,7 @@ import { randomSecret } from '../../shared/passwords.js'
 import { createUsersRepo, toUserRecord } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
 import { createAccountsRepo } from './repository.js'
+import type { ImPasswordSeal } from './im-password-seal.js'
 import type { AccountsRepo, Link } from './repository.js'
 
 export type { Link } from './repository.js'
@@ -27,29 +28,61 @@ export function defaultNickname(mobile: string): string {
 /** Work done in the transaction that creates an account; answers the work that undoes it. */
 export type Claim = (trx: Queries) => Promise<(trx: Queries) => Promise<void>>
 
+/** Seals the IM passwords stored in clear by earlier versions; sealed ones are left as they are. */
+export async function sealClearImPasswords(repo: AccountsRepo, seal: ImPasswordSeal) {
+  for (const row of await repo.imPasswords()) {
+    if (!seal.isSealed(row.im_password))
+      await repo.setImPassword(row.id, seal.seal(row.im_password))
+  }
+}
+
 export function createAccounts(deps: {
   database: Database
   users: UsersRepo
   repo: AccountsRepo
   imAdmin: ImAdmin
+  imPasswords: ImPasswordSeal
 }) {
-  const { database, users, repo, imAdmin } = deps
+  const { database, users, repo, imAdmin, imPasswords } = deps
 
   return {
     byLink: repo.byLink,
     link: repo.link,
 
-    /** Sets a new password and signs every session of the account out. */
-    async resetPassword(userId: number, passwordHash: string, q: Queries = database.db) {
-      const accounts = createAccountsRepo(q)
-      await accounts.setPassword(userId, passwordHash)
-      await accounts.revokeAllTokens(userId)
+    /**
+     * Sets a new password and signs every session of the account out, the IM ones too: the IM
+     * password is rotated first (which revokes the account's IM tokens), then `inTransaction`
+     * runs with the change of the row. When the row cannot be changed, the IM password is put
+     * back, so the stored one always opens the IM account.
+     */
+    async resetPassword(
+      row: UserRow,
+      passwordHash: string,
+      inTransaction: (trx: Queries) => Promise<void>,
+    ) {
+      const imPassword = randomSecret()
+      try {
+        await imAdmin.resetUserPassword(row.hx_username, imPassword)
+      } catch {
+        throw new Refusal('重置密码失败，请稍后再试')
+      }
+      try {
+        await database.decide(async (trx) => {
+          await inTransaction(trx)
+          const accounts = createAccountsRepo(trx)
+          await accounts.setPasswords(row.id, passwordHash, imPasswords.seal(imPassword))
+          await accounts.revokeAllTokens(row.id)
+        })
+      } catch (err) {
+        await imAdmin.resetUserPassword(row.hx_username, imPasswords.open(row.im_password))
+        throw err
+      }
     },
 
     /** The answer of every sign-in: the record with a fresh token and the IM password. */
     async signIn(row: UserRow): Promise<SignedInUser> {
       const token = await users.issueToken(row.id)
-      return { ...toUserRecord(row), token, password: row.im_password }
+      return { ...toUserRecord(row), token, password: imPasswords.open(row.im_password) }
     },
 
     /**
@@ -75,7 +108,7 @@ export function createAccounts(deps: {
           hx_username: name,
           mobile: fields.mobile,
           password_hash: fields.passwordHash,
-          im_password: imPassword,
+          im_password: imPasswords.seal(imPassword),
           nickname,
         })
         if (fields.link) await createAccountsRepo(trx).link(created.id, fields.link)

@@ -9,23 +9,31 @@ export const LOGIN_LIMIT = {
   windowMs: LOGIN_WINDOW_MS,
 } as const
 
+/** Failures are counted per number and source address; every key of a number begins so. */
+const numberPrefix = (mobile: string) => `${mobile}@`
+const keyOf = (mobile: string, address: string) => `${numberPrefix(mobile)}${address}`
+
 /**
- * Slows down password guessing: after five failed sign-ins of one number within fifteen
- * minutes, that number's sign-ins are refused until the oldest of them is fifteen minutes old.
+ * Slows down password guessing: after five failed sign-ins of one number from one source
+ * address within fifteen minutes, that number's sign-ins from that address are refused until
+ * the oldest of them is fifteen minutes old. Guesses from elsewhere do not lock the owner out.
  */
 export function createLoginGuard(failures: RateLimiter) {
   return {
     /**
-     * Refuses while the number is locked out; otherwise counts the sign-in as failed before the
-     * password is checked, so parallel tries count too.
+     * Refuses while the number is locked out for this address; otherwise counts the sign-in as
+     * failed before the password is checked, so parallel tries count too.
      */
-    async begin(mobile: string, now = Date.now()): Promise<void> {
-      const wait = await failures.attempt(mobile, now)
+    async begin(mobile: string, address: string, now = Date.now()): Promise<void> {
+      const wait = await failures.attempt(keyOf(mobile, address), now)
       if (wait === 0) return
       const minutes = Math.max(1, Math.ceil(wait / 60_000))
       throw new Refusal(`密码错误次数过多，请${minutes}分钟后再试`)
     },
-    clear: (mobile: string) => failures.clear(mobile),
+    /** A correct password from this address: its failures are forgotten. */
+    succeeded: (mobile: string, address: string) => failures.clear(keyOf(mobile, address)),
+    /** A new password: every address's failures of the number are forgotten. */
+    reset: (mobile: string) => failures.clearPrefix(numberPrefix(mobile)),
   }
 }
 

@@ -43,7 +43,7 @@ async function call(url: string, payload: object) {
 
 async function codeFor(mobile: string, event: string) {
   expect((await call('/api/sms/send', { mobile, event })).code).toBe(1)
-  const read = await app.inject({ method: 'GET', url: `/api/dev/sms-outbox?mobile=${mobile}` })
+  const read = await app.inject({ method: 'POST', url: '/api/dev/sms-outbox', payload: { mobile } })
   return (read.json() as { data: OutboxMessage[] }).data[0]!.code
 }
 

@@ -21,12 +21,17 @@ export function createAccountsRepo(db: Queries) {
         .where('id', '=', userId)
         .execute()
     },
-    async setPassword(userId: number, passwordHash: string) {
+    async setPasswords(userId: number, passwordHash: string, imPassword: string) {
       await db
         .updateTable('users')
-        .set({ password_hash: passwordHash })
+        .set({ password_hash: passwordHash, im_password: imPassword })
         .where('id', '=', userId)
         .execute()
+    },
+    /** Every user's stored IM password. */
+    imPasswords: () => db.selectFrom('users').select(['id', 'im_password']).execute(),
+    async setImPassword(userId: number, stored: string) {
+      await db.updateTable('users').set({ im_password: stored }).where('id', '=', userId).execute()
     },
     async revokeAllTokens(userId: number, now = Date.now()) {
       await db

@@ -7,19 +7,29 @@ import { signAudioCredential } from '../../shared/audio-credential.js'
 import type { Claim, Link } from './accounts.js'
 import { createAccountsRepo } from './repository.js'
 import { createSmsCodes } from './sms-codes.js'
+import { requireAdmitted } from '../rooms/access.js'
 
 /** Sign-in, registration, password reset, linked accounts and the audio credential. */
 export function accountRoutes(ctx: BackendContext) {
-  const { database, users, routes, config, accounts, smsCodes: codes, loginGuard: guard } = ctx
+  const {
+    database,
+    users,
+    rooms,
+    routes,
+    config,
+    accounts,
+    smsCodes: codes,
+    loginGuard: guard,
+  } = ctx
   // Unknown numbers are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword(randomSecret())
 
-  routes.open('/api/user/login', async ({ body }) => {
-    await guard.begin(body.mobile)
+  routes.open('/api/user/login', async ({ body, req }) => {
+    await guard.begin(body.mobile, req.ip)
     const row = await users.byMobile(body.mobile)
     const matches = await verifyPassword(body.password, row?.password_hash ?? (await decoyHash))
     if (!row || !matches) throw new Refusal('手机号或密码错误')
-    await guard.clear(body.mobile)
+    await guard.succeeded(body.mobile, req.ip)
     return ok({ userinfo: await accounts.signIn(row) }, '登录成功')
   })
 
@@ -42,14 +52,18 @@ export function accountRoutes(ctx: BackendContext) {
     linkedSignIn({ kind: 'apple', id: body.apple_id }),
   )
 
-  routes.authed('/api/user/get_hx_token', ({ user, body }) =>
-    ok(
+  // Only for a room that admits the user, and only for that room.
+  routes.authed('/api/user/get_hx_token', async ({ user, body }) => {
+    const room = await rooms.byHxRoomId(body.hx_room_id)
+    if (!room) throw new Refusal('房间不存在')
+    await requireAdmitted(rooms, room, user)
+    return ok(
       signAudioCredential(config.audioSecret, {
         userId: user.hx_username,
-        roomId: body?.hx_room_id,
+        roomId: room.hx_room_id,
       }),
-    ),
-  )
+    )
+  })
 
   routes.authed('/api/user/logout', async ({ req }) => {
     await users.revokeToken(String(req.headers.token))
@@ -74,11 +88,8 @@ export function accountRoutes(ctx: BackendContext) {
     const row = await users.byMobile(body.mobile)
     if (!row) throw new Refusal('该手机号未注册')
     const codeId = await codes.check(body.mobile, 'resetpwd', body.captcha)
-    await database.decide(async (trx) => {
-      await createSmsCodes(trx).claim(codeId)
-      await accounts.resetPassword(row.id, passwordHash, trx)
-    })
-    await guard.clear(body.mobile)
+    await accounts.resetPassword(row, passwordHash, (trx) => createSmsCodes(trx).claim(codeId))
+    await guard.reset(body.mobile)
     return ok(null, '重置密码成功')
   })
 

@@ -11,7 +11,11 @@ beforeAll(async () => {
 afterAll(() => stack.close())
 
 const outbox = (mobile: string, headers: Record<string, string> = {}) =>
-  fetch(`${stack.url}/api/dev/sms-outbox?mobile=${mobile}`, { headers })
+  fetch(`${stack.url}/api/dev/sms-outbox`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ mobile }),
+  })
 
 describe('/api/sms/send', () => {
   it('puts a six-digit code in the outbox, one send per number a minute', async () => {
@@ -68,7 +72,11 @@ describe('/api/dev/sms-outbox', () => {
         body: JSON.stringify({ mobile: '13900000001', event: 'register' }),
       })
       expect(await send.json()).toMatchObject({ code: 0, msg: '短信服务暂不可用' })
-      const read = await fetch(`${off.url}/api/dev/sms-outbox?mobile=13900000001`)
+      const read = await fetch(`${off.url}/api/dev/sms-outbox`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13900000001' }),
+      })
       expect(read.status).toBe(404)
       const codes = await off.backend.database.db.selectFrom('sms_codes').select('id').execute()
       expect(codes.length).toBe(0)

@@ -5,7 +5,11 @@ import type { TestStack } from '../../testing.js'
 export async function sendCode(stack: TestStack, mobile: string, event: SmsEvent) {
   const answer = await stack.api('/api/sms/send', { mobile, event })
   if (answer.code !== 1) throw new Error(`sms/send refused: ${answer.msg}`)
-  const res = await fetch(`${stack.url}/api/dev/sms-outbox?mobile=${mobile}`)
+  const res = await fetch(`${stack.url}/api/dev/sms-outbox`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile }),
+  })
   const outbox = (await res.json()) as { data: OutboxMessage[] }
   return outbox.data[0]!.code
 }

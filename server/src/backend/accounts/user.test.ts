@@ -1,3 +1,4 @@
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
@@ -14,6 +15,23 @@ afterAll(() => stack.close())
 const login = (mobile: string, password: string) =>
   stack.api('/api/user/login', { mobile, password })
 
+/** A sign-in sent from another loopback address, as a second source would. */
+function loginFrom(localAddress: string, mobile: string, password: string) {
+  return new Promise<{ code: number; msg: string }>((resolve, reject) => {
+    const req = http.request(
+      `${stack.url}/api/user/login`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }))
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify({ mobile, password }))
+  })
+}
+
 describe('password sign-in', () => {
   it('answers the record with a working token and the IM password', async () => {
     const answer = await login('13800000001', 'demo1234')
@@ -22,15 +40,22 @@ describe('password sign-in', () => {
     expect(user).toMatchObject({ nickname: '小鹿', mobile: '13800000001' })
     expect(user.username).toBe(user.hx_username)
     expect(user.username).toBe(user.username.toLowerCase())
-    const imPassword = (await stack.backend.users.byId(user.id))?.im_password
-    expect(user.password).toBe(imPassword)
+    const stored = (await stack.backend.users.byId(user.id))!.im_password
+    expect(user.password).toBe(stack.backend.imPasswords.open(stored))
+    expect(stored).not.toContain(user.password)
     expect(user).not.toHaveProperty('password_hash')
 
     const home = await stack.api('/api/homepage/index', {}, user.token)
     expect(home.code).toBe(1)
-    const credential = await stack.api('/api/user/get_hx_token', {}, user.token)
+    const room = await stack.backend.database.db
+      .selectFrom('rooms')
+      .select('hx_room_id')
+      .where('is_lock', '=', 'N')
+      .executeTakeFirstOrThrow()
+    const credential = await stack.api('/api/user/get_hx_token', room, user.token)
     expect(verifyAudioCredential(DEV_AUDIO_SECRET, credential.data)).toMatchObject({
       userId: user.hx_username,
+      roomId: room.hx_room_id,
     })
   })
 
@@ -61,6 +86,16 @@ describe('password sign-in', () => {
     expect(guesses.filter((g) => g.msg === '手机号或密码错误')).toHaveLength(5)
     expect(guesses.filter((g) => g.msg.startsWith('密码错误次数过多'))).toHaveLength(3)
     await letTimePass(stack, 15 * 60_000)
+  })
+
+  it('lets the right password through from an address with no failures', async () => {
+    for (let i = 0; i < 5; i++) await loginFrom('127.0.0.2', '13800000004', `wrong-${i}`)
+    expect(await loginFrom('127.0.0.2', '13800000004', 'demo1234')).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
+    expect((await login('13800000004', 'demo1234')).code).toBe(1)
+    expect((await loginFrom('127.0.0.2', '13800000004', 'demo1234')).code).toBe(0)
   })
 
   it('forgets earlier failures after a successful sign-in', async () => {
@@ -148,6 +183,34 @@ describe('password reset', () => {
       code: 0,
       msg: '验证码已使用，请重新获取',
     })
+  })
+
+  it('rotates the IM password and revokes the IM tokens; the next sign-in hands the new one', async () => {
+    await letTimePass(stack, 60_000)
+    const before = (await login('13800000001', 'newpass99')).data.userinfo
+    const imSignIn = (password: string) =>
+      fetch(`${stack.url}/im/rest/jialinghui/voice/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: before.hx_username, password }),
+      })
+    const imToken = ((await (await imSignIn(before.password)).json()) as { access_token: string })
+      .access_token
+    const upload = () =>
+      fetch(`${stack.url}/im/rest/jialinghui/voice/chatfiles`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${imToken}` },
+      })
+    expect((await upload()).status).not.toBe(401)
+
+    expect(
+      await reset('newpass77', await sendCode(stack, '13800000001', 'resetpwd')),
+    ).toMatchObject({ code: 1 })
+    expect((await upload()).status).toBe(401)
+    expect((await imSignIn(before.password)).status).toBe(400)
+    const after = (await login('13800000001', 'newpass77')).data.userinfo
+    expect(after.password).not.toBe(before.password)
+    expect((await imSignIn(after.password)).status).toBe(200)
   })
 
   it('voids a code after five wrong tries', async () => {

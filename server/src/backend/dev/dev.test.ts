@@ -11,7 +11,11 @@ beforeAll(async () => {
 afterAll(() => stack.close())
 
 const ask = (url: string, endpoint: string, mobile: string, headers: Record<string, string> = {}) =>
-  fetch(`${url}/api/dev/${endpoint}?mobile=${mobile}`, { headers })
+  fetch(`${url}/api/dev/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ mobile }),
+  })
 
 describe('development endpoints', () => {
   it('hands out a working session of a demo account, without its password hash', async () => {
@@ -19,7 +23,8 @@ describe('development endpoints', () => {
     const { data } = (await res.json()) as { data: DemoSession }
     expect(data.userinfo).toMatchObject({ nickname: '主播悠悠', mobile: '13800000003' })
     expect(data.userinfo).not.toHaveProperty('password_hash')
-    expect(data.im_password).toBe((await stack.backend.users.byMobile('13800000003'))!.im_password)
+    const stored = (await stack.backend.users.byMobile('13800000003'))!.im_password
+    expect(data.im_password).toBe(stack.backend.imPasswords.open(stored))
     expect((await stack.api('/api/homepage/index', {}, data.token)).code).toBe(1)
   })
 

@@ -12,7 +12,7 @@ const DEMO_MOBILES = new Set(DEMO_ACCOUNTS.map((account) => account.mobile))
  * sessions of the demo accounts and their rooms. Absent unless the development switch is on,
  * and for any client that is not local or comes through a proxy.
  */
-export function devRoutes({ config, users, rooms, routes }: BackendContext) {
+export function devRoutes({ config, users, imPasswords, rooms, routes }: BackendContext) {
   const demoAccount = async (req: FastifyRequest, mobile: string) => {
     if (!config.devEndpoints || !isLocalRequest(req) || !DEMO_MOBILES.has(mobile))
       throw new NotFound()
@@ -26,7 +26,7 @@ export function devRoutes({ config, users, rooms, routes }: BackendContext) {
     return ok({
       token: await users.issueToken(row.id),
       userinfo: toUserRecord(row),
-      im_password: row.im_password,
+      im_password: imPasswords.open(row.im_password),
     })
   })
 

@@ -6,6 +6,7 @@ import { createGiftRecordsRepo } from './records-repository.js'
 import { createGoodsRepo } from './goods-repository.js'
 import { createRoomsRepo } from '../rooms/repository.js'
 import type { RoomRow } from '../rooms/repository.js'
+import { requireAdmitted } from '../rooms/access.js'
 import { createUsersRepo } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
 import { createWalletRepo, STAR_COINS_PER_YUAN } from '../wallet/repository.js'
@@ -85,6 +86,7 @@ export function createGifting(deps: {
     if (input.roomType !== ROOM_TYPE.room) return null
     const room = await rooms.byHxRoomId(input.roomNumber)
     if (!room) throw new Refusal(GIFT_REFUSAL.noRoom)
+    await requireAdmitted(rooms, room, input.sender)
     const seated = new Set(await rooms.seatHolders(room.id))
     const inRoom = (r: UserRow) =>
       seated.has(r.id) || r.id === room.user_id || present.has(r.hx_username.toLowerCase())

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
+import { imSession } from '../test-im.js'
 import type { Envelope, GiftRecord, SendGiftData } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
@@ -52,29 +52,9 @@ const send = (body: Record<string, unknown>, token = sender) =>
   stack.post('/api/goods/send_gift', body, token) as Promise<Envelope<SendGiftData>>
 /** A user signed in to the IM service over its socket and joined to a chat room. */
 async function joinedChatRoom(name: string, password: string, roomId: string) {
-  const signIn = await fetch(`${stack.url}/im/rest/jialinghui/voice/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ grant_type: 'password', username: name, password }),
-  })
-  const { access_token } = (await signIn.json()) as { access_token: string }
-  const ws = new WebSocket(`${stack.url.replace(/^http/, 'ws')}/im/ws`)
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  const answered = new Map<number, (frame: { ok: boolean }) => void>()
-  ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as { re?: number; ok: boolean }
-    if (frame.re !== undefined) answered.get(frame.re)?.(frame)
-  })
-  let next = 0
-  const op = (name: string, args: unknown) =>
-    new Promise<void>((resolve, reject) => {
-      const id = ++next
-      answered.set(id, (frame) => (frame.ok ? resolve() : reject(new Error(`${name} refused`))))
-      ws.send(JSON.stringify({ id, op: name, args }))
-    })
-  await op('auth', { token: access_token })
-  await op('joinChatRoom', { roomId })
-  return ws
+  const session = await imSession(stack.url, name, password)
+  if (!(await session.op('joinChatRoom', { roomId }))) throw new Error('joinChatRoom refused')
+  return session.ws
 }
 
 const clubSend = (over: Record<string, unknown> = {}) =>
@@ -248,7 +228,11 @@ describe('send_gift in a voice room', () => {
       })
     ).id
     const listener = await user('13800000002')
-    const ws = await joinedChatRoom(listener.hx_username, listener.im_password, chat.id)
+    const ws = await joinedChatRoom(
+      listener.hx_username,
+      stack.backend.imPasswords.open(listener.im_password),
+      chat.id,
+    )
     try {
       await setBalance(SENDER, 100)
       const toRoom = (mobiles: string[]) =>

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Queries } from '../database.js'
 import type { RoomListEntry } from '@jlh/protocol'
 
@@ -10,6 +11,8 @@ export function createRoomListRepo(db: Queries) {
       .where('id', '=', roomId)
       .where('deleted_at', 'is', null)
       .execute()
+    // Entries were given for the password that held until now.
+    await db.deleteFrom('room_entries').where('room_id', '=', roomId).execute()
   }
   return {
     /** Tag names in display order; tag id n is the n-th name. */
@@ -42,6 +45,29 @@ export function createRoomListRepo(db: Queries) {
         .set({ title })
         .where('id', '=', roomId)
         .where('deleted_at', 'is', null)
+        .execute()
+    },
+    /**
+     * Lets the user enter the locked room while it keeps this password. The lock change deletes
+     * the entries after setting the new password, so an entry given for the old one never stays.
+     */
+    async grantEntry(roomId: number, userId: number, password: string) {
+      await db
+        .insertInto('room_entries')
+        .columns(['room_id', 'user_id', 'created_at'])
+        .expression(
+          db
+            .selectFrom('rooms')
+            .select([
+              sql.lit(roomId).as('room_id'),
+              sql.lit(userId).as('user_id'),
+              sql.lit(Date.now()).as('created_at'),
+            ])
+            .where('id', '=', roomId)
+            .where('is_lock', '=', 'Y')
+            .where('room_password', '=', password),
+        )
+        .onConflict((oc) => oc.doNothing())
         .execute()
     },
     lock: (roomId: number, password: string) => setLock(roomId, 'Y', password),

@@ -75,7 +75,10 @@ export function roomListRoutes(ctx: BackendContext) {
     if ((await attempts.attempt(key)) > 0) throw new Refusal('密码错误次数过多，请稍后再试')
     // Codes compare as numbers, so "012345" and "12345" open the same room.
     const match = Number(body.room_password) === Number(room.room_password)
-    if (match) await attempts.clear(key)
+    if (match) {
+      await attempts.clear(key)
+      await list.grantEntry(room.id, user.id, room.room_password)
+    }
     return ok({ match })
   })
 }

@@ -134,4 +134,9 @@ export const roomMigrations: SchemaMigration[] = [
         .addColumn('seat_version', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute(),
   },
+  {
+    // Who gave a locked room's password: they may enter it until it is unlocked or locked anew.
+    id: '033-room-entries',
+    up: (db, engine) => createRoomUserList(db, engine, 'room_entries'),
+  },
 ]

@@ -31,6 +31,7 @@ const LISTS = {
   anchors: 'room_anchors',
   banned: 'room_banned',
   blacks: 'room_blacks',
+  entries: 'room_entries',
 } as const
 type RoomUserList = (typeof LISTS)[keyof typeof LISTS]
 
@@ -134,6 +135,7 @@ const inListQueries: Record<RoomUserList, ReturnType<typeof inListQuery>> = {
   room_anchors: inListQuery('room_anchors'),
   room_banned: inListQuery('room_banned'),
   room_blacks: inListQuery('room_blacks'),
+  room_entries: inListQuery('room_entries'),
 }
 
 /**
@@ -255,6 +257,26 @@ export function createRoomsRepo(db: Queries) {
         .executeTakeFirst()
       return result.numUpdatedRows > 0n
     },
+    /** Frees the seat if `userId` still holds it; false when it changed hands meanwhile. */
+    async freeIfHeldBy(roomId: number, seatNumber: number, userId: number) {
+      const result = await db
+        .updateTable('room_seats')
+        .set(FREED)
+        .where('room_id', '=', roomId)
+        .where('seat_number', '=', seatNumber)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+    /** Every held seat of the live rooms, with the holder's IM name and the room's chat room. */
+    heldSeats: () =>
+      db
+        .selectFrom('room_seats as s')
+        .innerJoin('rooms as r', 'r.id', 's.room_id')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.room_id', 's.seat_number', 'u.id as user_id', 'r.hx_room_id', 'u.hx_username'])
+        .where('r.deleted_at', 'is', null)
+        .execute(),
     async freeAll(roomId: number) {
       await db.updateTable('room_seats').set(FREED).where('room_id', '=', roomId).execute()
     },
@@ -322,6 +344,8 @@ export function createRoomsRepo(db: Queries) {
       (await byId(roomId))?.user_id === userId || (await inList(LISTS.anchors, roomId, userId)),
     isBanned: (roomId: number, userId: number) => inList(LISTS.banned, roomId, userId),
     isBlack: (roomId: number, userId: number) => inList(LISTS.blacks, roomId, userId),
+    /** Whether the user gave the locked room's current password. */
+    hasEntry: (roomId: number, userId: number) => inList(LISTS.entries, roomId, userId),
     /** Adds the user to or removes them from one of the room's lists. */
     async setListed(list: keyof typeof LISTS, roomId: number, userId: number, listed: boolean) {
       const table = LISTS[list]

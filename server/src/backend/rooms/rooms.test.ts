@@ -3,6 +3,7 @@ import type { Envelope, RoomRecord, SeatMap } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import type { RoomRow } from './repository.js'
+import { imSession } from '../test-im.js'
 
 let stack: TestStack
 const tokens: Record<'owner' | 'admin' | 'member' | 'other', string> = {
@@ -67,6 +68,7 @@ describe('room record and roles', () => {
     const asOwner = await call<RoomRecord>('/api/room/get_room_desc1', 'owner', {
       id: room.hx_room_id,
     })
+    await call('/api/room/check_room_password', 'member', { id: room.id, room_password: '123456' })
     const asMember = await call<RoomRecord>('/api/room/get_room_desc1', 'member', {
       id: room.hx_room_id,
     })
@@ -363,6 +365,45 @@ describe('seats', () => {
     expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([ids.other, ids.admin])
   })
 
+  it('frees the seat of a holder who left the chat room or has long had no IM connection', async () => {
+    const room = await freshRoom()
+    const connect = async (who: keyof typeof tokens) => {
+      const row = (await stack.backend.users.byId(ids[who]))!
+      const session = await imSession(
+        stack.url,
+        row.hx_username,
+        stack.backend.imPasswords.open(row.im_password),
+      )
+      await session.op('joinChatRoom', { roomId: room.hx_room_id })
+      return session
+    }
+    const member = await connect('member')
+    const other = await connect('other')
+    try {
+      await up('member', room, ids.member, 1)
+      await up('other', room, ids.other, 2)
+      await up('admin', room, ids.admin, 3)
+      const { sweepAbsent } = stack.backend.roomService
+      const holders = () => stack.backend.rooms.seatHolders(room.id)
+      // The admin, never connected, within the limit; the others in the chat room.
+      await sweepAbsent(60_000)
+      expect(await holders()).toEqual([ids.member, ids.other, ids.admin])
+      // A dropped connection keeps its seat for a while: the app joins again.
+      other.close()
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      await sweepAbsent(60_000)
+      expect(await holders()).toEqual([ids.member, ids.other, ids.admin])
+      await member.op('leaveChatRoom', { roomId: room.hx_room_id })
+      await sweepAbsent(60_000)
+      expect(await holders()).toEqual([ids.other, ids.admin])
+      await sweepAbsent(1)
+      expect(await holders()).toEqual([])
+    } finally {
+      member.close()
+      other.close()
+    }
+  })
+
   it('answers a ping from a user without a seat quietly', async () => {
     const room = await freshRoom()
     expect(
@@ -448,5 +489,101 @@ describe('lists, clearing and dissolving', () => {
     const gone: Envelope = await call('/api/room/get_room_desc1', 'member', { id: room.hx_room_id })
     expect(gone).toMatchObject({ code: 0, msg: '房间不存在' })
     expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([])
+  })
+})
+
+describe('who the room admits', () => {
+  const imOf = async (who: keyof typeof tokens) => {
+    const row = (await stack.backend.users.byId(ids[who]))!
+    return {
+      name: row.hx_username,
+      ...(await imSession(
+        stack.url,
+        row.hx_username,
+        stack.backend.imPasswords.open(row.im_password),
+      )),
+    }
+  }
+  /** What the room's endpoints answer the user: the record, a seat, the audio credential. */
+  const answers = async (room: RoomRow, who: keyof typeof tokens) => {
+    const record = await call('/api/room/get_room_desc1', who, { id: room.hx_room_id })
+    const credential = await call('/api/user/get_hx_token', who, { hx_room_id: room.hx_room_id })
+    const seat = await call('/api/room/set_room_up_location', who, {
+      id: room.id,
+      user_id: ids[who],
+      location_number: 5,
+    })
+    if (seat.code === 1) await stack.backend.rooms.free(room.id, 5)
+    return [record, credential, seat].map((a) => a.code === 1 || a.msg)
+  }
+  const text = (to: string) => ({
+    message: { id: `m${Math.random()}`, chatType: 'chatRoom', to, kind: 'text', msg: 'hi' },
+  })
+
+  it('keeps a blacklisted user out of the chat room and the room until lifted', async () => {
+    const room = await freshRoom()
+    const member = await imOf('member')
+    try {
+      expect(await member.op('joinChatRoom', { roomId: room.hx_room_id })).toBe(true)
+      await call('/api/room/update_room_black', 'owner', { room_id: room.id, user_id: ids.member })
+      const { members } = await stack.backend.imAdmin.chatRoomMembers(room.hx_room_id)
+      expect(members).not.toContain(member.name)
+      expect(await member.op('joinChatRoom', { roomId: room.hx_room_id })).toBe(false)
+      expect(await answers(room, 'member')).toEqual(Array(3).fill('你已被拉黑'))
+      expect(await answers(room, 'other')).toEqual([true, true, true])
+
+      await call('/api/room/update_room_black', 'owner', { room_id: room.id, user_id: ids.member })
+      expect(await member.op('joinChatRoom', { roomId: room.hx_room_id })).toBe(true)
+      expect(await answers(room, 'member')).toEqual([true, true, true])
+    } finally {
+      member.close()
+    }
+  })
+
+  it("mutes a user in the room's chat room until lifted", async () => {
+    const room = await freshRoom()
+    const member = await imOf('member')
+    try {
+      await member.op('joinChatRoom', { roomId: room.hx_room_id })
+      await call('/api/room/update_room_banned', 'admin', { room_id: room.id, user_id: ids.member })
+      expect(await member.op('send', text(room.hx_room_id))).toBe(false)
+      await call('/api/room/update_room_banned', 'admin', { room_id: room.id, user_id: ids.member })
+      expect(await member.op('send', text(room.hx_room_id))).toBe(true)
+    } finally {
+      member.close()
+    }
+  })
+
+  it('admits to a locked room those who gave its password, until it is unlocked or relocked', async () => {
+    const room = await freshRoom()
+    const lock = (room_password: string) =>
+      call('/api/room/add_lock', 'owner', { id: room.id, room_password })
+    const give = (room_password: string) =>
+      call('/api/room/check_room_password', 'member', { id: room.id, room_password })
+    await lock('123456')
+    const locked = Array(3).fill('请输入房间密码')
+    expect(await answers(room, 'member')).toEqual(locked)
+    expect(await give('654321')).toMatchObject({ data: { match: false } })
+    expect(await answers(room, 'member')).toEqual(locked)
+    expect(await give('123456')).toMatchObject({ data: { match: true } })
+    expect(await answers(room, 'member')).toEqual([true, true, true])
+    expect(await answers(room, 'other')).toEqual(locked)
+    // The owner (a rule 3 account) and an administrator need no password.
+    expect(await answers(room, 'owner')).toEqual([true, true, true])
+    expect(await answers(room, 'admin')).toEqual([true, true, true])
+
+    await lock('111111')
+    expect(await answers(room, 'member')).toEqual(locked)
+    await give('111111')
+    await call('/api/room/remove_lock', 'owner', { id: room.id })
+    await lock('111111')
+    expect(await answers(room, 'member')).toEqual(locked)
+  })
+
+  it('refuses an audio credential without a room or for a room that does not exist', async () => {
+    expect(await call('/api/user/get_hx_token', 'member', {})).toMatchObject({ code: 0 })
+    expect(await call('/api/user/get_hx_token', 'member', { hx_room_id: 'nowhere' })).toMatchObject(
+      { code: 0, msg: '房间不存在' },
+    )
   })
 })

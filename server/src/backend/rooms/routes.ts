@@ -4,7 +4,7 @@ import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { periodStart } from './repository.js'
-import { requireManager, roomOrRefuse } from './access.js'
+import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
 
 /** The room as the room lists show it. */
 export async function toRoomListEntry(rooms: RoomsRepo, room: RoomRow): Promise<RoomListEntry> {
@@ -51,6 +51,7 @@ export function roomRoutes(ctx: BackendContext) {
   routes.authed('/api/room/get_room_desc1', async ({ body, user }) => {
     const room = await rooms.byHxRoomId(body.id)
     if (!room) throw new Refusal('房间不存在')
+    await requireAdmitted(rooms, room, user)
     return ok(await toRoomRecord(rooms, room, user.id))
   })
 

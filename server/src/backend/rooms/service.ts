@@ -7,10 +7,12 @@ import type { UserRow, UsersRepo } from '../users/repository.js'
 import { createRoomsRepo } from './repository.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { createRoomBroadcasts } from './broadcasts.js'
-import { requireManager, roomOrRefuse } from './access.js'
+import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
 
 /** A holder whose heartbeat is older than this loses the seat. */
 export const SEAT_TIMEOUT_MS = 30_000
+/** A holder without an IM connection for this long loses the seat (as IM evicts them). */
+export const SEAT_OFFLINE_MS = 120_000
 const SWEEP_EVERY_MS = 5_000
 
 export interface RoomServiceDeps {
@@ -104,15 +106,51 @@ export function createRoomService(deps: RoomServiceDeps) {
     return freed.length
   }
 
+  /**
+   * Frees the seats whose holders are gone by the IM service's account: they left the room's
+   * chat room while connected, or have had no connection for two minutes (`offlineLimitMs`). This catches holders
+   * who never sent a heartbeat (a client that died right after sitting, a user seated by an
+   * administrator). A short drop of the connection keeps the seat, as the app joins again.
+   */
+  async function sweepAbsent(offlineLimitMs = SEAT_OFFLINE_MS) {
+    const byRoom = new Map<string, Awaited<ReturnType<RoomsRepo['heldSeats']>>>()
+    for (const seat of await rooms.heldSeats()) {
+      byRoom.set(seat.hx_room_id, [...(byRoom.get(seat.hx_room_id) ?? []), seat])
+    }
+    for (const [chatRoom, seats] of byRoom) {
+      // A chat room the IM service cannot answer for now is judged at a later sweep.
+      const { presence } = await imAdmin
+        .chatRoomPresence(
+          chatRoom,
+          seats.map((s) => s.hx_username),
+        )
+        .catch(() => ({ presence: [] }))
+      const gone = new Set(
+        presence
+          .filter((p) => (p.offlineMs === 0 && !p.inRoom) || p.offlineMs >= offlineLimitMs)
+          .map((p) => p.username.toLowerCase()),
+      )
+      let changed = false
+      for (const seat of seats) {
+        if (!gone.has(seat.hx_username.toLowerCase())) continue
+        if (await rooms.freeIfHeldBy(seat.room_id, seat.seat_number, seat.user_id)) changed = true
+      }
+      const room = changed ? await rooms.byId(seats[0]!.room_id) : undefined
+      if (room) await announceSeats(room)
+    }
+  }
+
   return {
     announce,
     sweep,
+    sweepAbsent,
     announceSeats,
 
     /** Seats `userId` on a free seat: the user themselves, or anybody when a manager asks. */
     async takeSeat(actor: UserRow, roomId: number, userId: number, seatNumber: number) {
       const room = await roomOrRefuse(rooms, roomId)
       const self = userId === actor.id
+      await requireAdmitted(rooms, room, actor)
       if (self) await requireSelfSeating(room, actor)
       else await requireManager(rooms, room, actor.id)
       await userOrRefuse(userId)
@@ -148,6 +186,7 @@ export function createRoomService(deps: RoomServiceDeps) {
     /** Moves the user from the seat they hold to a free one; the heartbeat goes with them. */
     async moveSeat(actor: UserRow, roomId: number, userId: number, from: number, to: number) {
       const room = await roomOrRefuse(rooms, roomId)
+      await requireAdmitted(rooms, room, actor)
       if (userId === actor.id) await requireSelfSeating(room, actor)
       else await requireManager(rooms, room, actor.id)
       await changeSeats(room, async (seats) => {
@@ -180,7 +219,9 @@ export function createRoomService(deps: RoomServiceDeps) {
 
     /**
      * Toggles a user's mute or blacklisting. The owner may act on anybody, an administrator only
-     * on members. Blacklisting also frees the user's seat. Answers whether the user is now listed.
+     * on members. Blacklisting also frees the user's seat. The IM service is told too, so that a
+     * muted user's sends to the chat room are refused and a blacklisted user is put out of it and
+     * kept out. Answers whether the user is now listed.
      */
     async toggleList(actor: UserRow, roomId: number, userId: number, list: 'banned' | 'blacks') {
       const room = await roomOrRefuse(rooms, roomId)
@@ -204,14 +245,22 @@ export function createRoomService(deps: RoomServiceDeps) {
         return { listed: !was, seatFreed: seat !== undefined }
       })
       if (seatFreed) await announceSeats(room)
+      const chatRoom = room.hx_room_id
+      const imName = target.hx_username
       if (list === 'banned') {
+        if (listed) await imAdmin.muteChatRoomMembers(chatRoom, [imName])
+        else await imAdmin.unmuteChatRoomMember(chatRoom, imName)
         await announce(room, () => ({
           event: 'update_banned',
           user: toPublicUser(target),
           action: listed ? 'add' : 'remove',
         }))
       } else if (listed) {
+        // The notice first: once blocked, the user no longer hears the chat room.
         await announce(room, () => ({ event: 'add_black', user: toPublicUser(target) }))
+        await imAdmin.blockChatRoomMembers(chatRoom, [imName])
+      } else {
+        await imAdmin.unblockChatRoomMember(chatRoom, imName)
       }
       return listed
     },
@@ -239,7 +288,7 @@ export function createRoomService(deps: RoomServiceDeps) {
       const timer = setInterval(() => {
         if (running) return
         running = true
-        void sweep()
+        void Promise.all([sweep(), sweepAbsent()])
           .catch((err: unknown) => logError('seat sweep failed', err))
           .finally(() => {
             running = false

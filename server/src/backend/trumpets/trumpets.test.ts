@@ -60,7 +60,7 @@ async function listener(mobile: string) {
     body: JSON.stringify({
       grant_type: 'password',
       username: user.hx_username,
-      password: user.im_password,
+      password: stack.backend.imPasswords.open(user.im_password),
     }),
   })
   const { access_token } = (await signIn.json()) as { access_token: string }
@@ -111,7 +111,7 @@ describe('send_bugle', () => {
   it.each([
     ['an empty message', { message: '  ' }, '发布消息不能为空'],
     ['a message over 30 characters', { message: '喇'.repeat(31) }, '消息不能超过30个字'],
-    ['no trumpet chosen', { goods_id: undefined }, '发送错误'],
+    ['no trumpet chosen', { goods_id: undefined }, '参数错误: goods_id'],
     ['an unknown trumpet kind', { message_type: 3 }, '发送错误'],
   ])('refuses %s before any payment', async (_, over, msg) => {
     await setBalance(BUYER, 1000)

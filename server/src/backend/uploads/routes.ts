@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import type { UploadData } from '@jlh/protocol'
+import { PRIVATE_FILE_MODE, privateDir } from '../../private-files.js'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
@@ -40,7 +41,7 @@ export function requestOrigin(req: { protocol: string; host: string }) {
 
 /** `/api/common/upload`: one multipart file part "file"; answers `data.fullurl` and `data.url`. */
 export function uploadRoutes({ routes, uploads, uploadsDir }: BackendContext) {
-  fs.mkdirSync(uploadsDir, { recursive: true })
+  privateDir(uploadsDir)
 
   routes.authedMultipart('/api/common/upload', async ({ req, user }) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
@@ -53,7 +54,10 @@ export function uploadRoutes({ routes, uploads, uploadsDir }: BackendContext) {
     const kind = sniffImage(buffer)
     if (!kind) throw new Refusal('只能上传图片')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await fs.promises.writeFile(path.join(uploadsDir, name), buffer, { flag: 'wx' })
+    await fs.promises.writeFile(path.join(uploadsDir, name), buffer, {
+      flag: 'wx',
+      mode: PRIVATE_FILE_MODE,
+    })
     await uploads.record({ name, userId: user.id, mime: kind.mime, size: buffer.length })
     const data: UploadData = {
       fullurl: uploadUrl(requestOrigin(req), name),

@@ -56,7 +56,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
  * Seeds the demo accounts on the first start (an empty database), with their IM accounts
  * through the admin API as for every new user; later starts change nothing.
  */
-export async function seedDemoAccounts({ users, goods, imAdmin }: BackendServices) {
+export async function seedDemoAccounts({ users, imPasswords, goods, imAdmin }: BackendServices) {
   if ((await users.count()) > 0) return
   const created: UserRow[] = []
   for (const account of DEMO_ACCOUNTS) {
@@ -66,7 +66,7 @@ export async function seedDemoAccounts({ users, goods, imAdmin }: BackendService
       hx_username: username,
       mobile: account.mobile,
       password_hash: await hashPassword(account.password),
-      im_password: randomSecret(),
+      im_password: imPasswords.seal(randomSecret()),
       nickname: account.nickname,
       avatar: account.avatar,
       rule: account.rule,
@@ -84,7 +84,7 @@ export async function seedDemoAccounts({ users, goods, imAdmin }: BackendService
   for (const row of created) {
     await imAdmin.createUser({
       username: row.hx_username,
-      password: row.im_password,
+      password: imPasswords.open(row.im_password),
       nickname: row.nickname,
     })
   }

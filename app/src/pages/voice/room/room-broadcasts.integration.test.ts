@@ -39,7 +39,11 @@ beforeAll(async () => {
     autoReconnectInterval: 1000,
   })
   watcher.listen({ onCustomMessage: (m) => void heard.push(m) })
-  await watcher.open({ user: member.hx_username, pwd: member.im_password, appKey: APP_KEY })
+  await watcher.open({
+    user: member.hx_username,
+    pwd: stack.backend.imPasswords.open(member.im_password),
+    appKey: APP_KEY,
+  })
   await watcher.joinChatRoom(room.hx_room_id)
 })
 afterAll(async () => {
@@ -114,6 +118,8 @@ describe('room broadcasts through the IM service', () => {
       room_id: room.id,
       user_id: people.member.id,
     })
+    // The blacklist put the member out of the chat room; lifted, they may join again.
+    await watcher.joinChatRoom(room.hx_room_id)
   })
 
   it('announces a seat freed by the heartbeat sweeper', async () => {

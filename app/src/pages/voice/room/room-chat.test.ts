@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { IM_SYSTEM_SENDER } from '@jlh/protocol'
-import { drawLine, entryLines, receivedLine, RULES_NOTICE, sendRefusal } from './room-chat'
+import {
+  appendBounded,
+  createLineKeys,
+  drawLine,
+  entryLines,
+  receivedLine,
+  ROOM_CHAT_LINES,
+  RULES_NOTICE,
+  sendRefusal,
+} from './room-chat'
 import type { RoomLine } from './room-chat'
 import { config } from '@/config'
 
@@ -82,5 +91,33 @@ describe('chat lines', () => {
     [false, 'hello', null],
   ])('muted %s sending "%s" is refused with %s', (isBan, text, refusal) => {
     expect(sendRefusal(isBan, text)).toBe(refusal)
+  })
+})
+
+describe('the kept lines', () => {
+  const numbered = (n: number) => line(String(n), { type: 1 })
+
+  it('never holds more than the bound and keeps the newest lines in arrival order', () => {
+    const list: RoomLine[] = []
+    let longest = 0
+    for (let n = 0; n < ROOM_CHAT_LINES * 3 + 7; n++) {
+      appendBounded(list, numbered(n))
+      longest = Math.max(longest, list.length)
+    }
+    expect(longest).toBe(ROOM_CHAT_LINES)
+    expect(list.length).toBeGreaterThan(ROOM_CHAT_LINES * 0.8)
+    expect(list.map((l) => Number(l.data))).toEqual(
+      Array.from({ length: list.length }, (_, i) => ROOM_CHAT_LINES * 3 + 7 - list.length + i),
+    )
+  })
+
+  it('gives a line the same key after older lines are dropped, and every line its own', () => {
+    const keyOf = createLineKeys()
+    const list: RoomLine[] = []
+    for (let n = 0; n < 5; n++) appendBounded(list, numbered(n), 5)
+    const before = list.map(keyOf)
+    appendBounded(list, numbered(5), 5)
+    expect(list.slice(0, 4).map(keyOf)).toEqual(before.slice(1))
+    expect(new Set(list.map(keyOf)).size).toBe(5)
   })
 })

@@ -101,6 +101,35 @@ export function sendRefusal(isBan: boolean, text: string): string | null {
   return null
 }
 
+/**
+ * The most lines a room keeps: about ten minutes of a busy room at 20 lines a second, far more
+ * than anybody scrolls back through.
+ */
+export const ROOM_CHAT_LINES = 1000
+
+/**
+ * Appends a line; a full list first drops its oldest fifth at once, so that a long stay holds a
+ * fixed amount and the cost of moving the kept lines is paid once per many lines, not per line.
+ */
+export function appendBounded(list: RoomLine[], line: RoomLine, bound = ROOM_CHAT_LINES) {
+  if (list.length >= bound) list.splice(0, list.length - bound + Math.ceil(bound / 5))
+  list.push(line)
+}
+
+/**
+ * Keys that stay with a line while older lines are dropped before it; the list's own places
+ * shift with every drop and would redraw every row.
+ */
+export function createLineKeys(): (line: RoomLine) => number {
+  const keys = new WeakMap<RoomLine, number>()
+  let next = 0
+  return (line) => {
+    let key = keys.get(line)
+    if (key === undefined) keys.set(line, (key = next++))
+    return key
+  }
+}
+
 /** A scroll position past the end that differs every time, so the list always scrolls. */
 export function scrollToEndTop(): number {
   return 1_000_000 + Math.random()

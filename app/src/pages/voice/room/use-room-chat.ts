@@ -1,5 +1,5 @@
 import { ROOM_TEXT, roomSystemLine, sendUserInfo } from '@/utils/emchat/message'
-import { entryLines, lineUser, receivedLine, sendRefusal } from './room-chat'
+import { appendBounded, entryLines, lineUser, receivedLine, sendRefusal } from './room-chat'
 import type { LineUser, RoomLine } from './room-chat'
 import type { ChatMessage } from '@/utils/emchat/message'
 import type { RoomIm, RoomScope } from './room-scope'
@@ -21,7 +21,7 @@ export function useRoomChat(
   const { state, roomId } = scope
 
   function append(line: RoomLine) {
-    state.msgList.push(line)
+    appendBounded(state.msgList, line)
     setTimeout(() => state.scrollTick++, 300)
   }
 

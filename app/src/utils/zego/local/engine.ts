@@ -35,7 +35,9 @@ export interface LocalEngineOptions {
 /**
  * The engine of the local audio service: signalling over a WebSocket, the microphone through
  * `getUserMedia` (audio only), one peer connection per played stream with the publisher sending
- * to each player directly, levels measured by Web Audio analysers.
+ * to each player directly (or, once the service says the room forwards, sending once to the
+ * service's forwarding server that every player plays from), levels measured by Web Audio
+ * analysers.
  */
 export function createLocalEngine(options: LocalEngineOptions): CreateEngine {
   return async (profile: EngineProfile) => {
@@ -153,9 +155,16 @@ function localEngine(o: Resolved): AudioEngine {
         })
         return
       }
+      case 'forwarding': {
+        current.forwarding = push.forwarding
+        publishing.followRoute()
+        playing.replayAll()
+        return
+      }
       case 'signal': {
-        const handled =
-          publishing.isAbout(push, current.user.userID) || push.data.kind === 'offer'
+        const handled = publishing.isUplink(push)
+          ? publishing.answerForwarder(push)
+          : publishing.isAbout(push, current.user.userID) || push.data.kind === 'offer'
             ? publishing.answerPlayer(push)
             : playing.answerPublisher(push)
         handled.catch((err) => log('negotiation with', push.peer, 'failed:', err))
@@ -202,7 +211,14 @@ function localEngine(o: Resolved): AudioEngine {
         })
         if (!result) throw new AudioEngineError('bad_reply', '音频服务的应答无效')
         const streams = new Map(result.streams.map((s) => [s.streamId, toEngineStream(s)]))
-        link.room = { roomID, user, signalling, session: result.session, streams }
+        link.room = {
+          roomID,
+          user,
+          signalling,
+          session: result.session,
+          streams,
+          forwarding: result.forwarding,
+        }
         emit('roomStateUpdate', { roomID, state: 'connected', error: null })
         if (config.userUpdate && result.users.length)
           emit('roomUserUpdate', {

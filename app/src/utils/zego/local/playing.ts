@@ -1,7 +1,9 @@
+import { RTC_FORWARDER } from '@jlh/protocol'
 import { AudioEngineError } from '../engine'
 import type { EngineEmit } from '../engine'
 import type { LevelMeter } from './levels'
 import type { Log } from './log'
+import { randomId } from './room-link'
 import type { RoomLink } from './room-link'
 import type { SignalPush } from './signalling'
 
@@ -41,18 +43,17 @@ export interface PlayingDeps {
 interface Player {
   streamID: string
   playId: string
-  publisher: string
+  /** Whom the stream comes from: its publisher, or the forwarding server. */
+  source: string
   pc: RTCPeerConnection
   sink: AudioSink | null
   meter: LevelMeter | null
 }
 
-const randomId = () =>
-  Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('')
-
-/** The streams this engine plays: one peer connection to each stream's publisher. */
+/**
+ * The streams this engine plays: one peer connection for each, to the stream's publisher or,
+ * in a forwarded room, to the forwarding server.
+ */
 export class Playing {
   private readonly players = new Map<string, Player>()
   /** Streams whose playing stopped since the last report: reported once more, at 0. */
@@ -82,6 +83,11 @@ export class Playing {
     if (!this.players.has(streamID)) return
     this.release(streamID, true)
     this.deps.emit('playerStateUpdate', { streamID, state: 'noPlay', error: null })
+  }
+
+  /** Plays every stream again from where the room now sends it, after a switch of route. */
+  replayAll() {
+    for (const id of [...this.players.keys()]) this.start(id)
   }
 
   /** Ends every play; `notifyPublishers` says goodbye to each publisher first. */
@@ -144,7 +150,7 @@ export class Playing {
     if (!player) return
     this.players.delete(streamID)
     if (notifyPublisher)
-      this.deps.link.signal(player.publisher, streamID, player.playId, { kind: 'bye' })
+      this.deps.link.signal(player.source, streamID, player.playId, { kind: 'bye' })
     player.pc.close()
     player.sink?.close()
     player.meter?.close()
@@ -164,9 +170,9 @@ export class Playing {
       return
     }
     const playId = randomId()
-    const publisher = stream.user.userID
-    const pc = link.newPeerConnection(publisher, streamID, playId)
-    const player: Player = { streamID, playId, publisher, pc, sink: null, meter: null }
+    const source = link.room?.forwarding ? RTC_FORWARDER : stream.user.userID
+    const pc = link.newPeerConnection(source, streamID, playId)
+    const player: Player = { streamID, playId, source, pc, sink: null, meter: null }
     this.players.set(streamID, player)
     this.silenced.delete(streamID)
     this.deps.onMediaChange()
@@ -183,6 +189,6 @@ export class Playing {
     pc.onconnectionstatechange = () => log('player connection of', streamID, pc.connectionState)
     const offer = await pc.createOffer()
     await pc.setLocalDescription(offer)
-    link.signal(publisher, streamID, playId, { kind: 'offer', sdp: offer.sdp ?? '' })
+    link.signal(source, streamID, playId, { kind: 'offer', sdp: offer.sdp ?? '' })
   }
 }

@@ -1,7 +1,9 @@
+import { RTC_FORWARDER } from '@jlh/protocol'
 import { AudioEngineError } from '../engine'
 import type { EngineEmit, PublisherState } from '../engine'
 import type { LevelMeter } from './levels'
 import type { Log } from './log'
+import { randomId } from './room-link'
 import type { RoomLink } from './room-link'
 import type { SignalPush } from './signalling'
 
@@ -23,6 +25,8 @@ interface Publisher {
   meter: LevelMeter
   /** One connection per player, by player user id and play id. */
   peers: Map<string, { player: string; playId: string; pc: RTCPeerConnection }>
+  /** The one connection to the forwarding server, while the room forwards. */
+  uplink: { playId: string; pc: RTCPeerConnection } | null
 }
 
 const stopTracks = (media: MediaStream) => {
@@ -31,7 +35,8 @@ const stopTracks = (media: MediaStream) => {
 
 /**
  * The engine's one published stream: the microphone captured, announced to the room, and sent
- * to each player over a peer connection of its own.
+ * to each player over a peer connection of its own or, in a forwarded room, once to the
+ * forwarding server.
  */
 export class Publishing {
   private publisher: Publisher | null = null
@@ -45,6 +50,11 @@ export class Publishing {
 
   get capturing() {
     return this.publisher !== null
+  }
+
+  /** Whether a signal is the forwarding server's about the stream sent to it from here. */
+  isUplink(push: SignalPush) {
+    return push.peer === RTC_FORWARDER && this.publisher?.uplink?.playId === push.playId
   }
 
   /** Whether a signal is about the stream published here, from another member's engine. */
@@ -81,6 +91,7 @@ export class Publishing {
     const current = this.publisher
     if (!current) return
     this.publisher = null
+    this.closeUplink(current, notifyPlayers)
     for (const peer of current.peers.values()) {
       if (notifyPlayers)
         this.deps.link.signal(peer.player, current.streamID, peer.playId, { kind: 'bye' })
@@ -116,6 +127,55 @@ export class Publishing {
       peer.pc.close()
       current.peers.delete(key)
     }
+  }
+
+  /** Sends the stream to the forwarding server when the room forwards, and stops when not. */
+  followRoute() {
+    const current = this.publisher
+    if (!current || this.state !== 'publishing') return
+    if (this.deps.link.room?.forwarding) {
+      if (!current.uplink) this.openUplink(current).catch((err) => this.deps.log('uplink', err))
+    } else this.closeUplink(current, true)
+  }
+
+  /** The forwarding server's answer or goodbye for the stream sent to it. */
+  async answerForwarder(push: SignalPush) {
+    const uplink = this.publisher?.uplink
+    if (!uplink) return
+    if (push.data.kind === 'answer')
+      await uplink.pc.setRemoteDescription({ type: 'answer', sdp: push.data.sdp })
+    else if (push.data.kind === 'candidate') await uplink.pc.addIceCandidate(push.data.candidate)
+    else if (push.data.kind === 'bye' && this.publisher) this.closeUplink(this.publisher, false)
+  }
+
+  private async openUplink(current: Publisher) {
+    const playId = randomId()
+    const pc = this.deps.link.newPeerConnection(RTC_FORWARDER, current.streamID, playId)
+    current.uplink = { playId, pc }
+    pc.onconnectionstatechange = () => {
+      this.deps.log('uplink to the forwarding server', pc.connectionState)
+      // A failed connection is not retried by the browser; a new one is.
+      if (pc.connectionState !== 'failed' || current.uplink?.pc !== pc) return
+      this.closeUplink(current, true)
+      this.followRoute()
+    }
+    for (const track of current.media.getTracks())
+      pc.addTransceiver(track, { direction: 'sendonly', streams: [current.media] })
+    const offer = await pc.createOffer()
+    await pc.setLocalDescription(offer)
+    this.deps.link.signal(RTC_FORWARDER, current.streamID, playId, {
+      kind: 'offer',
+      sdp: offer.sdp ?? '',
+    })
+  }
+
+  private closeUplink(current: Publisher, notify: boolean) {
+    const uplink = current.uplink
+    if (!uplink) return
+    current.uplink = null
+    if (notify)
+      this.deps.link.signal(RTC_FORWARDER, current.streamID, uplink.playId, { kind: 'bye' })
+    uplink.pc.close()
   }
 
   /** A player's offer, candidate or goodbye for the stream published here. */
@@ -188,7 +248,13 @@ export class Publishing {
       stopTracks(media)
       return
     }
-    this.publisher = { streamID, media, meter: this.deps.meter(media), peers: new Map() }
+    this.publisher = {
+      streamID,
+      media,
+      meter: this.deps.meter(media),
+      peers: new Map(),
+      uplink: null,
+    }
     this.deps.onMediaChange()
     try {
       await room.signalling.request({ type: 'publish', streamId: streamID })
@@ -202,6 +268,8 @@ export class Publishing {
       )
       return
     }
-    if (!stale()) this.setState(streamID, 'publishing')
+    if (stale()) return
+    this.setState(streamID, 'publishing')
+    this.followRoute()
   }
 }

@@ -10,7 +10,15 @@ export interface Room {
   signalling: Signalling
   session: string
   streams: Map<string, EngineStream>
+  /** Whether streams go through the service's forwarding server rather than peer to peer. */
+  forwarding: boolean
 }
+
+/** Names one media session, so that a renegotiation never mixes with an earlier one. */
+export const randomId = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('')
 
 export const toEngineStream = (s: RtcStream): EngineStream => ({
   streamID: s.streamId,
@@ -19,7 +27,7 @@ export const toEngineStream = (s: RtcStream): EngineStream => ({
 
 /**
  * The engine's link to its room: which room it is in, and the negotiation with the other
- * members' engines, relayed over the room's signalling socket.
+ * members' engines or the forwarding server, relayed over the room's signalling socket.
  */
 export class RoomLink {
   room: Room | null = null
