@@ -368,7 +368,10 @@ describe('forwarding server', () => {
       roomId: 'room-fwd',
       userId: RTC_FORWARDER,
       userName: 'x',
-      credential: signAudioCredential(DEV_AUDIO_SECRET, { userId: RTC_FORWARDER, roomId: 'room-fwd' }),
+      credential: signAudioCredential(DEV_AUDIO_SECRET, {
+        userId: RTC_FORWARDER,
+        roomId: 'room-fwd',
+      }),
     })
     expect(posing).toMatchObject({ ok: false, code: 'bad_frame' })
   })
