@@ -190,14 +190,20 @@ describe('one-to-one chat', () => {
     await say('欢迎大家')
     await poll(() => roomChat.innerText()).toContain('欢迎大家')
 
-    // The member opens a chat by its address while the room stays open on the voice tab.
-    const peer = (await demoSession(stack.url, XIAOLU)).user.username.toLowerCase()
-    await member.page.goto(chatAddress(peer))
+    // The member opens a chat from the room's message list, over the room kept on the voice tab.
+    await voiceTab.locator('[data-testid="message-button"]').click()
+    const sessions = member.page.locator('[data-screen="pages/voice/session-list"]')
+    await sessions.locator('.session-list .row').first().click()
     await chat(member).waitFor()
     await poll(() => messages(member).count()).toBeGreaterThan(0)
     await say('房间还在聊')
-    await poll(() => roomChat.textContent()).toContain('房间还在聊')
-    await member.page.goto('/#/pages/voice/index')
+    // The host's screen shows the line, so it has gone out while the member's chat is open.
+    await poll(() => host.page.locator('[data-testid="room-chat"]').innerText()).toContain(
+      '房间还在聊',
+    )
+    await member.page.waitForTimeout(1000)
+    await chat(member).getByRole('button', { name: '返回' }).click()
+    await sessions.getByRole('button', { name: '返回' }).click()
     await poll(() => roomChat.innerText()).toContain('房间还在聊')
   })
 
