@@ -96,6 +96,32 @@ export interface MicrophoneFacility {
   ask(): Promise<MicOutcome>
 }
 
+/** A finished voice recording. */
+export interface Recording {
+  /** The recording's own address on the device (a file path, or a blob address in a browser). */
+  path: string
+  file: Blob
+  /** A file name with the extension of the recording's format. */
+  filename: string
+}
+
+/** Voice clips recorded with the platform's default format and sampling. */
+export interface RecorderFacility {
+  /** Asks for the microphone where it is not granted yet, then records; rejects when refused. */
+  start(): Promise<void>
+  /** Ends the recording under way and answers it. */
+  stop(): Promise<Recording>
+  /** Ends the recording under way and drops it. */
+  cancel(): Promise<void>
+}
+
+/** One player of clips by their address: playing another clip stops the one before. */
+export interface AudioPlayerFacility {
+  /** Plays the clip; `onEnded` runs once when it ends, fails or is stopped. */
+  play(url: string, onEnded: () => void): void
+  stop(): void
+}
+
 /** Sign-in through a third party. Both reject when the user cancels or the provider fails. */
 export interface SocialLoginFacility {
   /** Whether this build can sign in through WeChat at all; where not, the app offers no WeChat. */
@@ -133,6 +159,8 @@ export interface Platform {
   clipboard: ClipboardFacility
   phone: PhoneFacility
   microphone: MicrophoneFacility
+  recorder: RecorderFacility
+  audioPlayer: AudioPlayerFacility
   socialLogin: SocialLoginFacility
   keepAlive: KeepAliveFacility
 }

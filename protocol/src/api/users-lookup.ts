@@ -8,9 +8,18 @@ export interface UserProfile extends PublicUser {
   bio: string
 }
 
+/** A customer-service account as the messages tab offers it. */
+export interface ServiceAccount {
+  /** IM name. */
+  username: string
+  nickname: string
+}
+
 export const usersLookupEndpoints = {
   /** The signed-in user's own record, public fields only: what `dress` shows the user wearing. */
   '/api/user/get_user_info': endpoint<PublicUser>()(empty),
+  /** The customer-service accounts (rule 4). */
+  '/api/user/customer_service': endpoint<ServiceAccount[]>()(empty),
   /** Records of the named users, in the order asked; unknown names are left out. */
   '/api/user/get_user_by_usernames': endpoint<PublicUser[]>()(
     z.object({

@@ -3,8 +3,13 @@ import { post } from '@/api'
 import { storage } from '@/store/storage'
 import type { StoredUser } from '@/store/storage'
 import { getChatRooms, getSessionList, joinChatRoom } from '@/utils/emchat'
-import type { ConversationRow } from './conversations'
-import { distinctPeers, oneToOneConversations, unreadTotal, withPeerRecords } from './conversations'
+import type { ConversationRow } from '@/common/conversations'
+import {
+  distinctPeers,
+  oneToOneConversations,
+  unreadTotal,
+  withPeerRecords,
+} from '@/common/conversations'
 import type { RoomEntryEffects } from './room-entry'
 import type { ChatRoomCount } from './voice-tab'
 

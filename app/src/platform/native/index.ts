@@ -1,4 +1,5 @@
 import type { Platform, SystemInfo } from '../types'
+import { createWebAudioPlayer } from '../web/audio-player'
 import { createPhone } from '../web/phone'
 import { createNativeApp } from './app'
 import { createNativeClipboard } from './clipboard'
@@ -6,6 +7,7 @@ import { createNativeImages } from './images'
 import { createNativeKeepAlive } from './keep-alive'
 import { createNativeMicrophone } from './microphone'
 import { createNativePermissions } from './permissions'
+import { createNativeRecorder } from './recorder'
 import { createNativeSecureStorage } from './secure-storage'
 import { createNativeStatusBar } from './status-bar'
 import { createNativeKeyboard } from './keyboard'
@@ -15,6 +17,7 @@ import { nativeSocialLogin } from './social-login'
 
 /** The Capacitor shell's facilities; this module is loaded only inside the shell. */
 export async function createNativePlatform(platform: SystemInfo['platform']): Promise<Platform> {
+  const microphone = createNativeMicrophone(platform)
   return {
     storage: createNativeStorage(),
     secureStorage: await createNativeSecureStorage(),
@@ -27,7 +30,10 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     clipboard: createNativeClipboard(),
     // The shell hands `tel:` links to the dialler as the browser does.
     phone: createPhone(),
-    microphone: createNativeMicrophone(platform),
+    microphone,
+    recorder: createNativeRecorder(microphone),
+    // The web view plays clips by their address as a browser does.
+    audioPlayer: createWebAudioPlayer(),
     socialLogin: nativeSocialLogin,
     keepAlive: createNativeKeepAlive(platform),
   }

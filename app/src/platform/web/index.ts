@@ -6,6 +6,8 @@ import { createWebKeepAlive } from './keep-alive'
 import type { LockManagerLike } from './keep-alive'
 import { createWebPermissions } from './permissions'
 import { createWebMicrophone } from './microphone'
+import { createWebAudioPlayer } from './audio-player'
+import { createWebRecorder } from './recorder'
 import { createPhone } from './phone'
 import { createWebSecureStorage } from './secure-storage'
 import { createWebStatusBar } from './status-bar'
@@ -15,6 +17,7 @@ import { createWebSystem } from './system'
 import { webSocialLogin } from './social-login'
 
 export function createWebPlatform(): Platform {
+  const microphone = createWebMicrophone()
   return {
     storage: createWebStorage(),
     secureStorage: createWebSecureStorage(),
@@ -26,7 +29,9 @@ export function createWebPlatform(): Platform {
     images: createWebImages(),
     clipboard: createWebClipboard(),
     phone: createPhone(),
-    microphone: createWebMicrophone(),
+    microphone,
+    recorder: createWebRecorder(microphone),
+    audioPlayer: createWebAudioPlayer(),
     socialLogin: webSocialLogin,
     keepAlive: createWebKeepAlive(navigator.locks as LockManagerLike | undefined),
   }

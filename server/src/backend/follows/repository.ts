@@ -28,6 +28,22 @@ export function createFollowsRepo(db: Queries) {
     fanCount: (userId: number) => count({ target_id: userId }),
     isFollowing: async (userId: number, targetId: number) =>
       (await count({ user_id: userId, target_id: targetId })) > 0,
+    /** The users who follow the user and whom the user follows back, latest follow first. */
+    async mutualIds(userId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('follows as mine')
+        .innerJoin('follows as theirs', (join) =>
+          join
+            .onRef('theirs.user_id', '=', 'mine.target_id')
+            .onRef('theirs.target_id', '=', 'mine.user_id'),
+        )
+        .where('mine.user_id', '=', userId)
+        .select('mine.target_id')
+        .orderBy('mine.created_at', 'desc')
+        .orderBy('mine.target_id', 'desc')
+        .execute()
+      return rows.map((r) => r.target_id)
+    },
   }
 }
 

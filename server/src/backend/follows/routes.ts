@@ -1,6 +1,8 @@
 import { FOLLOW_MSG } from '@jlh/protocol'
+import type { FollowRecord } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
+import { toFollowUser } from '../users/repository.js'
 
 /** Following users. Both calls answer the state they leave, in the message the toggles read. */
 export function followRoutes({ users, follows, routes }: BackendContext) {
@@ -13,5 +15,19 @@ export function followRoutes({ users, follows, routes }: BackendContext) {
   routes.authed('/api/attention/remove_attention', async ({ body, user }) => {
     await follows.unfollow(user.id, body.to_user_id)
     return ok(null, FOLLOW_MSG.unfollowed)
+  })
+  // Only the signed-in user's own friends: the list names nobody else's.
+  routes.authed('/api/attention/my_friend', async ({ user }) => {
+    const ids = await follows.mutualIds(user.id)
+    const rows = new Map((await users.byIds(ids)).map((row) => [row.id, row]))
+    const me = toFollowUser(user)
+    const friends: FollowRecord[] = []
+    for (const id of ids) {
+      const friend = rows.get(id)
+      if (!friend) continue
+      const from_user = toFollowUser(friend)
+      friends.push({ id, from_user_id: id, from_user, to_user_id: user.id, to_user: me })
+    }
+    return ok(friends)
   })
 }

@@ -1,6 +1,6 @@
 import { firstRow, prepared } from '../database.js'
 import type { Queries } from '../database.js'
-import type { PublicUser, UserRecord } from '@jlh/protocol'
+import type { FollowUser, PublicUser, UserRecord } from '@jlh/protocol'
 import { randomSecret, tokenHash } from '../../shared/passwords.js'
 
 export interface UserRow {
@@ -64,6 +64,17 @@ export function toUserRecord(row: UserRow): UserRecord {
   }
 }
 
+/** What follow and friend lists show of a user. */
+export function toFollowUser(row: UserRow): FollowUser {
+  return {
+    id: row.id,
+    avatar: row.avatar,
+    nickname: row.nickname,
+    gender: row.gender,
+    bio: row.bio,
+  }
+}
+
 /** What anybody may see of a user. */
 export function toPublicUser(row: UserRow): PublicUser {
   const { id, username, hx_username, nickname, avatar, gender, rule, dress } = toUserRecord(row)
@@ -93,6 +104,16 @@ export function createUsersRepo(db: Queries) {
   const byId = (id: number): Promise<UserRow | undefined> => firstRow(byIdQuery(db, id))
   return {
     byId,
+    /** The users of these ids that exist, in no particular order. */
+    byIds: async (ids: readonly number[]): Promise<UserRow[]> =>
+      ids.length
+        ? users()
+            .where('id', 'in', [...ids])
+            .execute()
+        : [],
+    /** Every user of one `rule` (4: customer service), oldest first. */
+    withRule: (rule: number): Promise<UserRow[]> =>
+      users().where('rule', '=', rule).orderBy('id').execute(),
     byMobile: (mobile: string) => users().where('mobile', '=', mobile).executeTakeFirst(),
     byHxUsername: (name: string): Promise<UserRow | undefined> => firstRow(byHxQuery(db, name)),
     byUsername: (name: string) =>

@@ -3,7 +3,9 @@ import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { toPublicUser } from './repository.js'
 
-/** The signed-in user's public record, and other users by IM name: only what anybody may see. */
+const CUSTOMER_SERVICE_RULE = 4
+
+/** The signed-in user's public record, other users by IM name and the customer-service accounts: only what anybody may see. */
 export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
   routes.authed('/api/user/get_user_info', ({ user }) => ok(toPublicUser(user)))
 
@@ -17,6 +19,11 @@ export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
       found.push(toPublicUser(row))
     }
     return ok(found)
+  })
+
+  routes.authed('/api/user/customer_service', async () => {
+    const agents = await users.withRule(CUSTOMER_SERVICE_RULE)
+    return ok(agents.map((row) => ({ username: row.hx_username, nickname: row.nickname })))
   })
 
   routes.authed('/api/user/get_user_by_username', async ({ body, user }) => {

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import {
   badgeText,
+  conversationEntries,
+  detailTargets,
   distinctPeers,
+  ENTRY_KIND,
+  SERVICE_ENTRY,
+  withClubDetails,
+  withPeerAttributes,
   oneToOneConversations,
   refreshSeries,
   relativeTime,
   unreadTotal,
   withPeerRecords,
 } from './conversations'
-import type { OlderConversationSummary } from '@/utils/emchat/message'
+import type { ChatMessage, OlderConversationSummary } from '@/utils/emchat/message'
 
 const summary = (
   channel_id: string,
@@ -139,5 +145,116 @@ describe('refresh series', () => {
     series.stop()
     clock.advanceTo(20_000)
     expect(reloads).toBe(1)
+  })
+})
+
+describe('the messages tab', () => {
+  const message = (
+    chatType: ChatMessage['chatType'],
+    from: string,
+    to: string,
+    extra: Partial<ChatMessage> = {},
+  ): ChatMessage => ({
+    id: `${from}-${to}`,
+    type: 'chat',
+    chatType,
+    contentsType: 'TEXT',
+    from,
+    to,
+    time: 5000,
+    ext: {},
+    msg: 'hi',
+    data: 'hi',
+    ...extra,
+  })
+  const conv = (channel_id: string, lastMessage: ChatMessage, unread_num = 0) => ({
+    channel_id,
+    unread_num,
+    lastMessage,
+  })
+
+  it.each([
+    [
+      'a peer writing to me',
+      conv('k_bob@im.local', message('singleChat', 'Bob', 'me'), 3),
+      [2, 'Bob', 3, 'hi'],
+    ],
+    [
+      'my own last message names the peer in `to`',
+      conv('k_bob@im.local', message('singleChat', 'ME', 'bob')),
+      [2, 'bob', 0, 'hi'],
+    ],
+    [
+      'a picture',
+      conv(
+        'k_bob@im.local',
+        message('singleChat', 'bob', 'me', { ext: { type: 'img' }, msg: 'http://x/p.png' }),
+      ),
+      [2, 'bob', 0, '[图片消息]'],
+    ],
+    [
+      'a club',
+      conv('k_g1@conference.im.local', message('groupChat', 'carol', 'g1'), 150),
+      [3, 'g1', 150, 'hi'],
+    ],
+    ['a chat room', conv('k_r1@conference.im.local', message('chatRoom', 'carol', 'r1')), null],
+    [
+      'a chat room under a user id',
+      conv('k_r1@im.local', message('chatRoom', 'carol', 'r1')),
+      null,
+    ],
+  ] as const)('%s', (_label, summary, expected) => {
+    const entries = conversationEntries([summary], 'me')
+    expect(entries[0]).toEqual(SERVICE_ENTRY)
+    const row = entries[1]
+    expect(row ? [row.kind, row.target, row.unread, row.text] : null).toEqual(expected)
+  })
+
+  it('keeps the service order behind the customer-service entry, or only that entry', () => {
+    expect(conversationEntries([], 'me').map((e) => e.kind)).toEqual([ENTRY_KIND.service])
+    const entries = conversationEntries(
+      [
+        conv('k_g1@conference.im.local', message('groupChat', 'x', 'g1')),
+        conv('k_bob@im.local', message('singleChat', 'bob', 'me')),
+      ],
+      'me',
+    )
+    expect(entries.map((e) => e.target)).toEqual(['', 'g1', 'bob'])
+    expect(detailTargets([...entries, ...entries])).toEqual({ peers: ['bob'], clubs: ['g1'] })
+  })
+
+  it('fills peers from their IM attributes by name in any case; a peer without any stays empty', () => {
+    const entries = conversationEntries(
+      [
+        conv('k_bob@im.local', message('singleChat', 'Bob', 'me')),
+        conv('k_dan@im.local', message('singleChat', 'dan', 'me')),
+      ],
+      'me',
+    )
+    const filled = withPeerAttributes(entries, { bob: { nickname: '鲍勃', avatarurl: 'b.png' } })
+    expect(filled.map((e) => [e.name, e.picture])).toEqual([
+      ['在线客服', ''],
+      ['鲍勃', 'b.png'],
+      ['', ''],
+    ])
+  })
+
+  it.each([
+    ['a bare address', 'https://x/c.png', 'https://x/c.png'],
+    ['JSON with escaped quotes', '{&quot;img&quot;:&quot;http://x/c.png&quot;}', 'http://x/c.png'],
+    ['Base64 of the JSON text', btoa('{"img":"http://x/c.png"}'), 'http://x/c.png'],
+    ['a record', { img: 'http://x/c.png' }, 'http://x/c.png'],
+    ['nothing', null, ''],
+    ['a number', 42, ''],
+    ['broken JSON', '{"img":', ''],
+  ])('reads a club custom given as %s', (_label, custom, picture) => {
+    const entries = conversationEntries(
+      [conv('k_g1@conference.im.local', message('groupChat', 'x', 'g1'))],
+      'me',
+    )
+    const filled = withClubDetails(entries, [
+      { id: 'g1', name: '俱乐部', custom: custom as unknown as string },
+    ])
+    expect([filled[1]!.name, filled[1]!.picture]).toEqual(['俱乐部', picture])
   })
 })

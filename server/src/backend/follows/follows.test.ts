@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestStack } from '../../testing.js'
+import type { TestStack } from '../../testing.js'
+
+let stack: TestStack
+beforeAll(async () => {
+  stack = await startTestStack()
+})
+afterAll(() => stack.close())
+
+const XIAOLU = '13800000001'
+const AXING = '13800000002'
+const HOST = '13800000003'
+
+async function account(mobile: string) {
+  const token = await stack.tokenFor(mobile)
+  const home = await stack.api('/api/homepage/index', {}, token)
+  return { token, id: home.data.userinfo.id }
+}
+
+describe('friends', () => {
+  it('lists the mutual follows only, the friend as `from_user`, until one side unfollows', async () => {
+    const [xiaolu, axing, host] = await Promise.all([XIAOLU, AXING, HOST].map(account))
+    const follow = (from: typeof xiaolu, to: typeof xiaolu) =>
+      stack.api('/api/attention/add_attention', { to_user_id: to.id }, from.token)
+    await follow(xiaolu, axing)
+    await follow(axing, xiaolu)
+    await follow(xiaolu, host)
+
+    const friendsOf = async (who: typeof xiaolu) =>
+      (await stack.api('/api/attention/my_friend', {}, who.token)).data
+    const mine = await friendsOf(xiaolu)
+    expect(mine.map((f) => [f.from_user_id, f.to_user_id])).toEqual([[axing.id, xiaolu.id]])
+    expect(mine[0]!.from_user).toMatchObject({ id: axing.id, nickname: '阿星' })
+    expect(Object.keys(mine[0]!.from_user).sort()).toEqual([
+      'avatar',
+      'bio',
+      'gender',
+      'id',
+      'nickname',
+    ])
+    expect(await friendsOf(host)).toEqual([])
+
+    await stack.api('/api/attention/remove_attention', { to_user_id: xiaolu.id }, axing.token)
+    expect(await friendsOf(xiaolu)).toEqual([])
+  })
+})
+
+describe('customer service', () => {
+  it('lists the customer-service accounts by IM name and nickname, nothing more', async () => {
+    const { token } = await account(XIAOLU)
+    const answer = await stack.api('/api/user/customer_service', {}, token)
+    expect(answer.code).toBe(1)
+    expect(answer.data).toEqual([{ username: expect.any(String), nickname: '官方客服' }])
+    const agent = answer.data[0]!
+    const found = await stack.api(
+      '/api/user/get_user_by_username',
+      { username: agent.username },
+      token,
+    )
+    expect(found.data.user.rule).toBe(4)
+  })
+})
