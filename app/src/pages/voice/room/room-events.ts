@@ -1,6 +1,6 @@
 import { ROOM_EVENT } from '@jlh/protocol'
 import type { SeatMap } from '@jlh/protocol'
-import { decodeBroadcast } from '@/utils/emchat/message'
+import { appliesToRoom, decodeBroadcast } from '@/utils/emchat/message'
 import type { ChatMessage } from '@/utils/emchat/message'
 import { holdsSeat } from './seats'
 
@@ -33,9 +33,8 @@ export interface RoomEventState {
  */
 export function roomEffects(message: RoomCustomMessage, state: RoomEventState): RoomEffect[] {
   const event = decodeBroadcast(message)
-  if (!event) return []
+  if (!event || !appliesToRoom(event, message, state.roomId)) return []
   if (event.event === ROOM_EVENT.delRoom) return [{ kind: 'dissolved' }]
-  if (message.to !== state.roomId) return []
   const aboutMe = (user: { id?: unknown }) => Number(user.id) === state.userId
   switch (event.event) {
     case ROOM_EVENT.setLocation: {
