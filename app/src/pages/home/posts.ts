@@ -1,4 +1,5 @@
-import type { CommentRecord } from '@jlh/protocol'
+import type { CommentRecord, PostRecord } from '@jlh/protocol'
+import { post } from '@/api'
 import { createRequestGuard } from '@/common/guard'
 
 /** A post's date as the list shows it: the month, then "/" and the day, from "yyyy-mm-dd…". */
@@ -42,4 +43,20 @@ export function replyTarget(
  * Post likes, in the list and the detail alike: one tap per 1000 ms gets through, the others
  * are ignored. True when the tap is to be ignored.
  */
-export const likeThrottled = createRequestGuard(1000)
+const likeThrottled = createRequestGuard(1000)
+
+/**
+ * Likes a post, or takes the like back. False when the tap was held back by the throttle or the
+ * backend refused (the API client has told the user); the screen reloads only on true.
+ */
+export async function toggleLike(item: Pick<PostRecord, 'id' | 'is_like'>): Promise<boolean> {
+  if (likeThrottled()) return false
+  try {
+    await post(item.is_like === 0 ? '/api/dynamic/add_like' : '/api/dynamic/remove_like', {
+      id: item.id,
+    })
+    return true
+  } catch {
+    return false
+  }
+}
