@@ -10,7 +10,6 @@ import type { LoginGuard } from './accounts/login-guard.js'
 import type { SmsCodes } from './accounts/sms-codes.js'
 import type { SmsOutbox } from './accounts/sms-outbox.js'
 import type { FollowsRepo } from './follows/repository.js'
-import type { HomepageRepo } from './homepage/repository.js'
 import type { RoomsRepo } from './rooms/repository.js'
 import type { RoomListRepo } from './rooms/list-repository.js'
 import type { RoomService } from './rooms/service.js'
@@ -42,7 +41,6 @@ export interface BackendServices {
   /** The development SMS outbox; null when it is switched off (no gateway is built in). */
   smsOutbox: SmsOutbox | null
   follows: FollowsRepo
-  homepage: HomepageRepo
   rooms: RoomsRepo
   roomList: RoomListRepo
   roomService: RoomService

@@ -23,7 +23,6 @@ import { createSmsOutbox } from './accounts/sms-outbox.js'
 import { followsDomain } from './follows/domain.js'
 import { createFollowsRepo } from './follows/repository.js'
 import { homepageDomain } from './homepage/domain.js'
-import { createHomepageRepo } from './homepage/repository.js'
 import { roomsDomain } from './rooms/domain.js'
 import { createRoomsRepo } from './rooms/repository.js'
 import { createRoomListRepo } from './rooms/list-repository.js'
@@ -109,7 +108,6 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     smsCodes: createSmsCodes(db),
     smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
     follows: createFollowsRepo(db),
-    homepage: createHomepageRepo(db),
     rooms,
     roomList: createRoomListRepo(db),
     roomService,

@@ -2,13 +2,13 @@ import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { toPublicUser, toUserRecord } from '../users/repository.js'
 
-export function homepageRoutes({ users, follows, homepage, routes }: BackendContext) {
+export function homepageRoutes({ users, follows, posts, routes }: BackendContext) {
   routes.authed('/api/homepage/index', async ({ user }) =>
     ok({
       userinfo: toUserRecord(user),
       attention: await follows.followingCount(user.id),
       fans: await follows.fanCount(user.id),
-      dynamic_count: await homepage.dynamicCount(user.id),
+      dynamic_count: await posts.count(user.id),
     }),
   )
 
