@@ -1,5 +1,6 @@
 import type { AnchorRecord, BannerRecord } from '@jlh/protocol'
 import type { Queries } from '../database.js'
+import { ROOM_LIST_COLUMNS } from '../rooms/list-repository.js'
 
 /** The home screen's banners and its grid of hosts in their open rooms. */
 export function createHomeRepo(db: Queries) {
@@ -30,20 +31,7 @@ export function createHomeRepo(db: Queries) {
         .selectFrom('rooms as r')
         .innerJoin('room_tags as t', 't.id', 'r.tag')
         .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select([
-          'u.id as owner_id',
-          'u.username',
-          'u.avatar',
-          'u.nickname',
-          'r.id',
-          'r.title',
-          'r.image',
-          'r.tag',
-          't.name as tag_text',
-          'r.hx_room_id',
-          'r.is_lock',
-          'r.user_id',
-        ])
+        .select(['u.id as owner_id', 'u.username', 'u.avatar', 'u.nickname', ...ROOM_LIST_COLUMNS])
         .where('r.deleted_at', 'is', null)
         .orderBy('u.id')
         .orderBy('r.id')

@@ -3,6 +3,18 @@ import type { Queries } from '../database.js'
 import type { RoomListEntry } from '@jlh/protocol'
 
 /** Room lists by tag, the tags themselves, and the room fields the room menu changes. */
+/** A room list entry's columns, over `rooms as r` joined with `room_tags as t`. */
+export const ROOM_LIST_COLUMNS = [
+  'r.id',
+  'r.title',
+  'r.image',
+  'r.tag',
+  't.name as tag_text',
+  'r.hx_room_id',
+  'r.is_lock',
+  'r.user_id',
+] as const
+
 export function createRoomListRepo(db: Queries) {
   const setLock = async (roomId: number, isLock: 'Y' | 'N', password: string) => {
     await db
@@ -25,16 +37,7 @@ export function createRoomListRepo(db: Queries) {
       db
         .selectFrom('rooms as r')
         .innerJoin('room_tags as t', 't.id', 'r.tag')
-        .select([
-          'r.id',
-          'r.title',
-          'r.image',
-          'r.tag',
-          't.name as tag_text',
-          'r.hx_room_id',
-          'r.is_lock',
-          'r.user_id',
-        ])
+        .select(ROOM_LIST_COLUMNS)
         .where('r.tag', '=', tag)
         .where('r.deleted_at', 'is', null)
         .orderBy('r.id', 'desc')
