@@ -65,6 +65,8 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/attention/add_attention': { to_user_id: w.peer.id },
     '/api/attention/remove_attention': { to_user_id: w.peer.id },
     '/api/attention/my_friend': {},
+    '/api/attention/get_attentions': {},
+    '/api/attention/get_fans': {},
     '/api/user/customer_service': {},
     '/api/grade/get_user_grade_info_by_id': { user_id: w.peer.id, type: 1 },
     '/api/wallet/desc': {},

@@ -26,9 +26,18 @@ export interface FollowRecord {
   to_user: FollowUser
 }
 
+/** A follow in the follow and fan lists: `status` 1 one way, 2 both ways. */
+export interface FollowEntry extends FollowRecord {
+  status: 1 | 2
+}
+
 export const attentionEndpoints = {
   '/api/attention/add_attention': endpoint<null>()(target),
   '/api/attention/remove_attention': endpoint<null>()(target),
   /** The signed-in user's mutual follows; the friend is `from_user`. */
   '/api/attention/my_friend': endpoint<FollowRecord[]>()(empty),
+  /** Whom the signed-in user follows, latest first; the followed user is `to_user`. */
+  '/api/attention/get_attentions': endpoint<FollowEntry[]>()(empty),
+  /** Who follows the signed-in user, latest first; the follower is `from_user`. */
+  '/api/attention/get_fans': endpoint<FollowEntry[]>()(empty),
 }

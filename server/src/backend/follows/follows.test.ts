@@ -46,6 +46,41 @@ describe('friends', () => {
   })
 })
 
+describe('follow and fan lists', () => {
+  it('list the other side latest first, with status 2 where the follow is returned', async () => {
+    const [xiaolu, axing, host] = await Promise.all([XIAOLU, AXING, HOST].map(account))
+    const follow = (from: typeof xiaolu, to: typeof xiaolu) =>
+      stack.api('/api/attention/add_attention', { to_user_id: to.id }, from.token)
+    // Xiaolu's follow of the host, if an earlier case left one, is not returned here.
+    await stack.api('/api/attention/remove_attention', { to_user_id: host.id }, xiaolu.token)
+    await follow(host, xiaolu)
+    await follow(host, axing)
+    await follow(axing, host)
+
+    const list = async (
+      path: '/api/attention/get_attentions' | '/api/attention/get_fans',
+      who: typeof xiaolu,
+    ) =>
+      (await stack.api(path, {}, who.token)).data.map((e) => [
+        e.from_user_id,
+        e.to_user_id,
+        e.status,
+        e.id,
+      ])
+    expect(await list('/api/attention/get_attentions', host)).toEqual([
+      [host.id, axing.id, 2, axing.id],
+      [host.id, xiaolu.id, 1, xiaolu.id],
+    ])
+    expect(await list('/api/attention/get_fans', host)).toEqual([[axing.id, host.id, 2, axing.id]])
+    expect(await list('/api/attention/get_fans', xiaolu)).toEqual([
+      [host.id, xiaolu.id, 1, host.id],
+    ])
+    const [entry] = (await stack.api('/api/attention/get_fans', {}, xiaolu.token)).data
+    expect(entry!.from_user).toMatchObject({ id: host.id })
+    expect(entry!.to_user).toMatchObject({ id: xiaolu.id })
+  })
+})
+
 describe('customer service', () => {
   it('lists the customer-service accounts by IM name and nickname, nothing more', async () => {
     const { token } = await account(XIAOLU)

@@ -8,6 +8,21 @@ export function createFollowsRepo(db: Queries) {
     if (where.target_id !== undefined) query = query.where('target_id', '=', where.target_id)
     return Number((await query.executeTakeFirstOrThrow()).n)
   }
+  /** The other side of each follow on `side` of the user, and whether it is returned. */
+  const followsOf = async (side: 'user_id' | 'target_id', userId: number) => {
+    const other = side === 'user_id' ? 'target_id' : 'user_id'
+    const rows = await db
+      .selectFrom('follows as f')
+      .leftJoin('follows as back', (join) =>
+        join.onRef('back.user_id', '=', 'f.target_id').onRef('back.target_id', '=', 'f.user_id'),
+      )
+      .where(`f.${side}`, '=', userId)
+      .select([`f.${other} as other_id`, 'back.user_id as back_id'])
+      .orderBy('f.created_at', 'desc')
+      .orderBy(`f.${other}`, 'desc')
+      .execute()
+    return rows.map((r) => ({ userId: r.other_id, mutual: r.back_id !== null }))
+  }
   return {
     async follow(userId: number, targetId: number) {
       await db
@@ -28,6 +43,10 @@ export function createFollowsRepo(db: Queries) {
     fanCount: (userId: number) => count({ target_id: userId }),
     isFollowing: async (userId: number, targetId: number) =>
       (await count({ user_id: userId, target_id: targetId })) > 0,
+    /** Whom the user follows, latest first, each marked when they follow back. */
+    following: (userId: number) => followsOf('user_id', userId),
+    /** Who follows the user, latest first, each marked when the user follows back. */
+    fans: (userId: number) => followsOf('target_id', userId),
     /** The users who follow the user and whom the user follows back, latest follow first. */
     async mutualIds(userId: number): Promise<number[]> {
       const rows = await db

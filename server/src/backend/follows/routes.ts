@@ -1,11 +1,43 @@
 import { FOLLOW_MSG } from '@jlh/protocol'
-import type { FollowRecord } from '@jlh/protocol'
+import type { FollowEntry, FollowRecord } from '@jlh/protocol'
+import type { UserRow } from '../users/repository.js'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { toFollowUser } from '../users/repository.js'
 
 /** Following users. Both calls answer the state they leave, in the message the toggles read. */
 export function followRoutes({ users, follows, routes }: BackendContext) {
+  /** Follow entries between the user and the others listed, in the list's order. */
+  const entries = async (
+    me: UserRow,
+    listed: { userId: number; mutual: boolean }[],
+    direction: 'to' | 'from',
+  ) => {
+    const rows = new Map((await users.byIds(listed.map((l) => l.userId))).map((r) => [r.id, r]))
+    const mine = toFollowUser(me)
+    const list: FollowEntry[] = []
+    for (const { userId, mutual } of listed) {
+      const row = rows.get(userId)
+      if (!row) continue
+      const other = toFollowUser(row)
+      const [from_user, to_user] = direction === 'to' ? [mine, other] : [other, mine]
+      list.push({
+        id: userId,
+        from_user_id: from_user.id,
+        from_user,
+        to_user_id: to_user.id,
+        to_user,
+        status: mutual ? 2 : 1,
+      })
+    }
+    return list
+  }
+  routes.authed('/api/attention/get_attentions', async ({ user }) =>
+    ok(await entries(user, await follows.following(user.id), 'to')),
+  )
+  routes.authed('/api/attention/get_fans', async ({ user }) =>
+    ok(await entries(user, await follows.fans(user.id), 'from')),
+  )
   routes.authed('/api/attention/add_attention', async ({ body, user }) => {
     if (body.to_user_id === user.id) throw new Refusal('不能关注自己')
     if (!(await users.byId(body.to_user_id))) throw new Refusal('用户不存在')
