@@ -52,6 +52,13 @@ const GROUP_NOTICES: Partial<Record<EasemobChat.GroupEvent['operation'], ImNotic
 
 const done = () => undefined
 
+/** The HTTP status of a failed REST call of the SDK, 0 when it has none. */
+function httpStatusOf(e: unknown): number {
+  const data = (e as { data?: { extraInfo?: { httpCode?: unknown } } } | null)?.data
+  const status = data?.extraInfo?.httpCode
+  return typeof status === 'number' ? status : 0
+}
+
 /** A delivered or fetched message of the SDK in the app's form. */
 export function fromSdkMessage(m: SdkMessage): ChatMessage {
   const chatType: ChatType = m.chatType
@@ -246,7 +253,10 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
       } catch (e) {
         signOutLocally()
         const err = fromSdkError(e)
-        throw err.type === IM_ERROR.REFUSED ? { ...err, type: IM_ERROR.SIGN_IN } : err
+        // The SDK reports a refused password as a failed opening; the HTTP status tells them apart.
+        const status = httpStatusOf(e)
+        const refused = err.type === IM_ERROR.REFUSED || (status >= 400 && status < 500)
+        throw refused ? { ...err, type: IM_ERROR.SIGN_IN } : err
       }
     },
     close() {
