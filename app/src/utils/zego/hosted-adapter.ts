@@ -13,9 +13,25 @@ import type {
 import { playThroughElement } from './local/playing'
 import type { AudioSink } from './local/playing'
 
-type Zego = ZegoExpressEngine
+/** The part of the SDK's engine this adapter uses, as the SDK declares it. */
+export type HostedZego = Pick<
+  ZegoExpressEngine,
+  | 'on'
+  | 'loginRoom'
+  | 'logoutRoom'
+  | 'createZegoStream'
+  | 'destroyStream'
+  | 'startPublishingStream'
+  | 'stopPublishingStream'
+  | 'startPlayingStream'
+  | 'stopPlayingStream'
+  | 'setSoundLevelDelegate'
+  | 'uploadLog'
+  | 'destroyEngine'
+>
+type Zego = HostedZego
 type ZegoLocalStream = Awaited<ReturnType<Zego['createZegoStream']>>
-type ZegoConstructor = new (
+export type ZegoConstructor = new (
   appID: number,
   server: string | string[],
   options?: { scenario: number },
