@@ -143,9 +143,9 @@ function toAttributes(info: EasemobChat.UpdateOwnUserInfoParams | undefined): Im
 }
 
 /**
- * The connection to the hosted IM service through its web SDK. The SDK keeps the socket, its
- * reconnects and the chat rooms it rejoins; this adapter turns the app's operations into the
- * SDK's calls and the SDK's events into the app's notifications.
+ * The connection to the hosted IM service through its web SDK. The SDK keeps the socket and
+ * its reconnects; this adapter turns the app's operations into the SDK's calls and the SDK's
+ * events into the app's notifications.
  */
 export function createHostedConnection(opts: HostedAdapterOptions): ImConnection {
   let handlers: Partial<ImHandlers> = {}
