@@ -3,7 +3,7 @@ import { IM_NOT_SIGNED_IN } from '@jlh/protocol'
 import type { ImGroupInfo, ImNotice, ImNoticeType, ImUserAttributes } from '@jlh/protocol'
 import { IM_ERROR } from './connection'
 import type { ImConnection, ImError, ImHandlers, SignIn } from './connection'
-import { DELIVERY_TYPES, echoOf } from './message'
+import { DELIVERY_TYPES, echoOf, uniqueMessageId } from './message'
 import type { ChatMessage, ChatType, MessageDraft } from './message'
 
 type Sdk = EasemobChat.Connection
@@ -272,11 +272,7 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
     listen(next) {
       handlers = { ...handlers, ...next }
     },
-    getUniqueId() {
-      const bytes = new Uint8Array(8)
-      crypto.getRandomValues(bytes)
-      return `${Date.now().toString(36)}${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`
-    },
+    getUniqueId: uniqueMessageId,
 
     send: (draft) =>
       request(async (conn, chat) => {
