@@ -10,10 +10,11 @@ const env = import.meta.env
 const wsOrigin = (env.VITE_BASE_URL ?? origin).replace(/^http/, 'ws')
 
 /**
- * The IM and audio services a build talks to, set by `VITE_SERVICES`. Only the local stack's
- * adapters exist so far; the hosted services' adapters join this list.
+ * The IM and audio services a build talks to, set by `VITE_SERVICES`: `local`, the local
+ * stack's; `hosted`, the hosted IM and audio services at the `VITE_IM_*` and `VITE_RTC_URL`
+ * addresses.
  */
-const SERVICES = ['local'] as const
+const SERVICES = ['local', 'hosted'] as const
 export type Services = (typeof SERVICES)[number]
 
 function servicesOf(value = 'local'): Services {

@@ -17,7 +17,9 @@ import type { CreateEngine } from '@/utils/zego'
 import { launch } from './launch'
 
 /** The IM connection and the audio engine factory of the services this build talks to. */
-function chooseTransports(services: Services): { im: ImConnection; createEngine: CreateEngine } {
+async function chooseTransports(
+  services: Services,
+): Promise<{ im: ImConnection; createEngine: CreateEngine }> {
   switch (services) {
     case 'local':
       return {
@@ -32,6 +34,9 @@ function chooseTransports(services: Services): { im: ImConnection; createEngine:
         }),
         createEngine: loadLocalEngine({ serverURL: rtcConfig.serverURL }),
       }
+    case 'hosted':
+      // Only hosted builds load the hosted services' adapters.
+      return (await import('./hosted-transports')).hostedTransports()
   }
 }
 
@@ -46,7 +51,7 @@ function startServices() {
 
 async function main() {
   installPlatform(await choosePlatform())
-  const transports = chooseTransports(config.services)
+  const transports = await chooseTransports(config.services)
   // Native storage answers asynchronously: it is read into memory before anything reads it.
   await loadStorage(platform.storage, platform.secureStorage)
 

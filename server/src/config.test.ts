@@ -43,4 +43,22 @@ describe('start-up with development secrets', () => {
     expect(configFromEnv({ AUDIO_FORWARD_FROM: '0' }).audioForwardFrom).toBe(0)
     expect(() => configFromEnv({ AUDIO_FORWARD_FROM: '-1' })).toThrow(/AUDIO_FORWARD_FROM/)
   })
+
+  it('chooses the hosted IM service only with its address and credentials', () => {
+    expect(configFromEnv({}).hostedIm).toBeUndefined()
+    const hosted = {
+      IM_SERVICE: 'hosted',
+      IM_REST_URL: 'https://a1.easemob.com',
+      IM_CLIENT_ID: 'id',
+      IM_CLIENT_SECRET: 'secret',
+    }
+    expect(configFromEnv(hosted).hostedIm).toEqual({
+      restUrl: 'https://a1.easemob.com/',
+      clientId: 'id',
+      clientSecret: 'secret',
+    })
+    expect(() => configFromEnv({ ...hosted, IM_CLIENT_SECRET: '' })).toThrow(/IM_CLIENT_SECRET/)
+    expect(() => configFromEnv({ ...hosted, IM_REST_URL: 'http://a1.example' })).toThrow(/https/)
+    expect(() => configFromEnv({ IM_SERVICE: 'cloud' })).toThrow(/IM_SERVICE/)
+  })
 })

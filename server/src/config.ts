@@ -32,6 +32,18 @@ export interface StackConfig {
   imLimits?: Partial<ImLimits>
   /** Listeners per publisher from which an audio room goes through the forwarding server. */
   audioForwardFrom?: number
+  /**
+   * The hosted IM service the backend provisions users and rooms on (`IM_SERVICE=hosted`);
+   * absent, the backend uses the local IM service.
+   */
+  hostedIm?: HostedImSettings
+}
+
+/** The hosted IM service's REST address and the app's client credentials there. */
+export interface HostedImSettings {
+  restUrl: string
+  clientId: string
+  clientSecret: string
 }
 
 /** Development defaults; the start-up warns when one of these is still in use. */
@@ -62,6 +74,18 @@ function origins(value: string | undefined): string[] {
     })
 }
 
+function hostedImOf(env: NodeJS.ProcessEnv): HostedImSettings | undefined {
+  const service = env.IM_SERVICE ?? 'local'
+  if (service === 'local') return undefined
+  if (service !== 'hosted') throw new Error(`IM_SERVICE is neither local nor hosted: ${service}`)
+  const missing = ['IM_REST_URL', 'IM_CLIENT_ID', 'IM_CLIENT_SECRET'].filter((name) => !env[name])
+  if (missing.length) throw new Error(`IM_SERVICE=hosted needs ${missing.join(', ')}`)
+  const url = new URL(env.IM_REST_URL!)
+  if (url.protocol !== 'https:' && !isLoopback(url.hostname))
+    throw new Error(`IM_REST_URL must be https: ${url.origin}`)
+  return { restUrl: url.href, clientId: env.IM_CLIENT_ID!, clientSecret: env.IM_CLIENT_SECRET! }
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -84,6 +108,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
     }),
     audioForwardFrom: wholeNumber('AUDIO_FORWARD_FROM', env.AUDIO_FORWARD_FROM, 0),
+    hostedIm: hostedImOf(env),
   }
 }
 

@@ -8,6 +8,7 @@ import { createBackend } from './backend/index.js'
 import type { Backend } from './backend/index.js'
 import type { MountedService } from './service.js'
 import { createImAdminClient } from './im/admin-client.js'
+import { createHostedImAdminClient } from './im/hosted-admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
@@ -54,7 +55,12 @@ export async function startStack(
     connectionTimeout: 60_000,
   })
   let url = ''
-  const imAdmin = createImAdminClient(() => `${url}/im`, config.imAdminSecret)
+  const imAdmin = config.hostedIm
+    ? createHostedImAdminClient({
+        ...config.hostedIm,
+        appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
+      })
+    : createImAdminClient(() => `${url}/im`, config.imAdminSecret)
   const backend = await createBackend({ config, imAdmin })
   // The backend under /api, the IM service under /im and the audio service under /rtc.
   const services: MountedService[] = [

@@ -12,7 +12,7 @@ import type {
 import { fetchWithin, REQUEST_TIMEOUT_MS } from '@/api/client'
 import { IM_ERROR } from './connection'
 import type { ImConnection, ImError, ImHandlers, SignIn } from './connection'
-import { chatFileAddress, chatFilesUrl, DELIVERY_TYPES, echoOf } from './message'
+import { chatFileAddress, chatFilesUrl, DELIVERY_TYPES, echoOf, uniqueMessageId } from './message'
 import type {
   ChatMessage,
   ConversationSummary,
@@ -96,12 +96,6 @@ export function toOlderSummary(conv: ImConversation): OlderConversationSummary {
       }),
     },
   }
-}
-
-function randomId(): string {
-  const bytes = new Uint8Array(8)
-  crypto.getRandomValues(bytes)
-  return `${Date.now().toString(36)}${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`
 }
 
 interface Pending {
@@ -392,10 +386,10 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     listen(next) {
       handlers = { ...handlers, ...next }
     },
-    getUniqueId: randomId,
+    getUniqueId: uniqueMessageId,
 
     async send(draft: MessageDraft) {
-      const message = { ...draft, id: randomId() }
+      const message = { ...draft, id: uniqueMessageId() }
       const sent = await request('send', { message })
       return echoOf(draft, { id: message.id, time: sent.time }, user ?? '')
     },

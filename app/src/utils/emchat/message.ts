@@ -56,6 +56,13 @@ export const DELIVERY_TYPES: Record<ChatType, DeliveryType> = {
   chatRoom: 'chatroom',
 }
 
+/** A fresh id for a message or a request: the time, then random bytes. */
+export function uniqueMessageId(): string {
+  const bytes = new Uint8Array(8)
+  crypto.getRandomValues(bytes)
+  return `${Date.now().toString(36)}${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`
+}
+
 /** IM names are compared in lower case everywhere. */
 export function sameName(a: string | null | undefined, b: string | null | undefined): boolean {
   return (a ?? '').toLowerCase() === (b ?? '').toLowerCase()

@@ -1,0 +1,286 @@
+import type { ZegoExpressEngine } from 'zego-express-engine-webrtc'
+import { AudioEngineError, createNotifier } from './engine'
+import type {
+  AudioEngine,
+  CreateEngine,
+  EngineEmit,
+  EngineProfile,
+  PlayerState,
+  PublisherState,
+  RoomState,
+  UpdateType,
+} from './engine'
+import { playThroughElement } from './local/playing'
+import type { AudioSink } from './local/playing'
+
+/** The part of the SDK's engine this adapter uses, as the SDK declares it. */
+export type HostedZego = Pick<
+  ZegoExpressEngine,
+  | 'on'
+  | 'loginRoom'
+  | 'logoutRoom'
+  | 'createZegoStream'
+  | 'destroyStream'
+  | 'startPublishingStream'
+  | 'stopPublishingStream'
+  | 'startPlayingStream'
+  | 'stopPlayingStream'
+  | 'setSoundLevelDelegate'
+  | 'uploadLog'
+  | 'destroyEngine'
+>
+type Zego = HostedZego
+type ZegoLocalStream = Awaited<ReturnType<Zego['createZegoStream']>>
+export type ZegoConstructor = new (
+  appID: number,
+  server: string | string[],
+  options?: { scenario: number },
+) => Zego
+
+export interface HostedEngineOptions {
+  /** The hosted service's web SDK, loaded when a voice room first creates an engine. */
+  loadSdk(): Promise<ZegoConstructor>
+  /** The hosted service's signalling address for this app ("wss://…"). */
+  serverURL: string
+  /** Plays a received stream; by default through an `<audio>` element. */
+  playAudio?: (stream: MediaStream) => AudioSink
+}
+
+const ROOM_STATES: Record<'DISCONNECTED' | 'CONNECTING' | 'CONNECTED', RoomState> = {
+  DISCONNECTED: 'disconnected',
+  CONNECTING: 'connecting',
+  CONNECTED: 'connected',
+}
+const PUBLISHER_STATES: Record<'PUBLISHING' | 'NO_PUBLISH' | 'PUBLISH_REQUESTING', PublisherState> =
+  { PUBLISHING: 'publishing', NO_PUBLISH: 'noPublish', PUBLISH_REQUESTING: 'publishRequesting' }
+const PLAYER_STATES: Record<'NO_PLAY' | 'PLAY_REQUESTING' | 'PLAYING', PlayerState> = {
+  NO_PLAY: 'noPlay',
+  PLAY_REQUESTING: 'playRequesting',
+  PLAYING: 'playing',
+}
+const UPDATE_TYPES: Record<'ADD' | 'DELETE', UpdateType> = { ADD: 0, DELETE: 1 }
+
+const DEFAULT_LEVEL_INTERVAL_MS = 100
+
+/** The SDK's code of a failure (0: none) as the engine's error. */
+const failure = (errorCode: number, what: string) =>
+  errorCode === 0 ? null : new AudioEngineError(String(errorCode), `${what} (${errorCode})`)
+
+/**
+ * The engine of the hosted audio service through its web SDK: the SDK keeps the room, the
+ * media and the levels; this engine turns the app's roles into its calls and its events into
+ * the app's notifications. Audio only: the microphone is captured without a camera.
+ */
+export function createHostedEngine(options: HostedEngineOptions): CreateEngine {
+  return async (profile: EngineProfile) => {
+    if (!Number.isInteger(profile.appID) || profile.appID <= 0)
+      throw new AudioEngineError('bad_profile', 'appID 无效')
+    const Engine = await options.loadSdk()
+    const zg = new Engine(profile.appID, options.serverURL, { scenario: profile.scenario })
+    return hostedEngine(zg, options.playAudio ?? playThroughElement)
+  }
+}
+
+function hostedEngine(zg: Zego, playAudio: (stream: MediaStream) => AudioSink): AudioEngine {
+  const notifier = createNotifier()
+  const emit: EngineEmit = notifier.emit
+  let room: string | null = null
+  let published: { streamID: string; local: ZegoLocalStream } | null = null
+  const sinks = new Map<string, AudioSink>()
+  let volume = 100
+  let mediaRunning = false
+
+  const onMediaChange = () => {
+    const running = published !== null || sinks.size > 0
+    if (running === mediaRunning) return
+    mediaRunning = running
+    emit('engineStateUpdate', { state: running ? 'start' : 'stop' })
+  }
+
+  zg.on('roomStateUpdate', (roomID, state, errorCode, extendedData) => {
+    emit('roomStateUpdate', {
+      roomID,
+      state: ROOM_STATES[state],
+      error: failure(errorCode, extendedData || '音频房间连接失败'),
+    })
+  })
+  zg.on('roomUserUpdate', (roomID, updateType, userList) => {
+    emit('roomUserUpdate', {
+      roomID,
+      updateType: UPDATE_TYPES[updateType],
+      userList: userList.map((u) => ({ userID: u.userID, userName: u.userName ?? '' })),
+    })
+  })
+  zg.on('roomStreamUpdate', (roomID, updateType, streamList) => {
+    emit('roomStreamUpdate', {
+      roomID,
+      updateType: UPDATE_TYPES[updateType],
+      streamList: streamList.map((s) => ({
+        streamID: s.streamID,
+        user: { userID: s.user.userID, userName: s.user.userName ?? '' },
+      })),
+    })
+  })
+  zg.on('publisherStateUpdate', (result) => {
+    // A stream this engine stopped already reported its end.
+    if (published?.streamID !== result.streamID) return
+    emit('publisherStateUpdate', {
+      streamID: result.streamID,
+      state: PUBLISHER_STATES[result.state],
+      error: failure(result.errorCode, '推流失败'),
+    })
+  })
+  zg.on('playerStateUpdate', (result) => {
+    emit('playerStateUpdate', {
+      streamID: result.streamID,
+      state: PLAYER_STATES[result.state],
+      error: failure(result.errorCode, '拉流失败'),
+    })
+  })
+  zg.on('capturedSoundLevelUpdate', (soundLevel) => {
+    emit('capturedSoundLevelUpdate', { soundLevel })
+  })
+  zg.on('soundLevelUpdate', (list) => {
+    const soundLevels: Record<string, number> = {}
+    for (const level of list)
+      if (level.type === 'pull') soundLevels[level.streamID] = level.soundLevel
+    if (Object.keys(soundLevels).length) emit('remoteSoundLevelUpdate', { soundLevels })
+  })
+
+  function stopPublishing() {
+    const current = published
+    if (!current) return
+    published = null
+    zg.stopPublishingStream(current.streamID)
+    zg.destroyStream(current.local)
+    emit('publisherStateUpdate', { streamID: current.streamID, state: 'noPublish', error: null })
+    onMediaChange()
+  }
+
+  function stopPlaying(streamID: string) {
+    const sink = sinks.get(streamID)
+    if (!sink) return
+    sinks.delete(streamID)
+    zg.stopPlayingStream(streamID)
+    sink.close()
+    onMediaChange()
+  }
+
+  const engine: AudioEngine = {
+    on: notifier.on,
+    off: notifier.off,
+
+    enableCamera() {
+      // Audio only: the camera is never captured.
+    },
+
+    async loginRoom(roomID, user, config) {
+      if (room) throw new AudioEngineError('already_logged_in', `已登录音频房间 ${room}`)
+      const ok = await zg
+        .loginRoom(
+          roomID,
+          config.token,
+          { userID: user.userID, userName: user.userName },
+          { userUpdate: config.userUpdate },
+        )
+        .catch((err: unknown) => {
+          const code = (err as { errorCode?: unknown } | null)?.errorCode
+          throw new AudioEngineError(
+            typeof code === 'number' ? String(code) : 'login',
+            '登录音频房间失败',
+          )
+        })
+      if (!ok) throw new AudioEngineError('login', '登录音频房间失败')
+      room = roomID
+    },
+
+    async logoutRoom(roomID) {
+      if (room !== roomID) return
+      stopPublishing()
+      for (const streamID of [...sinks.keys()]) stopPlaying(streamID)
+      room = null
+      zg.logoutRoom(roomID)
+    },
+
+    startPublishingStream(streamID) {
+      if (published) stopPublishing()
+      emit('publisherStateUpdate', { streamID, state: 'publishRequesting', error: null })
+      zg.createZegoStream({ camera: { audio: true, video: false } }).then(
+        (local) => {
+          published = { streamID, local }
+          onMediaChange()
+          if (!zg.startPublishingStream(streamID, local)) {
+            stopPublishing()
+            emit('publisherStateUpdate', {
+              streamID,
+              state: 'noPublish',
+              error: new AudioEngineError('publish', '推流失败'),
+            })
+          }
+        },
+        () => {
+          emit('publisherStateUpdate', {
+            streamID,
+            state: 'noPublish',
+            error: new AudioEngineError('microphone', '无法使用麦克风'),
+          })
+        },
+      )
+    },
+
+    stopPublishingStream() {
+      stopPublishing()
+    },
+
+    startPlayingStream(streamID) {
+      if (sinks.has(streamID)) return
+      zg.startPlayingStream(streamID, { video: false, audio: true }).then(
+        (media) => {
+          const sink = playAudio(media)
+          sink.setVolume(volume)
+          sinks.set(streamID, sink)
+          onMediaChange()
+        },
+        () => {
+          emit('playerStateUpdate', {
+            streamID,
+            state: 'noPlay',
+            error: new AudioEngineError('play', '拉流失败'),
+          })
+        },
+      )
+    },
+
+    stopPlayingStream(streamID) {
+      stopPlaying(streamID)
+    },
+
+    async setAllPlayStreamVolume(next) {
+      volume = Math.max(0, Math.min(100, next))
+      for (const sink of sinks.values()) sink.setVolume(volume)
+    },
+
+    startSoundLevelMonitor(intervalMs = DEFAULT_LEVEL_INTERVAL_MS) {
+      zg.setSoundLevelDelegate(true, intervalMs)
+    },
+
+    stopSoundLevelMonitor() {
+      zg.setSoundLevelDelegate(false)
+    },
+
+    async uploadLog() {
+      if (!room) throw new AudioEngineError('not_logged_in', '未登录音频房间')
+      const { errorCode } = await zg.uploadLog()
+      const error = failure(errorCode, '日志上传失败')
+      if (error) throw error
+    },
+
+    async destroy() {
+      if (room) await engine.logoutRoom(room)
+      zg.setSoundLevelDelegate(false)
+      notifier.clear()
+      zg.destroyEngine()
+    },
+  }
+  return engine
+}
