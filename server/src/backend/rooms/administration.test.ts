@@ -349,6 +349,17 @@ describe('asking for a seat', () => {
   })
 })
 
+describe('rankings', () => {
+  it('of a room are refused to those it does not admit', async () => {
+    const room = await freshRoom()
+    await call('/api/room/update_room_black', 'owner', { room_id: room.id, user_id: ids.other })
+    const ranking = (who: Who) =>
+      call('/api/room/ranking', who, { room_id: room.hx_room_id, room_type: 1, type: 1, dt: 'w' })
+    expect(await ranking('member')).toMatchObject({ code: 1 })
+    expect(await ranking('other')).toMatchObject({ code: 0, msg: '你已被拉黑' })
+  })
+})
+
 describe("a club's rankings", () => {
   it('are for its members only', async () => {
     const [owner, member] = await Promise.all([

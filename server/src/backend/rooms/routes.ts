@@ -68,12 +68,14 @@ export function roomRoutes(ctx: BackendContext) {
     })
   })
 
-  /** Rankings are for those inside: the room's admitted users, or the club's members. */
+  /**
+   * Rankings are for those inside: the room's admitted users, or the club's members. A voice
+   * room that does not exist has no gifts to rank, so it answers an empty board.
+   */
   async function requireInside(imType: 1 | 2, imId: string, user: UserRow) {
     if (imType === 1) {
       const room = await rooms.byHxRoomId(imId)
-      if (!room) throw new Refusal('房间不存在')
-      return requireAdmitted(rooms, room, user)
+      return room ? requireAdmitted(rooms, room, user) : undefined
     }
     const club = await imAdmin.groupMembers(imId).catch(() => null)
     if (!club) throw new Refusal('群聊不存在')
