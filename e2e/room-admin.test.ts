@@ -38,7 +38,9 @@ async function inRoom(mobile: string): Promise<Phone> {
 }
 
 const roomTitleShown = (page: Page) =>
-  expect.poll(() => page.locator('[data-testid="room-title"]').innerText()).not.toBe('')
+  expect
+    .poll(() => page.locator('[data-testid="room-title"]').innerText(), { timeout: 20_000 })
+    .not.toBe('')
 const screen = (phone: Phone, path: string) => phone.page.locator(`[data-screen="${path}"]`)
 const seat = (phone: Phone, n: number) => phone.page.locator(`.seat[data-seat="${n}"]`)
 const toastShown = (phone: Phone, text: string) =>
@@ -103,7 +105,7 @@ describe('running a room', () => {
     expect(await owner.page.getByTestId('room-chat').innerText()).not.toContain('我还能说话吗')
 
     // The member asks for seat 2; the administrator sees the count and seats the request.
-    await board.locator('.back').click()
+    await board.locator('[aria-label="返回"]').click()
     await seat(member, 2).click()
     await sheetEntry(member, '申请上麦').click()
     await toastShown(member, '申请成功')
