@@ -135,6 +135,14 @@ export async function probeForeignResources(w: World): Promise<ProbeReport> {
     '/api/room/remove_location_lock',
     '/api/room/stop_mai',
     '/api/room/open_mai',
+    '/api/room/add_room_admin',
+    '/api/room/del_room_admin',
+    '/api/room/black_list',
+    '/api/room/room_banned_list',
+    '/api/room/set_notice_board',
+    '/api/room/seat_requests',
+    '/api/room/accept_seat_request',
+    '/api/room/decline_seat_request',
     '/api/goods/send_gift',
   ]
   const attempts: Attempt[] = actions.map((path) => ({

@@ -155,6 +155,7 @@ function eventExts(w: World): Record<string, Record<string, string>> {
     [ROOM_EVENT.addBlack]: { user_id: String(w.peer.id) },
     [ROOM_EVENT.clear]: {},
     [ROOM_EVENT.delRoom]: {},
+    [ROOM_EVENT.seatRequests]: { count: '9' },
   }
 }
 
@@ -164,6 +165,7 @@ export const ROOM_EVENT_NAMES: string[] = [
   ROOM_EVENT.addBlack,
   ROOM_EVENT.clear,
   ROOM_EVENT.delRoom,
+  ROOM_EVENT.seatRequests,
 ]
 
 /** A member sends one of the backend's room events, into the room's chat room or one-to-one. */

@@ -33,6 +33,7 @@ const BROADCASTS: Record<RoomBroadcast['event'], true> = {
   add_black: true,
   clear: true,
   del_room: true,
+  seat_requests: true,
 }
 
 /**

@@ -40,6 +40,9 @@ describe('decoding room events', () => {
     ['add_black', {}, null],
     ['clear', {}, { event: 'clear' }],
     ['del_room', {}, { event: 'del_room' }],
+    ['seat_requests', { count: '2' }, { event: 'seat_requests', count: 2 }],
+    ['seat_requests', { count: '-1' }, null],
+    ['seat_requests', { count: 'x' }, null],
     [
       'giftEvent',
       { to_user_names: ['a', 2, 'b'] },
@@ -64,6 +67,7 @@ describe('encoding room events', () => {
     { event: 'add_black', user: { id: 9 } },
     { event: 'clear' },
     { event: 'del_room' },
+    { event: 'seat_requests', count: 3 },
     { event: 'giftEvent', toUserNames: ['u1', 'u2'] },
     { event: 'mobilization', mobilizationUrl: 'http://x/m.svga' },
   ])('reads back $event as it was sent', (event) => {

@@ -8,7 +8,7 @@ export interface EventUser {
 }
 
 /**
- * The custom events of rooms and clubs. The backend posts the first five into a voice room's
+ * The custom events of rooms and clubs. The backend posts the first six into a voice room's
  * chat room when the state they announce changes; the club chat screen sends the last two.
  */
 export type RoomEvent =
@@ -21,6 +21,8 @@ export type RoomEvent =
   | { event: 'add_black'; user: EventUser }
   | { event: 'clear' }
   | { event: 'del_room' }
+  /** How many members wait for a seat; the room's owner and administrators show it. */
+  | { event: 'seat_requests'; count: number }
   | { event: 'giftEvent'; toUserNames: string[] }
   | { event: 'mobilization'; mobilizationUrl: string }
 
@@ -33,6 +35,7 @@ export const ROOM_EVENT = {
   addBlack: 'add_black',
   clear: 'clear',
   delRoom: 'del_room',
+  seatRequests: 'seat_requests',
   gift: 'giftEvent',
   mount: 'mobilization',
 } as const satisfies Record<string, RoomEventName>
@@ -40,7 +43,9 @@ export const ROOM_EVENT = {
 /** The events the backend broadcasts; their fields are texts only. */
 export type RoomBroadcast = Extract<
   RoomEvent,
-  { event: 'set_location' | 'update_banned' | 'add_black' | 'clear' | 'del_room' }
+  {
+    event: 'set_location' | 'update_banned' | 'add_black' | 'clear' | 'del_room' | 'seat_requests'
+  }
 >
 
 /** A custom message's event name and fields, as the IM service carries them. */
@@ -70,6 +75,8 @@ export function encodeRoomEvent(event: RoomEvent): EncodedRoomEvent {
     case 'clear':
     case 'del_room':
       return { customEvent, customExts: {} }
+    case 'seat_requests':
+      return { customEvent, customExts: { count: String(event.count) } }
     case 'giftEvent':
       return { customEvent, customExts: { to_user_names: event.toUserNames } }
     case 'mobilization':
@@ -124,6 +131,10 @@ export function decodeRoomEvent(message: {
     case 'clear':
     case 'del_room':
       return { event: message.customEvent }
+    case 'seat_requests': {
+      const count = Number(exts.count)
+      return Number.isInteger(count) && count >= 0 ? { event: 'seat_requests', count } : null
+    }
     case 'giftEvent': {
       const names = exts.to_user_names
       if (!Array.isArray(names)) return null

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import type { PublicUser } from './user.js'
 
 /** A user's role in a room: 1 owner, 2 administrator, 3 member. */
 export type RoomRole = 1 | 2 | 3
@@ -100,4 +101,41 @@ export interface RankedUser {
   nickname: string
   avatar: string
   gender: number
+}
+
+/** A user's role in a room as the member lists name it. */
+export type RoomRoleName = 'owner' | 'admin' | 'member'
+
+/** One of a room's administrators (`/api/room/get_room_admin`). */
+export type RoomAdminEntry = PublicUser & { room_role: 'admin' }
+
+/** One line of a room's blacklist or mute list. */
+export interface RoomListedEntry {
+  id: number
+  user_id: number
+  room_id: number
+  user: { avatar: string; nickname: string }
+}
+
+/** A member present in a room's chat room, as the viewer sees them (`/api/room/member_list`). */
+export interface RoomMemberEntry {
+  id: number
+  avatar: string
+  nickname: string
+  hx_username: string
+  room_role: RoomRoleName
+  is_attention: boolean
+  is_banned: boolean
+  is_black: boolean
+}
+
+/** A member waiting for a seat, oldest first (`/api/room/seat_requests`). */
+export interface SeatRequestEntry {
+  user_id: number
+  avatar: string
+  nickname: string
+  hx_username: string
+  /** The seat asked for, as seat requests send it. */
+  location_number: string
+  createtime: number
 }

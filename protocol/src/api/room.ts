@@ -1,7 +1,14 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { decimal, empty, nonEmpty, numericId } from '../fields.js'
-import type { RankingEntry, RoomRecord } from '../room.js'
+import type {
+  RankingEntry,
+  RoomAdminEntry,
+  RoomListedEntry,
+  RoomMemberEntry,
+  RoomRecord,
+  SeatRequestEntry,
+} from '../room.js'
 
 /** An IM chat-room id as the app sends it. */
 const hxRoomId = z.string().trim().min(1, '房间不存在').max(64, '房间不存在')
@@ -10,6 +17,10 @@ const seatNumber = decimal(z.number().int().min(0, '座位不存在').max(8, '�
 const seatBody = z.object({ id: numericId, location_number: seatNumber })
 const seatUserBody = seatBody.extend({ user_id: numericId })
 const roomUserBody = z.object({ room_id: numericId, user_id: numericId })
+const roomBody = z.object({ room_id: numericId })
+
+/** The longest notice board ("玩法介绍") a room keeps. */
+export const NOTICE_BOARD_MAX = 10000
 
 export const roomEndpoints = {
   '/api/room/get_room_desc1': endpoint<RoomRecord>()(z.object({ id: hxRoomId })),
@@ -54,6 +65,32 @@ export const roomEndpoints = {
   '/api/room/edit_room_image': endpoint<null>()(
     z.object({ id: numericId, image: nonEmpty('图片', 1000) }),
   ),
+  /** The room's administrators (the owner is not one of them). */
+  '/api/room/get_room_admin': endpoint<RoomAdminEntry[]>()(roomBody),
+  /** The owner appoints an administrator; a room has at most three. */
+  '/api/room/add_room_admin': endpoint<null>()(roomUserBody.extend({ hx_room_id: hxRoomId })),
+  '/api/room/del_room_admin': endpoint<null>()(roomUserBody),
+  '/api/room/black_list': endpoint<RoomListedEntry[]>()(roomBody),
+  '/api/room/room_banned_list': endpoint<RoomListedEntry[]>()(roomBody),
+  '/api/room/set_notice_board': endpoint<null>()(
+    z.object({
+      id: numericId,
+      notice_board: z.string().trim().min(1, '请输入内容').max(NOTICE_BOARD_MAX, '内容过长'),
+    }),
+  ),
+  /** Who is in the room's chat room now, with the viewer's follows and the room's lists. */
+  '/api/room/member_list': endpoint<RoomMemberEntry[]>()(roomBody),
+  /** A member asks for a free seat; asking again replaces the seat asked for. */
+  '/api/room/apply_seat': endpoint<null>()(
+    z.object({ room_id: numericId, location_number: seatNumber }),
+  ),
+  /** The member takes back their own request. */
+  '/api/room/cancel_seat_request': endpoint<null>()(roomBody),
+  /** The waiting list, for the room's owner and administrators. */
+  '/api/room/seat_requests': endpoint<SeatRequestEntry[]>()(roomBody),
+  /** Seats the request's member on the seat asked for, or on the first free one when it is taken. */
+  '/api/room/accept_seat_request': endpoint<null>()(roomUserBody),
+  '/api/room/decline_seat_request': endpoint<null>()(roomUserBody),
   '/api/attention/add_attention_room': endpoint<null>()(z.object({ room_id: numericId })),
   '/api/attention/remove_attention_room': endpoint<null>()(z.object({ room_id: numericId })),
   /** `status` "N" while arrival lines of other users are shown in rooms. */

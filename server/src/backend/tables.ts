@@ -35,6 +35,13 @@ export interface Tables {
   room_entries: RoomListTable
   room_attention: RoomListTable
   room_switches: { name: string; value: string }
+  room_seat_requests: {
+    id: Generated<number>
+    room_id: number
+    user_id: number
+    seat_number: number
+    created_at: number
+  }
   goods: GoodsTable
   gift_records: GiftRecordsTable
   dress_items: DressItemsTable

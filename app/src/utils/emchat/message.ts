@@ -292,6 +292,7 @@ export const ROOM_BOUND_EVENTS: readonly RoomEventName[] = [
   ROOM_EVENT.updateBanned,
   ROOM_EVENT.addBlack,
   ROOM_EVENT.clear,
+  ROOM_EVENT.seatRequests,
 ]
 
 /**

@@ -42,7 +42,7 @@ export function createRoomBroadcasts(deps: RoomBroadcastsDeps) {
 
   return {
     /** Posts an event into the room after the room's earlier broadcasts. */
-    announce: (room: RoomRow, make: () => RoomBroadcast) =>
+    announce: (room: RoomRow, make: () => RoomBroadcast | Promise<RoomBroadcast>) =>
       enqueue(room.id, () => post(room, make)),
 
     /** Announces the room's whole seat map as it is when the message goes out. */

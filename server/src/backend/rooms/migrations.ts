@@ -139,4 +139,21 @@ export const roomMigrations: SchemaMigration[] = [
     id: '033-room-entries',
     up: (db, engine) => createRoomUserList(db, engine, 'room_entries'),
   },
+  {
+    // Members waiting for a seat: one request per member and room, the seat it asks for.
+    id: '034-room-seat-requests',
+    async up(db, engine) {
+      await db.schema
+        .createTable('room_seat_requests')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('seat_number', 'integer', (c) =>
+          c.notNull().check(sql`seat_number BETWEEN 0 AND 8`),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('room_seat_requests_pair', ['room_id', 'user_id'])
+        .execute()
+    },
+  },
 ]

@@ -3,7 +3,15 @@ import { firstRow, prepared } from '../database.js'
 import type { Database, LockRows, Queries } from '../database.js'
 import type { RoomSeatsTable, RoomsTable } from '../tables.js'
 import { ROOM_ADMIN, ROOM_MEMBER, ROOM_OWNER, SEAT_COUNT, seatKey } from '@jlh/protocol'
-import type { RankedUser, RankingEntry, RoomFollowRecord, RoomRole, SeatMap } from '@jlh/protocol'
+import type {
+  RankedUser,
+  RankingEntry,
+  RoomFollowRecord,
+  RoomListedEntry,
+  RoomRole,
+  SeatMap,
+  SeatRequestEntry,
+} from '@jlh/protocol'
 
 export type RoomRow = Selectable<RoomsTable>
 export type SeatRow = Selectable<RoomSeatsTable>
@@ -277,8 +285,10 @@ export function createRoomsRepo(db: Queries) {
         .select(['s.room_id', 's.seat_number', 'u.id as user_id', 'r.hx_room_id', 'u.hx_username'])
         .where('r.deleted_at', 'is', null)
         .execute(),
+    /** Frees every seat and ends the waiting list: the room is dissolved. */
     async freeAll(roomId: number) {
       await db.updateTable('room_seats').set(FREED).where('room_id', '=', roomId).execute()
+      await db.deleteFrom('room_seat_requests').where('room_id', '=', roomId).execute()
     },
     async setLock(roomId: number, seatNumber: number, lock: boolean) {
       await db
@@ -363,6 +373,107 @@ export function createRoomsRepo(db: Queries) {
           .execute()
       }
     },
+
+    /** Ids of the room's administrators, in the order they were appointed. */
+    adminIds: async (roomId: number) =>
+      (
+        await db
+          .selectFrom('room_admins')
+          .select('user_id')
+          .where('room_id', '=', roomId)
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.user_id),
+    /** Ids of the users on one of the room's lists. */
+    listedIds: async (list: 'banned' | 'blacks', roomId: number) =>
+      (
+        await db.selectFrom(LISTS[list]).select('user_id').where('room_id', '=', roomId).execute()
+      ).map((r) => r.user_id),
+    /** The room's mute list or blacklist with each user's face, newest first. */
+    listedEntries: async (list: 'banned' | 'blacks', roomId: number): Promise<RoomListedEntry[]> =>
+      (
+        await db
+          .selectFrom(`${LISTS[list]} as l`)
+          .innerJoin('users as u', 'u.id', 'l.user_id')
+          .select(['l.id', 'l.user_id', 'l.room_id', 'u.avatar', 'u.nickname'])
+          .where('l.room_id', '=', roomId)
+          .orderBy('l.id', 'desc')
+          .execute()
+      ).map(({ avatar, nickname, ...entry }) => ({ ...entry, user: { avatar, nickname } })),
+    async setNoticeBoard(roomId: number, text: string) {
+      await db.updateTable('rooms').set({ notice_board: text }).where('id', '=', roomId).execute()
+    },
+
+    /** Records the member's wish for a seat; asking again changes the seat, not the turn. */
+    async requestSeat(roomId: number, userId: number, seatNumber: number) {
+      await db
+        .insertInto('room_seat_requests')
+        .values({
+          room_id: roomId,
+          user_id: userId,
+          seat_number: seatNumber,
+          created_at: Date.now(),
+        })
+        .onConflict((oc) =>
+          oc.columns(['room_id', 'user_id']).doUpdateSet({ seat_number: seatNumber }),
+        )
+        .execute()
+    },
+    /** Ends the member's request; false when there was none. */
+    async dropSeatRequest(roomId: number, userId: number) {
+      const result = await db
+        .deleteFrom('room_seat_requests')
+        .where('room_id', '=', roomId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
+    seatRequest: (roomId: number, userId: number) =>
+      db
+        .selectFrom('room_seat_requests')
+        .selectAll()
+        .where('room_id', '=', roomId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    /** The room's waiting list, oldest first. */
+    seatRequests: async (roomId: number): Promise<SeatRequestEntry[]> =>
+      (
+        await db
+          .selectFrom('room_seat_requests as q')
+          .innerJoin('users as u', 'u.id', 'q.user_id')
+          .select([
+            'q.user_id',
+            'q.seat_number',
+            'q.created_at',
+            'u.avatar',
+            'u.nickname',
+            'u.hx_username',
+          ])
+          .where('q.room_id', '=', roomId)
+          .orderBy('q.id')
+          .execute()
+      ).map(({ seat_number, created_at, ...user }) => ({
+        ...user,
+        location_number: String(seat_number),
+        createtime: Number(created_at),
+      })),
+    async seatRequestCount(roomId: number) {
+      const row = await db
+        .selectFrom('room_seat_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('room_id', '=', roomId)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+    /** Every waiting request of the live rooms, with the member's IM name and the chat room. */
+    waitingRequests: () =>
+      db
+        .selectFrom('room_seat_requests as q')
+        .innerJoin('rooms as r', 'r.id', 'q.room_id')
+        .innerJoin('users as u', 'u.id', 'q.user_id')
+        .select(['q.room_id', 'q.user_id', 'r.hx_room_id', 'u.hx_username'])
+        .where('r.deleted_at', 'is', null)
+        .execute(),
 
     followsOf: (userId: number, roomId: number): Promise<RoomFollowRecord[]> =>
       db

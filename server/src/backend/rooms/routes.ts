@@ -3,6 +3,7 @@ import type { RoomListEntry, RoomRecord } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
+import type { UserRow } from '../users/repository.js'
 import { periodStart } from './repository.js'
 import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
 
@@ -46,7 +47,7 @@ export async function toRoomRecord(
 
 /** Voice rooms: the room record, roles, rankings, seats, lists, broadcasts and collections. */
 export function roomRoutes(ctx: BackendContext) {
-  const { routes, users, rooms, roomService: service } = ctx
+  const { routes, users, rooms, imAdmin, roomService: service } = ctx
 
   routes.authed('/api/room/get_room_desc1', async ({ body, user }) => {
     const room = await rooms.byHxRoomId(body.id)
@@ -67,8 +68,26 @@ export function roomRoutes(ctx: BackendContext) {
     })
   })
 
+  /**
+   * Rankings are for those inside: the room's admitted users, or the club's members. A voice
+   * room that does not exist has no gifts to rank, so it answers an empty board.
+   */
+  async function requireInside(imType: 1 | 2, imId: string, user: UserRow) {
+    if (imType === 1) {
+      const room = await rooms.byHxRoomId(imId)
+      return room ? requireAdmitted(rooms, room, user) : undefined
+    }
+    const club = await imAdmin.groupMembers(imId).catch(() => null)
+    if (!club) throw new Refusal('群聊不存在')
+    const me = user.hx_username.toLowerCase()
+    if (![club.owner, ...club.members].some((name) => name.toLowerCase() === me)) {
+      throw new Refusal('你不是该群成员')
+    }
+  }
+
   routes.authed('/api/room/ranking', async ({ body, user }) => {
     const imType = body.room_type === 1 ? 1 : 2
+    await requireInside(imType, body.room_id, user)
     const type = body.type === 2 ? 2 : 1
     const ranking = await rooms.ranking(imType, body.room_id, type, periodStart(body.dt))
     const oneself =

@@ -8,6 +8,7 @@ import { createRoomsRepo } from './repository.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { createRoomBroadcasts } from './broadcasts.js'
 import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
+import { createSeatRequests } from './seat-requests.js'
 
 /** A holder whose heartbeat is older than this loses the seat. */
 export const SEAT_TIMEOUT_MS = 30_000
@@ -140,9 +141,18 @@ export function createRoomService(deps: RoomServiceDeps) {
     }
   }
 
+  const seatRequests = createSeatRequests({
+    rooms,
+    imAdmin,
+    announce,
+    changeSeats,
+    offlineLimitMs: SEAT_OFFLINE_MS,
+  })
+
   return {
     announce,
     sweep,
+    seatRequests,
     sweepAbsent,
     announceSeats,
 
@@ -154,6 +164,7 @@ export function createRoomService(deps: RoomServiceDeps) {
       if (self) await requireSelfSeating(room, actor)
       else await requireManager(rooms, room, actor.id)
       await userOrRefuse(userId)
+      let requestEnded = false
       await changeSeats(room, async (seats) => {
         const seat = await seatOrRefuse(seats, room, seatNumber)
         if (await seats.isBlack(room.id, userId)) {
@@ -169,7 +180,9 @@ export function createRoomService(deps: RoomServiceDeps) {
           throw new Refusal(self ? '你已在麦上' : 'Ta已在麦上')
         }
         await seats.sit(room.id, seatNumber, userId)
+        requestEnded = await seats.dropSeatRequest(room.id, userId)
       })
+      if (requestEnded) await seatRequests.announceCount(room)
     },
 
     /** Frees the seat of `userId`: the user leaving, or a manager kicking them off. */
@@ -232,7 +245,7 @@ export function createRoomService(deps: RoomServiceDeps) {
       if (actorRole !== ROOM_OWNER && (await rooms.roleOf(room.id, target.id)) !== ROOM_MEMBER) {
         throw new Refusal('无权限操作该用户')
       }
-      const { listed, seatFreed } = await database.decide(async (trx) => {
+      const { listed, seatFreed, requestEnded } = await database.decide(async (trx) => {
         const seats = createRoomsRepo(trx)
         await seats.lockSeats(room.id, database.lock)
         const was =
@@ -240,11 +253,14 @@ export function createRoomService(deps: RoomServiceDeps) {
             ? await seats.isBanned(room.id, userId)
             : await seats.isBlack(room.id, userId)
         await seats.setListed(list, room.id, userId, !was)
-        const seat = list === 'blacks' && !was ? await seats.seatOf(room.id, userId) : undefined
+        const expelled = list === 'blacks' && !was
+        const seat = expelled ? await seats.seatOf(room.id, userId) : undefined
         if (seat) await seats.free(room.id, seat.seat_number)
-        return { listed: !was, seatFreed: seat !== undefined }
+        const requestEnded = expelled && (await seats.dropSeatRequest(room.id, userId))
+        return { listed: !was, seatFreed: seat !== undefined, requestEnded }
       })
       if (seatFreed) await announceSeats(room)
+      if (requestEnded) await seatRequests.announceCount(room)
       const chatRoom = room.hx_room_id
       const imName = target.hx_username
       if (list === 'banned') {
@@ -288,7 +304,7 @@ export function createRoomService(deps: RoomServiceDeps) {
       const timer = setInterval(() => {
         if (running) return
         running = true
-        void Promise.all([sweep(), sweepAbsent()])
+        void Promise.all([sweep(), sweepAbsent(), seatRequests.sweep()])
           .catch((err: unknown) => logError('seat sweep failed', err))
           .finally(() => {
             running = false

@@ -23,6 +23,7 @@ export interface RoomContext {
     | 'banSeat'
     | 'exitTheRoom'
     | 'switchRoom'
+    | 'seatRequests'
   >
 }
 

@@ -110,6 +110,12 @@ describe('user and room broadcasts', () => {
     ['somebody else blacklisted', 'add_black', { user_desc: user(8) }, []],
     ['a cleared chat', 'clear', {}, [{ kind: 'cleared' }]],
     ['a dissolved room', 'del_room', {}, [{ kind: 'dissolved' }]],
+    [
+      'a new length of the waiting list',
+      'seat_requests',
+      { count: '2' },
+      [{ kind: 'seat-requests', count: 2 }],
+    ],
   ])('answers %s', (_label, customEvent, customExts, effects) => {
     expect(
       roomEffects({ from: IM_SYSTEM_SENDER, to: ROOM, customEvent, customExts }, state),

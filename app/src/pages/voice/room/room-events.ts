@@ -15,6 +15,7 @@ export type RoomEffect =
   | { kind: 'blacklisted' }
   | { kind: 'cleared' }
   | { kind: 'dissolved' }
+  | { kind: 'seat-requests'; count: number }
 
 export interface RoomEventState {
   /** The room's IM chat room id. */
@@ -58,6 +59,8 @@ export function roomEffects(message: RoomCustomMessage, state: RoomEventState): 
       return aboutMe(event.user) ? [{ kind: 'blacklisted' }] : []
     case ROOM_EVENT.clear:
       return [{ kind: 'cleared' }]
+    case ROOM_EVENT.seatRequests:
+      return [{ kind: 'seat-requests', count: event.count }]
     default:
       return []
   }

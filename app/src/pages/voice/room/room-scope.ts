@@ -9,6 +9,7 @@ import type {
   RankingEntry,
   RoomRecord,
   RoomRole,
+  SeatRequestEntry,
   UserRecord,
 } from '@jlh/protocol'
 import type { LineUser, RoomLine } from './room-chat'
@@ -91,6 +92,12 @@ export function createRoomState(defaultBackground: string) {
     seatInformation: null as SeatSlot | null,
     seatCoordinates: '',
     card: null as CardRequest | null,
+    /** The seat the user asked for and waits for, if any. */
+    mySeatRequest: null as string | null,
+    /** For the owner and administrators: how many wait for a seat, and who (while shown). */
+    seatRequestCount: 0,
+    seatRequests: [] as SeatRequestEntry[],
+    seatRequestsOpen: false,
   })
 }
 

@@ -11,6 +11,7 @@ import {
   roleFromAnswer,
   seatLayout,
   tapSeat,
+  withSeatRequest,
   toSeatViews,
   unreadBadge,
 } from './seats'
@@ -121,6 +122,25 @@ describe('seat actions', () => {
   it('gives a plain member only "个人主页" on the own seat and nothing on a free one', () => {
     expect(tapSeat([], held(4), 4)).toEqual({ kind: 'sheet', entries: ['个人主页'] })
     expect(tapSeat(['个人主页'], free(), 4)).toEqual({ kind: 'sheet', entries: [] })
+  })
+
+  it.each([
+    ['a plain member on a free seat', 3, [], free(), false, false, ['申请上麦']],
+    ['a plain member who waits', 3, [], free(), false, true, ['取消申请']],
+    ['a seated member', 3, [], free(), true, false, []],
+    ['a plain member on a held seat', 3, ['个人主页'], held(4), true, false, ['个人主页']],
+    ['a host, who sits down alone', 3, ['上麦'], free(), false, false, ['上麦']],
+    ['an administrator', 2, admin, free(), false, false, admin],
+  ] as const)(
+    'offers a seat request to %s as needed',
+    (_l, role, entries, seat, seated, waiting, out) => {
+      expect(withSeatRequest(entries, seat, { role, seated, waiting })).toEqual(out)
+    },
+  )
+
+  it('never carries a seat request entry on to the next tap', () => {
+    expect(tapSeat(['申请上麦'], free(), 4)).toEqual({ kind: 'sheet', entries: [] })
+    expect(tapSeat(['取消申请'], held(4), 4)).toEqual({ kind: 'sheet', entries: ['个人主页'] })
   })
 
   it('opens the user card for somebody else’s seat', () => {

@@ -116,7 +116,11 @@ export const SEAT_ACTION = {
   ban: '禁麦此座位',
   unban: '解麦此座位',
   profile: '个人主页',
+  ask: '申请上麦',
+  withdraw: '取消申请',
 } as const
+
+const REQUEST_ENTRIES: readonly string[] = [SEAT_ACTION.ask, SEAT_ACTION.withdraw]
 
 /** The seat action sheet's entries once the role is known. */
 export function buildSeatActions(
@@ -144,8 +148,10 @@ export type SeatTap = { kind: 'sheet'; entries: string[] } | { kind: 'card' }
  * A tap on a seat. On the user's own seat or a free one the sheet opens with the entries as
  * the previous taps left them, changed for this seat; another user's seat opens the user card.
  */
-export function tapSeat(entries: readonly string[], seat: SeatRecord, userId: number): SeatTap {
+export function tapSeat(shown: readonly string[], seat: SeatRecord, userId: number): SeatTap {
   if (isOccupied(seat) && seat.user_id !== userId) return { kind: 'card' }
+  // The request entries belong to one tap (`withSeatRequest`), never to the next.
+  const entries = shown.filter((e) => !REQUEST_ENTRIES.includes(e))
   if (isOccupied(seat)) {
     const next = entries.map((e) => (e === SEAT_ACTION.up ? SEAT_ACTION.down : e))
     if (!next.includes(SEAT_ACTION.profile)) next.push(SEAT_ACTION.profile)
@@ -155,6 +161,24 @@ export function tapSeat(entries: readonly string[], seat: SeatRecord, userId: nu
     .filter((e) => e !== SEAT_ACTION.profile)
     .map((e) => (e === SEAT_ACTION.down ? SEAT_ACTION.up : e))
   return { kind: 'sheet', entries: next }
+}
+
+/**
+ * A member who cannot sit down by themselves is offered "申请上麦" on a free seat, or
+ * "取消申请" while a request of theirs waits; nothing changes for anybody else.
+ */
+export function withSeatRequest(
+  entries: readonly string[],
+  seat: SeatRecord,
+  asker: { role: RoomRole; seated: boolean; waiting: boolean },
+): string[] {
+  const offered =
+    asker.role === ROOM_MEMBER &&
+    !asker.seated &&
+    !isOccupied(seat) &&
+    !entries.includes(SEAT_ACTION.up)
+  if (!offered) return [...entries]
+  return [...entries, asker.waiting ? SEAT_ACTION.withdraw : SEAT_ACTION.ask]
 }
 
 /** Room 42 is shown as "00042": at least five digits. */

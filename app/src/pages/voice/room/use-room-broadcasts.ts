@@ -3,6 +3,7 @@ import type { RoomCustomMessage, RoomEffect } from './room-events'
 import type { RoomScope, RoomUi } from './room-scope'
 import { myIdIn } from './room-scope'
 import type { useRoomSeats } from './use-room-seats'
+import type { RoomSeatRequests } from './use-room-seat-requests'
 
 /** The room's broadcasts (seat map, mute, black list, clearing, dissolving) applied to the view. */
 export function useRoomBroadcasts(
@@ -10,6 +11,7 @@ export function useRoomBroadcasts(
   deps: {
     ui: Pick<RoomUi, 'toast' | 'loadingShow' | 'loadingHide'>
     seats: Pick<ReturnType<typeof useRoomSeats>, 'stopPublishing' | 'showSeats'>
+    requests: Pick<RoomSeatRequests, 'onCount' | 'onSeats'>
     exitTheRoom: () => void
   },
 ) {
@@ -26,6 +28,10 @@ export function useRoomBroadcasts(
       case 'seats':
         seats.showSeats(effect.map)
         if (effect.version !== undefined) seatVersion = effect.version
+        deps.requests.onSeats()
+        return
+      case 'seat-requests':
+        deps.requests.onCount(effect.count)
         return
       case 'muted':
         state.isBan = effect.value

@@ -3,6 +3,7 @@ import { ROOM_MEMBER } from '@jlh/protocol'
 import type { RoomAudio, RoomIm, RoomScope, RoomUi } from './room-scope'
 import { myIdIn } from './room-scope'
 import type { useRoomSeats } from './use-room-seats'
+import type { RoomSeatRequests } from './use-room-seat-requests'
 
 /** What the view that holds the room does for it. */
 export interface RoomHost {
@@ -22,6 +23,7 @@ export interface ControlDeps {
   host: RoomHost
   uploadImage: () => Promise<string>
   seats: Pick<ReturnType<typeof useRoomSeats>, 'heartbeat' | 'heldSeat' | 'setRoomDownLocation'>
+  requests: Pick<RoomSeatRequests, 'withdraw'>
 }
 
 /** The room as a whole: collecting it, its avatar, the sound, switching and leaving. */
@@ -44,6 +46,7 @@ export function useRoomControls(scope: RoomScope, deps: ControlDeps) {
     scope.session.left = true
     try {
       host.unsubscribe()
+      deps.requests.withdraw()
       // Awaited only when a seat is held: a host that opens the same room again right after
       // must see this room's IM exit go out before its own join.
       const held = seats.heldSeat()

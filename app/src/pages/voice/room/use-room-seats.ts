@@ -10,8 +10,10 @@ import {
   SEAT_ACTION,
   tapSeat,
   toSeatViews,
+  withSeatRequest,
 } from './seats'
 import type { SeatSlot } from './seats'
+import type { RoomSeatRequests } from './use-room-seat-requests'
 
 /** A user picked for a seat by an administrator. */
 export interface UpMai {
@@ -32,6 +34,7 @@ export interface SeatDeps {
   askMicrophone: () => Promise<MicOutcome>
   os: 'ios' | 'android' | 'web'
   heartbeat: Heartbeat
+  requests: Pick<RoomSeatRequests, 'apply' | 'cancel'>
 }
 
 const SEAT_ADMIN = {
@@ -163,7 +166,11 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
       }
       return
     }
-    state.actionSheetList = tap.entries
+    state.actionSheetList = withSeatRequest(tap.entries, slot.seat, {
+      role: state.myRole,
+      seated: findSeatOf(state.seats, myId()) !== null,
+      waiting: state.mySeatRequest !== null,
+    })
     state.sheetOpen = true
   }
 
@@ -184,6 +191,10 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
         return
       case SEAT_ACTION.pick:
         return ui.open(`/pages/chat/leaderboard?roomid=${room.id}&index=${slot.number}`)
+      case SEAT_ACTION.ask:
+        return deps.requests.apply(slot)
+      case SEAT_ACTION.withdraw:
+        return deps.requests.cancel()
       case SEAT_ACTION.profile:
         return ui.open('/pages/home/host-det?type=1')
       case SEAT_ACTION.lock:

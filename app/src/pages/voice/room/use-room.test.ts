@@ -571,3 +571,49 @@ describe('room-level controls', () => {
     ])
   })
 })
+
+describe('seat requests', () => {
+  const free = (n: number) => ({
+    key: `location${n}`,
+    number: String(n),
+    seat: { ...seat(''), index: 0 },
+  })
+  const bodiesTo = (h: Harness, path: string) =>
+    h.posts.filter((p) => p.path === path).map((p) => p.body)
+
+  it('lets a plain member ask for a free seat, take it back, and ends the request on leaving', async () => {
+    const h = harness(mapOf(seat(''), seat(''), seat('')))
+    const plain = { ...ME, rule: 1 }
+    h.deps.me = () => plain
+    const room = await opened(h)
+    room.clickLocation(free(2))
+    expect(room.state.actionSheetList).toEqual(['申请上麦'])
+    await room.onSheetSelect('申请上麦')
+    expect(bodiesTo(h, '/api/room/apply_seat')).toEqual([{ room_id: 42, location_number: '2' }])
+    room.clickLocation(free(1))
+    expect(room.state.actionSheetList).toEqual(['取消申请'])
+    await room.onSheetSelect('取消申请')
+    room.clickLocation(free(1))
+    await room.onSheetSelect('申请上麦')
+    await room.exitRoom()
+    expect(bodiesTo(h, '/api/room/cancel_seat_request')).toHaveLength(2)
+  })
+
+  it('keeps the count announced and reloads the waiting list while it is shown', async () => {
+    const h = harness(mapOf(seat(''), seat('')), { role: { is_owner: false, is_admin: true } })
+    const room = await opened(h)
+    const announce = (count: number) =>
+      room.onCustom({
+        from: IM_SYSTEM_SENDER,
+        to: ROOM_ID,
+        customEvent: 'seat_requests',
+        customExts: { count: String(count) },
+      })
+    announce(2)
+    expect(room.state.seatRequestCount).toBe(2)
+    expect(bodiesTo(h, '/api/room/seat_requests')).toHaveLength(0)
+    room.seatRequests.show()
+    announce(1)
+    expect(bodiesTo(h, '/api/room/seat_requests')).toHaveLength(2)
+  })
+})

@@ -10,6 +10,7 @@ import { useRoomControls } from './use-room-controls'
 import type { RoomHost } from './use-room-controls'
 import { useRoomOpening } from './use-room-opening'
 import { useRoomSeats } from './use-room-seats'
+import { useRoomSeatRequests } from './use-room-seat-requests'
 
 export interface RoomDeps {
   roomId: string
@@ -44,7 +45,9 @@ export function useRoom(deps: RoomDeps) {
       deps.post('/api/room/ping', { room_id: state.roomInfo?.id ?? 0, location_number: seat }),
     )
 
+  const requests = useRoomSeatRequests(scope, { ui: deps.ui })
   const seats = useRoomSeats(scope, {
+    requests,
     audio: deps.audio,
     ui: deps.ui,
     askMicrophone: deps.phone.askMicrophone,
@@ -59,10 +62,12 @@ export function useRoom(deps: RoomDeps) {
     host: deps.host,
     uploadImage: deps.uploadImage,
     seats,
+    requests,
   })
   const broadcasts = useRoomBroadcasts(scope, {
     ui: deps.ui,
     seats,
+    requests,
     exitTheRoom: controls.exitTheRoom,
   })
   const opening = useRoomOpening(scope, {
@@ -100,6 +105,7 @@ export function useRoom(deps: RoomDeps) {
     onText: chat.onText,
     onPresence: chat.onPresence,
     onCustom: broadcasts.onCustom,
+    seatRequests: requests,
   }
 }
 

@@ -63,7 +63,8 @@ describe('the room chat list', () => {
     const drawn = wrapper.findAll('.chat-line').length
     expect(drawn).toBeGreaterThan(0)
     expect(drawn).toBeLessThan(60)
-  })
+    // 1200 lines through the parsing take a few seconds on a busy machine; no time is judged.
+  }, 30_000)
 
   it('scrolls to the end 300 ms after a line arrives, to a new position each time', async () => {
     const { chat, box } = room()
