@@ -4,6 +4,7 @@ import { gradeEndpoints } from './grade.js'
 import { homepageEndpoints } from './homepage.js'
 import { usersLookupEndpoints } from './users-lookup.js'
 import { walletEndpoints } from './wallet.js'
+import { paymentEndpoints } from './payments.js'
 import { roomEndpoints } from './room.js'
 import { roomListEndpoints } from './room-list.js'
 import { smsEndpoints } from './sms.js'
@@ -19,6 +20,7 @@ export const endpoints = {
   ...attentionEndpoints,
   ...gradeEndpoints,
   ...walletEndpoints,
+  ...paymentEndpoints,
   ...usersLookupEndpoints,
   ...roomEndpoints,
   ...roomListEndpoints,
@@ -36,6 +38,16 @@ export { MAX_GIFT_RECIPIENTS } from './goods.js'
 export { GRADE_TYPE } from './grade.js'
 export type { UserGradeEntry } from './grade.js'
 export type { WalletFigures, EarningsFigures } from './wallet.js'
+export type { ChannelOrder, IncomeEntry, MoneySwitches, RechargeLogEntry } from './wallet.js'
+export {
+  ALIPAY_UNBOUND,
+  RECHARGE_TYPED_MIN_YUAN,
+  WITHDRAW_DAILY_CEILING_FEN,
+  WITHDRAW_MIN_FEN,
+  yuanInFen,
+} from './wallet.js'
+export { PAYMENT_OUTCOMES } from './payments.js'
+export type { PaymentOutcome } from './payments.js'
 export type { ServiceAccount, UserProfile } from './users-lookup.js'
 export type { FollowRecord, FollowUser } from './attention.js'
 export type { HomepageProfile } from './homepage.js'

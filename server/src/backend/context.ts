@@ -17,6 +17,9 @@ import type { GoodsRepo } from './gifts/goods-repository.js'
 import type { GiftRecordsRepo } from './gifts/records-repository.js'
 import type { Gifting } from './gifts/gifting.js'
 import type { WalletRepo } from './wallet/repository.js'
+import type { EarningsMoves } from './wallet/moves.js'
+import type { Payments } from './payments/payments.js'
+import type { PaymentsRepo } from './payments/repository.js'
 import type { UploadsRepo } from './uploads/repository.js'
 import type { HomeRepo } from './home/repository.js'
 import type { Trumpeting } from './trumpets/trumpeting.js'
@@ -50,6 +53,9 @@ export interface BackendServices {
   giftRecords: GiftRecordsRepo
   gifting: Gifting
   wallet: WalletRepo
+  earningsMoves: EarningsMoves
+  payments: Payments
+  paymentOrders: PaymentsRepo
   uploads: UploadsRepo
   home: HomeRepo
   trumpeting: Trumpeting

@@ -16,7 +16,7 @@ import { createAccounts } from './accounts/accounts.js'
 import { createAccountsRepo } from './accounts/repository.js'
 import { createImPasswordSeal } from './accounts/im-password-seal.js'
 import { sealClearImPasswords } from './accounts/accounts.js'
-import { DEV_IM_PASSWORD_KEY } from '../config.js'
+import { DEV_IM_PASSWORD_KEY, DEV_PAYMENT_SECRET } from '../config.js'
 import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
 import { createSmsOutbox } from './accounts/sms-outbox.js'
@@ -35,6 +35,10 @@ import { createGiftRecordsRepo } from './gifts/records-repository.js'
 import { gradesDomain } from './grades/domain.js'
 import { walletDomain } from './wallet/domain.js'
 import { createWalletRepo } from './wallet/repository.js'
+import { createEarningsMoves } from './wallet/moves.js'
+import { paymentsDomain } from './payments/domain.js'
+import { createPayments } from './payments/payments.js'
+import { createPaymentsRepo } from './payments/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
 import { devDomain } from './dev/domain.js'
@@ -66,6 +70,7 @@ export const domains: readonly Domain[] = [
   roomsDomain,
   gradesDomain,
   walletDomain,
+  paymentsDomain,
   uploadsDomain,
   homeDomain,
   trumpetsDomain,
@@ -115,6 +120,9 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     goods,
     giftRecords,
     wallet,
+    earningsMoves: createEarningsMoves({ database }),
+    payments: createPayments({ database, secret: config.paymentSecret ?? DEV_PAYMENT_SECRET }),
+    paymentOrders: createPaymentsRepo(db),
     gifting: createGifting({
       database,
       announceSeats: roomService.announceSeats,
