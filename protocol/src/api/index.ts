@@ -5,6 +5,9 @@ import { homepageEndpoints } from './homepage.js'
 import { usersLookupEndpoints } from './users-lookup.js'
 import { walletEndpoints } from './wallet.js'
 import { paymentEndpoints } from './payments.js'
+import { dressEndpoints } from './dress.js'
+import { relationEndpoints } from './relation.js'
+import { vipEndpoints } from './vip.js'
 import { roomEndpoints } from './room.js'
 import { roomListEndpoints } from './room-list.js'
 import { smsEndpoints } from './sms.js'
@@ -21,6 +24,9 @@ export const endpoints = {
   ...gradeEndpoints,
   ...walletEndpoints,
   ...paymentEndpoints,
+  ...dressEndpoints,
+  ...relationEndpoints,
+  ...vipEndpoints,
   ...usersLookupEndpoints,
   ...roomEndpoints,
   ...roomListEndpoints,
@@ -36,7 +42,7 @@ export type EndpointPath = keyof Endpoints
 export { FOLLOW_MSG } from './attention.js'
 export { MAX_GIFT_RECIPIENTS } from './goods.js'
 export { GRADE_TYPE } from './grade.js'
-export type { UserGradeEntry } from './grade.js'
+export type { GradeRecord, UserGradeEntry } from './grade.js'
 export type { WalletFigures, EarningsFigures } from './wallet.js'
 export type { ChannelOrder, IncomeEntry, MoneySwitches, RechargeLogEntry } from './wallet.js'
 export {
@@ -60,3 +66,8 @@ export { TRUMPET_MAX_CHARS, TRUMPET_TYPES } from './home.js'
 export type { AnchorRecord, AnchorRoom, BannerRecord, TrumpetExt, TrumpetType } from './home.js'
 export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './dynamic.js'
 export type { CommentRecord, PostRecord } from './dynamic.js'
+export { DRESS_TYPE } from './dress.js'
+export type { DressShopItem, OwnedDress } from './dress.js'
+export { RELATION_NAMES, RELATION_STATUS } from './relation.js'
+export type { RelationParty, RelationPrices, RelationRecord } from './relation.js'
+export type { VipLevel, VipOrder } from './vip.js'

@@ -32,6 +32,8 @@ import { giftsDomain } from './gifts/domain.js'
 import { createGifting } from './gifts/gifting.js'
 import { createGoodsRepo } from './gifts/goods-repository.js'
 import { createGiftRecordsRepo } from './gifts/records-repository.js'
+import { createDressRepo } from './gifts/dress-repository.js'
+import { createDressing } from './gifts/dressing.js'
 import { gradesDomain } from './grades/domain.js'
 import { walletDomain } from './wallet/domain.js'
 import { createWalletRepo } from './wallet/repository.js'
@@ -39,6 +41,11 @@ import { createEarningsMoves } from './wallet/moves.js'
 import { paymentsDomain } from './payments/domain.js'
 import { createPayments } from './payments/payments.js'
 import { createPaymentsRepo } from './payments/repository.js'
+import { relationsDomain } from './relations/domain.js'
+import { createRelationsRepo } from './relations/repository.js'
+import { createBinding } from './relations/binding.js'
+import { nobilityDomain } from './nobility/domain.js'
+import { createNobilityRepo } from './nobility/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
 import { devDomain } from './dev/domain.js'
@@ -71,6 +78,8 @@ export const domains: readonly Domain[] = [
   gradesDomain,
   walletDomain,
   paymentsDomain,
+  relationsDomain,
+  nobilityDomain,
   uploadsDomain,
   homeDomain,
   trumpetsDomain,
@@ -121,8 +130,13 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     giftRecords,
     wallet,
     earningsMoves: createEarningsMoves({ database }),
+    dress: createDressRepo(db),
+    dressing: createDressing({ database }),
     payments: createPayments({ database, secret: config.paymentSecret ?? DEV_PAYMENT_SECRET }),
     paymentOrders: createPaymentsRepo(db),
+    relations: createRelationsRepo(db),
+    binding: createBinding({ database }),
+    nobility: createNobilityRepo(db),
     gifting: createGifting({
       database,
       announceSeats: roomService.announceSeats,

@@ -4,6 +4,7 @@ import type { ChannelOrder, PaymentOutcome } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
 import { createWalletRepo, STAR_COINS_PER_YUAN } from '../wallet/repository.js'
+import { createNobilityRepo } from '../nobility/repository.js'
 import { createPaymentsRepo } from './repository.js'
 
 export interface ProviderNotice {
@@ -67,15 +68,16 @@ export function createPayments(deps: { database: Database; secret: string }) {
     fen: number,
     starCoins: number,
     goodsId = '',
+    vipId: number | null = null,
   ) {
     const orderNo = newId()
     await createPaymentsRepo(database.db).add({
       order_no: orderNo,
       user_id: userId,
-      kind: 'recharge',
+      kind: vipId === null ? 'recharge' : 'vip',
       channel,
       goods_id: goodsId,
-      vip_id: null,
+      vip_id: vipId,
       money_fen: fen,
       star_coins: starCoins,
     })
@@ -116,6 +118,10 @@ export function createPayments(deps: { database: Database; secret: string }) {
         `${goodsId}x${count}`,
       )
     },
+
+    /** A month of a nobility level, paid on the web payment page. */
+    vipOrder: (userId: number, vipId: number, fen: number) =>
+      addOrder(userId, 'web', fen, 0, '', vipId),
 
     /** The provider's notification: checked by its signature, then settled once. */
     async notify(notice: ProviderNotice) {
