@@ -52,14 +52,12 @@ export function createPayments(deps: { database: Database; secret: string }) {
       if (!order) throw new Refusal(PAYMENT_REFUSAL.unknownOrder)
       if (outcome === 'confirm' && (await orders.transactionUsed(transactionId))) return
       if (!(await orders.settle(orderNo, SETTLED_AS[outcome], transactionId))) return
-      if (outcome === 'confirm' && order.kind === 'recharge') {
-        await createWalletRepo(trx).addStarCoins(
-          order.user_id,
-          order.star_coins,
-          'recharge',
-          orderNo,
-        )
-      }
+      if (outcome !== 'confirm') return
+      const wallet = createWalletRepo(trx)
+      if (order.kind === 'recharge')
+        await wallet.addStarCoins(order.user_id, order.star_coins, 'recharge', orderNo)
+      if (order.kind === 'vip' && order.vip_id !== null)
+        await createNobilityRepo(trx).grant(order.user_id, order.vip_id, Date.now())
     })
 
   async function addOrder(
