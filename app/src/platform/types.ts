@@ -170,8 +170,6 @@ export interface PaymentsFacility {
   purchase(productId: string): Promise<StorePurchase>
   /** Pays a backend order through WeChat Pay or Alipay. */
   payOrder(order: ChannelPayment): Promise<void>
-  /** Opens a page in the browser outside the app (the web payment page). */
-  openExternal(url: string): void
 }
 
 export interface Platform {

@@ -13,8 +13,5 @@ export function createNativePayments(): PaymentsFacility {
     products: () => Promise.reject(unavailable()),
     purchase: () => Promise.reject(unavailable()),
     payOrder: () => Promise.reject(unavailable()),
-    openExternal(url) {
-      window.open(url, '_system')
-    },
   }
 }

@@ -15,8 +15,5 @@ export function createWebPayments(): PaymentsFacility {
       const { payInSandbox } = await import('./payment-sheet')
       await payInSandbox(order)
     },
-    openExternal(url) {
-      window.open(url, '_blank', 'noopener')
-    },
   }
 }
