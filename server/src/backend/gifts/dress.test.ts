@@ -3,6 +3,7 @@ import type { DressShopItem, UserRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { DRESS_REFUSAL } from './dressing.js'
+import { wornImage } from './worn.js'
 
 let stack: TestStack
 let token: string
@@ -78,4 +79,14 @@ describe('dress-up', () => {
       DRESS_REFUSAL.balance,
     )
   })
+})
+
+describe('the worn image others are shown', () => {
+  const worn = (extra: object) => JSON.stringify({ 2: { id: 1, dress_image: '/f.gif', ...extra } })
+  it.each([
+    ['a worn item in use', worn({ expires_at: 2000 }), '/f.gif'],
+    ['an item whose use has ended', worn({ expires_at: 1000 }), ''],
+    ['an item worn before ends were kept', worn({}), '/f.gif'],
+    ['nothing of the type', JSON.stringify({ 1: { dress_image: '/m.svga' } }), ''],
+  ])('%s', (_, dress, image) => expect(wornImage(dress, 2, 1000)).toBe(image))
 })

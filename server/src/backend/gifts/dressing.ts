@@ -71,7 +71,11 @@ export function createDressing({ database }: { database: Database }) {
           if (!owned || Number(owned.expires_at) <= Date.now())
             throw new Refusal(DRESS_REFUSAL.notOwned)
           if (owned.type !== type) throw new Refusal(DRESS_REFUSAL.wrongType)
-          worn[type] = { ...toOwnedDress(owned), name: owned.dress_name }
+          worn[type] = {
+            ...toOwnedDress(owned),
+            name: owned.dress_name,
+            expires_at: Number(owned.expires_at),
+          }
         }
         await users.setDress(user.id, worn)
       }),
