@@ -27,6 +27,8 @@ export interface SeatRecord {
   /** The occupant's IM name, which is also the id of the occupant's audio stream. */
   hx_user_id: string
   avatarImg: string
+  /** The occupant's worn avatar frame, a path under `baseURL`; empty or absent when none. */
+  frame?: string
   name: string
   /** "owner" or "admin" when the occupant owns or administers the room. */
   room_role: 'owner' | 'admin' | ''

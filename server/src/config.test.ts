@@ -2,24 +2,32 @@ import { describe, expect, it } from 'vitest'
 import { assertSafeToServe, configFromEnv } from './config.js'
 import { startStack } from './stack.js'
 
+/** The payment provider's secret, set where a case is about the other secrets. */
+const PAYMENT = { PAYMENT_SECRET: 'set-payment-secret' }
+
 describe('start-up with development secrets', () => {
   it.each([
     [
       '0.0.0.0',
-      { AUDIO_SECRET: 'set-audio-secret', IM_PASSWORD_KEY: 'set-key' },
+      { AUDIO_SECRET: 'set-audio-secret', IM_PASSWORD_KEY: 'set-key', ...PAYMENT },
       /IM_ADMIN_SECRET is the development/,
     ],
     [
       '192.168.1.20',
-      { IM_ADMIN_SECRET: 'set-im-secret', IM_PASSWORD_KEY: 'set-key' },
+      { IM_ADMIN_SECRET: 'set-im-secret', IM_PASSWORD_KEY: 'set-key', ...PAYMENT },
       /AUDIO_SECRET is the development/,
     ],
     [
       '10.0.0.5',
-      { IM_ADMIN_SECRET: 'set-im-secret', AUDIO_SECRET: 'set-audio-secret' },
+      { IM_ADMIN_SECRET: 'set-im-secret', AUDIO_SECRET: 'set-audio-secret', ...PAYMENT },
       /IM_PASSWORD_KEY is the development/,
     ],
-    ['::', {}, /IM_ADMIN_SECRET and AUDIO_SECRET and IM_PASSWORD_KEY are the development/],
+    ['::', PAYMENT, /IM_ADMIN_SECRET and AUDIO_SECRET and IM_PASSWORD_KEY are the development/],
+    [
+      '0.0.0.0',
+      { IM_ADMIN_SECRET: 'set-im-secret', AUDIO_SECRET: 'set-audio-secret', IM_PASSWORD_KEY: 'k' },
+      /PAYMENT_SECRET is the development/,
+    ],
   ])('refuses to listen on %s', async (HOST, env, message) => {
     await expect(startStack(configFromEnv({ ...env, HOST, PORT: '0' }))).rejects.toThrow(message)
   })

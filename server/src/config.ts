@@ -20,6 +20,10 @@ export interface StackConfig {
   databaseUrl?: string
   /** Whether the development endpoints for journeys answer (loopback only, even then). */
   devEndpoints?: boolean
+  /** Secret the payment provider signs its notifications with. */
+  paymentSecret?: string
+  /** Whether the payment sandbox plays the provider (loopback only, even then). */
+  paymentSandbox?: boolean
   /** Folder of the built app served at `/`; absent when only the services run (unit tests). */
   appDir?: string
   /**
@@ -50,6 +54,7 @@ export interface HostedImSettings {
 export const DEV_IM_ADMIN_SECRET = 'dev-im-admin-secret'
 export const DEV_AUDIO_SECRET = 'dev-audio-secret'
 export const DEV_IM_PASSWORD_KEY = 'dev-im-password-key'
+export const DEV_PAYMENT_SECRET = 'dev-payment-secret'
 export const DEFAULT_IM_APP_KEY = 'jialinghui#voice'
 
 const wholeNumber = (name: string, value: string | undefined, least: number) => {
@@ -101,6 +106,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imPasswordKey: env.IM_PASSWORD_KEY ?? DEV_IM_PASSWORD_KEY,
     smsOutbox: (env.SMS_OUTBOX ?? '1') === '1',
     devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
+    paymentSecret: env.PAYMENT_SECRET ?? DEV_PAYMENT_SECRET,
+    paymentSandbox: (env.PAYMENT_SANDBOX ?? '1') === '1',
     appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     publicOrigins: origins(env.PUBLIC_ORIGINS),
     imLimits: imLimitsOf({
@@ -131,6 +138,11 @@ const DEV_SECRETS: { setting: string; value: (c: StackConfig) => string; dev: st
     setting: 'IM_PASSWORD_KEY',
     value: (c) => c.imPasswordKey ?? DEV_IM_PASSWORD_KEY,
     dev: DEV_IM_PASSWORD_KEY,
+  },
+  {
+    setting: 'PAYMENT_SECRET',
+    value: (c) => c.paymentSecret ?? DEV_PAYMENT_SECRET,
+    dev: DEV_PAYMENT_SECRET,
   },
 ]
 

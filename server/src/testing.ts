@@ -41,6 +41,7 @@ export async function testConfig(overrides: Partial<StackConfig> = {}): Promise<
     audioSecret: DEV_AUDIO_SECRET,
     smsOutbox: true,
     devEndpoints: true,
+    paymentSandbox: true,
     ...overrides,
   }
 }

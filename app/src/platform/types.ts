@@ -146,6 +146,32 @@ export interface KeepAliveFacility {
   start(notice: KeepAliveNotice): Promise<void>
 }
 
+/** What the store hands back after an in-app purchase. */
+export interface StorePurchase {
+  receipt: string
+  productId: string
+  quantity: number
+}
+
+/** An order of the backend to pay with WeChat Pay or Alipay. */
+export interface ChannelPayment {
+  order_no: string
+  pay_type: 'wechat' | 'alipay'
+  money: number
+}
+
+/** The phone's payment services. Each payment rejects with a `PaymentError` (`payment-error.ts`). */
+export interface PaymentsFacility {
+  /** Whether the store's in-app purchase (Apple) can be used here. */
+  hasInAppPurchase(): Promise<boolean>
+  /** The store's products of these ids; rejects with the store's message. */
+  products(ids: string[]): Promise<{ productId: string }[]>
+  /** Buys one of a store product. */
+  purchase(productId: string): Promise<StorePurchase>
+  /** Pays a backend order through WeChat Pay or Alipay. */
+  payOrder(order: ChannelPayment): Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Protected storage for credentials. */
@@ -163,4 +189,5 @@ export interface Platform {
   audioPlayer: AudioPlayerFacility
   socialLogin: SocialLoginFacility
   keepAlive: KeepAliveFacility
+  payments: PaymentsFacility
 }

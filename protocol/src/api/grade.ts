@@ -19,7 +19,19 @@ export interface UserGradeEntry {
   grade_limit: number
 }
 
+/** One rung of the level ladder. */
+export interface GradeRecord {
+  id: number
+  grade_image: string
+  grade_name: string
+  grade_limit: number
+}
+
+const gradeType = decimal(z.number().int().min(1).max(2), '等级类型不正确')
+
 export const gradeEndpoints = {
+  '/api/grade/grade_all': endpoint<GradeRecord[]>()(z.object({ type: gradeType })),
+  '/api/grade/user_grade_info': endpoint<UserGradeEntry[]>()(z.object({ type: gradeType })),
   '/api/grade/get_user_grade_info_by_id': endpoint<UserGradeEntry[]>()(
     z.object({
       user_id: numericId,

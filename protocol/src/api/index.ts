@@ -4,6 +4,10 @@ import { gradeEndpoints } from './grade.js'
 import { homepageEndpoints } from './homepage.js'
 import { usersLookupEndpoints } from './users-lookup.js'
 import { walletEndpoints } from './wallet.js'
+import { paymentEndpoints } from './payments.js'
+import { dressEndpoints } from './dress.js'
+import { relationEndpoints } from './relation.js'
+import { vipEndpoints } from './vip.js'
 import { roomEndpoints } from './room.js'
 import { roomListEndpoints } from './room-list.js'
 import { smsEndpoints } from './sms.js'
@@ -19,6 +23,10 @@ export const endpoints = {
   ...attentionEndpoints,
   ...gradeEndpoints,
   ...walletEndpoints,
+  ...paymentEndpoints,
+  ...dressEndpoints,
+  ...relationEndpoints,
+  ...vipEndpoints,
   ...usersLookupEndpoints,
   ...roomEndpoints,
   ...roomListEndpoints,
@@ -34,8 +42,18 @@ export type EndpointPath = keyof Endpoints
 export { FOLLOW_MSG } from './attention.js'
 export { MAX_GIFT_RECIPIENTS } from './goods.js'
 export { GRADE_TYPE } from './grade.js'
-export type { UserGradeEntry } from './grade.js'
+export type { GradeRecord, UserGradeEntry } from './grade.js'
 export type { WalletFigures, EarningsFigures } from './wallet.js'
+export type { ChannelOrder, IncomeEntry, MoneySwitches, RechargeLogEntry } from './wallet.js'
+export {
+  ALIPAY_UNBOUND,
+  RECHARGE_TYPED_MIN_YUAN,
+  WITHDRAW_DAILY_CEILING_FEN,
+  WITHDRAW_MIN_FEN,
+  yuanInFen,
+} from './wallet.js'
+export { PAYMENT_OUTCOMES } from './payments.js'
+export type { PaymentOutcome } from './payments.js'
 export type { ServiceAccount, UserProfile } from './users-lookup.js'
 export type { FollowEntry, FollowRecord, FollowUser } from './attention.js'
 export type { HomepageProfile } from './homepage.js'
@@ -49,3 +67,8 @@ export type { AnchorRecord, AnchorRoom, BannerRecord, TrumpetExt, TrumpetType } 
 export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './dynamic.js'
 export type { CommentRecord, PostRecord } from './dynamic.js'
 export { NOTICE_BOARD_MAX } from './room.js'
+export { DRESS_TYPE } from './dress.js'
+export type { DressShopItem, OwnedDress } from './dress.js'
+export { RELATION_NAMES, RELATION_STATUS } from './relation.js'
+export type { RelationParty, RelationPrices, RelationRecord } from './relation.js'
+export type { VipLevel, VipOrder } from './vip.js'

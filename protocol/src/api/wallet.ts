@@ -1,5 +1,6 @@
+import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { empty } from '../fields.js'
+import { decimal, empty, nonEmpty } from '../fields.js'
 
 /** Earnings today and in total, in yuan. */
 export interface EarningsFigures {
@@ -18,6 +19,106 @@ export interface WalletFigures {
   room: EarningsFigures
 }
 
+/** Whether recharges ("pay") and withdrawals ("withdraw") are open: "1" when they are. */
+export interface MoneySwitches {
+  pay: string
+  withdraw: string
+}
+
+/** A recharge as the record lists it; `money` in yuan, `createtime` in seconds since 1970. */
+export interface RechargeLogEntry {
+  id: number
+  order_status: string
+  createtime: number
+  money: number
+  order_pay_type: string
+}
+
+/** One earning from a gift received; `money` in yuan, `createtime` in seconds since 1970. */
+export interface IncomeEntry {
+  id: number
+  createtime: number
+  money: number
+}
+
+/** What the platform's WeChat Pay or Alipay is handed to take a payment. */
+export interface ChannelOrder {
+  order_no: string
+  pay_type: 'wechat' | 'alipay'
+  /** Yuan. */
+  money: number
+  /** The provider's checkout page for this order (the local sandbox on a development stack). */
+  checkout_url: string
+}
+
+/** Withdrawals per user and day, in fen. */
+export const WITHDRAW_DAILY_CEILING_FEN = 500_000
+/** Least withdrawal by channel, in fen. */
+export const WITHDRAW_MIN_FEN = { wechat: 30, alipay: 100 } as const
+/** Least recharge typed by hand (in place of the sixth offer), in yuan. */
+export const RECHARGE_TYPED_MIN_YUAN = 1000
+/** The message that turns a refused Alipay withdrawal into the binding form. */
+export const ALIPAY_UNBOUND = '请先完善绑定支付宝信息'
+
+const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
+
+/**
+ * An amount in yuan as the app sends it, a number or its text with at most two decimals, read as
+ * whole fen; more decimals, signs and exponents are refused.
+ */
+export function yuanInFen(message = '请输入正确金额') {
+  return z
+    .union([z.number(), z.string().trim()], { message })
+    .transform((v, ctx) => {
+      const text = typeof v === 'number' ? String(v) : v
+      if (!AMOUNT.test(text)) {
+        ctx.addIssue({ code: 'custom', message })
+        return z.NEVER
+      }
+      const [whole = '0', part = ''] = text.split('.')
+      return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+    })
+    .pipe(z.number().int().positive(message))
+}
+
+export const PAY_CHANNELS = ['wechat', 'alipay'] as const
+
 export const walletEndpoints = {
   '/api/wallet/desc': endpoint<WalletFigures>()(empty),
+  '/api/index/rate': endpoint<number>()(empty),
+  '/api/index/we_ali': endpoint<MoneySwitches>()(empty),
+  '/api/wallet/recharge_log': endpoint<{ data: RechargeLogEntry[] }>()(empty),
+  '/api/wallet/room_group_log': endpoint<{
+    group: { data: IncomeEntry[] }
+    room: { data: IncomeEntry[] }
+  }>()(empty),
+  '/api/wallet/redeem_star': endpoint<{ star_money: number }>()(
+    z.object({ money: yuanInFen('请输入要兑换的金额') }),
+  ),
+  '/api/pay/pay': endpoint<null>()(
+    z.object({ money: yuanInFen('请输入大于0.3元的金额'), pay_type: z.literal('WECHAT') }),
+  ),
+  '/api/wa_pay/ali_transfer': endpoint<string>()(
+    z.object({ money: yuanInFen('请输入大于1元的金额') }),
+  ),
+  '/api/user/bind_alipay': endpoint<null>()(
+    z.object({
+      ali_info: z.object({ name: nonEmpty('姓名', 40), account: nonEmpty('账号', 100) }),
+    }),
+  ),
+  '/api/wa_pay/pay': endpoint<ChannelOrder>()(
+    z.object({ money: yuanInFen(), pay_type: z.enum(PAY_CHANNELS, { message: '支付方式不正确' }) }),
+  ),
+  '/api/apple_pay/create_order': endpoint<string>()(
+    z.object({
+      goods_id: z.coerce.string().trim().min(1, '商品不存在').max(16, '商品不存在'),
+      goods_num: decimal(z.number().int().min(1).max(10), '数量不正确').optional().default(1),
+    }),
+  ),
+  '/api/apple_pay/apple_notify': endpoint<{ star_money: number }>()(
+    z.object({
+      receipt: z.string().trim().min(1, '凭证无效').max(8192, '凭证无效'),
+      order_id: z.coerce.string().trim().min(1, '订单不存在').max(64, '订单不存在'),
+    }),
+  ),
 }

@@ -16,7 +16,15 @@ import type { RoomService } from './rooms/service.js'
 import type { GoodsRepo } from './gifts/goods-repository.js'
 import type { GiftRecordsRepo } from './gifts/records-repository.js'
 import type { Gifting } from './gifts/gifting.js'
+import type { DressRepo } from './gifts/dress-repository.js'
+import type { Dressing } from './gifts/dressing.js'
 import type { WalletRepo } from './wallet/repository.js'
+import type { EarningsMoves } from './wallet/moves.js'
+import type { Payments } from './payments/payments.js'
+import type { PaymentsRepo } from './payments/repository.js'
+import type { RelationsRepo } from './relations/repository.js'
+import type { Binding } from './relations/binding.js'
+import type { NobilityRepo } from './nobility/repository.js'
 import type { UploadsRepo } from './uploads/repository.js'
 import type { HomeRepo } from './home/repository.js'
 import type { Trumpeting } from './trumpets/trumpeting.js'
@@ -49,7 +57,15 @@ export interface BackendServices {
   goods: GoodsRepo
   giftRecords: GiftRecordsRepo
   gifting: Gifting
+  dress: DressRepo
+  dressing: Dressing
   wallet: WalletRepo
+  earningsMoves: EarningsMoves
+  payments: Payments
+  paymentOrders: PaymentsRepo
+  relations: RelationsRepo
+  binding: Binding
+  nobility: NobilityRepo
   uploads: UploadsRepo
   home: HomeRepo
   trumpeting: Trumpeting

@@ -92,6 +92,13 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
         return handler({ body: parse(path, req), user, req, reply })
       })
     },
+    /** A page (GET, HTML) of the stack, such as the payment page opened in a browser. */
+    page(path: `/api/${string}`, handler: (query: Record<string, string>) => Promise<string>) {
+      app.get(path.slice('/api'.length), async (req, reply) => {
+        const html = await handler((req.query ?? {}) as Record<string, string>)
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+      })
+    },
     /** A multipart POST for a signed-in user; its parts are read by the handler itself. */
     authedMultipart<D>(
       path: `/api/${string}`,

@@ -16,7 +16,7 @@ import { createAccounts } from './accounts/accounts.js'
 import { createAccountsRepo } from './accounts/repository.js'
 import { createImPasswordSeal } from './accounts/im-password-seal.js'
 import { sealClearImPasswords } from './accounts/accounts.js'
-import { DEV_IM_PASSWORD_KEY } from '../config.js'
+import { DEV_IM_PASSWORD_KEY, DEV_PAYMENT_SECRET } from '../config.js'
 import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
 import { createSmsOutbox } from './accounts/sms-outbox.js'
@@ -32,9 +32,20 @@ import { giftsDomain } from './gifts/domain.js'
 import { createGifting } from './gifts/gifting.js'
 import { createGoodsRepo } from './gifts/goods-repository.js'
 import { createGiftRecordsRepo } from './gifts/records-repository.js'
+import { createDressRepo } from './gifts/dress-repository.js'
+import { createDressing } from './gifts/dressing.js'
 import { gradesDomain } from './grades/domain.js'
 import { walletDomain } from './wallet/domain.js'
 import { createWalletRepo } from './wallet/repository.js'
+import { createEarningsMoves } from './wallet/moves.js'
+import { paymentsDomain } from './payments/domain.js'
+import { createPayments } from './payments/payments.js'
+import { createPaymentsRepo } from './payments/repository.js'
+import { relationsDomain } from './relations/domain.js'
+import { createRelationsRepo } from './relations/repository.js'
+import { createBinding } from './relations/binding.js'
+import { nobilityDomain } from './nobility/domain.js'
+import { createNobilityRepo } from './nobility/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
 import { devDomain } from './dev/domain.js'
@@ -66,6 +77,9 @@ export const domains: readonly Domain[] = [
   roomsDomain,
   gradesDomain,
   walletDomain,
+  paymentsDomain,
+  relationsDomain,
+  nobilityDomain,
   uploadsDomain,
   homeDomain,
   trumpetsDomain,
@@ -115,6 +129,14 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     goods,
     giftRecords,
     wallet,
+    earningsMoves: createEarningsMoves({ database }),
+    dress: createDressRepo(db),
+    dressing: createDressing({ database }),
+    payments: createPayments({ database, secret: config.paymentSecret ?? DEV_PAYMENT_SECRET }),
+    paymentOrders: createPaymentsRepo(db),
+    relations: createRelationsRepo(db),
+    binding: createBinding({ database }),
+    nobility: createNobilityRepo(db),
     gifting: createGifting({
       database,
       announceSeats: roomService.announceSeats,

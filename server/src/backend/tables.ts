@@ -50,6 +50,83 @@ export interface Tables {
   dynamic_likes: { dynamic_id: number; user_id: number; created_at: number }
   dynamic_comments: DynamicCommentsTable
   comment_likes: { comment_id: number; user_id: number; created_at: number }
+  wallet_ledger: WalletLedgerTable
+  payout_accounts: { user_id: number; channel: string; name: string; account: string }
+  payment_orders: PaymentOrdersTable
+  payment_tickets: {
+    ticket_hash: string
+    order_no: string
+    expires_at: number
+    used_at: number | null
+  }
+  dress_owned: DressOwnedTable
+  vip_levels: VipLevelsTable
+  user_vips: { user_id: number; vip_id: number; expires_at: number }
+  relations: RelationsTable
+}
+
+/** One line per change of a balance: star coins ('star') or earnings in fen ('fen'). */
+export interface WalletLedgerTable {
+  id: Generated<number>
+  user_id: number
+  currency: 'star' | 'fen'
+  delta: number
+  /** The balance after the change, in the line's unit. */
+  balance: number
+  reason: string
+  /** What caused it: an order number, a gift record … */
+  ref: string
+  created_at: number
+}
+
+export interface PaymentOrdersTable {
+  id: Generated<number>
+  /** Random, unguessable; what the provider and its notification carry. */
+  order_no: string
+  user_id: number
+  /** 'recharge' buys star coins, 'vip' a month of nobility. */
+  kind: string
+  channel: string
+  goods_id: string
+  vip_id: number | null
+  money_fen: number
+  star_coins: number
+  /** 'pending', 'paid', 'cancelled' or 'failed'. */
+  status: string
+  /** The provider's transaction, once paid: one transaction credits one order. */
+  transaction_id: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface DressOwnedTable {
+  id: Generated<number>
+  user_id: number
+  dress_id: number
+  expires_at: number
+  created_at: number
+}
+
+export interface VipLevelsTable {
+  id: Generated<number>
+  vip_name: string
+  /** Yuan a month. */
+  price: number
+  first_price: number
+  /** JSON: privileges by dress type. */
+  privileges: string
+  sort: number
+}
+
+export interface RelationsTable {
+  id: Generated<number>
+  send_user_id: number
+  accept_user_id: number
+  kind: number
+  /** 1 invited, 2 established. */
+  status: number
+  created_at: number
+  accepted_at: number | null
 }
 
 export interface UsersTable {

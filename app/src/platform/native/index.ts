@@ -1,3 +1,4 @@
+import { createNativePayments } from './payments'
 import type { Platform, SystemInfo } from '../types'
 import { createWebAudioPlayer } from '../web/audio-player'
 import { createPhone } from '../web/phone'
@@ -36,5 +37,6 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     audioPlayer: createWebAudioPlayer(),
     socialLogin: nativeSocialLogin,
     keepAlive: createNativeKeepAlive(platform),
+    payments: createNativePayments(),
   }
 }

@@ -1,3 +1,4 @@
+import { createWebPayments } from './payments'
 import type { Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
@@ -34,5 +35,6 @@ export function createWebPlatform(): Platform {
     audioPlayer: createWebAudioPlayer(),
     socialLogin: webSocialLogin,
     keepAlive: createWebKeepAlive(navigator.locks as LockManagerLike | undefined),
+    payments: createWebPayments(),
   }
 }

@@ -1,11 +1,14 @@
 import type { Domain } from '../context.js'
 import { giftsMigrations } from './migrations.js'
-import { giftRoutes } from './routes.js'
+import { dressRoutes, giftRoutes } from './routes.js'
 import { seedGoods } from './seed.js'
 
 export const giftsDomain: Domain = {
   name: 'gifts',
   migrations: giftsMigrations,
-  routes: giftRoutes,
+  routes: (ctx) => {
+    giftRoutes(ctx)
+    dressRoutes(ctx)
+  },
   seed: seedGoods,
 }

@@ -9,7 +9,7 @@ import type { RoomRow } from '../rooms/repository.js'
 import { requireAdmitted } from '../rooms/access.js'
 import { createUsersRepo } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
-import { createWalletRepo, STAR_COINS_PER_YUAN } from '../wallet/repository.js'
+import { createWalletRepo, earningsOfStarCoins } from '../wallet/repository.js'
 
 export const GIFT_REFUSAL = {
   unknownGift: '礼物不存在',
@@ -146,11 +146,16 @@ export function createGifting(deps: {
       const room = await roomOf(rooms, input, recipients, present)
       const each = gift.goods_price * input.goodsNum
       const amount = each * recipients.length
-      const left = await wallet.debit(input.sender.id, amount)
+      const left = await wallet.debit(input.sender.id, amount, 'gift', String(gift.id))
       if (left === undefined) throw new Refusal(GIFT_REFUSAL.balance)
       const now = Date.now()
       for (const recipient of recipients) {
-        await wallet.credit(recipient.id, each / STAR_COINS_PER_YUAN)
+        await wallet.moveEarnings(
+          recipient.id,
+          earningsOfStarCoins(each),
+          'gift_received',
+          String(gift.id),
+        )
         await records.add({
           send_user_id: input.sender.id,
           accept_user_id: recipient.id,

@@ -69,4 +69,19 @@ export const giftsMigrations: SchemaMigration[] = [
     id: '041-one-gift-ledger',
     up: (db) => db.schema.dropTable('room_contributions').execute(),
   },
+  {
+    // What each user bought from the dress-up store, until when.
+    id: '042-dress-owned',
+    async up(db, engine) {
+      await db.schema
+        .createTable('dress_owned')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('dress_id', 'integer', (c) => c.notNull().references('dress_items.id'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('dress_owned_user_item', ['user_id', 'dress_id'])
+        .execute()
+    },
+  },
 ]

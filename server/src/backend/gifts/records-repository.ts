@@ -81,6 +81,16 @@ export function createGiftRecordsRepo(db: Queries) {
             .executeTakeFirstOrThrow()
         ).total,
       ),
+    /** The latest gifts a user received in rooms or in clubs, newest first. */
+    receivedList: (userId: number, roomType: RoomType) =>
+      db
+        .selectFrom('gift_records')
+        .select(['id', 'total', 'created_at'])
+        .where('accept_user_id', '=', userId)
+        .where('room_type', '=', roomType)
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute(),
   }
 }
 

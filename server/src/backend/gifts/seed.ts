@@ -83,6 +83,34 @@ export const DEMO_MOUNT = {
   effective_day: 30,
 }
 
+/** The rest of the dress-up store: a second mount, an avatar frame, a background wall. */
+export const DEMO_DRESS_ITEMS = [
+  {
+    type: 1,
+    dress_name: '火箭座驾',
+    dress_image: `${SVGA}/rocket.svga`,
+    thumbnail_image: `${ICONS}/rocket.svg`,
+    star_money: 1000,
+    effective_day: 7,
+  },
+  {
+    type: 2,
+    dress_name: '金币头框',
+    dress_image: `${ICONS}/coin.gif`,
+    thumbnail_image: `${ICONS}/coin.svg`,
+    star_money: 500,
+    effective_day: 30,
+  },
+  {
+    type: 5,
+    dress_name: '星空背景墙',
+    dress_image: '/static/demo/banner2.png',
+    thumbnail_image: '/static/demo/banner2.png',
+    star_money: 800,
+    effective_day: 30,
+  },
+]
+
 /** Seeds the gifts and dress-up items once, also into a data folder made before they existed. */
 export async function seedGoods({ database, goods }: BackendServices) {
   if ((await goods.count()) > 0) return
@@ -90,5 +118,6 @@ export async function seedGoods({ database, goods }: BackendServices) {
     const shop = createGoodsRepo(trx)
     for (const [sort, gift] of DEMO_GIFTS.entries()) await shop.create({ ...gift, sort })
     await shop.createDressItem(DEMO_MOUNT)
+    for (const item of DEMO_DRESS_ITEMS) await shop.createDressItem(item)
   })
 }

@@ -1,7 +1,7 @@
 import { GRADE_TYPE } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
-import { gradeOf } from './grades.js'
+import { GRADE_LIMITS, gradeOf } from './grades.js'
 
 /** Levels: wealth counts the star coins a user gave in gifts, charm those received. */
 export function gradeRoutes({ users, giftRecords: records, routes }: BackendContext) {
@@ -13,5 +13,22 @@ export function gradeRoutes({ users, giftRecords: records, routes }: BackendCont
     if (body.type === '' || body.type === GRADE_TYPE.charm)
       entries.push(gradeOf(GRADE_TYPE.charm, await records.receivedBy(body.user_id)))
     return ok(entries)
+  })
+  routes.authed('/api/grade/grade_all', () =>
+    ok(
+      GRADE_LIMITS.map((limit, level) => ({
+        id: level + 1,
+        grade_image: '',
+        grade_name: `Lv.${level}`,
+        grade_limit: limit,
+      })),
+    ),
+  )
+  routes.authed('/api/grade/user_grade_info', async ({ body, user }) => {
+    const value =
+      body.type === GRADE_TYPE.wealth
+        ? await records.givenBy(user.id)
+        : await records.receivedBy(user.id)
+    return ok([gradeOf(body.type, value)])
   })
 }

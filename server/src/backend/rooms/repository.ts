@@ -2,7 +2,8 @@ import type { Selectable } from 'kysely'
 import { firstRow, prepared } from '../database.js'
 import type { Database, LockRows, Queries } from '../database.js'
 import type { RoomSeatsTable, RoomsTable } from '../tables.js'
-import { ROOM_ADMIN, ROOM_MEMBER, ROOM_OWNER, SEAT_COUNT, seatKey } from '@jlh/protocol'
+import { DRESS_TYPE, ROOM_ADMIN, ROOM_MEMBER, ROOM_OWNER, SEAT_COUNT, seatKey } from '@jlh/protocol'
+import { wornImage } from '../gifts/worn.js'
 import type {
   RankedUser,
   RankingEntry,
@@ -83,6 +84,7 @@ const seatMapQuery = prepared((db, roomId: number) =>
       'u.hx_username',
       'u.nickname',
       'u.avatar',
+      'u.dress',
       'r.user_id as owner_id',
       eb
         .exists(
@@ -207,12 +209,14 @@ export function createRoomsRepo(db: Queries) {
     async seatMap(roomId: number): Promise<SeatMap> {
       const { rows } = await seatMapQuery(db, roomId)
       const map: SeatMap = {}
+      const now = Date.now()
       for (const row of rows) {
         const held = row.user_id !== null
         map[seatKey(row.seat_number)] = {
           user_id: held ? (row.user_id as number) : '',
           hx_user_id: held ? (row.hx_username ?? '') : '',
           avatarImg: held ? (row.avatar ?? '') : '',
+          frame: held ? wornImage(row.dress ?? '{}', DRESS_TYPE.frame, now) : '',
           name: held ? (row.nickname ?? '') : '',
           room_role: !held
             ? ''

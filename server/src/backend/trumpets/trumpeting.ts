@@ -54,7 +54,7 @@ export function createTrumpeting(deps: { database: Database; users: UsersRepo; i
         const { goods, wallet, sales } = repositories(trx)
         const item = await goods.trumpetById(input.goodsId)
         if (!item) throw new Refusal(TRUMPET_REFUSAL.unknown)
-        const left = await wallet.debit(input.buyer.id, item.goods_price)
+        const left = await wallet.debit(input.buyer.id, item.goods_price, 'trumpet')
         if (left === undefined) throw new Refusal(GIFT_REFUSAL.balance)
         const id = await sales.add({
           user_id: input.buyer.id,
@@ -78,7 +78,8 @@ export function createTrumpeting(deps: { database: Database; users: UsersRepo; i
       if (!delivered) {
         await database.decide(async (trx) => {
           const { wallet, sales } = repositories(trx)
-          if (await sales.markRefunded(sale.id)) await wallet.refund(input.buyer.id, sale.price)
+          if (await sales.markRefunded(sale.id))
+            await wallet.addStarCoins(input.buyer.id, sale.price, 'trumpet_refund', String(sale.id))
         })
         throw new Refusal(TRUMPET_REFUSAL.undelivered)
       }

@@ -1,5 +1,10 @@
 import type { Domain } from '../context.js'
+import { walletMigrations } from './migrations.js'
 import { walletRoutes } from './routes.js'
 
-/** Its figures are columns of the users' table and sums of the gift records. */
-export const walletDomain: Domain = { name: 'wallet', migrations: [], routes: walletRoutes }
+/** Balances are columns of the users' table; every change of one writes a ledger line. */
+export const walletDomain: Domain = {
+  name: 'wallet',
+  migrations: walletMigrations,
+  routes: walletRoutes,
+}

@@ -1,22 +1,72 @@
-import { ROOM_TYPE } from '@jlh/protocol'
-import { ok } from '../http.js'
+import { ALIPAY_UNBOUND, ROOM_TYPE } from '@jlh/protocol'
+import type { IncomeEntry } from '@jlh/protocol'
+import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { periodStart } from '../rooms/repository.js'
-import { STAR_COINS_PER_YUAN } from './repository.js'
+import { earningsOfStarCoins, STAR_COINS_PER_YUAN } from './repository.js'
 
-const yuan = (starCoins: number) => Math.round((starCoins / STAR_COINS_PER_YUAN) * 100) / 100
+const yuanOfStarCoins = (starCoins: number) => earningsOfStarCoins(starCoins) / 100
+const seconds = (ms: number) => Math.floor(ms / 1000)
+const PAID = { paid: 'Y', pending: 'N', cancelled: 'C', failed: 'F' } as const
 
-export function walletRoutes({ giftRecords: records, routes }: BackendContext) {
+export function walletRoutes(ctx: BackendContext) {
+  const { giftRecords: records, paymentOrders, routes, wallet, earningsMoves } = ctx
   routes.authed('/api/wallet/desc', async ({ user }) => {
     const today = periodStart('d')
     const earnings = async (type: (typeof ROOM_TYPE)[keyof typeof ROOM_TYPE]) => ({
-      now: yuan(await records.receivedIn(user.id, type, today)),
-      sum: yuan(await records.receivedIn(user.id, type)),
+      now: yuanOfStarCoins(await records.receivedIn(user.id, type, today)),
+      sum: yuanOfStarCoins(await records.receivedIn(user.id, type)),
     })
     return ok({
-      wallet: { star_money: user.star_money, now_money: user.now_money },
+      wallet: { star_money: user.star_money, now_money: Number(user.now_money) },
       group: await earnings(ROOM_TYPE.club),
       room: await earnings(ROOM_TYPE.room),
     })
   })
+  routes.authed('/api/index/rate', () => ok(STAR_COINS_PER_YUAN))
+  routes.authed('/api/index/we_ali', () => ok({ pay: '1', withdraw: '1' }))
+  routes.authed('/api/wallet/recharge_log', async ({ user }) => {
+    const orders = await paymentOrders.recharges(user.id)
+    return ok({
+      data: orders.map((o) => ({
+        id: o.id,
+        order_status: PAID[o.status as keyof typeof PAID] ?? 'N',
+        createtime: seconds(o.created_at),
+        money: o.money_fen / 100,
+        order_pay_type: o.channel,
+      })),
+    })
+  })
+  routes.authed('/api/wallet/room_group_log', async ({ user }) => {
+    const list = async (type: (typeof ROOM_TYPE)[keyof typeof ROOM_TYPE]) => ({
+      data: (await records.receivedList(user.id, type)).map((r): IncomeEntry => ({
+        id: r.id,
+        createtime: seconds(r.created_at),
+        money: yuanOfStarCoins(r.total),
+      })),
+    })
+    return ok({ group: await list(ROOM_TYPE.club), room: await list(ROOM_TYPE.room) })
+  })
+  routes.authed('/api/wallet/redeem_star', async ({ body, user }) =>
+    ok({ star_money: await earningsMoves.exchange(user.id, body.money) }),
+  )
+  routes.authed('/api/pay/pay', async ({ body, user }) => {
+    await earningsMoves.withdraw(user.id, body.money, 'wechat')
+    return ok(null, '提现申请已提交，请等待到账')
+  })
+  routes.authed('/api/wa_pay/ali_transfer', async ({ body, user }) => {
+    const account = await wallet.payoutAccount(user.id, 'alipay')
+    if (!account) throw new Refusal(ALIPAY_UNBOUND)
+    await earningsMoves.withdraw(user.id, body.money, 'alipay')
+    return ok(`已提现到支付宝${maskAccount(account.account)}`)
+  })
+  routes.authed('/api/user/bind_alipay', async ({ body, user }) => {
+    await wallet.bindPayoutAccount(user.id, 'alipay', body.ali_info.name, body.ali_info.account)
+    return ok(null)
+  })
+}
+
+/** Shows enough of an account for its owner to know it, not enough to read it off a screen. */
+function maskAccount(account: string) {
+  return account.length <= 4 ? account : `***${account.slice(-4)}`
 }

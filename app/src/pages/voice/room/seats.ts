@@ -39,6 +39,8 @@ export type SeatDrawing =
   | {
       kind: 'occupied'
       avatar: string
+      /** The worn avatar frame's path; empty when none. */
+      frame: string
       name: string
       heart: number
       speaking: boolean
@@ -57,6 +59,7 @@ export function drawSeat(seat: SeatView, number: string): SeatDrawing {
     return {
       kind: 'occupied',
       avatar: seat.avatarImg,
+      frame: seat.frame ?? '',
       name: seat.name,
       heart: seat.heart,
       speaking: seat.mai && seat.index > SPEAKING_LEVEL,

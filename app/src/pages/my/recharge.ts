@@ -1,0 +1,61 @@
+import { appleStarCoins, RECHARGE_PRODUCTS, RECHARGE_TYPED_MIN_YUAN } from '@jlh/protocol'
+
+export type PayPlatform = 'ios' | 'android' | 'web'
+
+/** One entry of the recharge grid. */
+export interface RechargeOffer {
+  goodsId: string
+  /** Yuan. */
+  price: number
+  /** Yuan the star coins are counted from: the price, or its 70 % after the store's share. */
+  base: number
+  starCoins: number
+  /** The sixth place on Android: the user types the amount. */
+  typed: boolean
+}
+
+/** The six offers of a platform at a rate (star coins per yuan); the browser sells as Android does. */
+export function offersFor(platform: PayPlatform, rate: number): RechargeOffer[] {
+  const ios = platform === 'ios'
+  return RECHARGE_PRODUCTS.map(({ goodsId, price }, index) => {
+    const base = ios ? Math.round(price * 7) / 10 : price
+    return {
+      goodsId,
+      price,
+      base,
+      starCoins: ios ? appleStarCoins(price, rate) : Math.round(base * rate),
+      typed: !ios && index === RECHARGE_PRODUCTS.length - 1,
+    }
+  })
+}
+
+/**
+ * The yuan to pay on Android: the chosen entry's amount, or the typed one in the sixth place;
+ * undefined when it is not a valid amount.
+ */
+export function rechargeAmount(
+  offer: RechargeOffer,
+  chosenYuan: string,
+  typedYuan: string,
+): number | undefined {
+  const text = (offer.typed ? typedYuan : chosenYuan).trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined
+  const yuan = Number(text)
+  if (yuan <= 0) return undefined
+  if (offer.typed && yuan < RECHARGE_TYPED_MIN_YUAN) return undefined
+  return yuan
+}
+
+/** The channel named by a recharge record entry. */
+export function payTypeName(orderPayType: string): string {
+  if (orderPayType === 'WeAgentPay' || orderPayType === 'wechat') return '微信支付'
+  if (orderPayType === 'AliPayJL' || orderPayType === 'alipay') return '支付宝支付'
+  return ''
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** Seconds since 1970 as year-month-day hours:minutes:seconds. */
+export function secondsText(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}

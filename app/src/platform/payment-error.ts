@@ -1,0 +1,12 @@
+/** The code a payment cancelled by the user fails with. */
+export const PAYMENT_CANCELLED = -100
+
+/** A payment that did not go through: cancelled by the user (`PAYMENT_CANCELLED`) or failed. */
+export class PaymentError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import type { JourneyStack } from './harness'
+import { demoRooms, demoSession } from './session'
+
+const BUYER = '13800000002'
+const HOST = '13800000003'
+const GIVER = '13800000001'
+const DEMO_PASSWORD = 'demo1234'
+
+let stack: JourneyStack
+let browser: Browser
+
+beforeAll(async () => {
+  stack = await startJourneyStack()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.stop()
+})
+
+async function phone(mobile: string, address: string) {
+  const context = await newPhone(browser, stack.url)
+  const page = await context.newPage()
+  await page.goto('/')
+  const login = page.locator('[data-screen="pages/login/login"]')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-screen="pages/home/index"]').waitFor()
+  await page.goto(address)
+  return page
+}
+
+async function api<D>(apiPath: string, body: unknown, token: string) {
+  const res = await fetch(stack.url + apiPath, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: D }
+}
+
+const byTest = (id: string) => `[data-test="${id}"]`
+
+describe('money', () => {
+  it('recharges through the payment sandbox and sees the balance; a cancelled payment changes nothing', async () => {
+    const page = await phone(BUYER, '/#/pages/my/wallet')
+    const wallet = page.locator('[data-screen="pages/my/wallet"]')
+    const balance = () => wallet.locator(byTest('star-money')).innerText().then(Number)
+    await expect.poll(() => wallet.locator(byTest('offer-0')).innerText()).toContain('60')
+    const before = await balance()
+
+    await wallet.locator(byTest('offer-0')).click()
+    await wallet.locator(byTest('pay-wechat')).click()
+    await wallet.locator(byTest('recharge')).click()
+    await page.locator(`${byTest('pay-sandbox')} button[data-outcome="confirm"]`).click()
+    await expect.poll(balance).toBe(before + 60)
+
+    // The second tap waits out the repeat guard.
+    await page.waitForTimeout(2100)
+    await wallet.locator(byTest('recharge')).click()
+    await page.locator(`${byTest('pay-sandbox')} button[data-outcome="cancel"]`).click()
+    await page.getByText('取消付款').waitFor()
+    expect(await balance()).toBe(before + 60)
+  })
+
+  it('withdraws earnings and sees them fall', async () => {
+    const [room] = await demoRooms(stack.url, HOST)
+    const host = await demoSession(stack.url, HOST)
+    const giver = await demoSession(stack.url, GIVER)
+    const [gift] = (await api<{ id: number }[]>('/api/goods/room_gift', {}, giver.token)).data
+    const sent = await api(
+      '/api/goods/send_gift',
+      {
+        goods_id: gift!.id,
+        to_user_names: [host.user.hx_username],
+        room_type: 1,
+        room_number: room!.hx_room_id,
+        goods_num: 10,
+      },
+      giver.token,
+    )
+    expect(sent.code).toBe(1)
+
+    const page = await phone(HOST, '/#/pages/my/withdraw')
+    const screen = page.locator('[data-screen="pages/my/withdraw"]')
+    const earnings = () => screen.locator(byTest('withdraw-now-money')).innerText().then(Number)
+    await expect.poll(earnings).toBeGreaterThan(0)
+    const before = await earnings()
+    await screen.locator(byTest('withdraw-amount')).fill('0.3')
+    await screen.locator(byTest('withdraw-wechat')).click()
+    await expect.poll(earnings).toBeCloseTo(before - 0.3, 2)
+  })
+
+  it('buys a mount in the store and wears it from the wardrobe', async () => {
+    const buyer = await demoSession(stack.url, BUYER)
+    // The demo accounts already wear the first mount; this one is new to them.
+    const [, mount] = (
+      await api<{ id: number; dress_image: string }[]>(
+        '/api/dress_up/dress_shop',
+        { type: 1 },
+        buyer.token,
+      )
+    ).data
+    const page = await phone(BUYER, '/#/pages/my/dress-up')
+    const store = page.locator('[data-screen="pages/my/dress-up"]')
+    await store.locator(byTest(`dress-item-${mount!.id}`)).click()
+    await store.locator(byTest('buy-dress')).click()
+    await page.getByText('购买成功').waitFor()
+
+    await page.goto('/#/pages/my/my-dress-up')
+    const wardrobe = page.locator('[data-screen="pages/my/my-dress-up"]')
+    const owned = wardrobe.locator(byTest(`owned-${mount!.id}`))
+    await owned.locator(byTest('wear')).click()
+    await expect.poll(() => owned.locator(byTest('wear')).innerText()).toBe('卸下')
+    const me = await api<{ dress: Record<string, { dress_image: string }> }>(
+      '/api/user/get_user_info',
+      {},
+      buyer.token,
+    )
+    expect(me.data.dress['1']?.dress_image).toBe(mount!.dress_image)
+  })
+
+  it('buys nobility on the payment page the backend priced, opened with a one-use ticket', async () => {
+    const page = await phone(BUYER, '/#/pages/my/noble-center')
+    const centre = page.locator('[data-screen="pages/my/noble-center"]')
+    await expect.poll(() => centre.locator(byTest('vip-price')).innerText()).toContain('6元/月')
+    await centre.locator(byTest('buy-vip')).click()
+    const frame = page.frameLocator('[data-screen="pages/web-view"] iframe')
+    await expect.poll(() => frame.locator(byTest('pay-amount')).innerText()).toBe('￥6.00')
+    await frame.locator('button[data-outcome="confirm"]').click()
+    await expect.poll(() => frame.locator(byTest('pay-result')).innerText()).toBe('支付成功')
+    const buyer = await demoSession(stack.url, BUYER)
+    expect((await api<boolean>('/api/vip/is_first', {}, buyer.token)).data).toBe(false)
+  })
+
+  // Lands once the host page shows this component on its "亲密关系" tab (another branch).
+  it.skip('invites another demo user into a relation that they accept', async () => {
+    const inviter = await phone(BUYER, '/#/pages/home/index')
+    const invited = await demoSession(stack.url, HOST)
+    await inviter.goto(`/#/pages/home/host-det?id=${invited.user.id}`)
+    const host = inviter.locator('[data-screen="pages/home/host-det"]')
+    await host.getByText('亲密关系').click()
+    await host.locator(`${byTest('relation')} ${byTest('relation-slot-5')}`).click()
+    await host.locator(byTest('relation-send')).click()
+    await inviter.getByText('送礼成功').waitFor()
+
+    const page = await phone(HOST, '/#/pages/my/index')
+    const buyer = await demoSession(stack.url, BUYER)
+    await page.goto(`/#/pages/home/host-det?id=${invited.user.id}`)
+    const own = page.locator('[data-screen="pages/home/host-det"]')
+    await own.getByText('亲密关系').click()
+    await own.locator(`${byTest('relation')} ${byTest('relation-slot-5')}`).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByText('操作成功').waitFor()
+    const relations = await api<{ status: number }[]>(
+      '/api/relation_new/get_relation_by_user_id',
+      { user_id: buyer.user.id },
+      buyer.token,
+    )
+    expect(relations.data[0]?.status).toBe(2)
+  })
+})

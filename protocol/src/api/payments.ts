@@ -1,0 +1,32 @@
+import { z } from 'zod'
+import { endpoint } from '../endpoint.js'
+
+/** What the payer did on the provider's checkout. */
+export const PAYMENT_OUTCOMES = ['confirm', 'cancel', 'fail'] as const
+export type PaymentOutcome = (typeof PAYMENT_OUTCOMES)[number]
+
+const orderNo = z.string().trim().min(1, '订单不存在').max(64, '订单不存在')
+
+/**
+ * The provider's side: its notification to the backend, and the local sandbox that plays the
+ * provider on a development stack (checkout outcome, the App Store's receipt).
+ */
+export const paymentEndpoints = {
+  '/api/wa_pay/notify': endpoint<null>()(
+    z.object({
+      order_no: orderNo,
+      outcome: z.enum(PAYMENT_OUTCOMES),
+      transaction_id: z.string().trim().min(1).max(64),
+      sign: z.string().trim().min(1).max(128),
+    }),
+  ),
+  '/api/pay_sandbox/decide': endpoint<{ outcome: PaymentOutcome }>()(
+    z.object({ order_no: orderNo, outcome: z.enum(PAYMENT_OUTCOMES, { message: '结果不正确' }) }),
+  ),
+  '/api/pay_sandbox/apple_purchase': endpoint<{ receipt: string }>()(
+    z.object({
+      product_id: z.string().trim().min(1).max(16),
+      quantity: z.number().int().min(1).max(10).optional().default(1),
+    }),
+  ),
+}

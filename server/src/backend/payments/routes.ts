@@ -1,0 +1,37 @@
+import type { BackendContext } from '../context.js'
+import { isLocalRequest, NotFound, ok } from '../http.js'
+
+const CHANNEL_NAMES = { wechat: 'wechat', alipay: 'alipay' } as const
+
+export function paymentRoutes({ payments, users, config, routes }: BackendContext) {
+  routes.authed('/api/wa_pay/pay', async ({ body, user }) =>
+    ok(await payments.channelOrder(user.id, body.money, CHANNEL_NAMES[body.pay_type])),
+  )
+  routes.authed('/api/apple_pay/create_order', async ({ body, user }) =>
+    ok(await payments.appleOrder(user.id, body.goods_id, body.goods_num)),
+  )
+  routes.authed('/api/apple_pay/apple_notify', async ({ body, user }) => {
+    await payments.appleNotify(user.id, body.receipt, body.order_id)
+    const me = await users.byId(user.id)
+    return ok({ star_money: me?.star_money ?? 0 })
+  })
+  routes.open('/api/wa_pay/notify', async ({ body }) => {
+    await payments.notify(body)
+    return ok(null)
+  })
+
+  // The sandbox plays the provider: it hands out receipts and decides orders for nothing, so it
+  // answers only this machine, and only where it is switched on.
+  const sandbox = (req: Parameters<typeof isLocalRequest>[0]) => {
+    if (!config.paymentSandbox || !isLocalRequest(req)) throw new NotFound()
+  }
+  routes.open('/api/pay_sandbox/decide', async ({ body, req }) => {
+    sandbox(req)
+    await payments.notify(payments.signedNotice(body.order_no, body.outcome))
+    return ok({ outcome: body.outcome })
+  })
+  routes.open('/api/pay_sandbox/apple_purchase', ({ body, req }) => {
+    sandbox(req)
+    return ok({ receipt: payments.appleReceipt(body.product_id, body.quantity) })
+  })
+}

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestStack } from '../../testing.js'
+import type { TestStack } from '../../testing.js'
+import { RELATION_PRICES, RELATION_REFUSAL } from './binding.js'
+
+let stack: TestStack
+const MOBILES = ['13800000001', '13800000002', '13800000003'] as const
+const tokens: string[] = []
+const ids: number[] = []
+
+beforeAll(async () => {
+  stack = await startTestStack()
+  for (const mobile of MOBILES) {
+    tokens.push(await stack.tokenFor(mobile))
+    ids.push((await stack.backend.users.byMobile(mobile))!.id)
+  }
+})
+afterAll(() => stack.close())
+
+const [A, B, C] = [0, 1, 2]
+const coins = async (who: number) =>
+  (await stack.api('/api/wallet/desc', {}, tokens[who])).data.wallet.star_money
+const relationsOf = async (who: number) =>
+  (await stack.api('/api/relation_new/get_relation_by_user_id', { user_id: ids[who]! }, tokens[A]))
+    .data
+const invite = (from: number, to: number, kind: number, price: number) =>
+  stack.api(
+    '/api/relation_new/add_relation',
+    { user_id: ids[to]!, relation_name_type: kind, star_price: price },
+    tokens[from],
+  )
+
+describe('relations', () => {
+  it('charges the backend price for an invitation, which only the invited user accepts', async () => {
+    const before = await coins(A)
+    expect((await invite(A, B, 1, 1)).msg).toBe(RELATION_REFUSAL.price)
+    expect((await invite(A, B, 1, RELATION_PRICES.add_relation_top)).code).toBe(1)
+    expect(await coins(A)).toBe(before - RELATION_PRICES.add_relation_top)
+    expect((await invite(A, B, 1, RELATION_PRICES.add_relation_top)).msg).toBe(
+      RELATION_REFUSAL.exists,
+    )
+
+    const body = { user_id: ids[A]!, relation_name_type: 1 }
+    // The inviter and a third user cannot answer for the invited one.
+    for (const who of [A, C]) {
+      const answer = await stack.api('/api/relation_new/affirm', body, tokens[who])
+      expect(answer.msg).toBe(RELATION_REFUSAL.noInvitation)
+    }
+    expect((await relationsOf(B))[0]).toMatchObject({ status: 1, send_user_id: ids[A] })
+    expect((await stack.api('/api/relation_new/affirm', body, tokens[B])).code).toBe(1)
+    expect((await relationsOf(A))[0]).toMatchObject({ status: 2, relation_name: '夫妻' })
+
+    // A couple is one: neither may enter another.
+    expect((await invite(C, B, 1, RELATION_PRICES.add_relation_top)).msg).toBe(
+      RELATION_REFUSAL.coupleTaken,
+    )
+  })
+
+  it('lets the invited user reject, and either party dissolve at the backend price', async () => {
+    expect((await invite(A, C, 5, RELATION_PRICES.add_relation)).code).toBe(1)
+    const body = { user_id: ids[A]!, relation_name_type: 5 }
+    expect((await stack.api('/api/relation_new/reject', body, tokens[C])).code).toBe(1)
+    expect((await relationsOf(C)).filter((r) => r.relation_name_type === 5)).toEqual([])
+
+    const couple = { user_id: ids[A]!, relation_name_type: 1 }
+    expect(
+      (await stack.api('/api/relation_new/del_relation', { ...couple, star_money: 0 }, tokens[B]))
+        .msg,
+    ).toBe(RELATION_REFUSAL.price)
+    expect(
+      (
+        await stack.api(
+          '/api/relation_new/del_relation',
+          { ...couple, star_money: RELATION_PRICES.del_relation },
+          tokens[C],
+        )
+      ).msg,
+    ).toBe(RELATION_REFUSAL.noRelation)
+    const before = await coins(B)
+    const dissolved = await stack.api(
+      '/api/relation_new/del_relation',
+      { ...couple, star_money: RELATION_PRICES.del_relation },
+      tokens[B],
+    )
+    expect(dissolved.code).toBe(1)
+    expect(await coins(B)).toBe(before - RELATION_PRICES.del_relation)
+    expect(await relationsOf(B)).toEqual([])
+  })
+})
