@@ -11,6 +11,7 @@ import { userEndpoints } from './user.js'
 import { devEndpoints } from './dev.js'
 import { homeEndpoints } from './home.js'
 import { dynamicEndpoints } from './dynamic.js'
+import { reportEndpoints, searchEndpoints, socialEndpoints } from './social.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -26,6 +27,9 @@ export const endpoints = {
   ...smsEndpoints,
   ...homeEndpoints,
   ...dynamicEndpoints,
+  ...socialEndpoints,
+  ...searchEndpoints,
+  ...reportEndpoints,
   ...devEndpoints,
 }
 
@@ -48,3 +52,5 @@ export { TRUMPET_MAX_CHARS, TRUMPET_TYPES } from './home.js'
 export type { AnchorRecord, AnchorRoom, BannerRecord, TrumpetExt, TrumpetType } from './home.js'
 export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './dynamic.js'
 export type { CommentRecord, PostRecord } from './dynamic.js'
+export { NOTICE_LIMIT, REPORT_MAX_IMAGES, SEARCH_LIMIT, VISITOR_PAGE_SIZE } from './social.js'
+export type { CommentNotice, LikeNotice, NoticePost, SearchUser, VisitorRecord } from './social.js'

@@ -21,7 +21,18 @@ const title = nonEmpty('房间名称', 30)
 export const roomListEndpoints = {
   /** Tag names in display order; the n-th name is tag id n. */
   '/api/room/get_room_tag': endpoint<string[]>()(empty),
-  '/api/room/room_all': endpoint<RoomListEntry[]>()(z.object({ tag: numericId })),
+  /**
+   * The rooms of a tag; with `id` instead, the rooms whose id or title contains that keyword;
+   * with neither, the newest rooms. Searches answer at most a page of rooms.
+   */
+  '/api/room/room_all': endpoint<RoomListEntry[]>()(
+    z
+      .object({
+        tag: numericId.optional(),
+        id: z.coerce.string().trim().max(30, '关键词过长').optional(),
+      })
+      .optional(),
+  ),
   '/api/room/create_room': endpoint<RoomListEntry>()(
     z.object({
       title,

@@ -43,6 +43,19 @@ export interface Tables {
   dynamic_likes: { dynamic_id: number; user_id: number; created_at: number }
   dynamic_comments: DynamicCommentsTable
   comment_likes: { comment_id: number; user_id: number; created_at: number }
+  visits: { id: Generated<number>; user_id: number; visitor_id: number; created_at: number }
+  reports: ReportsTable
+}
+
+export interface ReportsTable {
+  id: Generated<number>
+  user_id: number
+  defendant_user_id: number
+  cause: string
+  content: string
+  /** Paths of stored uploads (`/uploads/<name>`) joined by ","; each the reporter's own. */
+  images: string
+  created_at: number
 }
 
 export interface UsersTable {
