@@ -150,6 +150,7 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/dev/sms-outbox': { mobile: unknownMobile },
     '/api/dev/demo-session': { mobile: unknownMobile },
     '/api/dev/demo-rooms': { mobile: unknownMobile },
+    '/api/dev/demo-reports': { mobile: unknownMobile },
   }
 }
 
@@ -165,4 +166,5 @@ export const OPEN_ENDPOINTS: ReadonlySet<EndpointPath> = new Set<EndpointPath>([
   '/api/dev/sms-outbox',
   '/api/dev/demo-session',
   '/api/dev/demo-rooms',
+  '/api/dev/demo-reports',
 ])
