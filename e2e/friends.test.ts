@@ -90,7 +90,18 @@ describe('friends, customer service, visitors and reports', () => {
     const visited = await demoSession(stack.url, XIAOLU)
     // The message settings ask for the peer's page, as the profile does.
     await visitor.page.goto(`/#/pages/news/msg-set?id=${visited.user.id}`)
-    await screen(visitor, 'pages/news/msg-set').getByText(visited.user.nickname).waitFor()
+    const settings = screen(visitor, 'pages/news/msg-set')
+    await settings.getByText(visited.user.nickname).waitFor()
+    // Blocking and unblocking there go through the IM service's blocklist.
+    for (const [row, done, after] of [
+      ['加入黑名单', '拉黑成功', '已加入黑名单'],
+      ['已加入黑名单', '移除拉黑成功', '加入黑名单'],
+    ] as const) {
+      await settings.locator('[data-test="block"]', { hasText: row }).click()
+      await visitor.page.locator('[data-test="blacklist-sure"]:visible').click()
+      await toast(visitor, done).waitFor()
+      await poll(() => settings.locator('[data-test="block"]').innerText()).toBe(after)
+    }
 
     const owner = await phone(XIAOLU, '/#/pages/news/my-msg?type=3')
     const page = screen(owner, 'pages/news/my-msg')
