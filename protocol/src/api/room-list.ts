@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, nonEmpty, numericId } from '../fields.js'
 import type { RoomRecord } from '../room.js'
+import { searchKeyword } from './social.js'
 
 /** A six-digit room password, sent as text so that leading zeros survive. */
 export const ROOM_PASSWORD_PATTERN = /^\d{6}$/
@@ -26,12 +27,7 @@ export const roomListEndpoints = {
    * with neither, the newest rooms. Searches answer at most a page of rooms.
    */
   '/api/room/room_all': endpoint<RoomListEntry[]>()(
-    z
-      .object({
-        tag: numericId.optional(),
-        id: z.coerce.string().trim().max(30, '关键词过长').optional(),
-      })
-      .optional(),
+    z.object({ tag: numericId.optional(), id: searchKeyword.optional() }).optional(),
   ),
   '/api/room/create_room': endpoint<RoomListEntry>()(
     z.object({

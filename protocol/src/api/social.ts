@@ -64,12 +64,13 @@ export interface SearchUser {
 /** Most results of one search; the list is never handed out whole. */
 export const SEARCH_LIMIT = 30
 
-const keyword = z.string().trim().max(30, '关键词过长')
+/** What a search field sends: text, at most a short line. */
+export const searchKeyword = z.string().trim().max(30, '关键词过长')
 
 export const searchEndpoints = {
   /** Users whose id or nickname contains `keyword`; without one, the newest users. */
   '/api/user/user_list': endpoint<SearchUser[]>()(
-    z.object({ keyword: keyword.optional() }).optional(),
+    z.object({ keyword: searchKeyword.optional() }).optional(),
   ),
 }
 
