@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import type { DemoSession, RoomListEntry, UserRecord } from '@jlh/protocol'
+import type { DemoReport, DemoSession, RoomListEntry, UserRecord } from '@jlh/protocol'
 
 /** A development endpoint of the running stack (loopback only). */
 async function devCall<D>(stackUrl: string, endpoint: string, mobile: string): Promise<D> {
@@ -28,6 +28,11 @@ export async function demoSession(
 /** A demo account's rooms, oldest first. */
 export function demoRooms(stackUrl: string, mobile: string): Promise<RoomListEntry[]> {
   return devCall<RoomListEntry[]>(stackUrl, 'demo-rooms', mobile)
+}
+
+/** The reports filed against a demo account, latest first. */
+export function demoReports(stackUrl: string, mobile: string): Promise<DemoReport[]> {
+  return devCall<DemoReport[]>(stackUrl, 'demo-reports', mobile)
 }
 
 /** Signs the token out, as the app's logout does. */

@@ -194,9 +194,21 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/dynamic/add_user_comment': { p_id: 1, dynamic_id: 1, to_user_id: 0, content: 'probe' },
     '/api/dynamic/add_comment_like': { comment_id: 1 },
     '/api/dynamic/remove_comment_like': { comment_id: 1 },
+    '/api/dynamic/user_dynamic_like': {},
+    '/api/dynamic/user_dynamic_comment': {},
+    '/api/homepage/visitor': { page: 1 },
+    '/api/user/user_list': { keyword: '1' },
+    '/api/report/report_cause': {},
+    '/api/report/add_report': {
+      defendant_user_id: w.peer.id,
+      cause: '其他',
+      content: 'probe',
+      images: '/uploads/00000000000000000000000000000000.png',
+    },
     '/api/dev/sms-outbox': { mobile: unknownMobile },
     '/api/dev/demo-session': { mobile: unknownMobile },
     '/api/dev/demo-rooms': { mobile: unknownMobile },
+    '/api/dev/demo-reports': { mobile: unknownMobile },
   }
 }
 
@@ -216,4 +228,5 @@ export const OPEN_ENDPOINTS: ReadonlySet<EndpointPath> = new Set<EndpointPath>([
   '/api/wa_pay/notify',
   '/api/pay_sandbox/decide',
   '/api/pay_sandbox/apple_purchase',
+  '/api/dev/demo-reports',
 ])

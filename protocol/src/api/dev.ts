@@ -12,6 +12,15 @@ export interface DemoSession {
   im_password: string
 }
 
+/** A report as the operators would review it. */
+export interface DemoReport {
+  user_id: number
+  cause: string
+  content: string
+  /** Paths of the stored screenshots joined by ",". */
+  images: string
+}
+
 /**
  * Development only, for journeys and tools on the same machine: loopback clients only, never
  * through a proxy, and only while the stack's development switch is on. Demo accounts only.
@@ -20,4 +29,6 @@ export const devEndpoints = {
   '/api/dev/demo-session': endpoint<DemoSession>()(z.object({ mobile })),
   /** The demo account's rooms, oldest first. */
   '/api/dev/demo-rooms': endpoint<RoomListEntry[]>()(z.object({ mobile })),
+  /** Reports filed against the demo account, latest first. */
+  '/api/dev/demo-reports': endpoint<DemoReport[]>()(z.object({ mobile })),
 }

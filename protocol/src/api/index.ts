@@ -15,6 +15,7 @@ import { userEndpoints } from './user.js'
 import { devEndpoints } from './dev.js'
 import { homeEndpoints } from './home.js'
 import { dynamicEndpoints } from './dynamic.js'
+import { reportEndpoints, searchEndpoints, socialEndpoints } from './social.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -34,6 +35,9 @@ export const endpoints = {
   ...smsEndpoints,
   ...homeEndpoints,
   ...dynamicEndpoints,
+  ...socialEndpoints,
+  ...searchEndpoints,
+  ...reportEndpoints,
   ...devEndpoints,
 }
 
@@ -61,7 +65,7 @@ export { PASSWORD_MAX, PASSWORD_MIN } from './user.js'
 export type { SignedInUser } from './user.js'
 export { SMS_EVENTS } from './sms.js'
 export type { OutboxMessage, SmsEvent } from './sms.js'
-export type { DemoSession } from './dev.js'
+export type { DemoReport, DemoSession } from './dev.js'
 export { TRUMPET_MAX_CHARS, TRUMPET_TYPES } from './home.js'
 export type { AnchorRecord, AnchorRoom, BannerRecord, TrumpetExt, TrumpetType } from './home.js'
 export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './dynamic.js'
@@ -72,3 +76,5 @@ export type { DressShopItem, OwnedDress } from './dress.js'
 export { RELATION_NAMES, RELATION_STATUS } from './relation.js'
 export type { RelationParty, RelationPrices, RelationRecord } from './relation.js'
 export type { VipLevel, VipOrder } from './vip.js'
+export { NOTICE_LIMIT, REPORT_MAX_IMAGES, SEARCH_LIMIT, VISITOR_PAGE_SIZE } from './social.js'
+export type { CommentNotice, LikeNotice, NoticePost, SearchUser, VisitorRecord } from './social.js'

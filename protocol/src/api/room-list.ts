@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, nonEmpty, numericId } from '../fields.js'
 import type { RoomRecord } from '../room.js'
+import { searchKeyword } from './social.js'
 
 /** A six-digit room password, sent as text so that leading zeros survive. */
 export const ROOM_PASSWORD_PATTERN = /^\d{6}$/
@@ -21,7 +22,13 @@ const title = nonEmpty('房间名称', 30)
 export const roomListEndpoints = {
   /** Tag names in display order; the n-th name is tag id n. */
   '/api/room/get_room_tag': endpoint<string[]>()(empty),
-  '/api/room/room_all': endpoint<RoomListEntry[]>()(z.object({ tag: numericId })),
+  /**
+   * The rooms of a tag; with `id` instead, the rooms whose id or title contains that keyword;
+   * with neither, the newest rooms. Searches answer at most a page of rooms.
+   */
+  '/api/room/room_all': endpoint<RoomListEntry[]>()(
+    z.object({ tag: numericId.optional(), id: searchKeyword.optional() }).optional(),
+  ),
   '/api/room/create_room': endpoint<RoomListEntry>()(
     z.object({
       title,

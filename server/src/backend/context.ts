@@ -30,6 +30,9 @@ import type { HomeRepo } from './home/repository.js'
 import type { Trumpeting } from './trumpets/trumpeting.js'
 import type { PostsRepo } from './posts/repository.js'
 import type { Posting } from './posts/posting.js'
+import type { VisitsRepo } from './visitors/repository.js'
+import type { ReportsRepo } from './reports/repository.js'
+import type { SearchRepo } from './search/repository.js'
 
 /** Every repository and service of the backend, built once in `createBackend`. */
 export interface BackendServices {
@@ -71,6 +74,10 @@ export interface BackendServices {
   trumpeting: Trumpeting
   posts: PostsRepo
   posting: Posting
+  visits: VisitsRepo
+  reports: ReportsRepo
+  /** Users and rooms by keyword, a page at most. */
+  search: SearchRepo
 }
 
 /** What a domain's routes are handed: the services and the route helpers. */

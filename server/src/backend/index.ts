@@ -57,6 +57,12 @@ import { postsDomain } from './posts/domain.js'
 import { createPostsRepo } from './posts/repository.js'
 import { createPosting } from './posts/posting.js'
 import { UPLOAD_MAX_BYTES } from './uploads/routes.js'
+import { visitorsDomain } from './visitors/domain.js'
+import { createVisitsRepo } from './visitors/repository.js'
+import { reportsDomain } from './reports/domain.js'
+import { createReportsRepo } from './reports/repository.js'
+import { searchDomain } from './search/domain.js'
+import { createSearchRepo } from './search/repository.js'
 
 export interface BackendOptions {
   config: StackConfig
@@ -84,6 +90,9 @@ export const domains: readonly Domain[] = [
   homeDomain,
   trumpetsDomain,
   postsDomain,
+  visitorsDomain,
+  reportsDomain,
+  searchDomain,
   devDomain,
 ]
 
@@ -151,6 +160,9 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     trumpeting: createTrumpeting({ database, users, imAdmin }),
     posts,
     posting: createPosting({ database, posts }),
+    visits: createVisitsRepo(db),
+    reports: createReportsRepo(db),
+    search: createSearchRepo(db),
   }
 }
 

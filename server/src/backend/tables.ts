@@ -63,6 +63,8 @@ export interface Tables {
   vip_levels: VipLevelsTable
   user_vips: { user_id: number; vip_id: number; expires_at: number }
   relations: RelationsTable
+  visits: { id: Generated<number>; user_id: number; visitor_id: number; created_at: number }
+  reports: ReportsTable
 }
 
 /** One line per change of a balance: star coins ('star') or earnings in fen ('fen'). */
@@ -127,6 +129,17 @@ export interface RelationsTable {
   status: number
   created_at: number
   accepted_at: number | null
+}
+
+export interface ReportsTable {
+  id: Generated<number>
+  user_id: number
+  defendant_user_id: number
+  cause: string
+  content: string
+  /** Paths of stored uploads (`/uploads/<name>`) joined by ","; each the reporter's own. */
+  images: string
+  created_at: number
 }
 
 export interface UsersTable {

@@ -24,10 +24,12 @@ export interface ConversationSources {
  * The messages tab's rows, built afresh from the IM service on every `rebuild`: shown shortly
  * after the service's answer, then filled in with the peers' and clubs' details as each
  * lookup answers. A rebuild overtaken by a newer one is dropped; a failed one keeps the rows.
+ * `entriesOf` picks the rows from the summaries (the customer-service console lists fewer).
  */
 export function createConversationList(
   sources: ConversationSources,
   rows: { get(): ConversationEntry[]; set(rows: ConversationEntry[]): void },
+  entriesOf: typeof conversationEntries = conversationEntries,
 ) {
   const latest = latestRequest()
   let generation = 0
@@ -41,7 +43,7 @@ export function createConversationList(
     const built = latest(
       sources.conversations().then(async (summaries) => {
         await sources.wait(SHOW_DELAY_MS)
-        return conversationEntries(summaries, myName)
+        return entriesOf(summaries, myName)
       }),
       (entries) => rows.set(entries),
     )

@@ -44,7 +44,7 @@ describe('development endpoints', () => {
     ['a request relayed by a proxy', '13800000003', { 'x-forwarded-for': '203.0.113.9' }],
     ['a request with a forwarded header', '13800000003', { forwarded: 'for=203.0.113.9' }],
   ])('does not answer %s', async (_label, mobile, headers) => {
-    for (const endpoint of ['demo-session', 'demo-rooms']) {
+    for (const endpoint of ['demo-session', 'demo-rooms', 'demo-reports']) {
       const res = await ask(stack.url, endpoint, mobile, headers)
       expect(res.status).toBe(404)
       expect(await res.json()).toMatchObject({ code: 0, msg: '接口不存在', data: null })

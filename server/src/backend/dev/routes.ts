@@ -9,10 +9,10 @@ const DEMO_MOBILES = new Set(DEMO_ACCOUNTS.map((account) => account.mobile))
 
 /**
  * What journeys on this machine need of the running stack, instead of opening its database:
- * sessions of the demo accounts and their rooms. Absent unless the development switch is on,
+ * sessions of the demo accounts, their rooms and the reports against them. Absent unless the development switch is on,
  * and for any client that is not local or comes through a proxy.
  */
-export function devRoutes({ config, users, imPasswords, rooms, routes }: BackendContext) {
+export function devRoutes({ config, users, imPasswords, rooms, reports, routes }: BackendContext) {
   const demoAccount = async (req: FastifyRequest, mobile: string) => {
     if (!config.devEndpoints || !isLocalRequest(req) || !DEMO_MOBILES.has(mobile))
       throw new NotFound()
@@ -34,5 +34,13 @@ export function devRoutes({ config, users, imPasswords, rooms, routes }: Backend
     const owner = await demoAccount(req, body.mobile)
     const owned = await rooms.byOwner(owner.id)
     return ok(await Promise.all(owned.map((room) => toRoomListEntry(rooms, room))))
+  })
+
+  routes.open('/api/dev/demo-reports', async ({ body, req }) => {
+    const defendant = await demoAccount(req, body.mobile)
+    const filed = await reports.against(defendant.id)
+    return ok(
+      filed.map(({ user_id, cause, content, images }) => ({ user_id, cause, content, images })),
+    )
   })
 }

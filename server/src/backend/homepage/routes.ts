@@ -2,7 +2,7 @@ import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { toPublicUser, toUserRecord } from '../users/repository.js'
 
-export function homepageRoutes({ users, follows, posts, routes }: BackendContext) {
+export function homepageRoutes({ users, follows, posts, visits, routes }: BackendContext) {
   routes.authed('/api/homepage/index', async ({ user }) =>
     ok({
       userinfo: toUserRecord(user),
@@ -16,6 +16,7 @@ export function homepageRoutes({ users, follows, posts, routes }: BackendContext
   routes.authed('/api/homepage/homepage', async ({ body, user }) => {
     const row = await users.byId(body.user_id)
     if (!row) throw new Refusal('用户不存在')
+    if (row.id !== user.id) await visits.record(row.id, user.id)
     const record = toUserRecord(row)
     return ok({
       userinfo: {

@@ -181,6 +181,52 @@ export function createPostsRepo(db: Queries) {
         .onConflict((oc) => oc.doNothing())
         .execute()
     },
+    /** Likes others gave the user's posts, latest first. */
+    async likesReceived(userId: number, limit: number) {
+      const rows = await db
+        .selectFrom('dynamic_likes as l')
+        .innerJoin('dynamics as d', 'd.id', 'l.dynamic_id')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select([
+          'l.dynamic_id',
+          'l.user_id',
+          'l.created_at',
+          'u.avatar',
+          'u.nickname',
+          'u.gender',
+          'd.created_at as post_created_at',
+          'd.images',
+        ])
+        .where('d.user_id', '=', userId)
+        .where('l.user_id', '!=', userId)
+        .orderBy('l.created_at', 'desc')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({ ...r, post_created_at: Number(r.post_created_at) }))
+    },
+    /** Comments and replies others wrote under the user's posts, latest first. */
+    async commentsReceived(userId: number, limit: number) {
+      const rows = await db
+        .selectFrom('dynamic_comments as c')
+        .innerJoin('dynamics as d', 'd.id', 'c.dynamic_id')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select([
+          'c.id',
+          'c.user_id',
+          'c.content',
+          'u.avatar',
+          'u.nickname',
+          'u.gender',
+          'd.created_at as post_created_at',
+          'd.images',
+        ])
+        .where('d.user_id', '=', userId)
+        .where('c.user_id', '!=', userId)
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({ ...r, post_created_at: Number(r.post_created_at) }))
+    },
     async unlikeComment(commentId: number, userId: number) {
       await db
         .deleteFrom('comment_likes')

@@ -1,8 +1,16 @@
+import { NOTICE_LIMIT } from '@jlh/protocol'
+import type { CommentNotice, LikeNotice } from '@jlh/protocol'
 import { ok } from '../http.js'
 import type { BackendContext } from '../context.js'
+import { postTime } from './posting.js'
+
+const noticePost = (row: { post_created_at: number; images: string }) => ({
+  createtime: postTime(row.post_created_at),
+  images: row.images,
+})
 
 /** Posts: lists, the detail, publishing, deleting, likes, comments and replies. */
-export function postsRoutes({ posting, routes }: BackendContext) {
+export function postsRoutes({ posting, posts, routes }: BackendContext) {
   routes.authed('/api/dynamic/list', async ({ body, user }) =>
     ok(await posting.list(user, body.user_id || user.id, body.page)),
   )
@@ -39,5 +47,30 @@ export function postsRoutes({ posting, routes }: BackendContext) {
   routes.authed('/api/dynamic/remove_comment_like', async ({ body, user }) => {
     await posting.likeComment(user, body.comment_id, false)
     return ok(null)
+  })
+
+  // What others did to the signed-in user's posts.
+  routes.authed('/api/dynamic/user_dynamic_like', async ({ user }) => {
+    const rows = await posts.likesReceived(user.id, NOTICE_LIMIT)
+    const notices: LikeNotice[] = rows.map((r, i) => ({
+      // A like is one row per post and liker; its place in the answer keys it.
+      id: i + 1,
+      like_user: { id: r.user_id, avatar: r.avatar, nickname: r.nickname, gender: r.gender },
+      dynamic: noticePost(r),
+    }))
+    return ok(notices)
+  })
+  routes.authed('/api/dynamic/user_dynamic_comment', async ({ user }) => {
+    const rows = await posts.commentsReceived(user.id, NOTICE_LIMIT)
+    const notices: CommentNotice[] = rows.map((r) => ({
+      id: r.id,
+      from_user_id: r.user_id,
+      fromAvatar: r.avatar,
+      formNickname: r.nickname,
+      gender: r.gender,
+      content: r.content,
+      dynamic: noticePost(r),
+    }))
+    return ok(notices)
   })
 }

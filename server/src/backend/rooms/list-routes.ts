@@ -1,4 +1,4 @@
-import { isRule } from '@jlh/protocol'
+import { isRule, SEARCH_LIMIT } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import type { RoomRow } from './repository.js'
@@ -21,7 +21,13 @@ export function roomListRoutes(ctx: BackendContext) {
 
   routes.authed('/api/room/get_room_tag', async () => ok(await list.tagNames()))
 
-  routes.authed('/api/room/room_all', async ({ body }) => ok(await list.byTag(body.tag)))
+  routes.authed('/api/room/room_all', async ({ body }) =>
+    ok(
+      body?.tag !== undefined && body.id === undefined
+        ? await list.byTag(body.tag)
+        : await ctx.search.rooms(body?.id ?? '', SEARCH_LIMIT),
+    ),
+  )
 
   routes.authed('/api/room/create_room', async ({ body, user }) => {
     if (!isRule(user, 3)) throw new Refusal('你没有权限创建房间')

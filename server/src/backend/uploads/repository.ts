@@ -15,6 +15,17 @@ export function createUploadsRepo(db: Queries) {
         })
         .execute()
     },
+    /** Those of the named files that `userId` uploaded. */
+    async ownedBy(names: string[], userId: number): Promise<string[]> {
+      if (!names.length) return []
+      const rows = await db
+        .selectFrom('uploads')
+        .select('name')
+        .where('name', 'in', names)
+        .where('user_id', '=', userId)
+        .execute()
+      return rows.map((r) => r.name)
+    },
   }
 }
 

@@ -1,0 +1,102 @@
+import { ref, watch } from 'vue'
+import type { Recording } from '@/platform'
+import { useStore } from '@/store'
+import { storage } from '@/store/storage'
+import {
+  clearHistoryPositions,
+  fetchHistoryMessages,
+  sendMessage,
+  sendReadAck,
+  uploadChatFile,
+} from '@/utils/emchat'
+import { echoOf, privateText, voiceMessage } from '@/utils/emchat/message'
+import type { ChatMessage, MessageDraft } from '@/utils/emchat/message'
+import { createOutbox, firstPage, HISTORY_PAGE_SIZE } from './chat-messages'
+import type { ListedMessage } from './chat-messages'
+
+/**
+ * The one-to-one chat with `peer` that the chat screen and the customer-service chat share:
+ * its message list with history pages, the input (taking over `singleChatMsg`), the text and
+ * voice sends with their local echoes, and the read acknowledgement.
+ */
+export function usePrivateChat(peer: string) {
+  const store = useStore()
+  const list = ref<ListedMessage[]>([])
+  const mode = ref<1 | 2>(1)
+  const text = ref('')
+  const me = () => (storage.get('myUsername') ?? '').toLowerCase()
+  const outbox = createOutbox({ get: () => list.value, set: (l) => (list.value = l) })
+  let firstPageLoaded = false
+
+  watch(
+    () => store.singleChatMsg,
+    (value) => (text.value = value),
+  )
+
+  /** The echo a send shows while it is under way. */
+  const preview = (draft: MessageDraft) => echoOf(draft, { id: '', time: Date.now() }, me())
+
+  async function loadFirstPage() {
+    clearHistoryPositions()
+    try {
+      list.value = firstPage(await fetchHistoryMessages(peer, 'singleChat', HISTORY_PAGE_SIZE))
+      firstPageLoaded = true
+    } catch (err) {
+      console.error('history failed', err)
+    }
+  }
+
+  async function loadOlder() {
+    if (!firstPageLoaded) return
+    try {
+      const page = await fetchHistoryMessages(peer, 'singleChat', HISTORY_PAGE_SIZE)
+      list.value = [...page, ...list.value]
+    } catch (err) {
+      console.error('history failed', err)
+    }
+  }
+
+  /** Right after a restart the first IM calls come before the sign-in they set off. */
+  function reloadIfMissing() {
+    if (!firstPageLoaded) void loadFirstPage()
+  }
+
+  function readAck() {
+    sendReadAck(peer, 'singleChat').catch((err: unknown) => console.error('read ack failed', err))
+  }
+
+  function sendText() {
+    const content = text.value.trim()
+    if (!content) return
+    text.value = ''
+    const draft = privateText(peer, content)
+    void outbox.send(preview(draft), () => sendMessage(draft))
+  }
+
+  function sendClip(recording: Recording, length: number) {
+    const clip = (url: string) =>
+      voiceMessage(peer, 'singleChat', { url, filename: recording.filename, length })
+    let address: string | null = null
+    void outbox.send(preview(clip(recording.path)), async () => {
+      address ??= await uploadChatFile(recording.file, recording.filename)
+      return sendMessage(clip(address))
+    })
+  }
+
+  const receive = (message: ChatMessage) => (list.value = [...list.value, message])
+
+  return {
+    list,
+    mode,
+    text,
+    outbox,
+    preview,
+    loadFirstPage,
+    loadOlder,
+    reloadIfMissing,
+    readAck,
+    sendText,
+    sendClip,
+    receive,
+  }
+}

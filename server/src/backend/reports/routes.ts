@@ -1,0 +1,26 @@
+import { ok, Refusal } from '../http.js'
+import type { BackendContext } from '../context.js'
+import { REPORT_CAUSES, REPORT_REFUSAL, uploadNameOf } from './reporting.js'
+
+/** Reasons and filing a report against a user, with the reporter's own uploaded screenshots. */
+export function reportRoutes({ routes, users, uploads, reports }: BackendContext) {
+  routes.authed('/api/report/report_cause', async () => ok([...REPORT_CAUSES]))
+
+  routes.authed('/api/report/add_report', async ({ body, user }) => {
+    if (body.defendant_user_id === user.id) throw new Refusal(REPORT_REFUSAL.self)
+    if (!(await users.byId(body.defendant_user_id))) throw new Refusal(REPORT_REFUSAL.noUser)
+    if (!(REPORT_CAUSES as readonly string[]).includes(body.cause))
+      throw new Refusal(REPORT_REFUSAL.cause)
+    const names = [...new Set(body.images.map(uploadNameOf))]
+    const owned = await uploads.ownedBy(names, user.id)
+    if (owned.length !== names.length) throw new Refusal(REPORT_REFUSAL.image)
+    await reports.add({
+      user_id: user.id,
+      defendant_user_id: body.defendant_user_id,
+      cause: body.cause,
+      content: body.content,
+      images: names.map((name) => `/uploads/${name}`),
+    })
+    return ok(null, '投诉成功')
+  })
+}
