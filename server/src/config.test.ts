@@ -43,4 +43,15 @@ describe('start-up with development secrets', () => {
     expect(configFromEnv({ AUDIO_FORWARD_FROM: '0' }).audioForwardFrom).toBe(0)
     expect(() => configFromEnv({ AUDIO_FORWARD_FROM: '-1' })).toThrow(/AUDIO_FORWARD_FROM/)
   })
+
+  it('reads which services the process runs and where it reaches the IM service', () => {
+    expect(configFromEnv({}).parts).toBeUndefined()
+    const backend = configFromEnv({ STACK_PARTS: 'backend', IM_URL: 'http://10.0.0.5:8080/im/' })
+    expect(backend).toMatchObject({ parts: ['backend'], imUrl: 'http://10.0.0.5:8080/im' })
+    expect(configFromEnv({ STACK_PARTS: 'audio, im' }).parts).toEqual(['im', 'audio'])
+    expect(() => configFromEnv({ STACK_PARTS: 'backend' })).toThrow(/IM_URL/)
+    expect(() => configFromEnv({ STACK_PARTS: 'backend,chat' })).toThrow(/STACK_PARTS/)
+    expect(() => configFromEnv({ STACK_PARTS: '' })).toThrow(/STACK_PARTS/)
+    expect(() => configFromEnv({ IM_URL: 'file:///etc/passwd' })).toThrow(/IM_URL/)
+  })
 })
