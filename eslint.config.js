@@ -13,6 +13,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       '.tmp/**',
+      '**/.tmp-build-*/**',
     ],
   },
   js.configs.recommended,

@@ -1,8 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 import { KeyboardResize } from '@capacitor/keyboard'
 
-// The Android and iOS projects are added with `npx cap add android|ios`; version 1.4.8, build 148
-// are set in those projects (versionName / versionCode, CFBundleShortVersionString / CFBundleVersion).
+// The Android and iOS projects in android/ and ios/ are kept in the repository; `npm run
+// sync:shells` copies the built app and the plugin list into them. Version 1.4.8, build 148 are
+// set there (versionName / versionCode, MARKETING_VERSION / CURRENT_PROJECT_VERSION).
 const config: CapacitorConfig = {
   appId: 'com.jialinghui.app',
   appName: '嘉聆汇',

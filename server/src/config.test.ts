@@ -69,4 +69,23 @@ describe('start-up with development secrets', () => {
     expect(() => configFromEnv({ ...hosted, IM_REST_URL: 'http://a1.example' })).toThrow(/https/)
     expect(() => configFromEnv({ IM_SERVICE: 'cloud' })).toThrow(/IM_SERVICE/)
   })
+
+  it('reads which services the process runs and where it reaches the IM service', () => {
+    expect(configFromEnv({}).parts).toBeUndefined()
+    const backend = configFromEnv({ STACK_PARTS: 'backend', IM_URL: 'http://10.0.0.5:8080/im/' })
+    expect(backend).toMatchObject({ parts: ['backend'], imUrl: 'http://10.0.0.5:8080/im' })
+    expect(configFromEnv({ STACK_PARTS: 'audio, im' }).parts).toEqual(['im', 'audio'])
+    expect(() => configFromEnv({ STACK_PARTS: 'backend' })).toThrow(/IM_URL/)
+    const onHosted = {
+      STACK_PARTS: 'backend',
+      IM_SERVICE: 'hosted',
+      IM_REST_URL: 'https://a1.easemob.com',
+      IM_CLIENT_ID: 'id',
+      IM_CLIENT_SECRET: 'secret',
+    }
+    expect(configFromEnv(onHosted).imUrl).toBeUndefined()
+    expect(() => configFromEnv({ STACK_PARTS: 'backend,chat' })).toThrow(/STACK_PARTS/)
+    expect(() => configFromEnv({ STACK_PARTS: '' })).toThrow(/STACK_PARTS/)
+    expect(() => configFromEnv({ IM_URL: 'file:///etc/passwd' })).toThrow(/IM_URL/)
+  })
 })

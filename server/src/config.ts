@@ -2,6 +2,10 @@ import path from 'node:path'
 import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
 
+/** The services one process can run: the backend, the IM service and the audio service. */
+export const STACK_PARTS = ['backend', 'im', 'audio'] as const
+export type StackPart = (typeof STACK_PARTS)[number]
+
 export interface StackConfig {
   port: number
   host: string
@@ -36,6 +40,10 @@ export interface StackConfig {
   imLimits?: Partial<ImLimits>
   /** Listeners per publisher from which an audio room goes through the forwarding server. */
   audioForwardFrom?: number
+  /** The services this process runs; all of them where absent. */
+  parts?: StackPart[]
+  /** The IM service's address ("http://host:port/im") when this process does not run it. */
+  imUrl?: string
   /**
    * The hosted IM service the backend provisions users and rooms on (`IM_SERVICE=hosted`);
    * absent, the backend uses the local IM service.
@@ -91,10 +99,37 @@ function hostedImOf(env: NodeJS.ProcessEnv): HostedImSettings | undefined {
   return { restUrl: url.href, clientId: env.IM_CLIENT_ID!, clientSecret: env.IM_CLIENT_SECRET! }
 }
 
+function partsOf(value: string | undefined): StackPart[] | undefined {
+  if (value === undefined) return undefined
+  const names = value.split(',').map((s) => s.trim())
+  const parts = STACK_PARTS.filter((part) => names.includes(part))
+  const unknown = names.filter((name) => !parts.some((part) => part === name))
+  if (unknown.length || !parts.length)
+    throw new Error(`STACK_PARTS names no service or an unknown one: ${value}`)
+  return parts
+}
+
+function imUrlOf(
+  value: string | undefined,
+  parts: StackPart[] | undefined,
+  hosted: boolean,
+): string | undefined {
+  // A backend node on the hosted IM service reaches it by the hosted settings instead.
+  if (parts?.includes('backend') && !parts.includes('im') && !hosted && !value)
+    throw new Error('IM_URL must name the IM service when this process does not run it')
+  if (!value) return undefined
+  const url = new URL(value)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`IM_URL is not an HTTP address: ${value}`)
+  return url.href.replace(/\/$/, '')
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port: ${env.PORT}`)
+  const parts = partsOf(env.STACK_PARTS)
+  const hostedIm = hostedImOf(env)
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -115,7 +150,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
     }),
     audioForwardFrom: wholeNumber('AUDIO_FORWARD_FROM', env.AUDIO_FORWARD_FROM, 0),
-    hostedIm: hostedImOf(env),
+    hostedIm,
+    parts,
+    imUrl: imUrlOf(env.IM_URL, parts, hostedIm !== undefined),
   }
 }
 

@@ -1,5 +1,5 @@
 import { configFromEnv, defaultSecrets } from './config.js'
-import { requestLogFile, startStack } from './stack.js'
+import { requestLogFile, startNode } from './stack.js'
 import { DEMO_ACCOUNTS } from './backend/users/seed.js'
 
 const config = configFromEnv()
@@ -17,12 +17,16 @@ if (config.devEndpoints) {
   )
 }
 const logger = process.env.LOG !== '0'
-const stack = await startStack(config, { logger })
-console.log(`\n嘉聆汇 local stack: ${stack.url}  (data in ${config.dataDir})`)
+const stack = await startNode(config, { logger })
+const running = config.parts ? config.parts.join(' + ') : 'local stack'
+console.log(`\n嘉聆汇 ${running}: ${stack.url}  (data in ${config.dataDir})`)
+if (config.imUrl) console.log(`IM service: ${config.imUrl}`)
 if (logger) console.log(`Request log: ${requestLogFile(config.dataDir)} (rotated by size)`)
-console.log('Demo accounts (mobile / password):')
-for (const a of DEMO_ACCOUNTS)
-  console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} (${a.note})`)
+if (stack.backend) {
+  console.log('Demo accounts (mobile / password):')
+  for (const a of DEMO_ACCOUNTS)
+    console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} (${a.note})`)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

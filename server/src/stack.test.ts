@@ -6,8 +6,11 @@ import { describe, expect, it } from 'vitest'
 import type { Envelope, RoomListEntry, SignedInUser } from '@jlh/protocol'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
 import { DEMO_ACCOUNTS } from './backend/users/seed.js'
-import { startStack } from './stack.js'
-import { startTestStack } from './testing.js'
+import { startNode, startStack } from './stack.js'
+import { startTestStack, testConfig } from './testing.js'
+import { openBackendDatabase } from './backend/database.js'
+import { installHealthCheck } from './health.js'
+import Fastify from 'fastify'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -69,6 +72,62 @@ describe('starting the local stack', () => {
     } finally {
       await stack.close()
     }
+  })
+})
+
+describe('a backend process apart from the IM and audio services', () => {
+  it('serves only its own part and provisions IM accounts on the service it is given', async () => {
+    const services = await startNode(await testConfig({ parts: ['im', 'audio'] }))
+    const backend = await startNode(
+      await testConfig({ parts: ['backend'], imUrl: `${services.url}/im` }),
+    )
+    try {
+      for (const node of [services, backend])
+        expect(await (await fetch(`${node.url}/health`)).json()).toEqual({ ok: true })
+      expect((await fetch(`${backend.url}/im/rest/jialinghui/voice/token`)).status).toBe(404)
+      expect((await fetch(`${services.url}/api/user/login`, { method: 'POST' })).status).toBe(404)
+
+      const { mobile, password } = DEMO_ACCOUNTS[0]!
+      const signIn = await post<{ userinfo: SignedInUser }>(`${backend.url}/api/user/login`, {
+        mobile,
+        password,
+      })
+      expect(signIn.code).toBe(1)
+      const row = (await backend.backend!.users.byMobile(mobile))!
+      const imSignIn = await fetch(`${services.url}/im/rest/jialinghui/voice/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          grant_type: 'password',
+          username: row.hx_username,
+          password: backend.backend!.imPasswords.open(row.im_password),
+        }),
+      })
+      expect(imSignIn.status).toBe(200)
+    } finally {
+      await backend.close()
+      await services.close()
+    }
+  })
+})
+
+describe('the health check', () => {
+  it.each([
+    ['while starting', false, true, 503, { ok: false, reason: 'starting' }],
+    ['once started', true, true, 200, { ok: true }],
+    ['when the database does not answer', true, false, 503, { ok: false, reason: 'database' }],
+  ])('answers %s', async (_, ready, databaseUp, status, body) => {
+    const database = openBackendDatabase({
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-health-')),
+      // Nothing listens on port 1 of loopback.
+      databaseUrl: databaseUp ? '' : 'postgres://jlh:jlh@127.0.0.1:1/jlh',
+    })
+    const app = Fastify()
+    installHealthCheck(app, { ready: () => ready, database })
+    const res = await app.inject({ method: 'GET', url: '/health' })
+    expect([res.statusCode, res.json()]).toEqual([status, body])
+    await database.close()
+    await app.close()
   })
 })
 

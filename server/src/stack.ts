@@ -2,7 +2,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { assertSafeToServe, DEFAULT_IM_APP_KEY } from './config.js'
+import { assertSafeToServe, DEFAULT_IM_APP_KEY, STACK_PARTS } from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import type { Backend } from './backend/index.js'
@@ -14,25 +14,44 @@ import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
 import { privateDir } from './private-files.js'
 import { createRotatingLog, withoutQueryValues } from './log-file.js'
+import { installHealthCheck } from './health.js'
 
 /** The request log, rotated by size under the data folder. */
 export const requestLogFile = (dataDir: string) => path.join(dataDir, 'logs', 'requests.log')
 
-export interface Stack {
-  /** Address the stack listens on, e.g. "http://127.0.0.1:8080". */
+export interface StackNode {
+  /** Address the process listens on, e.g. "http://127.0.0.1:8080". */
   url: string
-  backend: Backend
+  /** The backend, where this process runs it. */
+  backend?: Backend
   close(): Promise<void>
 }
 
-/**
- * Starts the local stack in one process on one port: each service under its prefix (the
- * backend under `/api/`), uploaded files under `/uploads/` and the built app at `/`.
- */
+export interface Stack extends StackNode {
+  backend: Backend
+}
+
+/** Starts the whole local stack in one process (every service, whatever `parts` says). */
 export async function startStack(
   config: StackConfig,
   opts: { logger?: boolean } = {},
 ): Promise<Stack> {
+  const node = await startNode({ ...config, parts: [...STACK_PARTS] }, opts)
+  if (!node.backend) throw new Error('the stack started without its backend')
+  return { url: node.url, backend: node.backend, close: node.close }
+}
+
+/**
+ * Starts the services that `config.parts` names in one process on one port: each under its
+ * prefix (the backend under `/api/`, with the uploaded files under `/uploads/`), the built app
+ * at `/` and the health check at `/health`. A backend without the IM service beside it reaches
+ * that at `config.imUrl`.
+ */
+export async function startNode(
+  config: StackConfig,
+  opts: { logger?: boolean } = {},
+): Promise<StackNode> {
+  const parts = new Set(config.parts ?? STACK_PARTS)
   assertSafeToServe(config)
   privateDir(config.dataDir)
   const log = opts.logger ? createRotatingLog(requestLogFile(config.dataDir)) : null
@@ -60,46 +79,54 @@ export async function startStack(
         ...config.hostedIm,
         appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
       })
-    : createImAdminClient(() => `${url}/im`, config.imAdminSecret)
-  const backend = await createBackend({ config, imAdmin })
+    : createImAdminClient(() => config.imUrl ?? `${url}/im`, config.imAdminSecret)
+  const backend = parts.has('backend') ? await createBackend({ config, imAdmin }) : undefined
   // The backend under /api, the IM service under /im and the audio service under /rtc.
-  const services: MountedService[] = [
-    backend,
-    createImService({
-      dataDir: config.dataDir,
-      adminSecret: config.imAdminSecret,
-      appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
-      publicOrigins: () => [url, ...(config.publicOrigins ?? [])],
-      limits: config.imLimits,
-      log: (msg, err) => app.log.error({ err }, msg),
-    }),
-    createAudioService({
-      audioSecret: config.audioSecret,
-      dataDir: config.dataDir,
-      forwardFrom: config.audioForwardFrom,
-      host: config.host,
-    }),
-  ]
+  const services: MountedService[] = []
+  if (backend) services.push(backend)
+  if (parts.has('im'))
+    services.push(
+      createImService({
+        dataDir: config.dataDir,
+        adminSecret: config.imAdminSecret,
+        appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
+        publicOrigins: () => [url, ...(config.publicOrigins ?? [])],
+        limits: config.imLimits,
+        log: (msg, err) => app.log.error({ err }, msg),
+      }),
+    )
+  if (parts.has('audio'))
+    services.push(
+      createAudioService({
+        audioSecret: config.audioSecret,
+        dataDir: config.dataDir,
+        forwardFrom: config.audioForwardFrom,
+        host: config.host,
+      }),
+    )
 
   // Until the demo world is seeded the stack holds every request but the seed's own calls to
   // the IM admin API, so nobody who comes early finds it empty.
+  let seeded = false
   let seedDone!: () => void
   const seeding = new Promise<void>((resolve) => (seedDone = resolve))
   app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/im/admin/')) await seeding
+    if (!req.url.startsWith('/im/admin/') && req.url !== '/health') await seeding
   })
+  installHealthCheck(app, { ready: () => seeded, database: backend?.database })
 
   // Compression and caching for every answer, and the built app at `/`.
   await serveApp(app, config.appDir)
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
-  await app.register(fastifyStatic, {
-    root: backend.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // Uploaded files are not kept by caches (the stack's default for its answers).
-    cacheControl: false,
-  })
+  if (backend)
+    await app.register(fastifyStatic, {
+      root: backend.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      // Uploaded files are not kept by caches (the stack's default for its answers).
+      cacheControl: false,
+    })
 
   app.server.on('upgrade', (req, socket, head) => {
     const service = services.find((s) => s.upgrade && req.url?.startsWith(`${s.prefix}/`))
@@ -111,7 +138,8 @@ export async function startStack(
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
-  await backend.seed()
+  await backend?.seed()
+  seeded = true
   seedDone()
 
   return {

@@ -1,12 +1,12 @@
 /**
- * One backend node for the tests of several nodes on one PostgreSQL database: a whole stack in
- * this process, driven by its parent over IPC. It answers `{ url }` once it listens, `{ freed }`
- * to `{ sweep: now }`, and stops on `{ stop: true }`.
+ * One backend node for the tests of several nodes on one PostgreSQL database: the backend alone
+ * in this process, reaching the IM service at IM_URL, driven by its parent over IPC. It answers
+ * `{ url }` once it listens, `{ freed }` to `{ sweep: now }`, and stops on `{ stop: true }`.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { startStack } from '../stack.js'
+import { startNode } from '../stack.js'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../config.js'
 
 export type NodeRequest = { sweep: number } | { stop: true }
@@ -14,7 +14,9 @@ export type NodeAnswer = { url: string } | { freed: number }
 
 const send = (answer: NodeAnswer) => process.send?.(answer)
 
-const stack = await startStack({
+const stack = await startNode({
+  parts: ['backend'],
+  imUrl: process.env.IM_URL,
   port: 0,
   host: '127.0.0.1',
   dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-node-')),
@@ -25,7 +27,7 @@ const stack = await startStack({
 })
 process.on('message', (request: NodeRequest) => {
   if ('sweep' in request) {
-    void stack.backend.roomService.sweep(request.sweep).then((freed) => send({ freed }))
+    void stack.backend!.roomService.sweep(request.sweep).then((freed) => send({ freed }))
   } else {
     void stack.close().then(() => process.exit(0))
   }

@@ -2,7 +2,14 @@ import { fork } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope, GiftRecord } from '@jlh/protocol'
+import type { Envelope, GiftRecord, ImServerFrame, RoomRecord, SeatMap } from '@jlh/protocol'
+import { decodeRoomEvent } from '@jlh/protocol'
+import { startNode } from '../stack.js'
+import type { StackNode } from '../stack.js'
+import { testConfig } from '../testing.js'
+import { imSession } from './test-im.js'
+import { createImPasswordSeal } from './accounts/im-password-seal.js'
+import { DEV_IM_PASSWORD_KEY } from '../config.js'
 import { openBackendDatabase } from './database.js'
 import type { Database } from './database.js'
 import { freshDatabaseUrl } from './test-database.js'
@@ -14,6 +21,7 @@ const OWNER = '13800000003'
 /** A host of the owner's first room. */
 const GUEST = '13800000002'
 const SENDER = '13800000001'
+const LIFTED = { opsPerSecond: 10_000, messagesPerSecond: 10_000 }
 
 interface Node {
   url: string
@@ -21,10 +29,10 @@ interface Node {
   process: ChildProcess
 }
 
-function startNode(databaseUrl: string): Promise<Node> {
+function startBackendNode(databaseUrl: string, imUrl: string): Promise<Node> {
   const child = fork(path.join(import.meta.dirname, 'test-node.ts'), {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATABASE_URL: databaseUrl },
+    env: { ...process.env, DATABASE_URL: databaseUrl, IM_URL: imUrl },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
   const next = () =>
@@ -43,8 +51,40 @@ function startNode(databaseUrl: string): Promise<Node> {
   }))
 }
 
-// Several backend nodes share state only through PostgreSQL.
+/** What one member of a room's chat room has received: the newest seat map and the texts. */
+function roomWatcher(ws: { on(event: 'message', listener: (data: Buffer) => void): void }) {
+  const seen = { seats: {} as SeatMap, version: 0, texts: [] as { from: string; msg: string }[] }
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as ImServerFrame
+    if (!('push' in frame) || frame.push !== 'message') return
+    const { message } = frame
+    if (message.kind === 'text') seen.texts.push({ from: message.from, msg: message.msg })
+    if (message.kind !== 'custom') return
+    const event = decodeRoomEvent(message)
+    // Maps from two nodes may arrive out of order; the version says which is newer.
+    if (event?.event === 'set_location' && (event.version ?? 0) > seen.version) {
+      seen.seats = event.location
+      seen.version = event.version ?? 0
+    }
+  })
+  return seen
+}
+
+async function eventually(check: () => void | Promise<void>, ms = 5_000) {
+  const until = Date.now() + ms
+  for (;;) {
+    try {
+      return await check()
+    } catch (err) {
+      if (Date.now() > until) throw err
+      await new Promise((resolve) => setTimeout(resolve, 25))
+    }
+  }
+}
+
+// Several backend nodes share state only through PostgreSQL, and reach one IM service.
 describe.skipIf(!process.env.DATABASE_URL)('two backend nodes on one PostgreSQL database', () => {
+  let imService: StackNode
   let nodes: Node[] = []
   let database: Database
   let rooms: Awaited<ReturnType<ReturnType<typeof createRoomsRepo>['byOwner']>>
@@ -53,9 +93,10 @@ describe.skipIf(!process.env.DATABASE_URL)('two backend nodes on one PostgreSQL 
 
   beforeAll(async () => {
     const url = await freshDatabaseUrl()
+    imService = await startNode(await testConfig({ parts: ['im', 'audio'], imLimits: LIFTED }))
     // The first node migrates and seeds; the second starts on the database it leaves.
-    nodes = [await startNode(url)]
-    nodes.push(await startNode(url))
+    nodes = [await startBackendNode(url, `${imService.url}/im`)]
+    nodes.push(await startBackendNode(url, `${imService.url}/im`))
     database = openBackendDatabase({ dataDir: '', databaseUrl: url })
     const users = createUsersRepo(database.db)
     for (const mobile of [OWNER, GUEST, SENDER]) {
@@ -68,6 +109,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two backend nodes on one PostgreSQL 
   afterAll(async () => {
     await Promise.all(nodes.map((node) => node.ask({ stop: true }).catch(() => undefined)))
     await database?.close()
+    await imService?.close()
   })
 
   const call = async (node: Node, apiPath: string, mobile: string, body: unknown) => {
@@ -163,4 +205,83 @@ describe.skipIf(!process.env.DATABASE_URL)('two backend nodes on one PostgreSQL 
       for (const room of rooms) expect(await holders(room.id)).toEqual([])
     }
   })
+
+  it('runs one room visit across both nodes: seats, chat and gifts agree', async () => {
+    const room = rooms[0]!
+    await freeAll(room.id)
+    const seal = createImPasswordSeal(DEV_IM_PASSWORD_KEY)
+    const users = createUsersRepo(database.db)
+    // The owner's requests go to the first node, the guest's to the second.
+    const visitors = await Promise.all(
+      [
+        { mobile: OWNER, node: nodes[0]! },
+        { mobile: GUEST, node: nodes[1]! },
+      ].map(async ({ mobile, node }) => {
+        const row = (await users.byMobile(mobile))!
+        const im = await imSession(imService.url, row.hx_username, seal.open(row.im_password))
+        expect(await im.op('joinChatRoom', { roomId: room.hx_room_id })).toBe(true)
+        return { mobile, node, name: row.hx_username, im, seen: roomWatcher(im.ws) }
+      }),
+    )
+    const [owner, guest] = visitors as [(typeof visitors)[0], (typeof visitors)[0]]
+    const seatsOn = async (node: Node, mobile: string) =>
+      (
+        (await call(node, '/api/room/get_room_desc1', mobile, { id: room.hx_room_id }))
+          .data as RoomRecord
+      ).room_desc
+    try {
+      expect((await up(owner.node, OWNER, room.id, 1)).code).toBe(1)
+      expect((await up(guest.node, GUEST, room.id, 2)).code).toBe(1)
+      await eventually(async () => {
+        const held = (seats: SeatMap) => Object.values(seats).map((seat) => seat.hx_user_id)
+        for (const { seen } of visitors)
+          expect(held(seen.seats)).toEqual(expect.arrayContaining([owner.name, guest.name]))
+        const onNodes = await Promise.all(visitors.map((v) => seatsOn(v.node, v.mobile)))
+        expect(onNodes[0]).toEqual(onNodes[1])
+        for (const { seen } of visitors) expect(seen.seats).toEqual(onNodes[0])
+      })
+
+      const line = { id: `m${Date.now()}`, chatType: 'chatRoom', to: room.hx_room_id, kind: 'text' }
+      expect(await owner.im.op('send', { message: { ...line, msg: '大家好' } })).toBe(true)
+      expect(
+        await guest.im.op('send', { message: { ...line, id: `${line.id}b`, msg: '你好' } }),
+      ).toBe(true)
+      // The service hands each line to the other members, not back to its sender.
+      await eventually(() => {
+        expect(guest.seen.texts).toEqual([{ from: owner.name, msg: '大家好' }])
+        expect(owner.seen.texts).toEqual([{ from: guest.name, msg: '你好' }])
+      })
+
+      const gifts = await call(guest.node, '/api/goods/get_goods_by_type', GUEST, { type: 2 })
+      const gift = (gifts.data as GiftRecord[])[0]!
+      await database.db
+        .updateTable('users')
+        .set({ star_money: gift.goods_price * 10 })
+        .where('id', '=', ids[GUEST]!)
+        .execute()
+      const ownerSeat = () =>
+        Object.values(owner.seen.seats).find((s) => s.hx_user_id === owner.name)
+      const heartBefore = ownerSeat()!.heart
+      const sent = await call(guest.node, '/api/goods/send_gift', GUEST, {
+        goods_id: gift.id,
+        to_user_names: [owner.name],
+        room_type: 1,
+        room_number: room.hx_room_id,
+        goods_num: 3,
+      })
+      expect(sent).toMatchObject({ code: 1 })
+      await eventually(async () => {
+        expect(ownerSeat()!.heart).toBeGreaterThan(heartBefore)
+        const onNodes = await Promise.all(visitors.map((v) => seatsOn(v.node, v.mobile)))
+        for (const { seen } of visitors) {
+          expect(seen.seats).toEqual(onNodes[0])
+          expect(seen.seats).toEqual(onNodes[1])
+        }
+      })
+      const balance = (await users.byId(ids[GUEST]!))!.star_money
+      expect(balance).toBe(gift.goods_price * 7)
+    } finally {
+      for (const { im } of visitors) im.close()
+    }
+  }, 30_000)
 })

@@ -1,4 +1,4 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera'
+import { Camera } from '@capacitor/camera'
 import type { ImagesFacility } from '../types'
 import { previewWithViewer } from '../web/images'
 
@@ -6,18 +6,13 @@ export function createNativeImages(): ImagesFacility {
   return {
     async choose(opts) {
       const count = opts?.count ?? 1
-      const { results } = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: count > 1,
-        limit: count,
-      })
-      if (results.length === 0) throw new Error('cancelled')
+      const { photos } = await Camera.pickImages({ limit: count })
+      if (photos.length === 0) throw new Error('cancelled')
       return Promise.all(
-        results.slice(0, count).map(async (r, i) => {
-          const url = r.webPath ?? ''
+        photos.slice(0, count).map(async (photo, i) => {
+          const url = photo.webPath
           const blob = await (await fetch(url)).blob()
-          const ext = r.metadata?.format ?? 'jpeg'
-          return { blob, url, name: `image-${i}.${ext}` }
+          return { blob, url, name: `image-${i}.${photo.format || 'jpeg'}` }
         }),
       )
     },

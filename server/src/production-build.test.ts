@@ -1,0 +1,60 @@
+import { execFileSync, spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS } from './backend/users/seed.js'
+
+const serverDir = path.join(import.meta.dirname, '..')
+// Inside the repository, so the compiled server finds node_modules as the real one does.
+const outdir = fs.mkdtempSync(path.join(serverDir, '.tmp-build-'))
+const children: ChildProcess[] = []
+
+beforeAll(() => {
+  execFileSync(process.execPath, [path.join(serverDir, 'build.mjs'), outdir])
+}, 60_000)
+afterAll(() => {
+  for (const child of children) child.kill()
+  fs.rmSync(outdir, { recursive: true, force: true })
+})
+
+/** Starts the compiled server on plain Node (no TypeScript loader); answers its address. */
+function startCompiled(env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, [path.join(outdir, 'main.js')], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      LOG: '0',
+      DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-compiled-')),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const address = /: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
+      if (address) resolve(address[1]!)
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => reject(new Error(`compiled server ended (${code}):\n${output}`)))
+  })
+}
+
+it('runs compiled on plain Node, whole or as a backend apart from the IM and audio services', async () => {
+  const services = await startCompiled({ STACK_PARTS: 'im,audio' })
+  const backend = await startCompiled({ STACK_PARTS: 'backend', IM_URL: `${services}/im` })
+  for (const url of [services, backend])
+    expect(await (await fetch(`${url}/health`)).json()).toEqual({ ok: true })
+  const { mobile, password } = DEMO_ACCOUNTS[0]!
+  const signIn = await fetch(`${backend}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password }),
+  })
+  expect(await signIn.json()).toMatchObject({ code: 1 })
+}, 60_000)
