@@ -134,6 +134,11 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/dynamic/add_user_comment': { p_id: 1, dynamic_id: 1, to_user_id: 0, content: 'probe' },
     '/api/dynamic/add_comment_like': { comment_id: 1 },
     '/api/dynamic/remove_comment_like': { comment_id: 1 },
+    // The actor is no host and owns no club: refused before anything is provisioned.
+    '/api/huan_xin/createPrivateGroup': { groupname: 'probe', desc: 'probe', members: [] },
+    '/api/huan_xin/updateGroup': { data: { group_id: '1', custom: '{"img":"","id":1}' } },
+    '/api/huan_xin/add_usernames_to_group': { group_id: '1', usernames: [w.peer.hxUsername] },
+    '/api/user/user_list': { group_id: '1', keyword: 'probe' },
     '/api/dev/sms-outbox': { mobile: unknownMobile },
     '/api/dev/demo-session': { mobile: unknownMobile },
     '/api/dev/demo-rooms': { mobile: unknownMobile },

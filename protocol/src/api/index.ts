@@ -11,6 +11,7 @@ import { userEndpoints } from './user.js'
 import { devEndpoints } from './dev.js'
 import { homeEndpoints } from './home.js'
 import { dynamicEndpoints } from './dynamic.js'
+import { clubEndpoints } from './club.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -26,6 +27,7 @@ export const endpoints = {
   ...smsEndpoints,
   ...homeEndpoints,
   ...dynamicEndpoints,
+  ...clubEndpoints,
   ...devEndpoints,
 }
 
@@ -48,3 +50,5 @@ export { TRUMPET_MAX_CHARS, TRUMPET_TYPES } from './home.js'
 export type { AnchorRecord, AnchorRoom, BannerRecord, TrumpetExt, TrumpetType } from './home.js'
 export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './dynamic.js'
 export type { CommentRecord, PostRecord } from './dynamic.js'
+export { CLUB_FIRST_MEMBERS_MAX, CLUB_SEARCH_LIMIT } from './club.js'
+export type { CreatedClub } from './club.js'

@@ -22,6 +22,7 @@ import type { HomeRepo } from './home/repository.js'
 import type { Trumpeting } from './trumpets/trumpeting.js'
 import type { PostsRepo } from './posts/repository.js'
 import type { Posting } from './posts/posting.js'
+import type { Clubs } from './clubs/service.js'
 
 /** Every repository and service of the backend, built once in `createBackend`. */
 export interface BackendServices {
@@ -55,6 +56,7 @@ export interface BackendServices {
   trumpeting: Trumpeting
   posts: PostsRepo
   posting: Posting
+  clubs: Clubs
 }
 
 /** What a domain's routes are handed: the services and the route helpers. */

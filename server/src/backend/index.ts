@@ -46,6 +46,10 @@ import { postsDomain } from './posts/domain.js'
 import { createPostsRepo } from './posts/repository.js'
 import { createPosting } from './posts/posting.js'
 import { UPLOAD_MAX_BYTES } from './uploads/routes.js'
+import { clubsDomain } from './clubs/domain.js'
+import { createClubsRepo } from './clubs/repository.js'
+import { createClubs } from './clubs/service.js'
+import { announceClubGift } from './clubs/gift-announcement.js'
 
 export interface BackendOptions {
   config: StackConfig
@@ -70,6 +74,7 @@ export const domains: readonly Domain[] = [
   homeDomain,
   trumpetsDomain,
   postsDomain,
+  clubsDomain,
   devDomain,
 ]
 
@@ -90,6 +95,7 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   const wallet = createWalletRepo(db)
   const posts = createPostsRepo(db)
   const imPasswords = imPasswordSealOf(config)
+  const uploads = createUploadsRepo(db)
   return {
     database,
     imAdmin,
@@ -123,12 +129,14 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
         return [owner, ...members]
       },
       chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
+      announceClubGift: (gift) => announceClubGift(imAdmin, gift),
     }),
-    uploads: createUploadsRepo(db),
+    uploads,
     home: createHomeRepo(db),
     trumpeting: createTrumpeting({ database, users, imAdmin }),
     posts,
     posting: createPosting({ database, posts }),
+    clubs: createClubs({ clubs: createClubsRepo(db), users, uploads, imAdmin }),
   }
 }
 

@@ -43,6 +43,7 @@ export interface Tables {
   dynamic_likes: { dynamic_id: number; user_id: number; created_at: number }
   dynamic_comments: DynamicCommentsTable
   comment_likes: { comment_id: number; user_id: number; created_at: number }
+  clubs: { id: Generated<number>; hx_group_id: string; owner_id: number; created_at: number }
 }
 
 export interface UsersTable {
