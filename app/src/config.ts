@@ -32,6 +32,8 @@ export const config = {
   appSign: env.VITE_AUDIO_APP_SIGN ?? 'local-audio-service',
   /** Sign in with Apple: the app's service id. */
   appleClientId: env.VITE_APPLE_CLIENT_ID ?? 'com.jialinghui.app',
+  /** IM name of the club service account added to every new club; none when empty. */
+  clubServiceAccount: env.VITE_CLUB_SERVICE_ACCOUNT ?? '',
   /** Whose IM connection and audio engine `main.ts` sets up. */
   services: servicesOf(env.VITE_SERVICES),
 } as const

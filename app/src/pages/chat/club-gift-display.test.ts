@@ -27,15 +27,13 @@ describe('club gift display', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('plays an SVGA gift 200 ms after it arrives, holds it 10 s, and hides it at 70 %', () => {
+  it('plays an SVGA gift 200 ms after it arrives, holds it 10 s, and hides it at its end', () => {
     const gifts = display()
     gifts.add(ROCKET)
     expect(gifts.state()).toMatchObject({ mode: 'svga', svgaShown: true, playing: null })
     vi.advanceTimersByTime(200)
     expect(gifts.state().playing).toMatchObject({ url: `${BASE}${ROCKET}` })
-    gifts.progress(0.5)
-    expect(gifts.state().svgaShown).toBe(true)
-    gifts.progress(0.71)
+    gifts.ended()
     expect(gifts.state()).toMatchObject({ svgaShown: false, playing: null })
     vi.advanceTimersByTime(9799)
     expect(vi.getTimerCount()).toBe(1)

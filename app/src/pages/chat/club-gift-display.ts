@@ -5,8 +5,6 @@ export const SVGA_HOLD_MS = 10_000
 export const PICTURE_HOLD_MS = 5_000
 /** Time the SVGA view is given to appear before its playback starts. */
 export const SVGA_START_MS = 200
-/** Share of an animation after which its view is hidden. */
-export const SVGA_HIDE_AT = 0.7
 
 export type GiftDisplayMode = 'svga' | 'picture'
 
@@ -99,11 +97,7 @@ export function createGiftDisplay(opts: GiftDisplayOptions) {
       changed()
       return true
     },
-    /** The player's progress, 0 to 1: the view goes once 70 % have played. */
-    progress(share: number) {
-      if (share >= SVGA_HIDE_AT && svgaShown) hideSvga()
-    },
-    /** The playback ended (or failed). */
+    /** The playback ended (or failed): the view goes until the next SVGA gift arrives. */
     ended: () => hideSvga(),
     state,
     dispose() {
