@@ -139,6 +139,8 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/huan_xin/updateGroup': { data: { group_id: '1', custom: '{"img":"","id":1}' } },
     '/api/huan_xin/add_usernames_to_group': { group_id: '1', usernames: [w.peer.hxUsername] },
     '/api/user/user_list': { group_id: '1', keyword: 'probe' },
+    // A path no upload of the actor's stored: refused.
+    '/api/homepage/add_photo': { photo_name: '/uploads/0123456789abcdef0123456789abcdef.png' },
     '/api/dev/sms-outbox': { mobile: unknownMobile },
     '/api/dev/demo-session': { mobile: unknownMobile },
     '/api/dev/demo-rooms': { mobile: unknownMobile },

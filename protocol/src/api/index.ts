@@ -12,6 +12,7 @@ import { devEndpoints } from './dev.js'
 import { homeEndpoints } from './home.js'
 import { dynamicEndpoints } from './dynamic.js'
 import { clubEndpoints } from './club.js'
+import { photosEndpoints } from './photos.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -28,6 +29,7 @@ export const endpoints = {
   ...homeEndpoints,
   ...dynamicEndpoints,
   ...clubEndpoints,
+  ...photosEndpoints,
   ...devEndpoints,
 }
 
@@ -52,3 +54,4 @@ export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } fr
 export type { CommentRecord, PostRecord } from './dynamic.js'
 export { CLUB_FIRST_MEMBERS_MAX, CLUB_SEARCH_LIMIT } from './club.js'
 export type { CreatedClub } from './club.js'
+export { ALBUM_MAX } from './photos.js'

@@ -23,6 +23,7 @@ import type { Trumpeting } from './trumpets/trumpeting.js'
 import type { PostsRepo } from './posts/repository.js'
 import type { Posting } from './posts/posting.js'
 import type { Clubs } from './clubs/service.js'
+import type { Album } from './photos/album.js'
 
 /** Every repository and service of the backend, built once in `createBackend`. */
 export interface BackendServices {
@@ -57,6 +58,7 @@ export interface BackendServices {
   posts: PostsRepo
   posting: Posting
   clubs: Clubs
+  album: Album
 }
 
 /** What a domain's routes are handed: the services and the route helpers. */

@@ -50,6 +50,8 @@ import { clubsDomain } from './clubs/domain.js'
 import { createClubsRepo } from './clubs/repository.js'
 import { createClubs } from './clubs/service.js'
 import { announceClubGift } from './clubs/gift-announcement.js'
+import { photosDomain } from './photos/domain.js'
+import { createAlbum } from './photos/album.js'
 
 export interface BackendOptions {
   config: StackConfig
@@ -75,6 +77,7 @@ export const domains: readonly Domain[] = [
   trumpetsDomain,
   postsDomain,
   clubsDomain,
+  photosDomain,
   devDomain,
 ]
 
@@ -137,6 +140,7 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     posts,
     posting: createPosting({ database, posts }),
     clubs: createClubs({ clubs: createClubsRepo(db), users, uploads, imAdmin }),
+    album: createAlbum(database),
   }
 }
 

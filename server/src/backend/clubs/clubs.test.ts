@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope, UploadData } from '@jlh/protocol'
+import type { Envelope } from '@jlh/protocol'
 import { imSession } from '../test-im.js'
+import { uploadPicture } from '../test-upload.js'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { CLUB_REFUSAL } from './service.js'
@@ -23,21 +24,7 @@ beforeAll(async () => {
 })
 afterAll(() => stack.close())
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
-  'hex',
-)
-
-async function upload(mobile: string): Promise<UploadData> {
-  const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'cover.png')
-  const res = await fetch(`${stack.url}/api/common/upload`, {
-    method: 'POST',
-    headers: { token: token(mobile) },
-    body: form,
-  })
-  return ((await res.json()) as Envelope<UploadData>).data
-}
+const upload = (mobile: string) => uploadPicture(stack.url, token(mobile))
 
 async function createClub(members = [hx(MEMBER)]) {
   const answer = await stack.api(

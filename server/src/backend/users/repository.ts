@@ -160,6 +160,14 @@ export function createUsersRepo(db: Queries) {
         .where('revoked_at', 'is', null)
         .execute()
     },
+    /** Replaces the user's album (the record's `photo`: picture paths, oldest first). */
+    async setPhotos(userId: number, photos: readonly string[]) {
+      await db
+        .updateTable('users')
+        .set({ photo: JSON.stringify(photos) })
+        .where('id', '=', userId)
+        .execute()
+    },
     /** Replaces what the user wears (the record's `dress`). */
     async setDress(userId: number, dress: UserRecord['dress']) {
       await db
