@@ -1,9 +1,10 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import type { Browser, Locator } from 'playwright-core'
+import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoSession, leaveStoredSession } from './session'
+import { demoPhone } from './session'
+import type { DemoPhone } from './session'
 
 const HOST = '13800000003'
 const XIAOLU = '13800000001'
@@ -25,27 +26,8 @@ afterAll(async () => {
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 })
 const step = (label: string) => console.log(`[clubs journey] ${label}`)
 
-interface Phone {
-  page: Page
-  name: string
-  nickname: string
-}
-
-async function phone(mobile: string, address: string): Promise<Phone> {
-  const { token, user, imPassword } = await demoSession(stack.url, mobile)
-  const context = await newPhone(browser, stack.url)
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
-  await page.goto('/static/images/navbar/left.png')
-  const name = user.username.toLowerCase()
-  await leaveStoredSession(
-    page,
-    { userinfo: user, username: user.username, myUsername: name },
-    { token, pwd: imPassword },
-  )
-  await page.goto(address)
-  return { page, name, nickname: user.nickname }
-}
+type Phone = DemoPhone
+const phone = (mobile: string, address: string) => demoPhone(browser, stack.url, mobile, address)
 
 const screen = (p: Phone, path: string) => p.page.locator(`[data-screen="${path}"]:visible`)
 const clubsTab = (p: Phone) => screen(p, 'pages/chat/index')
