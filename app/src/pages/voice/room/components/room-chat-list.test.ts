@@ -56,7 +56,8 @@ afterEach(() => {
 })
 
 describe('the room chat list', () => {
-  it('draws only a screenful of a long chat', async () => {
+  // 1200 lines take a while in a DOM emulation on a busy machine: no limit on time is meant here.
+  it('draws only a screenful of a long chat', { timeout: 30_000 }, async () => {
     const { chat, wrapper } = room()
     for (let n = 0; n < 1200; n++) chat.onText(text(n))
     await vi.advanceTimersByTimeAsync(400)
