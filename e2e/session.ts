@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { newPhone } from './harness'
 import type { DemoReport, DemoSession, RoomListEntry, UserRecord } from '@jlh/protocol'
 
 /** A development endpoint of the running stack (loopback only). */
@@ -128,4 +129,35 @@ export async function readStorage(page: Page): Promise<Record<string, unknown>> 
     }
     return out
   })
+}
+
+/** A demo account's phone, left signed in by an earlier run, opened at `address`. */
+export interface DemoPhone {
+  page: Page
+  /** IM name in lower case. */
+  name: string
+  nickname: string
+  /** Backend token, for setting up what the journey starts from. */
+  token: string
+}
+
+export async function demoPhone(
+  browser: Browser,
+  stackUrl: string,
+  mobile: string,
+  address: string,
+): Promise<DemoPhone> {
+  const { token, user, imPassword } = await demoSession(stackUrl, mobile)
+  const context = await newPhone(browser, stackUrl)
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
+  await page.goto('/static/images/navbar/left.png')
+  const name = user.username.toLowerCase()
+  await leaveStoredSession(
+    page,
+    { userinfo: user, username: user.username, myUsername: name, id: user.id },
+    { token, pwd: imPassword },
+  )
+  await page.goto(address)
+  return { page, name, nickname: user.nickname, token }
 }

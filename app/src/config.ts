@@ -31,12 +31,12 @@ export const config = {
   /** Audio engine credentials. */
   appID: Number(env.VITE_AUDIO_APP_ID ?? 1000001),
   appSign: env.VITE_AUDIO_APP_SIGN ?? 'local-audio-service',
-  /** IM name of the club service account, the first member of every new club. */
-  clubServiceAccount: env.VITE_CLUB_SERVICE_ACCOUNT ?? 'u13800000004',
   /** Origin of the web payment page (nobility), opened in the external browser. */
   payURL: env.VITE_PAY_URL ?? env.VITE_BASE_URL ?? origin,
   /** Sign in with Apple: the app's service id. */
   appleClientId: env.VITE_APPLE_CLIENT_ID ?? 'com.jialinghui.app',
+  /** IM name of the club service account added to every new club; none when empty. */
+  clubServiceAccount: env.VITE_CLUB_SERVICE_ACCOUNT ?? '',
   /** Whose IM connection and audio engine `main.ts` sets up. */
   services: servicesOf(env.VITE_SERVICES),
 } as const

@@ -205,6 +205,12 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
       content: 'probe',
       images: '/uploads/00000000000000000000000000000000.png',
     },
+    // The actor is no host and owns no club: refused before anything is provisioned.
+    '/api/huan_xin/createPrivateGroup': { groupname: 'probe', desc: 'probe', members: [] },
+    '/api/huan_xin/updateGroup': { data: { group_id: '1', custom: '{"img":"","id":1}' } },
+    '/api/huan_xin/add_usernames_to_group': { group_id: '1', usernames: [w.peer.hxUsername] },
+    // A path no upload of the actor's stored: refused.
+    '/api/homepage/add_photo': { photo_name: '/uploads/0123456789abcdef0123456789abcdef.png' },
     '/api/dev/sms-outbox': { mobile: unknownMobile },
     '/api/dev/demo-session': { mobile: unknownMobile },
     '/api/dev/demo-rooms': { mobile: unknownMobile },

@@ -40,3 +40,36 @@ export interface AnnouncedGift extends GiftRecord {
 export interface SendGiftData {
   star_money: number
 }
+
+export interface ClubGiftSource {
+  goods_name: string
+  goods_price: number | string
+  goods_type: number | string
+  id: number | string
+  image: string
+  num: number
+  thumbnail_image?: string | null
+}
+
+/**
+ * The `ext` of a club gift, in its fixed order. `image` is put behind `baseURL`, except that an
+ * SVGA animation keeps its bare path.
+ */
+export function clubGiftFields(
+  gift: ClubGiftSource,
+  toUserNames: string[],
+  baseURL: string,
+): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    goods_name: gift.goods_name,
+    goods_price: gift.goods_price,
+    goods_type: gift.goods_type,
+    id: gift.id,
+    image: /svga$/i.test(gift.image) ? gift.image : `${baseURL}${gift.image}`,
+    num: gift.num,
+    to_user_names: toUserNames,
+  }
+  if (gift.thumbnail_image) fields.thumbnail_image = gift.thumbnail_image
+  fields.type = 'liwu'
+  return fields
+}

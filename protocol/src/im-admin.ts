@@ -42,6 +42,19 @@ export interface ImAdmin {
   ): Promise<{ presence: { username: string; inRoom: boolean; offlineMs: number }[] }>
   /** A group's owner and its other members. */
   groupMembers(groupId: string): Promise<{ owner: string; members: string[] }>
+  /**
+   * Posts a custom message into a group under a member's name, for what only the backend may
+   * announce there (a gift it has recorded); every other member receives it.
+   */
+  postGroupCustom(
+    groupId: string,
+    message: {
+      from: string
+      customEvent: string
+      customExts: Record<string, unknown>
+      ext: Record<string, unknown>
+    },
+  ): Promise<void>
   /** Posts a custom message from the system into a chat room, to every member in it. */
   postRoomCustom(
     roomId: string,
@@ -90,6 +103,7 @@ export const IM_ADMIN_ROUTES = {
   chatRoomMembers: { method: 'GET', path: '/chatrooms/:id/members' },
   chatRoomPresence: { method: 'POST', path: '/chatrooms/:id/presence' },
   groupMembers: { method: 'GET', path: '/groups/:id/members' },
+  postGroupCustom: { method: 'POST', path: '/groups/:id/custom' },
   postRoomCustom: { method: 'POST', path: '/chatrooms/:id/custom' },
   sendSystemText: { method: 'POST', path: '/messages/system-text' },
   resetUserPassword: { method: 'PUT', path: '/users/:id/password' },

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { ImErrorBody } from './im-errors.js'
+import { ROOM_EVENT } from './room-events.js'
 import type { RoomBroadcast } from './room-events.js'
 
 /**
@@ -37,8 +38,9 @@ const BROADCASTS: Record<RoomBroadcast['event'], true> = {
 }
 
 /**
- * Whether only the backend's sender (`IM_SYSTEM_SENDER`) may send this message: the room-state
- * events and system lines, whatever chat type they are addressed to.
+ * Whether only the backend may send this message: the room-state events and system lines
+ * (under `IM_SYSTEM_SENDER`), and club gift messages, which the backend posts under the sender's
+ * name once it has recorded the gift; whatever chat type they are addressed to.
  */
 export function isBackendOnlyMessage(message: {
   kind: string
@@ -46,6 +48,7 @@ export function isBackendOnlyMessage(message: {
   ext?: Record<string, unknown>
 }): boolean {
   if (message.kind === 'custom' && Object.hasOwn(BROADCASTS, message.customEvent ?? '')) return true
+  if (message.kind === 'custom' && message.customEvent === ROOM_EVENT.gift) return true
   // Read as the app reads it, so that no other spelling of the number slips through.
   return Number(message.ext?.type) === ROOM_SYSTEM_LINE_TYPE
 }

@@ -15,19 +15,22 @@ export class UploadError extends Error {
   }
 }
 
-/** Reads `data.fullurl` from an upload's answer text; fails when the answer holds none. */
-export function uploadedAddress(answer: string): string {
+/** Reads `data` (the stored file's address and path) from an upload's answer text. */
+export function uploadedFile(answer: string): UploadData {
   let parsed: Partial<Envelope<Partial<UploadData> | null>>
   try {
     parsed = JSON.parse(answer) as typeof parsed
   } catch {
     throw new UploadError('upload answer is not JSON')
   }
-  const address = parsed.data?.fullurl
-  if (typeof address !== 'string' || !address)
+  const { fullurl, url } = parsed.data ?? {}
+  if (typeof fullurl !== 'string' || !fullurl)
     throw new UploadError(parsed.msg || 'upload failed', parsed.msg ?? '')
-  return address
+  return { fullurl, url: typeof url === 'string' ? url : '' }
 }
+
+/** Reads `data.fullurl` from an upload's answer text; fails when the answer holds none. */
+export const uploadedAddress = (answer: string): string => uploadedFile(answer).fullurl
 
 /** Uploads an image to `baseURL` + the upload path; the stored file's address. */
 export async function uploadImage(
@@ -36,6 +39,15 @@ export async function uploadImage(
   image: ChosenImage,
 ): Promise<string> {
   return uploadedAddress(await upload(baseURL + UPLOAD_PATH, image.blob, image.name))
+}
+
+/** Uploads an image; answers the stored file's address and its path on the server. */
+export async function uploadImageFile(
+  upload: Upload,
+  baseURL: string,
+  image: ChosenImage,
+): Promise<UploadData> {
+  return uploadedFile(await upload(baseURL + UPLOAD_PATH, image.blob, image.name))
 }
 
 /** Lets the user choose one image and uploads it to `baseURL` + the upload path. */

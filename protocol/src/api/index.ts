@@ -16,6 +16,8 @@ import { devEndpoints } from './dev.js'
 import { homeEndpoints } from './home.js'
 import { dynamicEndpoints } from './dynamic.js'
 import { reportEndpoints, searchEndpoints, socialEndpoints } from './social.js'
+import { clubEndpoints } from './club.js'
+import { photosEndpoints } from './photos.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -38,6 +40,8 @@ export const endpoints = {
   ...socialEndpoints,
   ...searchEndpoints,
   ...reportEndpoints,
+  ...clubEndpoints,
+  ...photosEndpoints,
   ...devEndpoints,
 }
 
@@ -78,3 +82,6 @@ export type { RelationParty, RelationPrices, RelationRecord } from './relation.j
 export type { VipLevel, VipOrder } from './vip.js'
 export { NOTICE_LIMIT, REPORT_MAX_IMAGES, SEARCH_LIMIT, VISITOR_PAGE_SIZE } from './social.js'
 export type { CommentNotice, LikeNotice, NoticePost, SearchUser, VisitorRecord } from './social.js'
+export { CLUB_FIRST_MEMBERS_MAX, CLUB_SEARCH_LIMIT } from './club.js'
+export type { CreatedClub } from './club.js'
+export { ALBUM_MAX } from './photos.js'

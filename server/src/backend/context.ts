@@ -33,6 +33,8 @@ import type { Posting } from './posts/posting.js'
 import type { VisitsRepo } from './visitors/repository.js'
 import type { ReportsRepo } from './reports/repository.js'
 import type { SearchRepo } from './search/repository.js'
+import type { Clubs } from './clubs/service.js'
+import type { Album } from './photos/album.js'
 
 /** Every repository and service of the backend, built once in `createBackend`. */
 export interface BackendServices {
@@ -78,6 +80,8 @@ export interface BackendServices {
   reports: ReportsRepo
   /** Users and rooms by keyword, a page at most. */
   search: SearchRepo
+  clubs: Clubs
+  album: Album
 }
 
 /** What a domain's routes are handed: the services and the route helpers. */

@@ -63,6 +63,12 @@ import { reportsDomain } from './reports/domain.js'
 import { createReportsRepo } from './reports/repository.js'
 import { searchDomain } from './search/domain.js'
 import { createSearchRepo } from './search/repository.js'
+import { clubsDomain } from './clubs/domain.js'
+import { createClubsRepo } from './clubs/repository.js'
+import { createClubs } from './clubs/service.js'
+import { announceClubGift } from './clubs/gift-announcement.js'
+import { photosDomain } from './photos/domain.js'
+import { createAlbum } from './photos/album.js'
 
 export interface BackendOptions {
   config: StackConfig
@@ -93,6 +99,8 @@ export const domains: readonly Domain[] = [
   visitorsDomain,
   reportsDomain,
   searchDomain,
+  clubsDomain,
+  photosDomain,
   devDomain,
 ]
 
@@ -113,6 +121,8 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   const wallet = createWalletRepo(db)
   const posts = createPostsRepo(db)
   const imPasswords = imPasswordSealOf(config)
+  const uploads = createUploadsRepo(db)
+  const search = createSearchRepo(db)
   return {
     database,
     imAdmin,
@@ -154,15 +164,18 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
         return [owner, ...members]
       },
       chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
+      announceClubGift: (gift) => announceClubGift(imAdmin, gift),
     }),
-    uploads: createUploadsRepo(db),
+    uploads,
     home: createHomeRepo(db),
     trumpeting: createTrumpeting({ database, users, imAdmin }),
     posts,
     posting: createPosting({ database, posts }),
     visits: createVisitsRepo(db),
     reports: createReportsRepo(db),
-    search: createSearchRepo(db),
+    search,
+    clubs: createClubs({ clubs: createClubsRepo(db), users, uploads, imAdmin, search }),
+    album: createAlbum(database),
   }
 }
 

@@ -65,6 +65,7 @@ export interface Tables {
   relations: RelationsTable
   visits: { id: Generated<number>; user_id: number; visitor_id: number; created_at: number }
   reports: ReportsTable
+  clubs: { id: Generated<number>; hx_group_id: string; owner_id: number; created_at: number }
 }
 
 /** One line per change of a balance: star coins ('star') or earnings in fen ('fen'). */

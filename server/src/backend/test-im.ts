@@ -10,19 +10,21 @@ export async function imSession(stackUrl: string, name: string, password: string
   const { access_token } = (await signIn.json()) as { access_token: string }
   const ws = new WebSocket(`${stackUrl.replace(/^http/, 'ws')}/im/ws`)
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  const answered = new Map<number, (frame: { ok: boolean }) => void>()
+  const answered = new Map<number, (frame: { ok: boolean; data?: unknown }) => void>()
   ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as { re?: number; ok: boolean }
+    const frame = JSON.parse(data.toString()) as { re?: number; ok: boolean; data?: unknown }
     if (frame.re !== undefined) answered.get(frame.re)?.(frame)
   })
   let next = 0
-  /** Runs one IM operation; answers whether the service carried it out. */
-  const op = (operation: string, args: unknown) =>
-    new Promise<boolean>((resolve) => {
+  /** Runs one IM operation; answers the service's answer frame. */
+  const request = (operation: string, args: unknown) =>
+    new Promise<{ ok: boolean; data?: unknown }>((resolve) => {
       const id = ++next
-      answered.set(id, (frame) => resolve(frame.ok))
+      answered.set(id, resolve)
       ws.send(JSON.stringify({ id, op: operation, args }))
     })
+  /** Runs one IM operation; answers whether the service carried it out. */
+  const op = async (operation: string, args: unknown) => (await request(operation, args)).ok
   if (!(await op('auth', { token: access_token }))) throw new Error(`IM sign-in of ${name} failed`)
-  return { ws, op, close: () => ws.close() }
+  return { ws, op, request, close: () => ws.close() }
 }

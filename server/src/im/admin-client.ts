@@ -36,6 +36,7 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
     chatRoomMembers: (id) => call(ROUTES.chatRoomMembers, id),
     chatRoomPresence: (id, usernames) => call(ROUTES.chatRoomPresence, id, { usernames }),
     groupMembers: (id) => call(ROUTES.groupMembers, id),
+    postGroupCustom: (id, message) => call(ROUTES.postGroupCustom, id, message),
     postRoomCustom: (id, customEvent, customExts) =>
       call(ROUTES.postRoomCustom, id, { customEvent, customExts }),
     sendSystemText: (to, text, ext) => call(ROUTES.sendSystemText, undefined, { to, text, ext }),

@@ -39,6 +39,12 @@ const schemas = {
     customEvent: z.string().min(1).max(64),
     customExts: z.record(z.string(), z.string()),
   }),
+  groupCustom: z.object({
+    from: name,
+    customEvent: z.string().min(1).max(64),
+    customExts: z.record(z.string(), z.unknown()),
+    ext: z.record(z.string(), z.unknown()),
+  }),
   systemText: z.object({
     to: name,
     text: z.string().max(IM_MAX_TEXT),
@@ -197,6 +203,24 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
   on('groupMembers', async (req) => {
     const { id, owner } = group((req.params as { id: string }).id)
     return { owner, members: groups.members(id).filter((n) => n !== owner) }
+  })
+
+  on('postGroupCustom', async (req) => {
+    const { id } = group((req.params as { id: string }).id)
+    const body = parse(schemas.groupCustom, req.body)
+    const [from] = existing([body.from])
+    if (!groups.isMember(id, from!)) throw new HttpError(400, 'not a member of the group')
+    const message = postMessage(opts.core, {
+      chatType: 'groupChat',
+      to: id,
+      from: from!,
+      clientId: randomUUID(),
+      kind: 'custom',
+      customEvent: body.customEvent,
+      customExts: body.customExts,
+      ext: body.ext,
+    })
+    return { id: message.id }
   })
 
   on('setGroupCustom', async (req) => {

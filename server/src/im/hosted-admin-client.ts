@@ -27,6 +27,7 @@ export const HOSTED_IM_ADMIN_ROUTES = {
   chatRoomMembers: { method: 'GET', path: '/chatrooms/:id/users' },
   chatRoomPresence: { method: 'POST', path: '/users/batch/status' },
   groupMembers: { method: 'GET', path: '/chatgroups/:id/users' },
+  postGroupCustom: { method: 'POST', path: '/messages/chatgroups' },
   postRoomCustom: { method: 'POST', path: '/messages/chatrooms' },
   sendSystemText: { method: 'POST', path: '/messages/users' },
   resetUserPassword: { method: 'PUT', path: '/users/:id/password' },
@@ -246,6 +247,12 @@ export function createHostedImAdminClient(opts: HostedImAdminOptions): ImAdmin {
       }
     },
     groupMembers: (groupId) => listMembers(R.groupMembers, groupId),
+    // Sent in the member's name, so the club shows it as theirs; only the backend may.
+    async postGroupCustom(groupId, { from, customEvent, customExts, ext }) {
+      await call(R.postGroupCustom, {
+        body: { from, to: [groupId], type: 'custom', body: { customEvent, customExts }, ext },
+      })
+    },
     async postRoomCustom(roomId, customEvent, customExts) {
       await call(R.postRoomCustom, {
         body: {

@@ -286,7 +286,7 @@ describe('messages only the backend may send', () => {
     expect(pushed(owner.raw, message.id)).toBe(false)
   })
 
-  it('delivers the backend’s room events, and members’ gift and mount messages', async () => {
+  it('delivers the backend’s room events and club gifts, and members’ mount messages', async () => {
     const { id, owner, member } = await roomWithMember()
     await stack.backend.imAdmin.postRoomCustom(id, 'del_room', {})
     await member.raw.frame(
@@ -303,12 +303,43 @@ describe('messages only the backend may send', () => {
       members: [member.name],
       custom: '',
     })
-    for (const customEvent of ['giftEvent', 'mobilization']) {
-      await member.raw.ok('send', {
-        message: { ...forged(`m-${customEvent}`), customEvent, chatType: 'groupChat', to: groupId },
-      })
-      await owner.raw.frame(() => pushed(owner.raw, `m-${customEvent}`))
+    await member.raw.ok('send', {
+      message: {
+        ...forged('m-mount'),
+        customEvent: 'mobilization',
+        chatType: 'groupChat',
+        to: groupId,
+      },
+    })
+    await owner.raw.frame(() => pushed(owner.raw, 'm-mount'))
+
+    // A gift is announced by the backend once paid, under its sender's name; never by a member.
+    const gift = {
+      ...forged('m-gift'),
+      customEvent: 'giftEvent',
+      chatType: 'groupChat',
+      to: groupId,
     }
+    expect(await member.raw.op('send', { message: gift })).toMatchObject({
+      ok: false,
+      error: { code: 'forbidden' },
+    })
+    await stack.backend.imAdmin.postGroupCustom(groupId, {
+      from: member.name,
+      customEvent: 'giftEvent',
+      customExts: { to_user_names: [owner.name] },
+      ext: { type: 'liwu' },
+    })
+    await owner.raw.frame(
+      (f) =>
+        'push' in f &&
+        f.push === 'message' &&
+        f.message.kind === 'custom' &&
+        f.message.customEvent === 'giftEvent' &&
+        f.message.from === member.name,
+    )
+    await settle()
+    expect(pushed(owner.raw, 'm-gift')).toBe(false)
   })
 })
 

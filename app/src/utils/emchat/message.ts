@@ -188,34 +188,8 @@ export function voiceMessage(
   }
 }
 
-export interface ClubGiftSource {
-  goods_name: string
-  goods_price: number | string
-  goods_type: number | string
-  id: number | string
-  image: string
-  num: number
-  thumbnail_image?: string | null
-}
-
-/**
- * The `ext` of a club gift, in its fixed order. `image` is put behind `baseURL`, except that an
- * SVGA animation keeps its bare path.
- */
-export function clubGiftFields(gift: ClubGiftSource, toUserNames: string[], baseURL: string): Ext {
-  const fields: Ext = {
-    goods_name: gift.goods_name,
-    goods_price: gift.goods_price,
-    goods_type: gift.goods_type,
-    id: gift.id,
-    image: endsInSvga(gift.image) ? gift.image : `${baseURL}${gift.image}`,
-    num: gift.num,
-    to_user_names: toUserNames,
-  }
-  if (gift.thumbnail_image) fields.thumbnail_image = gift.thumbnail_image
-  fields.type = 'liwu'
-  return fields
-}
+export { clubGiftFields } from '@jlh/protocol'
+export type { ClubGiftSource } from '@jlh/protocol'
 
 export function clubGiftMessage(groupId: string, fields: Ext): MessageDraft {
   const names = Array.isArray(fields.to_user_names) ? fields.to_user_names : []
@@ -238,7 +212,7 @@ export function clubGiftDisplay(
 ): { mode: 'svga' | 'picture'; url: string } {
   if (endsInSvga(image))
     return { mode: 'svga', url: image.includes('http') ? image : `${baseURL}${image}` }
-  return { mode: 'picture', url: image }
+  return { mode: 'picture', url: image.includes('http') ? image : joinUrl(baseURL, image) }
 }
 
 export function mobilizationMessage(groupId: string, mobilizationUrl: string): MessageDraft {

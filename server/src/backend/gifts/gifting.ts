@@ -1,5 +1,5 @@
 import { ROOM_TYPE } from '@jlh/protocol'
-import type { RoomType, SendGiftData } from '@jlh/protocol'
+import type { GiftRecord, RoomType, SendGiftData } from '@jlh/protocol'
 import type { Database, Queries } from '../database.js'
 import { Refusal } from '../http.js'
 import { createGiftRecordsRepo } from './records-repository.js'
@@ -43,6 +43,15 @@ function repositories(q: Queries) {
   }
 }
 
+/** A club gift the backend has recorded, for the club's chat to announce. */
+export interface RecordedClubGift {
+  groupId: string
+  sender: UserRow
+  gift: GiftRecord
+  num: number
+  recipients: UserRow[]
+}
+
 export function createGifting(deps: {
   database: Database
   /** Tells the room its new seat map (the seats' heart figures grew). */
@@ -51,6 +60,8 @@ export function createGifting(deps: {
   clubMembers: (groupId: string) => Promise<string[]>
   /** The IM names of the members in a voice room's chat room now. */
   chatRoomMembers: (hxRoomId: string) => Promise<string[]>
+  /** Posts a paid club gift into the club's chat: members can announce no gift themselves. */
+  announceClubGift: (gift: RecordedClubGift) => Promise<void>
 }) {
   const { database } = deps
   const { users, rooms } = repositories(database.db)
@@ -169,7 +180,7 @@ export function createGifting(deps: {
         if (room) await rooms.addHeart(room.id, recipient.id, each)
       }
       const paid: SendGiftData = { star_money: left }
-      return { paid, room }
+      return { paid, room, gift, recipients }
     })
 
   return {
@@ -183,8 +194,20 @@ export function createGifting(deps: {
         await recipientsOf(users, input.sender, input.toUserNames)
         await checkClub(input)
       }
-      const { paid, room } = await pay(input, await presentFor(input))
+      const { paid, room, gift, recipients } = await pay(input, await presentFor(input))
       if (room) void deps.announceSeats(room)
+      if (input.roomType === ROOM_TYPE.club) {
+        // The gift is paid whatever happens to its announcement.
+        await deps
+          .announceClubGift({
+            groupId: input.roomNumber,
+            sender: input.sender,
+            gift,
+            num: input.goodsNum,
+            recipients,
+          })
+          .catch((err: unknown) => console.warn('club gift not announced', err))
+      }
       return paid
     },
   }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Expression, SqlBool } from 'kysely'
-import type { RoomListEntry, SearchUser } from '@jlh/protocol'
+import type { RoomListEntry } from '@jlh/protocol'
 import type { Queries } from '../database.js'
 import { ROOM_LIST_COLUMNS } from '../rooms/list-repository.js'
 
@@ -18,12 +18,14 @@ function contains(column: string, keyword: string, numeric: boolean): Expression
 /** Users and rooms found by a keyword; every answer is cut at `limit`. */
 export function createSearchRepo(db: Queries) {
   return {
-    /** Ordinary users (customer service aside) whose id or nickname contains the keyword. */
-    users(keyword: string, limit: number): Promise<SearchUser[]> {
-      let query = db
-        .selectFrom('users')
-        .select(['id', 'avatar', 'nickname', 'gender'])
-        .where('rule', '!=', 4)
+    /**
+     * Ordinary users (customer service aside) whose id or nickname contains the keyword, newest
+     * first, leaving out the IM names `excluded` (lower case).
+     */
+    users(keyword: string, limit: number, excluded: readonly string[] = []) {
+      let query = db.selectFrom('users').selectAll().where('rule', '!=', 4)
+      if (excluded.length)
+        query = query.where((eb) => eb(eb.fn('lower', ['hx_username']), 'not in', [...excluded]))
       if (keyword)
         query = query.where((eb) =>
           eb.or([contains('id', keyword, true), contains('nickname', keyword, false)]),

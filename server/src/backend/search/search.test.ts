@@ -26,7 +26,13 @@ describe('user search', () => {
     expect(byId.every((u) => String(u.id).includes(String(hostId).slice(-1)))).toBe(true)
     const byName = (await users('悠悠')).data
     expect(byName.map((u) => u.id)).toContain(hostId)
-    expect(Object.keys(byName[0]!).sort()).toEqual(['avatar', 'gender', 'id', 'nickname'])
+    expect(Object.keys(byName[0]!).sort()).toEqual([
+      'avatar',
+      'gender',
+      'id',
+      'nickname',
+      'username',
+    ])
   })
 
   it('takes % and _ in a keyword literally and never lists customer service', async () => {

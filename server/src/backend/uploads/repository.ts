@@ -3,6 +3,9 @@ import type { Queries } from '../database.js'
 /** Who uploaded which stored file. */
 export function createUploadsRepo(db: Queries) {
   return {
+    /** The stored file of this generated name, if any. */
+    byName: (name: string) =>
+      db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst(),
     async record(file: { name: string; userId: number; mime: string; size: number }) {
       await db
         .insertInto('uploads')

@@ -1,6 +1,6 @@
 import { firstRow, prepared } from '../database.js'
 import type { Queries } from '../database.js'
-import type { FollowUser, PublicUser, UserRecord } from '@jlh/protocol'
+import type { FollowUser, PublicUser, SearchUser, UserRecord } from '@jlh/protocol'
 import { randomSecret, tokenHash } from '../../shared/passwords.js'
 
 export interface UserRow {
@@ -81,6 +81,11 @@ export function toPublicUser(row: UserRow): PublicUser {
   return { id, username, hx_username, nickname, avatar, gender, rule, dress }
 }
 
+/** What a user search answers of each user found. */
+export function toSearchUser({ id, username, nickname, avatar, gender }: UserRow): SearchUser {
+  return { id, username, nickname, avatar, gender }
+}
+
 const byIdQuery = prepared((db, id: number) =>
   db.selectFrom('users').selectAll().where('id', '=', id),
 )
@@ -158,6 +163,14 @@ export function createUsersRepo(db: Queries) {
         .set({ revoked_at: Date.now() })
         .where('token_hash', '=', tokenHash(token))
         .where('revoked_at', 'is', null)
+        .execute()
+    },
+    /** Replaces the user's album (the record's `photo`: picture paths, oldest first). */
+    async setPhotos(userId: number, photos: readonly string[]) {
+      await db
+        .updateTable('users')
+        .set({ photo: JSON.stringify(photos) })
+        .where('id', '=', userId)
         .execute()
     },
     /** Replaces what the user wears (the record's `dress`). */

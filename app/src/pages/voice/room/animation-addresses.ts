@@ -11,6 +11,11 @@ export interface AnimationAddresses {
    * (not ending in "svga") or not one of the app's own.
    */
   resolve(image: string): string | null
+  /**
+   * The full address of a gift's still or GIF picture, or null when it is not one of the app's
+   * own (the same test as for animations, whatever the file's kind).
+   */
+  picture(image: string): string | null
   /** Adds addresses that the backend's lists name (paths or full addresses). */
   know(images: Iterable<string>): void
 }
@@ -43,13 +48,18 @@ export function createAnimationAddresses(baseURL: string): AnimationAddresses {
     return url.origin === base!.origin && url.pathname.startsWith(basePath) && !url.username
   }
 
+  function own(image: string): string | null {
+    const href = normalise(image)
+    if (!href) return null
+    return underOwnBase(href) || known.has(href) ? href : null
+  }
+
   return {
     resolve(image) {
       if (typeof image !== 'string' || !image.endsWith('svga')) return null
-      const href = normalise(image)
-      if (!href) return null
-      return underOwnBase(href) || known.has(href) ? href : null
+      return own(image)
     },
+    picture: (image) => (typeof image === 'string' ? own(image) : null),
     know(images) {
       for (const image of images) {
         const href = typeof image === 'string' ? normalise(image) : null

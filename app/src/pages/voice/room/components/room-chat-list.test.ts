@@ -56,15 +56,15 @@ afterEach(() => {
 })
 
 describe('the room chat list', () => {
-  it('draws only a screenful of a long chat', async () => {
+  // 1200 lines take a while in a DOM emulation on a busy machine: no limit on time is meant here.
+  it('draws only a screenful of a long chat', { timeout: 30_000 }, async () => {
     const { chat, wrapper } = room()
     for (let n = 0; n < 1200; n++) chat.onText(text(n))
     await vi.advanceTimersByTimeAsync(400)
     const drawn = wrapper.findAll('.chat-line').length
     expect(drawn).toBeGreaterThan(0)
     expect(drawn).toBeLessThan(60)
-    // 1200 lines through the parsing take a few seconds on a busy machine; no time is judged.
-  }, 30_000)
+  })
 
   it('scrolls to the end 300 ms after a line arrives, to a new position each time', async () => {
     const { chat, box } = room()

@@ -1,0 +1,16 @@
+import { clubGiftFields, encodeRoomEvent, ROOM_EVENT } from '@jlh/protocol'
+import type { ImAdmin } from '@jlh/protocol'
+import type { RecordedClubGift } from '../gifts/gifting.js'
+
+/**
+ * Posts a recorded club gift into the club's chat under its sender's name. Its `image` stays the
+ * gift's own path: each app puts it behind the backend address it knows.
+ */
+export function announceClubGift(imAdmin: ImAdmin, recorded: RecordedClubGift): Promise<void> {
+  const names = recorded.recipients.map((r) => r.hx_username)
+  return imAdmin.postGroupCustom(recorded.groupId, {
+    from: recorded.sender.hx_username,
+    ...encodeRoomEvent({ event: ROOM_EVENT.gift, toUserNames: names }),
+    ext: clubGiftFields({ ...recorded.gift, num: recorded.num }, names, ''),
+  })
+}

@@ -1,0 +1,19 @@
+import type { Queries } from '../database.js'
+
+/** The clubs' numbers: the backend's own id of each IM group it made a club. */
+export function createClubsRepo(db: Queries) {
+  return {
+    async add(hxGroupId: string, ownerId: number): Promise<number> {
+      const row = await db
+        .insertInto('clubs')
+        .values({ hx_group_id: hxGroupId, owner_id: ownerId, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    byGroupId: (hxGroupId: string) =>
+      db.selectFrom('clubs').selectAll().where('hx_group_id', '=', hxGroupId).executeTakeFirst(),
+  }
+}
+
+export type ClubsRepo = ReturnType<typeof createClubsRepo>

@@ -1,0 +1,24 @@
+import { ok } from '../http.js'
+import type { BackendContext } from '../context.js'
+
+/** Club creation, cover, invitations and the invitation search. */
+export function clubRoutes({ clubs, routes }: BackendContext) {
+  routes.authed('/api/huan_xin/createPrivateGroup', async ({ body, user }) =>
+    ok(
+      await clubs.create(user, {
+        name: body.groupname,
+        description: body.desc,
+        members: body.members,
+      }),
+      '创建成功',
+    ),
+  )
+  routes.authed('/api/huan_xin/updateGroup', async ({ body, user }) => {
+    await clubs.setCover(user, body.data.group_id, body.data.custom)
+    return ok(null, '更新成功')
+  })
+  routes.authed('/api/huan_xin/add_usernames_to_group', async ({ body, user }) => {
+    await clubs.invite(user, body.group_id, body.usernames)
+    return ok(null, '邀请成功')
+  })
+}

@@ -1,0 +1,10 @@
+import { ok } from '../http.js'
+import type { BackendContext } from '../context.js'
+
+/** Adding to the signed-in user's album; the album is read with the user's own record. */
+export function photoRoutes({ album, routes }: BackendContext) {
+  routes.authed('/api/homepage/add_photo', async ({ body, user }) => {
+    await album.add(user, body.photo_name)
+    return ok(null, '上传成功')
+  })
+}
