@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { assertSafeToServe, configFromEnv } from './config.js'
+import { assertSafeToServe, configFromEnv, defaultImGatewayProcesses } from './config.js'
 import { startStack } from './stack.js'
 
 describe('start-up with development secrets', () => {
@@ -42,5 +42,21 @@ describe('start-up with development secrets', () => {
     expect(() => configFromEnv({ PUBLIC_ORIGINS: 'ftp://x.example' })).toThrow(/PUBLIC_ORIGINS/)
     expect(configFromEnv({ AUDIO_FORWARD_FROM: '0' }).audioForwardFrom).toBe(0)
     expect(() => configFromEnv({ AUDIO_FORWARD_FROM: '-1' })).toThrow(/AUDIO_FORWARD_FROM/)
+  })
+
+  it.each([
+    [1, 1],
+    [4, 1],
+    [8, 3],
+    [15, 7],
+    [64, 8],
+  ])('sizes the IM gateway from %i cores to %i processes', (cores, processes) => {
+    expect(defaultImGatewayProcesses(cores)).toBe(processes)
+  })
+
+  it('takes the IM gateway processes from the setting, at least one', () => {
+    expect(configFromEnv({}).imGatewayProcesses).toBe(defaultImGatewayProcesses())
+    expect(configFromEnv({ IM_GATEWAY_PROCESSES: '1' }).imGatewayProcesses).toBe(1)
+    expect(() => configFromEnv({ IM_GATEWAY_PROCESSES: '0' })).toThrow(/IM_GATEWAY_PROCESSES/)
   })
 })

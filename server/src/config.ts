@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
@@ -32,7 +33,16 @@ export interface StackConfig {
   imLimits?: Partial<ImLimits>
   /** Listeners per publisher from which an audio room goes through the forwarding server. */
   audioForwardFrom?: number
+  /** Processes that read and write the IM clients' sockets; 1 (the default here) keeps them in the stack's own. */
+  imGatewayProcesses?: number
 }
+
+/**
+ * Gateway processes by default: one per two cores beyond the stack's own, at most eight; a
+ * large room's fan-out is bound by the writes one process makes a second.
+ */
+export const defaultImGatewayProcesses = (cores = os.availableParallelism()) =>
+  Math.max(1, Math.min(8, Math.floor((cores - 1) / 2)))
 
 /** Development defaults; the start-up warns when one of these is still in use. */
 export const DEV_IM_ADMIN_SECRET = 'dev-im-admin-secret'
@@ -84,6 +94,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
     }),
     audioForwardFrom: wholeNumber('AUDIO_FORWARD_FROM', env.AUDIO_FORWARD_FROM, 0),
+    imGatewayProcesses:
+      positive('IM_GATEWAY_PROCESSES', env.IM_GATEWAY_PROCESSES) ?? defaultImGatewayProcesses(),
   }
 }
 

@@ -65,6 +65,7 @@ export async function startStack(
       appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
       publicOrigins: () => [url, ...(config.publicOrigins ?? [])],
       limits: config.imLimits,
+      gatewayProcesses: config.imGatewayProcesses,
       log: (msg, err) => app.log.error({ err }, msg),
     }),
     createAudioService({
