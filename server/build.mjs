@@ -1,5 +1,6 @@
 // Compiles the server ahead of time into dist/main.js (or OUTDIR/main.js: `node build.mjs
-// OUTDIR`, a folder inside the repository), which plain Node runs. The workspace's own
+// OUTDIR`, a folder inside the repository), which plain Node runs, and beside it the IM
+// gateway's worker process, which the IM service starts from its own folder. The workspace's own
 // TypeScript packages (@jlh/*) are bundled in; every other package stays an import of
 // node_modules, as the server's dependencies install there.
 import path from 'node:path'
@@ -18,8 +19,11 @@ const externalPackages = {
 }
 
 await build({
-  entryPoints: [path.join(here, 'src/main.ts')],
-  outfile: path.join(outdir, 'main.js'),
+  entryPoints: {
+    main: path.join(here, 'src/main.ts'),
+    'gateway-worker': path.join(here, 'src/im/gateway-worker.ts'),
+  },
+  outdir,
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 import { startJourneyStack } from '../../e2e/harness.js'
+import { defaultImGatewayProcesses } from '../../server/src/config.js'
 import { createImAdminClient } from '../../server/src/im/admin-client.js'
 import { roomText } from '../../app/src/utils/emchat/message.js'
 import { clock } from './clock.js'
@@ -19,7 +20,8 @@ import type { Result } from './results.js'
  * to the receiver's. The members are spread evenly over RECEIVER_PROCESSES processes (one per
  * core by default), so that the clients never saturate before the server does. The load goes
  * first through a bare `ws` broadcast server, the baseline, then through the IM service of the
- * local stack in its own process. PROFILE_DIR, when set, receives CPU profiles of both servers.
+ * local stack in its own process, with IM_GATEWAY_PROCESSES gateway processes (the stack's default
+ * where unset). PROFILE_DIR, when set, receives CPU profiles of both servers.
  *
  *   npm run bench:im-fanout                              5 000 members × 20 messages/s
  *   MEMBERS=500 RATE=100 npm run bench:im-fanout         500 members × 100 messages/s
@@ -181,7 +183,8 @@ async function imRun(): Promise<Result> {
 
 console.log(
   `im-fanout: ${MEMBERS} members, ${RATE} messages/s for ${SECONDS} s (${TOTAL} messages); ` +
-    `receivers in ${PROCESSES} processes, ${os.availableParallelism()} cores`,
+    `receivers in ${PROCESSES} processes, ${os.availableParallelism()} cores; IM gateway in ` +
+    `${process.env.IM_GATEWAY_PROCESSES ?? defaultImGatewayProcesses()} processes`,
 )
 const baseline = await baselineRun()
 printResult('bare ws broadcast', baseline)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { assertSafeToServe, configFromEnv } from './config.js'
+import { assertSafeToServe, configFromEnv, defaultImGatewayProcesses } from './config.js'
 import { startStack } from './stack.js'
 
 /** The payment provider's secret, set where a case is about the other secrets. */
@@ -87,5 +87,21 @@ describe('start-up with development secrets', () => {
     expect(() => configFromEnv({ STACK_PARTS: 'backend,chat' })).toThrow(/STACK_PARTS/)
     expect(() => configFromEnv({ STACK_PARTS: '' })).toThrow(/STACK_PARTS/)
     expect(() => configFromEnv({ IM_URL: 'file:///etc/passwd' })).toThrow(/IM_URL/)
+  })
+
+  it.each([
+    [1, 1],
+    [4, 1],
+    [8, 3],
+    [15, 7],
+    [64, 8],
+  ])('sizes the IM gateway from %i cores to %i processes', (cores, processes) => {
+    expect(defaultImGatewayProcesses(cores)).toBe(processes)
+  })
+
+  it('takes the IM gateway processes from the setting, at least one', () => {
+    expect(configFromEnv({}).imGatewayProcesses).toBe(defaultImGatewayProcesses())
+    expect(configFromEnv({ IM_GATEWAY_PROCESSES: '1' }).imGatewayProcesses).toBe(1)
+    expect(() => configFromEnv({ IM_GATEWAY_PROCESSES: '0' })).toThrow(/IM_GATEWAY_PROCESSES/)
   })
 })

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
@@ -49,6 +50,8 @@ export interface StackConfig {
    * absent, the backend uses the local IM service.
    */
   hostedIm?: HostedImSettings
+  /** Processes that read and write the IM clients' sockets; 1 (the default here) keeps them in the stack's own. */
+  imGatewayProcesses?: number
 }
 
 /** The hosted IM service's REST address and the app's client credentials there. */
@@ -57,6 +60,13 @@ export interface HostedImSettings {
   clientId: string
   clientSecret: string
 }
+
+/**
+ * Gateway processes by default: one per two cores beyond the stack's own, at most eight; a
+ * large room's fan-out is bound by the writes one process makes a second.
+ */
+export const defaultImGatewayProcesses = (cores = os.availableParallelism()) =>
+  Math.max(1, Math.min(8, Math.floor((cores - 1) / 2)))
 
 /** Development defaults; the start-up warns when one of these is still in use. */
 export const DEV_IM_ADMIN_SECRET = 'dev-im-admin-secret'
@@ -153,6 +163,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     hostedIm,
     parts,
     imUrl: imUrlOf(env.IM_URL, parts, hostedIm !== undefined),
+    imGatewayProcesses:
+      positive('IM_GATEWAY_PROCESSES', env.IM_GATEWAY_PROCESSES) ?? defaultImGatewayProcesses(),
   }
 }
 

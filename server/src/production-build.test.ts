@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { DEMO_ACCOUNTS } from './backend/users/seed.js'
 
 const serverDir = path.join(import.meta.dirname, '..')
@@ -46,7 +47,8 @@ function startCompiled(env: Record<string, string>): Promise<string> {
 }
 
 it('runs compiled on plain Node, whole or as a backend apart from the IM and audio services', async () => {
-  const services = await startCompiled({ STACK_PARTS: 'im,audio' })
+  // Two gateway processes: the compiled IM service must find its worker's own file.
+  const services = await startCompiled({ STACK_PARTS: 'im,audio', IM_GATEWAY_PROCESSES: '2' })
   const backend = await startCompiled({ STACK_PARTS: 'backend', IM_URL: `${services}/im` })
   for (const url of [services, backend])
     expect(await (await fetch(`${url}/health`)).json()).toEqual({ ok: true })
@@ -57,4 +59,10 @@ it('runs compiled on plain Node, whole or as a backend apart from the IM and aud
     body: JSON.stringify({ mobile, password }),
   })
   expect(await signIn.json()).toMatchObject({ code: 1 })
+  const socket = new WebSocket(`${services.replace('http', 'ws')}/im/ws`)
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve)
+    socket.once('error', reject)
+  })
+  socket.close()
 }, 60_000)

@@ -92,6 +92,7 @@ export async function startNode(
         appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
         publicOrigins: () => [url, ...(config.publicOrigins ?? [])],
         limits: config.imLimits,
+        gatewayProcesses: config.imGatewayProcesses,
         log: (msg, err) => app.log.error({ err }, msg),
       }),
     )

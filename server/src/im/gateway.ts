@@ -1,20 +1,21 @@
-import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
-import { WebSocketServer } from 'ws'
-import type { RawData, WebSocket } from 'ws'
 import { ZodError } from 'zod'
-import { IM_MAX_FRAME_BYTES, IM_NOT_SIGNED_IN, imOpSchemas } from '@jlh/protocol'
+import { IM_NOT_SIGNED_IN, imOpSchemas } from '@jlh/protocol'
 import type { ImErrorBody, ImOpName, ImServerFrame } from '@jlh/protocol'
 import { ImRefusal } from './errors.js'
 import { createKeyedBuckets, RateBucket } from './limits.js'
 import type { ImLimits } from './limits.js'
 import { kickConnection } from './hub.js'
 import type { Connection } from './hub.js'
+import { socketLink } from './links.js'
+import type { Link } from './links.js'
 import { createOperations, notice } from './operations.js'
 import type { ImCore } from './operations.js'
-
-const HEARTBEAT_MS = 30_000
+import { createSocketServer } from './sockets.js'
+import type { UpgradeRequest } from './sockets.js'
+import { createWorkerGateway } from './gateway-workers.js'
+import type { ConnectionEvents } from './gateway-workers.js'
 
 function isOp(op: unknown): op is ImOpName {
   return typeof op === 'string' && Object.hasOwn(imOpSchemas, op)
@@ -22,32 +23,20 @@ function isOp(op: unknown): op is ImOpName {
 
 /**
  * The clients' WebSocket gateway. A frame that cannot be read or is refused is answered with an
- * error on its own connection only; nothing a client sends closes another connection.
+ * error on its own connection only; nothing a client sends closes another connection. With
+ * more than one gateway process the sockets are read and written by that many worker processes,
+ * and this process still decides every frame.
  */
 export function createGateway(
   core: ImCore,
   limits: ImLimits,
   log: (msg: string, err?: unknown) => void,
+  processes = 1,
 ) {
   const { accounts, rooms, hub } = core
   const accountOps = createKeyedBuckets(limits.opsPerSecond)
   const accountMessages = createKeyedBuckets(limits.messagesPerSecond)
   const operations = createOperations(core)
-  const wss = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_FRAME_BYTES })
-  const alive = new WeakSet<WebSocket>()
-  let closed = false
-
-  const heartbeat = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate()
-        continue
-      }
-      alive.delete(ws)
-      ws.ping()
-    }
-  }, HEARTBEAT_MS)
-  heartbeat.unref()
 
   function answerError(conn: Connection, re: number | null, error: ImErrorBody) {
     hub.send(conn, { re, ok: false, error })
@@ -92,13 +81,13 @@ export function createGateway(
     message: `too many ${what}; slow down and try again in a moment`,
   })
 
-  function onFrame(conn: Connection, data: RawData, isBinary: boolean) {
+  function onFrame(conn: Connection, text: string | null) {
     // Counted before anything is read, so that unreadable frames cost their sender too.
     const allowed = conn.allowance.take()
     let frame: unknown
     try {
-      if (isBinary) throw new Error('binary')
-      frame = JSON.parse(data.toString())
+      if (text === null) throw new Error('binary')
+      frame = JSON.parse(text)
     } catch {
       return answerError(conn, null, { code: 'bad_frame', message: 'a frame is one JSON text' })
     }
@@ -121,7 +110,7 @@ export function createGateway(
       else if (op === 'logout') {
         accounts.revokeToken(conn.token!)
         hub.send(conn, { re, ok: true, data: {} })
-        conn.ws.close(1000, 'signed out')
+        conn.link.close(1000, 'signed out')
         return
       } else {
         const run = operations[op] as (user: string, args: unknown) => unknown
@@ -133,34 +122,29 @@ export function createGateway(
     }
   }
 
-  function accept(ws: WebSocket, socket: Duplex) {
-    const conn: Connection = {
-      ws,
-      socket,
+  const events: ConnectionEvents<Connection> = {
+    opened: (link: Link): Connection => ({
+      link,
       username: null,
       token: null,
       resource: `webim_${randomBytes(6).toString('hex')}`,
       allowance: new RateBucket(limits.opsPerSecond),
-    }
-    alive.add(ws)
-    ws.on('pong', () => alive.add(ws))
-    ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary))
-    ws.on('error', () => ws.terminate())
-    ws.on('close', () => {
+    }),
+    frame: onFrame,
+    closed(conn) {
       if (hub.unregister(conn)) leaveRooms(conn.username!)
-    })
+    },
   }
 
+  if (processes > 1) return createWorkerGateway(processes, events, log)
+  const server = createSocketServer({
+    ...events,
+    opened: (ws, socket) => events.opened(socketLink(ws, socket)),
+  })
   return {
-    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
-      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket))
-    },
-    close() {
-      clearInterval(heartbeat)
-      if (closed) return
-      closed = true
-      for (const ws of wss.clients) ws.terminate()
-      wss.close()
-    },
+    upgrade: (req: UpgradeRequest, socket: Duplex, head: Buffer) =>
+      server.upgrade(req, socket, head),
+    endConnections: () => server.close(),
+    close: async () => server.close(),
   }
 }

@@ -1,15 +1,13 @@
-import type { Duplex } from 'node:stream'
-import type { WebSocket } from 'ws'
 import type { ImMessage, ImNotice, ImServerFrame } from '@jlh/protocol'
 import type { Accounts } from './accounts.js'
 import type { RateBucket } from './limits.js'
 import type { Groups } from './groups.js'
+import { sendToAll } from './links.js'
+import type { Link } from './links.js'
 import type { Rooms } from './rooms.js'
 
 export interface Connection {
-  ws: WebSocket
-  /** The socket under `ws`, held back while a turn of the event loop writes to it. */
-  socket: Duplex
+  link: Link
   /** Set once the connection has presented a valid token. */
   username: string | null
   token: string | null
@@ -17,35 +15,6 @@ export interface Connection {
   resource: string
   /** The connection's own allowance of frames, signed in or not. */
   allowance: RateBucket
-}
-
-/**
- * Sockets written during this turn of the event loop. Each is corked on its first frame and
- * released once the turn's work is done, so that all the frames one socket gets in a turn leave
- * in one system call: the kernel's cost per write, not the service's code, is what bounds the
- * fan-out of a large room, and it grows no further when the service falls behind.
- */
-const held = new Set<Duplex>()
-/** Frames held back this turn; a burst past the bound is let go early to cap the memory held. */
-let heldFrames = 0
-const MAX_HELD_FRAMES = 20_000
-
-function release() {
-  for (const socket of held) socket.uncork()
-  held.clear()
-  heldFrames = 0
-}
-
-/** Writes a text frame on an open connection, in order with everything else it was sent. */
-function write(conn: Connection, text: string | Buffer) {
-  if (conn.ws.readyState !== conn.ws.OPEN) return
-  if (!held.has(conn.socket)) {
-    if (held.size === 0) setImmediate(release)
-    held.add(conn.socket)
-    conn.socket.cork()
-  }
-  conn.ws.send(text, { binary: false })
-  if (++heldFrames >= MAX_HELD_FRAMES) release()
 }
 
 /**
@@ -58,9 +27,13 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
   const offlineSince = new Map<string, number>()
   const startedAt = Date.now()
 
-  function sendRaw(username: string, text: Buffer) {
-    const conn = online.get(username)
-    if (conn) write(conn, text)
+  function sendRaw(usernames: Iterable<string>, text: string) {
+    const links: Link[] = []
+    for (const name of usernames) {
+      const conn = online.get(name)
+      if (conn?.link.open) links.push(conn.link)
+    }
+    sendToAll(links, text)
   }
 
   /** Everybody a message goes to, except its sender and whoever blocked the sender. */
@@ -96,16 +69,17 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
       }
       return false
     },
-    send: (conn: Connection, frame: ImServerFrame) => write(conn, JSON.stringify(frame)),
+    /** Writes a frame on an open connection, in order with everything else it was sent. */
+    send: (conn: Connection, frame: ImServerFrame) => conn.link.send(JSON.stringify(frame)),
     recipients,
     deliver(message: ImMessage) {
-      // Encoded once for all its recipients.
-      const text = Buffer.from(JSON.stringify({ push: 'message', message } satisfies ImServerFrame))
-      for (const name of recipients(message)) sendRaw(name, text)
+      sendRaw(
+        recipients(message),
+        JSON.stringify({ push: 'message', message } satisfies ImServerFrame),
+      )
     },
     notify(usernames: Iterable<string>, notice: ImNotice) {
-      const text = Buffer.from(JSON.stringify({ push: 'notice', notice } satisfies ImServerFrame))
-      for (const name of usernames) sendRaw(name, text)
+      sendRaw(usernames, JSON.stringify({ push: 'notice', notice } satisfies ImServerFrame))
     },
     /** Closes the user's connection, telling it why; its close then ends its memberships. */
     kick(username: string, reason: string) {
@@ -117,11 +91,11 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
 }
 
 export function kickConnection(conn: Connection, reason: string) {
-  if (conn.ws.readyState === conn.ws.OPEN) {
-    write(conn, JSON.stringify({ push: 'kicked', reason } satisfies ImServerFrame))
-    conn.ws.close(4001, 'kicked')
+  if (conn.link.open) {
+    conn.link.send(JSON.stringify({ push: 'kicked', reason } satisfies ImServerFrame))
+    conn.link.close(4001, 'kicked')
     // Whoever caused the kick hears of it after the kicked connection does.
-    if (held.delete(conn.socket)) conn.socket.uncork()
+    conn.link.flush()
   }
 }
 

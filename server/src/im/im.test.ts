@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
 import http from 'node:http'
 import { WebSocket } from 'ws'
 import type { ImServerFrame } from '@jlh/protocol'
@@ -7,7 +8,8 @@ import type { TestStack } from '../testing.js'
 
 let stack: TestStack
 beforeAll(async () => {
-  stack = await startTestStack()
+  // The sockets live in gateway worker processes, as they do by default outside the tests.
+  stack = await startTestStack(undefined, 0, { imGatewayProcesses: 2 })
 })
 afterAll(() => stack.close())
 
@@ -178,10 +180,12 @@ describe('IM service access checks', () => {
     })
     await first.raw.ok('joinChatRoom', { roomId })
     expect((await stack.backend.imAdmin.chatRoomMembers(roomId)).members).toEqual([first.name])
+    // Listened for from the start: the close may follow the kick within a turn.
+    const closed = new Promise((r) => first.raw.ws.once('close', r))
     const again = await signIn(first.name, 'secret-pw')
     expect(again.status).toBe(200)
     await first.raw.frame((f) => 'push' in f && f.push === 'kicked')
-    await new Promise((r) => first.raw.ws.once('close', r))
+    await closed
     await new Promise((r) => setTimeout(r, 50))
     expect(await stack.backend.imAdmin.chatRoomMembers(roomId)).toEqual({
       owner: owner.name,
@@ -555,5 +559,70 @@ describe('IM quotas', () => {
     expect(await signInFrom('127.0.0.4', name, 'secret-pw')).toBe(200)
     const res = await signIn(name, 'wrong')
     expect(res.status).toBe(400)
+  })
+})
+
+describe('IM gateway worker processes', () => {
+  it('answers every connection’s first frame, sent the moment the socket opens', async () => {
+    const answers = await Promise.all(
+      Array.from(
+        { length: 200 },
+        () =>
+          new Promise<ImServerFrame>((resolve, reject) => {
+            const ws = new WebSocket(`${stack.url.replace(/^http/, 'ws')}/im/ws`)
+            ws.once('open', () =>
+              ws.send(JSON.stringify({ id: 1, op: 'auth', args: { token: 'x' } })),
+            )
+            ws.once('message', (data) => {
+              resolve(JSON.parse(data.toString()) as ImServerFrame)
+              ws.close()
+            })
+            ws.once('error', reject)
+          }),
+      ),
+    )
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([
+        JSON.stringify({
+          re: 1,
+          ok: false,
+          error: { code: 'not_signed_in', message: 'invalid or expired token' },
+        }),
+      ]),
+    )
+  })
+
+  it('ends the connections of a worker that dies, and serves new ones', async () => {
+    const owner = await user()
+    const { id: roomId } = await stack.backend.imAdmin.createChatRoom({
+      name: 'w',
+      owner: owner.name,
+    })
+    const members = await Promise.all([user(), user(), user(), user()])
+    for (const m of members) await m.raw.ok('joinChatRoom', { roomId })
+    const workers = execFileSync('pgrep', ['-P', String(process.pid), '-f', 'gateway-worker'])
+      .toString()
+      .trim()
+      .split('\n')
+    expect(workers).toHaveLength(2)
+    const closed = members.map((m) => new Promise((r) => m.raw.ws.once('close', r)))
+    process.kill(Number(workers[0]), 'SIGKILL')
+    await Promise.race(closed)
+    await new Promise((r) => setTimeout(r, 100))
+
+    const left = members.filter((m) => m.raw.ws.readyState !== WebSocket.OPEN)
+    const stayed = members.filter((m) => m.raw.ws.readyState === WebSocket.OPEN)
+    expect(left.length).toBeGreaterThan(0)
+    expect(stayed.length).toBeGreaterThan(0)
+    expect((await stack.backend.imAdmin.chatRoomMembers(roomId)).members.sort()).toEqual(
+      stayed.map((m) => m.name).sort(),
+    )
+    const late = await Promise.all([user(), user()])
+    for (const m of late) await m.raw.ok('joinChatRoom', { roomId })
+    await stayed[0]!.raw.ok('send', text('chatRoom', roomId, 'after the crash'))
+    for (const m of late)
+      await m.raw.frame(
+        (f) => 'push' in f && f.push === 'message' && f.message.clientId === 'c-after the crash',
+      )
   })
 })

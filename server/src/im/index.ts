@@ -27,6 +27,8 @@ export interface ImServiceOptions {
   /** Origins under which clients reach the stack; voice and picture addresses must use one. */
   publicOrigins: () => readonly string[]
   limits?: Partial<ImLimits>
+  /** Processes that read and write the clients' sockets; 1 keeps them in this one. */
+  gatewayProcesses?: number
   log?: (msg: string, err?: unknown) => void
 }
 
@@ -57,14 +59,14 @@ export function createImService(opts: ImServiceOptions): MountedService {
       isStoredChatFile: (uuid) => storedChatFile.get(uuid) !== undefined,
     }),
   }
-  const gateway = createGateway(core, imLimitsOf(opts.limits), log)
+  const gateway = createGateway(core, imLimitsOf(opts.limits), log, opts.gatewayProcesses)
 
   return {
     name: 'im',
     prefix: PREFIX,
     async plugin(app: FastifyInstance) {
-      // Open sockets would keep the HTTP server from closing.
-      app.addHook('preClose', async () => gateway.close())
+      // Open sockets, here or in the gateway workers, would keep the HTTP server from closing.
+      app.addHook('preClose', async () => gateway.endConnections())
       installHttpErrors(app, log)
       await app.register(restRoutes, {
         prefix: '/rest',
@@ -78,11 +80,11 @@ export function createImService(opts: ImServiceOptions): MountedService {
     },
     upgrade(req, socket, head) {
       const pathname = (req.url ?? '').split('?')[0]
-      if (pathname === `${PREFIX}/ws`) gateway.upgrade(req, socket, head)
+      if (pathname === `${PREFIX}/ws`) void gateway.upgrade(req, socket, head)
       else socket.destroy()
     },
-    close() {
-      gateway.close()
+    async close() {
+      await gateway.close()
       db.close()
     },
   }
