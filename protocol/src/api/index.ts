@@ -11,6 +11,9 @@ import { userEndpoints } from './user.js'
 import { devEndpoints } from './dev.js'
 import { homeEndpoints } from './home.js'
 import { dynamicEndpoints } from './dynamic.js'
+import { profileEndpoints } from './profile.js'
+import { accountEndpoints } from './account.js'
+import { contentEndpoints } from './content.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -26,6 +29,9 @@ export const endpoints = {
   ...smsEndpoints,
   ...homeEndpoints,
   ...dynamicEndpoints,
+  ...profileEndpoints,
+  ...accountEndpoints,
+  ...contentEndpoints,
   ...devEndpoints,
 }
 
@@ -37,7 +43,11 @@ export { GRADE_TYPE } from './grade.js'
 export type { UserGradeEntry } from './grade.js'
 export type { WalletFigures, EarningsFigures } from './wallet.js'
 export type { ServiceAccount, UserProfile } from './users-lookup.js'
-export type { FollowEntry, FollowRecord, FollowUser } from './attention.js'
+export type { FollowEntry, FollowRecord, FollowUser, FollowedRoom } from './attention.js'
+export { BIO_MAX, NICKNAME_MAX } from './profile.js'
+export { ID_NUMBER_PATTERN } from './account.js'
+export { GIFT_RECORD_PAGE_SIZE } from './goods.js'
+export type { GiftRecordEntry, GiftWallEntry } from './goods.js'
 export type { HomepageProfile } from './homepage.js'
 export { PASSWORD_MAX, PASSWORD_MIN } from './user.js'
 export type { SignedInUser } from './user.js'

@@ -14,7 +14,8 @@ import { createUsersRepo } from './users/repository.js'
 import { accountsDomain } from './accounts/domain.js'
 import { createAccounts } from './accounts/accounts.js'
 import { createAccountsRepo } from './accounts/repository.js'
-import { createImPasswordSeal } from './accounts/im-password-seal.js'
+import { createIdNumberSeal, createImPasswordSeal } from './accounts/im-password-seal.js'
+import { closeOwnedRooms, createAccountClosure, lockImAccount } from './accounts/closure.js'
 import { sealClearImPasswords } from './accounts/accounts.js'
 import { DEV_IM_PASSWORD_KEY } from '../config.js'
 import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
@@ -46,6 +47,8 @@ import { postsDomain } from './posts/domain.js'
 import { createPostsRepo } from './posts/repository.js'
 import { createPosting } from './posts/posting.js'
 import { UPLOAD_MAX_BYTES } from './uploads/routes.js'
+import { contentDomain } from './content/domain.js'
+import { createContentRepo } from './content/repository.js'
 
 export interface BackendOptions {
   config: StackConfig
@@ -70,6 +73,7 @@ export const domains: readonly Domain[] = [
   homeDomain,
   trumpetsDomain,
   postsDomain,
+  contentDomain,
   devDomain,
 ]
 
@@ -90,6 +94,9 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   const wallet = createWalletRepo(db)
   const posts = createPostsRepo(db)
   const imPasswords = imPasswordSealOf(config)
+  // A closed account's belongings, domain by domain; a new domain that keeps what a user owns
+  // (clubs …) adds its step here.
+  const closureSteps = [closeOwnedRooms({ rooms, roomService, imAdmin }), lockImAccount(imAdmin)]
   return {
     database,
     imAdmin,
@@ -104,6 +111,8 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
       imAdmin,
       imPasswords,
     }),
+    idNumbers: createIdNumberSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY),
+    accountClosure: createAccountClosure({ database, steps: closureSteps }),
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
     smsCodes: createSmsCodes(db),
     smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
@@ -129,6 +138,7 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     trumpeting: createTrumpeting({ database, users, imAdmin }),
     posts,
     posting: createPosting({ database, posts }),
+    content: createContentRepo(db),
   }
 }
 

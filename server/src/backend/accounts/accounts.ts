@@ -81,6 +81,7 @@ export function createAccounts(deps: {
 
     /** The answer of every sign-in: the record with a fresh token and the IM password. */
     async signIn(row: UserRow): Promise<SignedInUser> {
+      if (row.closed_at !== null) throw new Refusal('该账号已注销')
       const token = await users.issueToken(row.id)
       return { ...toUserRecord(row), token, password: imPasswords.open(row.im_password) }
     },
