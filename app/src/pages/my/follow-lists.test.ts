@@ -15,7 +15,7 @@ describe('follow buttons', () => {
     'tab %i, status %i: %s ("%s") through %s, leaving status %i',
     (tab, status, action, label, endpoint, after) => {
       const button = followButton(tab, status)
-      expect(button).toMatchObject({ action, label, mutualImage: status === 2 })
+      expect(button).toEqual({ action, label })
       const outcome = actionOutcome(button!.action, tab)
       expect(outcome.path).toBe(`/api/attention/${endpoint}`)
       expect(outcome.status).toBe(after)

@@ -14,13 +14,13 @@ export type FollowAction = 'unfollow' | 'unfollowMutual' | 'follow' | 'followBac
 export function followButton(
   tab: FollowTab,
   status: ListStatus,
-): { action: FollowAction; label: string; mutualImage: boolean } | null {
-  if (status === 2) return { action: 'unfollowMutual', label: '互相关注', mutualImage: true }
+): { action: FollowAction; label: string } | null {
+  if (status === 2) return { action: 'unfollowMutual', label: '互相关注' }
   if (tab === FOLLOW_TAB.follows) {
-    if (status === 1) return { action: 'unfollow', label: '已关注', mutualImage: false }
-    return { action: 'follow', label: '关注', mutualImage: false }
+    if (status === 1) return { action: 'unfollow', label: '已关注' }
+    return { action: 'follow', label: '关注' }
   }
-  if (status === 1) return { action: 'followBack', label: '回关', mutualImage: false }
+  if (status === 1) return { action: 'followBack', label: '回关' }
   return null
 }
 
