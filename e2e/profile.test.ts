@@ -124,6 +124,24 @@ describe('profiles', () => {
       avatar,
     )
 
+    // And on the room card, opened from Xiaolu's line in a room both are in.
+    const room = '/#/pages/voice/voice-hall?hxRoomId=100001'
+    await axing.page.goto(room)
+    const axingChat = axing.page.locator('[data-testid="room-chat"]:visible')
+    await axingChat.waitFor()
+    await xiaolu.page.goto(room)
+    const input = xiaolu.page.locator('[data-testid="chat-input"]:visible')
+    await input.fill('大家好')
+    await input.press('Enter')
+    const nick = axingChat
+      .locator('.chat-line', { hasText: '大家好' })
+      .locator('.chat-line__nick', { hasText: '新名字小鹿' })
+    await poll(() => nick.count()).toBe(1)
+    await nick.click()
+    const card = axing.page.locator('.user-material:visible')
+    await poll(() => card.locator('.user-material__name').innerText()).toBe('新名字小鹿')
+    expect(await card.locator('.user-material__avatar').getAttribute('src')).toBe(avatar)
+
     // Xiaolu blocks Axing: Axing's lines no longer reach.
     await xiaolu.page.goto(`/#/pages/home/host-det?type=2&id=${axing.id}`)
     await hostPage(xiaolu).getByRole('button', { name: '更多' }).click()
