@@ -48,6 +48,8 @@ export function createAccounts(deps: {
   return {
     byLink: repo.byLink,
     link: repo.link,
+    notePendingLink: repo.notePendingLink,
+    setRealName: repo.setRealName,
 
     /**
      * Sets a new password and signs every session of the account out, the IM ones too: the IM

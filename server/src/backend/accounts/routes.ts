@@ -25,7 +25,6 @@ export function accountRoutes(ctx: BackendContext) {
     smsCodes: codes,
     loginGuard: guard,
   } = ctx
-  const accountsRepo = createAccountsRepo(database.db)
   // Unknown numbers are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword(randomSecret())
 
@@ -41,7 +40,7 @@ export function accountRoutes(ctx: BackendContext) {
   const linkedSignIn = async (linked: Link) => {
     const row = await accounts.byLink(linked)
     if (!row) {
-      await accountsRepo.notePendingLink(linked)
+      await accounts.notePendingLink(linked)
       throw new Refusal('请先绑定手机号', CODE_UNBOUND)
     }
     return ok({ userinfo: await accounts.signIn(row) }, '登录成功')

@@ -6,7 +6,8 @@ import { createAccountsRepo } from './repository.js'
 
 /** What a signed-in user changes of their own account: password, phone, real name, closure. */
 export function securityRoutes(ctx: BackendContext) {
-  const { database, users, routes, accounts, smsCodes: codes, loginGuard: guard } = ctx
+  const { database, users, routes, accounts, idNumbers, accountClosure } = ctx
+  const { smsCodes: codes, loginGuard: guard } = ctx
 
   // A wrong old password counts against the number as a failed sign-in does.
   routes.authed('/api/user/changepwd', async ({ body, user, req }) => {
@@ -34,16 +35,12 @@ export function securityRoutes(ctx: BackendContext) {
   routes.authed('/api/user/real_name', async ({ body, user }) => {
     if (user.real_name_status === 'Y') throw new Refusal('已完成实名认证')
     const idNumber = body.id_number.toUpperCase()
-    await createAccountsRepo(database.db).setRealName(
-      user.id,
-      body.real_name,
-      ctx.idNumbers.seal(idNumber),
-    )
+    await accounts.setRealName(user.id, body.real_name, idNumbers.seal(idNumber))
     return ok(null, '认证成功')
   })
 
   routes.authed('/api/user/close_account', async ({ user, req }) => {
-    await ctx.accountClosure.close(user, req.log)
+    await accountClosure.close(user, req.log)
     return ok(null, '注销账号成功')
   })
 }
