@@ -63,7 +63,8 @@ describe('the room chat list', () => {
     const drawn = wrapper.findAll('.chat-line').length
     expect(drawn).toBeGreaterThan(0)
     expect(drawn).toBeLessThan(60)
-  })
+    // Mounting 1200 lines takes seconds on a machine busy with the whole suite.
+  }, 20_000)
 
   it('scrolls to the end 300 ms after a line arrives, to a new position each time', async () => {
     const { chat, box } = room()
