@@ -17,7 +17,14 @@ interface Manifest {
   devDependencies?: Record<string, string>
   capacitor?: { android?: unknown; ios?: unknown }
 }
-const manifestOf = (name: string) => require(`${name}/package.json`) as Manifest
+/** A dependency's manifest, found where Node would look for the package (its exports aside). */
+function manifestOf(name: string): Manifest {
+  for (const dir of require.resolve.paths(name) ?? []) {
+    const file = path.join(dir, name, 'package.json')
+    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as Manifest
+  }
+  throw new Error(`${name} is not installed`)
+}
 
 const app = manifestOf('@jlh/app')
 const capacitorPackages = Object.keys({ ...app.dependencies, ...app.devDependencies })

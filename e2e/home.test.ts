@@ -70,7 +70,7 @@ const balance = async (token: string) =>
 describe('home, trumpets and posts', () => {
   it('a post with two pictures is liked and commented on, and its author replies', async () => {
     // The author writes a post from the own profile's posts, with two pictures.
-    await open(author.page, `pages/home/host-det?type=1&id=${author.user.id}`)
+    await open(author.page, 'pages/home/host-det?type=1&tabCur=1')
     await screen(author.page, 'pages/home/host-det').getByText('记录下今天的心情吧~').click()
     const editor = screen(author.page, 'pages/home/post-article')
     await editor.getByPlaceholder('请输入~').fill('周末去看海')
@@ -87,7 +87,7 @@ describe('home, trumpets and posts', () => {
     await screen(author.page, 'pages/home/host-det').waitFor()
 
     // The fan finds it on the author's page, likes it once and comments from the detail.
-    await open(fan.page, `pages/home/host-det?type=2&id=${author.user.id}`)
+    await open(fan.page, `pages/home/host-det?type=2&id=${author.user.id}&tabCur=1`)
     const post = screen(fan.page, 'pages/home/host-det').getByTestId('post').first()
     await post.getByText('周末去看海').waitFor()
     expect(await post.locator('.picture').count()).toBe(2)

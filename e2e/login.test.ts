@@ -129,6 +129,12 @@ describe('sign-in and registration', () => {
   })
 
   it('signs a bound WeChat account in to the home tab and IM', async () => {
+    // Only an id that signed in unbound may be bound.
+    await fetch(`${stack.url}/api/user/wx_login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ open_id: 'wx-host' }),
+    })
     await fetch(`${stack.url}/api/sms/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

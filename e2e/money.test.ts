@@ -137,8 +137,7 @@ describe('money', () => {
     expect((await api<boolean>('/api/vip/is_first', {}, buyer.token)).data).toBe(false)
   })
 
-  // Lands once the host page shows this component on its "亲密关系" tab (another branch).
-  it.skip('invites another demo user into a relation that they accept', async () => {
+  it('invites another demo user into a relation that they accept', async () => {
     const inviter = await phone(BUYER, '/#/pages/home/index')
     const invited = await demoSession(stack.url, HOST)
     await inviter.goto(`/#/pages/home/host-det?id=${invited.user.id}`)

@@ -29,6 +29,8 @@ export interface ImAdmin {
   addGroupMembers(groupId: string, usernames: string[]): Promise<void>
   /** Removes a chat room (its voice room was dissolved); its members are told. */
   deleteChatRoom(roomId: string): Promise<void>
+  /** Dissolves a group: its members are told, its history goes. */
+  deleteGroup(groupId: string): Promise<void>
   /** The IM names of the members in a chat room now, the owner first when present. */
   chatRoomMembers(roomId: string): Promise<{ owner: string; members: string[] }>
   /**
@@ -100,6 +102,7 @@ export const IM_ADMIN_ROUTES = {
   setGroupCustom: { method: 'PUT', path: '/groups/:id/custom' },
   addGroupMembers: { method: 'POST', path: '/groups/:id/members' },
   deleteChatRoom: { method: 'DELETE', path: '/chatrooms/:id' },
+  deleteGroup: { method: 'DELETE', path: '/groups/:id' },
   chatRoomMembers: { method: 'GET', path: '/chatrooms/:id/members' },
   chatRoomPresence: { method: 'POST', path: '/chatrooms/:id/presence' },
   groupMembers: { method: 'GET', path: '/groups/:id/members' },

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, numericId } from '../fields.js'
+import type { RoomListEntry } from './room-list.js'
 
 /** The exact messages the follow toggles read their new state from. */
 export const FOLLOW_MSG = { followed: '关注成功', unfollowed: '取消关注成功' } as const
@@ -31,9 +32,21 @@ export interface FollowEntry extends FollowRecord {
   status: 1 | 2
 }
 
+/** A room the user follows, as the collection lists it. */
+export interface FollowedRoom {
+  id: number
+  room: RoomListEntry
+}
+
 export const attentionEndpoints = {
   '/api/attention/add_attention': endpoint<null>()(target),
   '/api/attention/remove_attention': endpoint<null>()(target),
+  /** Follows back a fan. */
+  '/api/attention/bothway_attention': endpoint<null>()(target),
+  /** Ends the signed-in user's side of a mutual follow; the other still follows. */
+  '/api/attention/remove_bothway_attention': endpoint<null>()(target),
+  /** The rooms the signed-in user follows, latest first; dissolved ones are left out. */
+  '/api/attention/get_attention_room': endpoint<FollowedRoom[]>()(empty),
   /** The signed-in user's mutual follows; the friend is `from_user`. */
   '/api/attention/my_friend': endpoint<FollowRecord[]>()(empty),
   /** Whom the signed-in user follows, latest first; the followed user is `to_user`. */

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { decimal, empty } from '../fields.js'
+import { decimal, empty, numericId } from '../fields.js'
 import { GIFT_COUNTS } from '../goods.js'
 import type { GiftRecord, SendGiftData } from '../goods.js'
 
@@ -18,7 +18,35 @@ const imNames = z
       .max(MAX_GIFT_RECIPIENTS, '收礼人过多'),
   )
 
+/** Gift records come in pages of this many. */
+export const GIFT_RECORD_PAGE_SIZE = 50
+
+/** One gift given: who gave it, to whom, which and how many. */
+export interface GiftRecordEntry {
+  id: number
+  send_user: { id: number; avatar: string; nickname: string }
+  accept_user: { id: number; avatar: string; nickname: string } | null
+  goods: Pick<GiftRecord, 'id' | 'goods_name' | 'thumbnail_image'>
+  count: number
+  createtime: number
+}
+
+/** One gift on a user's wall: how many of it the user received in all. */
+export interface GiftWallEntry {
+  goods_id: number
+  count: number
+  goods: Pick<GiftRecord, 'id' | 'goods_name' | 'thumbnail_image'>
+}
+
+const page = z.object({ page: decimal(z.number().int().min(1).max(100_000)).optional().default(1) })
+
 export const goodsEndpoints = {
+  /** Gifts the signed-in user received, latest first. */
+  '/api/goods/my_get': endpoint<{ data: GiftRecordEntry[] }>()(page),
+  /** Gifts the signed-in user gave, latest first. */
+  '/api/goods/my_send': endpoint<{ data: GiftRecordEntry[] }>()(page),
+  /** The gifts a user received, by gift. */
+  '/api/goods/my_take': endpoint<GiftWallEntry[]>()(z.object({ user_id: numericId })),
   '/api/goods/get_goods_by_type': endpoint<GiftRecord[]>()(
     z.object({ type: decimal(z.number().int().min(1).max(99)) }),
   ),

@@ -18,6 +18,9 @@ import { dynamicEndpoints } from './dynamic.js'
 import { reportEndpoints, searchEndpoints, socialEndpoints } from './social.js'
 import { clubEndpoints } from './club.js'
 import { photosEndpoints } from './photos.js'
+import { profileEndpoints } from './profile.js'
+import { accountEndpoints } from './account.js'
+import { contentEndpoints } from './content.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
@@ -42,6 +45,9 @@ export const endpoints = {
   ...reportEndpoints,
   ...clubEndpoints,
   ...photosEndpoints,
+  ...profileEndpoints,
+  ...accountEndpoints,
+  ...contentEndpoints,
   ...devEndpoints,
 }
 
@@ -63,7 +69,11 @@ export {
 export { PAYMENT_OUTCOMES } from './payments.js'
 export type { PaymentOutcome } from './payments.js'
 export type { ServiceAccount, UserProfile } from './users-lookup.js'
-export type { FollowEntry, FollowRecord, FollowUser } from './attention.js'
+export type { FollowEntry, FollowRecord, FollowUser, FollowedRoom } from './attention.js'
+export { BIO_MAX, NICKNAME_MAX } from './profile.js'
+export { ID_NUMBER_PATTERN } from './account.js'
+export { GIFT_RECORD_PAGE_SIZE } from './goods.js'
+export type { GiftRecordEntry, GiftWallEntry } from './goods.js'
 export type { HomepageProfile } from './homepage.js'
 export { PASSWORD_MAX, PASSWORD_MIN } from './user.js'
 export type { SignedInUser } from './user.js'

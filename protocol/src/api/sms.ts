@@ -3,7 +3,7 @@ import { endpoint } from '../endpoint.js'
 import { mobile } from '../fields.js'
 
 /** What an SMS code is asked for; a code serves only the event it was sent for. */
-export const SMS_EVENTS = ['register', 'resetpwd', 'bind_mobile'] as const
+export const SMS_EVENTS = ['register', 'resetpwd', 'bind_mobile', 'changemobile'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 /** One message of the development SMS outbox. */

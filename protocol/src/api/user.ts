@@ -10,11 +10,11 @@ export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 32
 
 const typedPassword = z.string().min(1, '请输入密码').max(64, '密码过长')
-const newPassword = z
+export const newPassword = z
   .string()
   .min(PASSWORD_MIN, `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
   .max(PASSWORD_MAX, `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-const smsCode = z.string().trim().min(1, '请填写验证码').max(10, '验证码错误')
+export const smsCode = z.string().trim().min(1, '请填写验证码').max(10, '验证码错误')
 const linkedId = (label: string) =>
   z.string().trim().min(1, `${label}不能为空`).max(128, `${label}过长`)
 

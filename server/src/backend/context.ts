@@ -6,6 +6,7 @@ import type { RateLimiter } from './rate-limit.js'
 import type { UsersRepo } from './users/repository.js'
 import type { Accounts } from './accounts/accounts.js'
 import type { ImPasswordSeal } from './accounts/im-password-seal.js'
+import type { AccountClosure } from './accounts/closure.js'
 import type { LoginGuard } from './accounts/login-guard.js'
 import type { SmsCodes } from './accounts/sms-codes.js'
 import type { SmsOutbox } from './accounts/sms-outbox.js'
@@ -35,6 +36,7 @@ import type { ReportsRepo } from './reports/repository.js'
 import type { SearchRepo } from './search/repository.js'
 import type { Clubs } from './clubs/service.js'
 import type { Album } from './photos/album.js'
+import type { ContentRepo } from './content/repository.js'
 
 /** Every repository and service of the backend, built once in `createBackend`. */
 export interface BackendServices {
@@ -49,6 +51,10 @@ export interface BackendServices {
   /** Seals the IM passwords the users table keeps, and opens them for their owners. */
   imPasswords: ImPasswordSeal
   accounts: Accounts
+  /** Seals the identity numbers of real-name records. */
+  idNumbers: ImPasswordSeal
+  /** Closes an account and runs every domain's clean-up of what it owned. */
+  accountClosure: AccountClosure
   loginGuard: LoginGuard
   smsCodes: SmsCodes
   /** The development SMS outbox; null when it is switched off (no gateway is built in). */
@@ -82,6 +88,8 @@ export interface BackendServices {
   search: SearchRepo
   clubs: Clubs
   album: Album
+  /** The about page and the agreements. */
+  content: ContentRepo
 }
 
 /** What a domain's routes are handed: the services and the route helpers. */

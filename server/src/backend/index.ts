@@ -14,7 +14,13 @@ import { createUsersRepo } from './users/repository.js'
 import { accountsDomain } from './accounts/domain.js'
 import { createAccounts } from './accounts/accounts.js'
 import { createAccountsRepo } from './accounts/repository.js'
-import { createImPasswordSeal } from './accounts/im-password-seal.js'
+import { createIdNumberSeal, createImPasswordSeal } from './accounts/im-password-seal.js'
+import {
+  closeOwnedRooms,
+  dissolveOwnedClubs,
+  createAccountClosure,
+  lockImAccount,
+} from './accounts/closure.js'
 import { sealClearImPasswords } from './accounts/accounts.js'
 import { DEV_IM_PASSWORD_KEY, DEV_PAYMENT_SECRET } from '../config.js'
 import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
@@ -69,6 +75,8 @@ import { createClubs } from './clubs/service.js'
 import { announceClubGift } from './clubs/gift-announcement.js'
 import { photosDomain } from './photos/domain.js'
 import { createAlbum } from './photos/album.js'
+import { contentDomain } from './content/domain.js'
+import { createContentRepo } from './content/repository.js'
 
 export interface BackendOptions {
   config: StackConfig
@@ -101,6 +109,7 @@ export const domains: readonly Domain[] = [
   searchDomain,
   clubsDomain,
   photosDomain,
+  contentDomain,
   devDomain,
 ]
 
@@ -123,6 +132,14 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   const imPasswords = imPasswordSealOf(config)
   const uploads = createUploadsRepo(db)
   const search = createSearchRepo(db)
+  // A closed account's belongings, domain by domain; a new domain that keeps what a user owns
+  // adds its step here.
+  const clubsRepo = createClubsRepo(db)
+  const closureSteps = [
+    closeOwnedRooms({ rooms, roomService, imAdmin }),
+    dissolveOwnedClubs({ clubs: clubsRepo, imAdmin }),
+    lockImAccount(imAdmin),
+  ]
   return {
     database,
     imAdmin,
@@ -137,6 +154,8 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
       imAdmin,
       imPasswords,
     }),
+    idNumbers: createIdNumberSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY),
+    accountClosure: createAccountClosure({ database, steps: closureSteps }),
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
     smsCodes: createSmsCodes(db),
     smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
@@ -174,8 +193,9 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     visits: createVisitsRepo(db),
     reports: createReportsRepo(db),
     search,
-    clubs: createClubs({ clubs: createClubsRepo(db), users, uploads, imAdmin, search }),
+    clubs: createClubs({ clubs: clubsRepo, users, uploads, imAdmin, search }),
     album: createAlbum(database),
+    content: createContentRepo(db),
   }
 }
 

@@ -7,6 +7,7 @@ import type { Database } from './database.js'
 import { freshDatabaseUrl } from './test-database.js'
 import { createRateLimiter, rateLimitMigrations } from './rate-limit.js'
 import { accountsMigrations } from './accounts/migrations.js'
+import { coreMigrations } from './users/migrations.js'
 
 let database: Database
 beforeAll(async () => {
@@ -14,7 +15,7 @@ beforeAll(async () => {
     dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-limit-')),
     databaseUrl: await freshDatabaseUrl(),
   })
-  await migrate(database, [...accountsMigrations, ...rateLimitMigrations])
+  await migrate(database, [...coreMigrations, ...accountsMigrations, ...rateLimitMigrations])
 })
 afterAll(() => database.close())
 

@@ -24,6 +24,8 @@ export interface Tables {
     failed_tries: Generated<number>
     used_at: number | null
   }
+  content_pages: { key: string; html: string; updated_at: number }
+  pending_links: { kind: string; link_id: string; seen_at: number }
   rate_limit_failures: { scope: string; key: string; failed_at: number }
   room_tags: { id: number; name: string }
   rooms: RoomsTable
@@ -167,6 +169,9 @@ export interface UsersTable {
   star_money: Generated<number>
   now_money: Generated<number>
   created_at: number
+  real_name: Generated<string>
+  id_number: Generated<string>
+  closed_at: number | null
 }
 
 export interface RoomsTable {

@@ -33,6 +33,7 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
     setGroupCustom: (id, custom) => call(ROUTES.setGroupCustom, id, { custom }),
     addGroupMembers: (id, usernames) => call(ROUTES.addGroupMembers, id, { usernames }),
     deleteChatRoom: (id) => call(ROUTES.deleteChatRoom, id),
+    deleteGroup: (id) => call(ROUTES.deleteGroup, id),
     chatRoomMembers: (id) => call(ROUTES.chatRoomMembers, id),
     chatRoomPresence: (id, usernames) => call(ROUTES.chatRoomPresence, id, { usernames }),
     groupMembers: (id) => call(ROUTES.groupMembers, id),

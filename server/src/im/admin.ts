@@ -229,6 +229,15 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return {}
   })
 
+  on('deleteGroup', async (req) => {
+    const found = group((req.params as { id: string }).id)
+    const members = opts.core.groups.members(found.id)
+    opts.core.groups.remove(found.id)
+    opts.core.messages.dropGroup(found.id)
+    hub.notify(members, notice('deleteGroupChat', found.id, IM_SYSTEM_SENDER))
+    return {}
+  })
+
   on('addGroupMembers', async (req) => {
     const found = group((req.params as { id: string }).id)
     const names = existing(parse(schemas.members, req.body).usernames)

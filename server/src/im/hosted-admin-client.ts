@@ -24,6 +24,7 @@ export const HOSTED_IM_ADMIN_ROUTES = {
   setGroupCustom: { method: 'PUT', path: '/chatgroups/:id' },
   addGroupMembers: { method: 'POST', path: '/chatgroups/:id/users' },
   deleteChatRoom: { method: 'DELETE', path: '/chatrooms/:id' },
+  deleteGroup: { method: 'DELETE', path: '/chatgroups/:id' },
   chatRoomMembers: { method: 'GET', path: '/chatrooms/:id/users' },
   chatRoomPresence: { method: 'POST', path: '/users/batch/status' },
   groupMembers: { method: 'GET', path: '/chatgroups/:id/users' },
@@ -216,6 +217,9 @@ export function createHostedImAdminClient(opts: HostedImAdminOptions): ImAdmin {
     },
     async deleteChatRoom(roomId) {
       await call(R.deleteChatRoom, { id: roomId })
+    },
+    async deleteGroup(groupId) {
+      await call(R.deleteGroup, { id: groupId })
     },
     chatRoomMembers: (roomId) => listMembers(R.chatRoomMembers, roomId),
     async chatRoomPresence(roomId, usernames) {

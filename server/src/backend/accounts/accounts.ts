@@ -48,6 +48,8 @@ export function createAccounts(deps: {
   return {
     byLink: repo.byLink,
     link: repo.link,
+    notePendingLink: repo.notePendingLink,
+    setRealName: repo.setRealName,
 
     /**
      * Sets a new password and signs every session of the account out, the IM ones too: the IM
@@ -81,6 +83,7 @@ export function createAccounts(deps: {
 
     /** The answer of every sign-in: the record with a fresh token and the IM password. */
     async signIn(row: UserRow): Promise<SignedInUser> {
+      if (row.closed_at !== null) throw new Refusal('该账号已注销')
       const token = await users.issueToken(row.id)
       return { ...toUserRecord(row), token, password: imPasswords.open(row.im_password) }
     },

@@ -2,6 +2,7 @@ import type { Domain } from '../context.js'
 import { accountsMigrations } from './migrations.js'
 import { accountRoutes } from './routes.js'
 import { smsRoutes } from './sms-routes.js'
+import { securityRoutes } from './security-routes.js'
 
 export const accountsDomain: Domain = {
   name: 'accounts',
@@ -9,5 +10,6 @@ export const accountsDomain: Domain = {
   routes(ctx) {
     accountRoutes(ctx)
     smsRoutes(ctx)
+    securityRoutes(ctx)
   },
 }

@@ -9,8 +9,8 @@ const TAG_BYTES = 16
  * them, not a hash) with AES-256-GCM under a key derived from the `IM_PASSWORD_KEY` setting: a
  * copy of the database alone opens no IM account.
  */
-export function createImPasswordSeal(setting: string) {
-  const key = Buffer.from(hkdfSync('sha256', setting, 'jlh', 'im-password', 32))
+export function createImPasswordSeal(setting: string, purpose = 'im-password') {
+  const key = Buffer.from(hkdfSync('sha256', setting, 'jlh', purpose, 32))
   return {
     isSealed: (stored: string) => stored.startsWith(SEALED),
     seal(password: string): string {
@@ -21,7 +21,7 @@ export function createImPasswordSeal(setting: string) {
     },
     /** The password; throws for a value not sealed under this key. */
     open(stored: string): string {
-      if (!stored.startsWith(SEALED)) throw new Error('the IM password is not sealed')
+      if (!stored.startsWith(SEALED)) throw new Error(`the ${purpose} is not sealed`)
       const bytes = Buffer.from(stored.slice(SEALED.length), 'base64url')
       const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, IV_BYTES))
       decipher.setAuthTag(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES))
@@ -32,3 +32,6 @@ export function createImPasswordSeal(setting: string) {
 }
 
 export type ImPasswordSeal = ReturnType<typeof createImPasswordSeal>
+
+/** Seals the identity numbers of real-name records, under a key of its own from the same setting. */
+export const createIdNumberSeal = (setting: string) => createImPasswordSeal(setting, 'id-number')

@@ -1,7 +1,7 @@
 import type { SchemaMigration } from '../database.js'
 import { serialId } from '../database.js'
 
-/** SMS codes and failed password sign-ins. */
+/** SMS codes, failed password sign-ins, real-name records, closure and pending linked sign-ins. */
 export const accountsMigrations: SchemaMigration[] = [
   {
     id: '020-accounts',
@@ -32,6 +32,29 @@ export const accountsMigrations: SchemaMigration[] = [
         .createIndex('login_failures_mobile')
         .on('login_failures')
         .columns(['mobile', 'failed_at'])
+        .execute()
+    },
+  },
+  {
+    id: '021-profile',
+    async up(db) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      // Sealed like the IM passwords: a copy of the database alone tells no identity number.
+      await db.schema
+        .alterTable('users')
+        .addColumn('id_number', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema.alterTable('users').addColumn('closed_at', 'bigint').execute()
+      // A WeChat or Apple id that signed in unbound: only such an id may be bound to a phone.
+      await db.schema
+        .createTable('pending_links')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('link_id', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pending_links_pk', ['kind', 'link_id'])
         .execute()
     },
   },

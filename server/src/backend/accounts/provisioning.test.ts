@@ -66,6 +66,7 @@ describe('accounts when the IM service is down', () => {
   ])(
     '%s fails and leaves no account, and the code stays good',
     async (_label, mobile, event, endpoint, codeField, extra) => {
+      await call('/api/user/wx_login', { open_id: 'wx-new' })
       const code = await codeFor(mobile, event)
       const answer = await call(endpoint, {
         mobile,

@@ -65,6 +65,7 @@ describe('registration', () => {
   })
 
   it('makes an account for a WeChat id bound to a new number, signed in by WeChat', async () => {
+    await stack.api('/api/user/wx_login', { open_id: 'wx-newcomer' })
     const captcha = await sendCode(stack, '13900000202', 'bind_mobile')
     const bound = await stack.api('/api/user/bind_mobile', {
       mobile: '13900000202',

@@ -41,6 +41,45 @@ export function createAccountsRepo(db: Queries) {
         .where('revoked_at', 'is', null)
         .execute()
     },
+    async setMobile(userId: number, mobile: string) {
+      await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
+    },
+    /** Records a verified name; the identity number arrives sealed. */
+    async setRealName(userId: number, realName: string, sealedIdNumber: string) {
+      await db
+        .updateTable('users')
+        .set({ real_name: realName, id_number: sealedIdNumber, real_name_status: 'Y' })
+        .where('id', '=', userId)
+        .execute()
+    },
+    /** Marks the account closed; answers false when it was closed already. */
+    async close(userId: number, now = Date.now()) {
+      const result = await db
+        .updateTable('users')
+        .set({ closed_at: now })
+        .where('id', '=', userId)
+        .where('closed_at', 'is', null)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+    /** A linked id that signed in without an account: it may be bound for a while. */
+    async notePendingLink(linked: Link, now = Date.now()) {
+      await db
+        .insertInto('pending_links')
+        .values({ kind: linked.kind, link_id: linked.id, seen_at: now })
+        .onConflict((oc) => oc.columns(['kind', 'link_id']).doUpdateSet({ seen_at: now }))
+        .execute()
+    },
+    /** Uses up a pending link seen since `since`; answers whether there was one. */
+    async takePendingLink(linked: Link, since: number) {
+      const result = await db
+        .deleteFrom('pending_links')
+        .where('kind', '=', linked.kind)
+        .where('link_id', '=', linked.id)
+        .where('seen_at', '>=', since)
+        .executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
     async remove(userId: number) {
       await db.deleteFrom('users').where('id', '=', userId).execute()
     },

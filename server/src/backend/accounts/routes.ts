@@ -8,6 +8,10 @@ import type { Claim, Link } from './accounts.js'
 import { createAccountsRepo } from './repository.js'
 import { createSmsCodes } from './sms-codes.js'
 import { requireAdmitted } from '../rooms/access.js'
+import type { Queries } from '../database.js'
+
+/** How long a WeChat or Apple id that signed in unbound may be bound to a phone number. */
+export const PENDING_LINK_MS = 30 * 60_000
 
 /** Sign-in, registration, password reset, linked accounts and the audio credential. */
 export function accountRoutes(ctx: BackendContext) {
@@ -35,7 +39,10 @@ export function accountRoutes(ctx: BackendContext) {
 
   const linkedSignIn = async (linked: Link) => {
     const row = await accounts.byLink(linked)
-    if (!row) throw new Refusal('请先绑定手机号', CODE_UNBOUND)
+    if (!row) {
+      await accounts.notePendingLink(linked)
+      throw new Refusal('请先绑定手机号', CODE_UNBOUND)
+    }
     return ok({ userinfo: await accounts.signIn(row) }, '登录成功')
   }
   /** Uses the checked code up in the transaction that creates the account. */
@@ -104,16 +111,31 @@ export function accountRoutes(ctx: BackendContext) {
     const existing = await users.byMobile(body.mobile)
     const linkedColumn = linked.kind === 'wechat' ? 'wx_open_id' : 'apple_id'
     if (existing?.[linkedColumn]) throw new Refusal(`该手机号已绑定其他${service}`)
+    if (existing?.closed_at != null) throw new Refusal('该账号已注销')
     const codeId = await codes.check(body.mobile, 'bind_mobile', body.captcha)
+    // Only an id this backend saw sign in unbound, lately: never one the body merely names.
+    const since = Date.now() - PENDING_LINK_MS
+    const takeLink = async (trx: Queries) => {
+      if (!(await createAccountsRepo(trx).takePendingLink(linked, since)))
+        throw new Refusal(`请先通过${service}登录后再绑定`)
+    }
     if (existing) {
       await database.decide(async (trx) => {
+        await takeLink(trx)
         await createSmsCodes(trx).claim(codeId)
         await createAccountsRepo(trx).link(existing.id, linked)
       })
     } else {
       await accounts.create(
         { mobile: body.mobile, passwordHash, link: linked },
-        claimCode(codeId),
+        async (trx) => {
+          await takeLink(trx)
+          const undo = await claimCode(codeId)(trx)
+          return async (back) => {
+            await undo(back)
+            await createAccountsRepo(back).notePendingLink(linked)
+          }
+        },
         req.log,
       )
     }

@@ -9,6 +9,7 @@ export function smsRoutes({ users, routes, smsCodes: codes, smsOutbox: outbox }:
     if (!outbox) throw new Refusal('短信服务暂不可用')
     const registered = (await users.byMobile(body.mobile)) !== undefined
     if (body.event === 'register' && registered) throw new Refusal('该手机号已注册')
+    if (body.event === 'changemobile' && registered) throw new Refusal('该手机号已注册')
     if (body.event === 'resetpwd' && !registered) throw new Refusal('该手机号未注册')
     const sent_at = Date.now()
     const code = await codes.issue(body.mobile, body.event, sent_at)

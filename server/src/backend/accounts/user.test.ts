@@ -134,6 +134,7 @@ describe('linked sign-ins', () => {
   })
 
   it('binds a WeChat id to an existing account by its number, then signs it in', async () => {
+    await stack.api('/api/user/wx_login', { open_id: 'wx-axing' })
     const captcha = await sendCode(stack, '13800000002', 'bind_mobile')
     const bound = await stack.api('/api/user/bind_mobile', {
       mobile: '13800000002',

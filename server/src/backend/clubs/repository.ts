@@ -11,6 +11,9 @@ export function createClubsRepo(db: Queries) {
         .executeTakeFirstOrThrow()
       return row.id
     },
+    /** The clubs the user made. */
+    byOwner: (ownerId: number) =>
+      db.selectFrom('clubs').selectAll().where('owner_id', '=', ownerId).execute(),
     byGroupId: (hxGroupId: string) =>
       db.selectFrom('clubs').selectAll().where('hx_group_id', '=', hxGroupId).executeTakeFirst(),
   }

@@ -81,6 +81,52 @@ describe('follow and fan lists', () => {
   })
 })
 
+describe('following back and mutual unfollow', () => {
+  it('follows back only a fan, and a mutual unfollow leaves the other side following', async () => {
+    const [xiaolu, axing] = await Promise.all([XIAOLU, AXING].map(account))
+    const call = (path: Parameters<typeof stack.api>[0], from: typeof xiaolu, to: typeof xiaolu) =>
+      stack.post(path, { to_user_id: to.id }, from.token)
+    await call('/api/attention/remove_attention', xiaolu, axing)
+    await call('/api/attention/remove_attention', axing, xiaolu)
+    expect(await call('/api/attention/bothway_attention', xiaolu, axing)).toMatchObject({
+      code: 0,
+      msg: '对方未关注你',
+    })
+    await call('/api/attention/add_attention', axing, xiaolu)
+    expect(await call('/api/attention/bothway_attention', xiaolu, axing)).toMatchObject({
+      code: 1,
+      msg: '回关成功',
+    })
+    const fanStatus = async () =>
+      (await stack.api('/api/attention/get_fans', {}, xiaolu.token)).data.find(
+        (e) => e.from_user_id === axing.id,
+      )?.status
+    expect(await fanStatus()).toBe(2)
+    expect(await call('/api/attention/remove_bothway_attention', xiaolu, axing)).toMatchObject({
+      code: 1,
+      msg: '取关成功',
+    })
+    expect(await fanStatus()).toBe(1)
+  })
+})
+
+describe('followed rooms', () => {
+  it('lists the live rooms followed, latest first, without their passwords', async () => {
+    const { token } = await account(XIAOLU)
+    const host = await stack.backend.users.byMobile(HOST)
+    const [first, second] = await stack.backend.rooms.byOwner(host!.id)
+    for (const room of [first!, second!])
+      await stack.api('/api/attention/add_attention_room', { room_id: room.id }, token)
+    const answer = await stack.api('/api/attention/get_attention_room', {}, token)
+    expect(answer.data.map((e) => e.room.id)).toEqual([second!.id, first!.id])
+    expect(answer.data[0]!.room).not.toHaveProperty('room_password')
+
+    await stack.backend.rooms.markDeleted(second!.id)
+    const after = await stack.api('/api/attention/get_attention_room', {}, token)
+    expect(after.data.map((e) => e.room.id)).toEqual([first!.id])
+  })
+})
+
 describe('customer service', () => {
   it('lists the customer-service accounts by IM name and nickname, nothing more', async () => {
     const { token } = await account(XIAOLU)

@@ -4,9 +4,10 @@ import type { UserRow } from '../users/repository.js'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { toFollowUser } from '../users/repository.js'
+import { toRoomListEntry } from '../rooms/routes.js'
 
 /** Following users. Both calls answer the state they leave, in the message the toggles read. */
-export function followRoutes({ users, follows, routes }: BackendContext) {
+export function followRoutes({ users, follows, rooms, routes }: BackendContext) {
   /** Follow entries between the user and the others listed, in the list's order. */
   const entries = async (
     me: UserRow,
@@ -47,6 +48,26 @@ export function followRoutes({ users, follows, routes }: BackendContext) {
   routes.authed('/api/attention/remove_attention', async ({ body, user }) => {
     await follows.unfollow(user.id, body.to_user_id)
     return ok(null, FOLLOW_MSG.unfollowed)
+  })
+  routes.authed('/api/attention/bothway_attention', async ({ body, user }) => {
+    if (!(await follows.isFollowing(body.to_user_id, user.id))) throw new Refusal('对方未关注你')
+    await follows.follow(user.id, body.to_user_id)
+    return ok(null, '回关成功')
+  })
+  routes.authed('/api/attention/remove_bothway_attention', async ({ body, user }) => {
+    await follows.unfollow(user.id, body.to_user_id)
+    return ok(null, '取关成功')
+  })
+  routes.authed('/api/attention/get_attention_room', async ({ user }) => {
+    const followed = await rooms.followedBy(user.id)
+    return ok(
+      await Promise.all(
+        followed.map(async ({ follow_id, ...room }) => ({
+          id: follow_id,
+          room: await toRoomListEntry(rooms, room),
+        })),
+      ),
+    )
   })
   // Only the signed-in user's own friends: the list names nobody else's.
   routes.authed('/api/attention/my_friend', async ({ user }) => {

@@ -60,6 +60,49 @@ export function createGiftRecordsRepo(db: Queries) {
         r.created_at,
       )
     },
+    /** One page of the gifts a user received (`accept`) or gave (`send`), latest first. */
+    pageOf: (side: 'send' | 'accept', userId: number, page: number, size: number) =>
+      db
+        .selectFrom('gift_records as r')
+        .innerJoin('goods as g', 'g.id', 'r.goods_id')
+        .innerJoin('users as s', 's.id', 'r.send_user_id')
+        .innerJoin('users as a', 'a.id', 'r.accept_user_id')
+        .select([
+          'r.id',
+          'r.goods_num',
+          'r.created_at',
+          'g.id as goods_id',
+          'g.goods_name',
+          'g.thumbnail_image',
+          's.id as send_id',
+          's.nickname as send_nickname',
+          's.avatar as send_avatar',
+          'a.id as accept_id',
+          'a.nickname as accept_nickname',
+          'a.avatar as accept_avatar',
+        ])
+        .where(side === 'send' ? 'r.send_user_id' : 'r.accept_user_id', '=', userId)
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+    /** How many of each gift a user received, the most given first. */
+    wallOf: (userId: number) =>
+      db
+        .selectFrom('gift_records as r')
+        .innerJoin('goods as g', 'g.id', 'r.goods_id')
+        .select((eb) => [
+          'g.id as goods_id',
+          'g.goods_name',
+          'g.thumbnail_image',
+          eb.fn.sum<number>('r.goods_num').as('count'),
+        ])
+        .where('r.accept_user_id', '=', userId)
+        .groupBy(['g.id', 'g.goods_name', 'g.thumbnail_image'])
+        .orderBy('count', 'desc')
+        .orderBy('g.id')
+        .execute(),
     /** Star coins a user gave, all time (the wealth value). */
     givenBy: async (userId: number) =>
       Number(

@@ -1,10 +1,42 @@
-import type { RoomType } from '@jlh/protocol'
+import { GIFT_RECORD_PAGE_SIZE } from '@jlh/protocol'
+import type { GiftRecordEntry, RoomType } from '@jlh/protocol'
+import type { GiftRecordsRepo } from './records-repository.js'
 import { ok } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { toOwnedDress } from './dressing.js'
 
 /** Gift lists and paying for gifts in voice rooms and clubs. */
-export function giftRoutes({ goods, gifting, routes }: BackendContext) {
+type RecordRow = Awaited<ReturnType<GiftRecordsRepo['pageOf']>>[number]
+
+const toRecordEntry = (r: RecordRow): GiftRecordEntry => ({
+  id: r.id,
+  send_user: { id: r.send_id, nickname: r.send_nickname, avatar: r.send_avatar },
+  accept_user: { id: r.accept_id, nickname: r.accept_nickname, avatar: r.accept_avatar },
+  goods: { id: r.goods_id, goods_name: r.goods_name, thumbnail_image: r.thumbnail_image },
+  count: r.goods_num,
+  createtime: r.created_at,
+})
+
+export function giftRoutes({ goods, gifting, giftRecords, routes }: BackendContext) {
+  const recordPage = async (side: 'send' | 'accept', userId: number, page: number) => ({
+    data: (await giftRecords.pageOf(side, userId, page, GIFT_RECORD_PAGE_SIZE)).map(toRecordEntry),
+  })
+  routes.authed('/api/goods/my_get', async ({ body, user }) =>
+    ok(await recordPage('accept', user.id, body.page)),
+  )
+  routes.authed('/api/goods/my_send', async ({ body, user }) =>
+    ok(await recordPage('send', user.id, body.page)),
+  )
+  // Anybody's wall: what a user received is shown on their page.
+  routes.authed('/api/goods/my_take', async ({ body }) =>
+    ok(
+      (await giftRecords.wallOf(body.user_id)).map((r) => ({
+        goods_id: r.goods_id,
+        count: Number(r.count),
+        goods: { id: r.goods_id, goods_name: r.goods_name, thumbnail_image: r.thumbnail_image },
+      })),
+    ),
+  )
   routes.authed('/api/goods/get_goods_by_type', async ({ body }) =>
     ok(await goods.byType(body.type)),
   )

@@ -1,8 +1,35 @@
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import { toPublicUser, toUserRecord } from '../users/repository.js'
+import type { ProfileChange, UserRow } from '../users/repository.js'
 
 export function homepageRoutes({ users, follows, posts, visits, routes }: BackendContext) {
+  // Every edit changes the signed-in user's own row: no user id is taken from the body.
+  const edit = async (user: UserRow, change: ProfileChange) => {
+    await users.editProfile(user.id, change)
+    return ok(null, '设置成功')
+  }
+  routes.authed('/api/homepage/edit_avatar', ({ body, user }) =>
+    edit(user, { avatar: body.avatar }),
+  )
+  routes.authed('/api/homepage/edit_surface_plot', ({ body, user }) =>
+    edit(user, { surface_plot: body.surface_plot }),
+  )
+  routes.authed('/api/homepage/edit_gender', ({ body, user }) =>
+    edit(user, { gender: Number(body.gender) }),
+  )
+  routes.authed('/api/homepage/edit_birthday', ({ body, user }) =>
+    edit(user, { birthday: body.birthday }),
+  )
+  routes.authed('/api/homepage/edit_region', ({ body, user }) =>
+    edit(user, { region: body.region }),
+  )
+  routes.authed('/api/homepage/edit_tag', ({ body, user }) => edit(user, { tag: body.tags }))
+  routes.authed('/api/homepage/edit_nickname', ({ body, user }) =>
+    edit(user, { nickname: body.nickname }),
+  )
+  routes.authed('/api/homepage/edit_bio', ({ body, user }) => edit(user, { bio: body.bio }))
+
   routes.authed('/api/homepage/index', async ({ user }) =>
     ok({
       userinfo: toUserRecord(user),

@@ -493,6 +493,18 @@ export function createRoomsRepo(db: Queries) {
         .onConflict((oc) => oc.doNothing())
         .execute()
     },
+    /** The live rooms the user follows, latest follow first, each with its follow's id. */
+    followedBy: (userId: number) =>
+      db
+        .selectFrom('room_attention as a')
+        .innerJoin('rooms', 'rooms.id', 'a.room_id')
+        .selectAll('rooms')
+        .select('a.id as follow_id')
+        .where('a.user_id', '=', userId)
+        .where('rooms.deleted_at', 'is', null)
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.id', 'desc')
+        .execute(),
     async unfollow(userId: number, roomId: number) {
       const result = await db
         .deleteFrom('room_attention')

@@ -27,6 +27,9 @@ export interface UserRow {
   star_money: number
   now_money: number
   created_at: number
+  real_name: string
+  id_number: string
+  closed_at: number | null
 }
 
 export interface NewUser {
@@ -101,8 +104,14 @@ const byTokenQuery = prepared((db, hash: string) =>
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
     .where('tokens.token_hash', '=', hash)
-    .where('tokens.revoked_at', 'is', null),
+    .where('tokens.revoked_at', 'is', null)
+    .where('users.closed_at', 'is', null),
 )
+
+/** What a user edits of their own profile; lists are kept as JSON text. */
+export type ProfileChange = Partial<
+  Pick<UserRow, 'avatar' | 'surface_plot' | 'gender' | 'birthday' | 'region' | 'nickname' | 'bio'>
+> & { tag?: string[] }
 
 export function createUsersRepo(db: Queries) {
   const users = () => db.selectFrom('users').selectAll()
@@ -170,6 +179,15 @@ export function createUsersRepo(db: Queries) {
       await db
         .updateTable('users')
         .set({ photo: JSON.stringify(photos) })
+        .where('id', '=', userId)
+        .execute()
+    },
+    /** Changes the user's own profile fields; nobody else's row is touched. */
+    async editProfile(userId: number, change: ProfileChange) {
+      const { tag, ...fields } = change
+      await db
+        .updateTable('users')
+        .set({ ...fields, ...(tag ? { tag: JSON.stringify(tag) } : {}) })
         .where('id', '=', userId)
         .execute()
     },

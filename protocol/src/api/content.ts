@@ -1,0 +1,9 @@
+import { endpoint } from '../endpoint.js'
+import { empty } from '../fields.js'
+
+/** The backend's own pages of rich text (HTML); the app sanitises them before showing them. */
+export const contentEndpoints = {
+  '/api/user/about': endpoint<string>()(empty),
+  '/api/index/user_agreement': endpoint<string>()(empty),
+  '/api/index/privacy': endpoint<string>()(empty),
+}
