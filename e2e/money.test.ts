@@ -149,11 +149,12 @@ describe('money', () => {
 
     const page = await phone(HOST, '/#/pages/my/index')
     const buyer = await demoSession(stack.url, BUYER)
-    await page.goto(`/#/pages/home/host-det?id=${invited.user.id}`)
+    // The own page is the host page without an id, as the "my" tab opens it.
+    await page.goto('/#/pages/home/host-det')
     const own = page.locator('[data-screen="pages/home/host-det"]')
     await own.getByText('亲密关系').click()
     await own.locator(`${byTest('relation')} ${byTest('relation-slot-5')}`).click()
-    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('操作成功').waitFor()
     const relations = await api<{ status: number }[]>(
       '/api/relation_new/get_relation_by_user_id',
