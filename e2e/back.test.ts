@@ -64,6 +64,13 @@ const screensOverATab = SCREENS.filter((s) => !isTabRoot(s.path)).map((s) => [
   rootFor(s.path),
 ])
 
+/**
+ * Waits until the page has no request under way before it is left. Every load of the app signs
+ * in to IM afresh, and a sign-in that the server finishes after the next page's kicks that page's
+ * connection as "signed in elsewhere", which logs the shared session out.
+ */
+const settle = (page: Page) => page.waitForLoadState('networkidle')
+
 // Each screen is opened by its address, on top of the tab root below it, and closed again.
 describe('every screen closes to the screen below', () => {
   it.each(screensOverATab)('%s closes to %s', async (screenPath, below) => {
@@ -75,6 +82,7 @@ describe('every screen closes to the screen below', () => {
         await expectOn(page, address)
         await titleBar(page, screenPath).locator('[aria-label="返回"]').click()
         await expectOn(page, below)
+        await settle(page)
         await page.goto('about:blank')
       }
 
@@ -82,6 +90,7 @@ describe('every screen closes to the screen below', () => {
       await expectOn(page, address)
       await page.goBack()
       await expectOn(page, below)
+      await settle(page)
       await page.goBack()
       await expect.poll(() => page.url()).toBe('about:blank')
     } finally {
@@ -97,6 +106,7 @@ describe('every screen closes to the screen below', () => {
         await page.goto(`/#/${tab}`)
         await expectOn(page, tab)
         expect(await titleBar(page, tab).locator('[aria-label="返回"]').count()).toBe(0)
+        await settle(page)
         await page.goBack()
         await expect.poll(() => page.url()).toBe('about:blank')
       } finally {
@@ -128,6 +138,7 @@ describe('screens opened inside the app', () => {
       await expectOn(page, 'pages/login/login')
       await page.goBack()
       await expectOn(page, 'pages/home/index')
+      await settle(page)
       await page.goBack()
       await expect.poll(() => page.url()).toBe('about:blank')
     } finally {
