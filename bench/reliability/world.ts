@@ -232,6 +232,7 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     // Sent only without a valid token: with one it would close the probing account.
     '/api/user/close_account': {},
     '/api/user/about': {},
+    '/api/pay/get_openid': {},
     '/api/index/user_agreement': {},
     '/api/index/privacy': {},
     '/api/dev/sms-outbox': { mobile: unknownMobile },

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
+import { empty } from '../fields.js'
 
 /** What the payer did on the provider's checkout. */
 export const PAYMENT_OUTCOMES = ['confirm', 'cancel', 'fail'] as const
@@ -12,6 +13,8 @@ const orderNo = z.string().trim().min(1, '订单不存在').max(64, '订单不�
  * provider on a development stack (checkout outcome, the App Store's receipt).
  */
 export const paymentEndpoints = {
+  /** The address the WeChat binding QR code carries, good for a few minutes. */
+  '/api/pay/get_openid': endpoint<{ get_openid_url: string }>()(empty),
   '/api/wa_pay/notify': endpoint<null>()(
     z.object({
       order_no: orderNo,

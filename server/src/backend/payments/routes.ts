@@ -1,9 +1,32 @@
 import type { BackendContext } from '../context.js'
 import { isLocalRequest, NotFound, ok } from '../http.js'
+import { DEV_PAYMENT_SECRET } from '../../config.js'
+import { createAccountsRepo } from '../accounts/repository.js'
+import { bindingPage, createWechatBinding } from './wechat-binding.js'
 
 const CHANNEL_NAMES = { wechat: 'wechat', alipay: 'alipay' } as const
 
-export function paymentRoutes({ payments, users, config, routes }: BackendContext) {
+export function paymentRoutes({ payments, users, config, routes, database }: BackendContext) {
+  const binding = createWechatBinding(config.paymentSecret ?? DEV_PAYMENT_SECRET)
+  // The address the QR code of the binding screen carries: this backend's, with a signed state.
+  routes.authed('/api/pay/get_openid', ({ user, req }) =>
+    ok({
+      get_openid_url: `${req.protocol}://${req.host}/api/pay/wechat_bind?state=${binding.state(user.id, Date.now())}`,
+    }),
+  )
+  // Opened by the scanning phone. WeChat's sign-in there names the openid; the sandbox plays it
+  // with an openid of its own for the user, so the binding runs end to end on this stack.
+  routes.page('/api/pay/wechat_bind', async ({ state }) => {
+    const userId = typeof state === 'string' ? binding.userOf(state, Date.now()) : undefined
+    if (userId === undefined) return bindingPage('链接已失效，请重新打开二维码')
+    if (!config.paymentSandbox) return bindingPage('请在微信中打开此链接')
+    await createAccountsRepo(database.db).link(userId, {
+      kind: 'wechat',
+      id: `sandbox-wx-${userId}`,
+    })
+    return bindingPage('绑定成功')
+  })
+
   routes.authed('/api/wa_pay/pay', async ({ body, user }) =>
     ok(await payments.channelOrder(user.id, body.money, CHANNEL_NAMES[body.pay_type])),
   )
