@@ -4,6 +4,7 @@ import { useStore } from '@/store'
 import { storage } from '@/store/storage'
 import {
   clearHistoryPositions,
+  deleteConversation,
   fetchHistoryMessages,
   sendMessage,
   sendReadAck,
@@ -17,7 +18,7 @@ import type { ListedMessage } from './chat-messages'
 /**
  * The one-to-one chat with `peer` that the chat screen and the customer-service chat share:
  * its message list with history pages, the input (taking over `singleChatMsg`), the text and
- * voice sends with their local echoes, and the read acknowledgement.
+ * voice sends with their local echoes, the read acknowledgement, and clearing the conversation.
  */
 export function usePrivateChat(peer: string) {
   const store = useStore()
@@ -36,10 +37,16 @@ export function usePrivateChat(peer: string) {
   /** The echo a send shows while it is under way. */
   const preview = (draft: MessageDraft) => echoOf(draft, { id: '', time: Date.now() }, me())
 
+  // Counts the clears: a history page asked for before a clear may answer after it with the
+  // messages the clear removed, and is then dropped.
+  let clears = 0
+
   async function loadFirstPage() {
     clearHistoryPositions()
+    const asked = clears
     try {
-      list.value = firstPage(await fetchHistoryMessages(peer, 'singleChat', HISTORY_PAGE_SIZE))
+      const page = await fetchHistoryMessages(peer, 'singleChat', HISTORY_PAGE_SIZE)
+      if (asked === clears) list.value = firstPage(page)
       firstPageLoaded = true
     } catch (err) {
       console.error('history failed', err)
@@ -48,9 +55,10 @@ export function usePrivateChat(peer: string) {
 
   async function loadOlder() {
     if (!firstPageLoaded) return
+    const asked = clears
     try {
       const page = await fetchHistoryMessages(peer, 'singleChat', HISTORY_PAGE_SIZE)
-      list.value = [...page, ...list.value]
+      if (asked === clears) list.value = [...page, ...list.value]
     } catch (err) {
       console.error('history failed', err)
     }
@@ -83,6 +91,13 @@ export function usePrivateChat(peer: string) {
     })
   }
 
+  /** Deletes the conversation with its messages on the IM service, then empties the list. */
+  async function clear() {
+    await deleteConversation(peer, 'singleChat', true)
+    clears += 1
+    list.value = []
+  }
+
   const receive = (message: ChatMessage) => (list.value = [...list.value, message])
 
   return {
@@ -98,5 +113,6 @@ export function usePrivateChat(peer: string) {
     sendText,
     sendClip,
     receive,
+    clear,
   }
 }
