@@ -14,11 +14,13 @@ const SEAT: SeatRecord = {
 }
 
 describe('reading a seat map', () => {
-  it('keeps a free seat and only the announced fields', () => {
+  it('keeps a free seat, a worn frame and only the announced fields', () => {
     const free = { ...SEAT, user_id: '', name: '', room_role: '', extra: 'x' }
-    expect(readSeatMap({ location0: SEAT, location1: free })).toEqual({
+    const framed = { ...SEAT, frame: '/static/frame.png' }
+    expect(readSeatMap({ location0: SEAT, location1: free, location2: framed })).toEqual({
       location0: SEAT,
       location1: { ...SEAT, user_id: '', name: '', room_role: '' },
+      location2: framed,
     })
   })
 
@@ -27,6 +29,7 @@ describe('reading a seat map', () => {
     ['infinite user id', { user_id: Infinity }],
     ['unknown role', { room_role: 'guest' }],
     ['missing name', { name: undefined }],
+    ['frame as number', { frame: 7 }],
     ['heart as text', { heart: '3' }],
     ['infinite heart', { heart: -Infinity }],
     ['mic as number', { mai: 1 }],

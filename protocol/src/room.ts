@@ -54,12 +54,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // message path, and a schema library there would weigh on its start-up.
 function readSeatRecord(value: unknown): SeatRecord | null {
   if (!isRecord(value)) return null
-  const { user_id, hx_user_id, avatarImg, name, room_role, heart, mai, lock } = value
+  const { user_id, hx_user_id, avatarImg, frame, name, room_role, heart, mai, lock } = value
   const userIdOk = user_id === '' || (typeof user_id === 'number' && Number.isFinite(user_id))
   const ok =
     userIdOk &&
     typeof hx_user_id === 'string' &&
     typeof avatarImg === 'string' &&
+    (frame === undefined || typeof frame === 'string') &&
     typeof name === 'string' &&
     ROOM_ROLE_LABELS.includes(room_role) &&
     typeof heart === 'number' &&
@@ -72,6 +73,7 @@ function readSeatRecord(value: unknown): SeatRecord | null {
     user_id: user_id as SeatRecord['user_id'],
     hx_user_id,
     avatarImg,
+    ...(frame === undefined ? {} : { frame }),
     name,
     room_role: room_role as SeatRecord['room_role'],
     heart,
