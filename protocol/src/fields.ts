@@ -1,7 +1,5 @@
 import { z } from 'zod'
-
-/** Mainland-China mobile number: 11 digits beginning with 1. */
-export const MOBILE_PATTERN = /^1\d{10}$/
+import { MOBILE_PATTERN } from './user.js'
 
 export const mobile = z.string().regex(MOBILE_PATTERN, '手机号不合法')
 /**

@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import type { ImErrorBody } from './im-errors.js'
-import { ROOM_EVENT } from './room-events.js'
-import type { RoomBroadcast } from './room-events.js'
+import { IM_MAX_TEXT } from './im-common.js'
 
 /**
  * The local IM service's client protocol: JSON frames over one WebSocket per signed-in user.
@@ -18,48 +17,6 @@ import type { RoomBroadcast } from './room-events.js'
  * (`POST {rest}/{org}/{app}/token`); any other operation before it is refused with
  * `IM_NOT_SIGNED_IN`.
  */
-
-export type ImChatType = 'singleChat' | 'groupChat' | 'chatRoom'
-export type ImExt = Record<string, unknown>
-
-/** Sender name of the messages the backend posts through the admin API. */
-export const IM_SYSTEM_SENDER = 'admin'
-/** `ext.type` of a room's system line, drawn as "系统提示：…". */
-export const ROOM_SYSTEM_LINE_TYPE = 3
-
-/** Every broadcast event, listed so that a new one cannot be left out. */
-const BROADCASTS: Record<RoomBroadcast['event'], true> = {
-  set_location: true,
-  update_banned: true,
-  add_black: true,
-  clear: true,
-  del_room: true,
-  seat_requests: true,
-}
-
-/**
- * Whether only the backend may send this message: the room-state events and system lines
- * (under `IM_SYSTEM_SENDER`), and club gift messages, which the backend posts under the sender's
- * name once it has recorded the gift; whatever chat type they are addressed to.
- */
-export function isBackendOnlyMessage(message: {
-  kind: string
-  customEvent?: string
-  ext?: Record<string, unknown>
-}): boolean {
-  if (message.kind === 'custom' && Object.hasOwn(BROADCASTS, message.customEvent ?? '')) return true
-  if (message.kind === 'custom' && message.customEvent === ROOM_EVENT.gift) return true
-  // Read as the app reads it, so that no other spelling of the number slips through.
-  return Number(message.ext?.type) === ROOM_SYSTEM_LINE_TYPE
-}
-
-/** Conversation ids: `{org}#{app}_{peer}@{domain}`; groups use the conference domain. */
-export const IM_USER_DOMAIN = 'im.local'
-export const IM_GROUP_DOMAIN = `conference.${IM_USER_DOMAIN}`
-
-export const IM_MAX_TEXT = 10_000
-/** Largest frame the service reads; larger ones end the connection. */
-export const IM_MAX_FRAME_BYTES = 256 * 1024
 
 const name = z.string().trim().min(1).max(64)
 const id = z.string().min(1).max(64)

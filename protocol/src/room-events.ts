@@ -1,4 +1,4 @@
-import { seatMapSchema } from './room.js'
+import { readSeatMap } from './room.js'
 import type { SeatMap } from './room.js'
 
 /** A user record as an event carries it (`user_desc`); receivers read its `id`. */
@@ -111,12 +111,12 @@ export function decodeRoomEvent(message: {
   const exts = message.customExts ?? {}
   switch (message.customEvent) {
     case 'set_location': {
-      const parsed = seatMapSchema.safeParse(parseJson(exts.location))
+      const location = readSeatMap(parseJson(exts.location))
       const version = Number(exts.version)
-      if (!parsed.success) return null
+      if (!location) return null
       return Number.isInteger(version) && version > 0
-        ? { event: 'set_location', location: parsed.data, version }
-        : { event: 'set_location', location: parsed.data }
+        ? { event: 'set_location', location, version }
+        : { event: 'set_location', location }
     }
     case 'update_banned': {
       const user = parseRecord(exts.user_desc)

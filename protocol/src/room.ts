@@ -1,4 +1,3 @@
-import { z } from 'zod'
 import type { PublicUser } from './user.js'
 
 /** A user's role in a room: 1 owner, 2 administrator, 3 member. */
@@ -9,6 +8,9 @@ export const ROOM_MEMBER: RoomRole = 3
 
 /** Seats of every room: the head seat (number 0) and eight more, numbered 1 to 8. */
 export const SEAT_COUNT = 9
+
+/** A six-digit room password, sent as text so that leading zeros survive. */
+export const ROOM_PASSWORD_PATTERN = /^\d{6}$/
 
 /** A seat's key in the seat map; its last character is the seat's number. */
 export function seatKey(seatNumber: number): string {
@@ -42,19 +44,57 @@ export interface SeatRecord {
 /** Seat map `room_desc`: seat records by key, in seat order (head seat first). */
 export type SeatMap = Record<string, SeatRecord>
 
-export const seatRecordSchema = z.object({
-  user_id: z.union([z.number(), z.literal('')]),
-  hx_user_id: z.string(),
-  avatarImg: z.string(),
-  frame: z.string().optional(),
-  name: z.string(),
-  room_role: z.enum(['owner', 'admin', '']),
-  heart: z.number(),
-  mai: z.boolean(),
-  lock: z.boolean(),
-})
+const ROOM_ROLE_LABELS: readonly unknown[] = ['owner', 'admin', '']
 
-export const seatMapSchema = z.record(z.string(), seatRecordSchema)
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+// A plain reader rather than a schema: the app reads every seat map on its first screen's
+// message path, and a schema library there would weigh on its start-up.
+function readSeatRecord(value: unknown): SeatRecord | null {
+  if (!isRecord(value)) return null
+  const { user_id, hx_user_id, avatarImg, frame, name, room_role, heart, mai, lock } = value
+  const userIdOk = user_id === '' || (typeof user_id === 'number' && Number.isFinite(user_id))
+  const ok =
+    userIdOk &&
+    typeof hx_user_id === 'string' &&
+    typeof avatarImg === 'string' &&
+    (frame === undefined || typeof frame === 'string') &&
+    typeof name === 'string' &&
+    ROOM_ROLE_LABELS.includes(room_role) &&
+    typeof heart === 'number' &&
+    Number.isFinite(heart) &&
+    typeof mai === 'boolean' &&
+    typeof lock === 'boolean'
+  if (!ok) return null
+  // Only the announced fields are kept, whatever else the record carries.
+  return {
+    user_id: user_id as SeatRecord['user_id'],
+    hx_user_id,
+    avatarImg,
+    ...(frame === undefined ? {} : { frame }),
+    name,
+    room_role: room_role as SeatRecord['room_role'],
+    heart,
+    mai,
+    lock,
+  }
+}
+
+/** The seat map `value` holds, each record checked; null when it is no seat map. */
+export function readSeatMap(value: unknown): SeatMap | null {
+  if (!isRecord(value)) return null
+  const map: SeatMap = {}
+  for (const [key, entry] of Object.entries(value)) {
+    // No seat key; set on the map it would replace the map's prototype.
+    if (key === '__proto__') continue
+    const seat = readSeatRecord(entry)
+    if (!seat) return null
+    map[key] = seat
+  }
+  return map
+}
 
 /** A user's collection of a room (`/api/attention/add_attention_room`). */
 export interface RoomFollowRecord {

@@ -1,3 +1,6 @@
+/** Mainland-China mobile number: 11 digits beginning with 1. */
+export const MOBILE_PATTERN = /^1\d{10}$/
+
 /** The backend's record of a user. Fields the backend adds beyond these are passed on untouched. */
 export interface UserRecord {
   id: number

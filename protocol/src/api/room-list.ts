@@ -1,11 +1,9 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, nonEmpty, numericId } from '../fields.js'
+import { ROOM_PASSWORD_PATTERN } from '../room.js'
 import type { RoomRecord } from '../room.js'
 import { searchKeyword } from './social.js'
-
-/** A six-digit room password, sent as text so that leading zeros survive. */
-export const ROOM_PASSWORD_PATTERN = /^\d{6}$/
 
 /**
  * A room as the room lists show it. The password itself is never part of it: entering a locked
