@@ -8,6 +8,7 @@ const MAP: SeatMap = {
     user_id: 5,
     hx_user_id: 'u5',
     avatarImg: '',
+    frame: '/f.gif',
     name: '小鹿',
     room_role: 'owner',
     heart: 3,

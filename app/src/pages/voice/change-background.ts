@@ -1,15 +1,11 @@
-import type { DressItem } from '@jlh/protocol'
+import { DRESS_TYPE } from '@jlh/protocol'
+import type { DressItem, OwnedDress } from '@jlh/protocol'
 
 /** Dress type of the background wall. */
-export const BACKGROUND_TYPE = 5
+export const BACKGROUND_TYPE = DRESS_TYPE.wall
 
 /** An owned background item as the wardrobe lists it. */
-export interface OwnedBackground {
-  id: number
-  dress_id: number
-  thumbnail_image: string
-  [key: string]: unknown
-}
+export type OwnedBackground = Pick<OwnedDress, 'id' | 'dress_id' | 'thumbnail_image'>
 
 /** The id of the background item the user wears, if any. */
 export function wornBackgroundId(dress: Record<string, DressItem | null> | undefined) {

@@ -59,6 +59,20 @@ describe('dress-up', () => {
     expect(answer.msg).toBe(msg)
   })
 
+  it('hands out no worn item whose use has ended', async () => {
+    const [owned] = (await stack.api('/api/dress_up/my_dress', { type: 2 }, token)).data
+    await stack.api('/api/user/set_dress', { type: 2, dress_info: owned! }, token)
+    expect((await worn(token))[2]).toMatchObject({ dress_id: frame.id })
+    const ended = { ...(await worn(token)), 2: { ...(await worn(token))[2]!, expires_at: 1 } }
+    await stack.backend.database.db
+      .updateTable('users')
+      .set({ dress: JSON.stringify(ended) })
+      .where('mobile', '=', '13800000002')
+      .execute()
+    const own = (await stack.api('/api/homepage/index', {}, token)).data.userinfo.dress
+    expect([(await worn(token))[2], own[2]]).toEqual([undefined, undefined])
+  })
+
   it('refuses an expired item and a purchase the balance cannot pay', async () => {
     const [owned] = (await stack.api('/api/dress_up/my_dress', { type: 2 }, token)).data
     await stack.backend.database.db

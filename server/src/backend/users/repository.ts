@@ -2,6 +2,7 @@ import { firstRow, prepared } from '../database.js'
 import type { Queries } from '../database.js'
 import type { FollowUser, PublicUser, SearchUser, UserRecord } from '@jlh/protocol'
 import { randomSecret, tokenHash } from '../../shared/passwords.js'
+import { wornDress } from '../gifts/worn.js'
 
 export interface UserRow {
   id: number
@@ -56,7 +57,7 @@ export function toUserRecord(row: UserRow): UserRecord {
     gender: row.gender,
     mobile: row.mobile ?? '',
     rule: row.rule,
-    dress: JSON.parse(row.dress) as UserRecord['dress'],
+    dress: wornDress(row.dress, Date.now()),
     photo: JSON.parse(row.photo) as string[],
     tag: JSON.parse(row.tag) as string[],
     bio: row.bio,

@@ -1,5 +1,5 @@
-import { FOLLOW_MSG, GRADE_TYPE } from '@jlh/protocol'
-import type { RoomRole, UserGradeEntry, UserProfile } from '@jlh/protocol'
+import { DRESS_TYPE, FOLLOW_MSG, GRADE_TYPE } from '@jlh/protocol'
+import type { PublicUser, RoomRole, UserGradeEntry, UserProfile } from '@jlh/protocol'
 
 /** What the room card shows before the profile has arrived: the seat's or the sender's values. */
 export interface CardSubject {
@@ -35,4 +35,10 @@ export const CLUB_MUTE_MS = 86_400_000
 export interface ClubCardUser {
   user: UserProfile
   is_attention: 0 | 1
+}
+
+/** The path of the avatar frame a user wears, or '' when none (the backend leaves out ended ones). */
+export function wornFrame(user: Pick<PublicUser, 'dress'> | null | undefined): string {
+  const image = user?.dress?.[DRESS_TYPE.frame]?.dress_image
+  return typeof image === 'string' ? image : ''
 }

@@ -10,12 +10,16 @@ import type { CardSubject } from './user-cards'
 const PROFILE = { id: 7, username: 'amy', hx_username: 'amy', nickname: '阿米', avatar: '' }
 
 /** The backend of the card: the profile, and follow answers with the given messages. */
-function backend(messages: { add: string; remove: string }, followed = false) {
+function backend(
+  messages: { add: string; remove: string },
+  followed = false,
+  profile: object = PROFILE,
+) {
   const calls: string[] = []
   const answers: Record<string, { msg: string; data: unknown }> = {
     '/api/homepage/homepage': {
       msg: 'ok',
-      data: { userinfo: PROFILE, fans: 0, attention: 0, is_attention: followed },
+      data: { userinfo: profile, fans: 0, attention: 0, is_attention: followed },
     },
     '/api/attention/add_attention': { msg: messages.add, data: null },
     '/api/attention/remove_attention': { msg: messages.remove, data: null },
@@ -111,5 +115,17 @@ describe('room user card', () => {
     expect(card.emitted('give')).toEqual([[PROFILE]])
     expect(calls).toEqual(['/api/homepage/homepage'])
     card.unmount()
+  })
+
+  it.each([
+    ['a worn frame over the avatar', { 2: { id: 1, type: 2, dress_image: '/f.gif' } }, 1],
+    ['no frame when only a mount is worn', { 1: { id: 2, type: 1, dress_image: '/m.svga' } }, 0],
+  ])('draws %s once the profile has arrived', async (_, dress, frames) => {
+    backend({ add: '', remove: '' }, false, { ...PROFILE, dress })
+    document.body.innerHTML = ''
+    mountCard(fromChat)
+    await flushPromises()
+    const drawn = [...document.querySelectorAll<HTMLImageElement>('[data-mark="frame"]')]
+    expect(drawn.map((img) => new URL(img.src).pathname)).toEqual(frames ? ['/f.gif'] : [])
   })
 })
