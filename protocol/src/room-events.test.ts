@@ -8,6 +8,8 @@ const MAP: SeatMap = {
     user_id: 5,
     hx_user_id: 'u5',
     avatarImg: '',
+    // A worn frame rides along with the seat.
+    frame: 'uploads/frame.png',
     name: '小鹿',
     room_role: 'owner',
     heart: 3,

@@ -46,6 +46,7 @@ export const seatRecordSchema = z.object({
   user_id: z.union([z.number(), z.literal('')]),
   hx_user_id: z.string(),
   avatarImg: z.string(),
+  frame: z.string().optional(),
   name: z.string(),
   room_role: z.enum(['owner', 'admin', '']),
   heart: z.number(),
