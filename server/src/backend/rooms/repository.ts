@@ -4,15 +4,13 @@ import type { Database, LockRows, Queries } from '../database.js'
 import type { RoomSeatsTable, RoomsTable } from '../tables.js'
 import { DRESS_TYPE, ROOM_ADMIN, ROOM_MEMBER, ROOM_OWNER, SEAT_COUNT, seatKey } from '@jlh/protocol'
 import { wornImage } from '../gifts/worn.js'
-import type {
-  RankedUser,
-  RankingEntry,
-  RoomFollowRecord,
-  RoomListedEntry,
-  RoomRole,
-  SeatMap,
-  SeatRequestEntry,
-} from '@jlh/protocol'
+import type { RoomListedEntry, RoomRole, SeatMap } from '@jlh/protocol'
+import { seatRequestQueries } from './seat-request-queries.js'
+import { roomFollowQueries } from './follow-queries.js'
+import { rankingQueries } from './ranking-queries.js'
+
+export { periodStart } from './ranking-queries.js'
+export type { RankingPeriod } from './ranking-queries.js'
 
 export type RoomRow = Selectable<RoomsTable>
 export type SeatRow = Selectable<RoomSeatsTable>
@@ -23,16 +21,6 @@ export interface NewRoom {
   title: string
   image?: string
   tag: number
-}
-
-/** Period of a ranking: all time, today, this week (from local midnight / Monday). */
-export type RankingPeriod = '' | 'd' | 'w'
-
-export function periodStart(period: RankingPeriod, now = new Date()): number {
-  if (period === '') return 0
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-  if (period === 'w') start.setDate(start.getDate() - ((start.getDay() + 6) % 7))
-  return start.getTime()
 }
 
 const LISTS = {
@@ -408,111 +396,6 @@ export function createRoomsRepo(db: Queries) {
       await db.updateTable('rooms').set({ notice_board: text }).where('id', '=', roomId).execute()
     },
 
-    /** Records the member's wish for a seat; asking again changes the seat, not the turn. */
-    async requestSeat(roomId: number, userId: number, seatNumber: number) {
-      await db
-        .insertInto('room_seat_requests')
-        .values({
-          room_id: roomId,
-          user_id: userId,
-          seat_number: seatNumber,
-          created_at: Date.now(),
-        })
-        .onConflict((oc) =>
-          oc.columns(['room_id', 'user_id']).doUpdateSet({ seat_number: seatNumber }),
-        )
-        .execute()
-    },
-    /** Ends the member's request; false when there was none. */
-    async dropSeatRequest(roomId: number, userId: number) {
-      const result = await db
-        .deleteFrom('room_seat_requests')
-        .where('room_id', '=', roomId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      return result.numDeletedRows > 0n
-    },
-    seatRequest: (roomId: number, userId: number) =>
-      db
-        .selectFrom('room_seat_requests')
-        .selectAll()
-        .where('room_id', '=', roomId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst(),
-    /** The room's waiting list, oldest first. */
-    seatRequests: async (roomId: number): Promise<SeatRequestEntry[]> =>
-      (
-        await db
-          .selectFrom('room_seat_requests as q')
-          .innerJoin('users as u', 'u.id', 'q.user_id')
-          .select([
-            'q.user_id',
-            'q.seat_number',
-            'q.created_at',
-            'u.avatar',
-            'u.nickname',
-            'u.hx_username',
-          ])
-          .where('q.room_id', '=', roomId)
-          .orderBy('q.id')
-          .execute()
-      ).map(({ seat_number, created_at, ...user }) => ({
-        ...user,
-        location_number: String(seat_number),
-        createtime: Number(created_at),
-      })),
-    async seatRequestCount(roomId: number) {
-      const row = await db
-        .selectFrom('room_seat_requests')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('room_id', '=', roomId)
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
-    /** Every waiting request of the live rooms, with the member's IM name and the chat room. */
-    waitingRequests: () =>
-      db
-        .selectFrom('room_seat_requests as q')
-        .innerJoin('rooms as r', 'r.id', 'q.room_id')
-        .innerJoin('users as u', 'u.id', 'q.user_id')
-        .select(['q.room_id', 'q.user_id', 'r.hx_room_id', 'u.hx_username'])
-        .where('r.deleted_at', 'is', null)
-        .execute(),
-
-    followsOf: (userId: number, roomId: number): Promise<RoomFollowRecord[]> =>
-      db
-        .selectFrom('room_attention')
-        .select(['id', 'user_id', 'room_id', 'created_at as createtime'])
-        .where('user_id', '=', userId)
-        .where('room_id', '=', roomId)
-        .execute(),
-    async follow(userId: number, roomId: number) {
-      await db
-        .insertInto('room_attention')
-        .values({ user_id: userId, room_id: roomId, created_at: Date.now() })
-        .onConflict((oc) => oc.doNothing())
-        .execute()
-    },
-    /** The live rooms the user follows, latest follow first, each with its follow's id. */
-    followedBy: (userId: number) =>
-      db
-        .selectFrom('room_attention as a')
-        .innerJoin('rooms', 'rooms.id', 'a.room_id')
-        .selectAll('rooms')
-        .select('a.id as follow_id')
-        .where('a.user_id', '=', userId)
-        .where('rooms.deleted_at', 'is', null)
-        .orderBy('a.created_at', 'desc')
-        .orderBy('a.id', 'desc')
-        .execute(),
-    async unfollow(userId: number, roomId: number) {
-      const result = await db
-        .deleteFrom('room_attention')
-        .where('user_id', '=', userId)
-        .where('room_id', '=', roomId)
-        .executeTakeFirst()
-      return result.numDeletedRows > 0n
-    },
     async setImage(roomId: number, image: string) {
       await db.updateTable('rooms').set({ image }).where('id', '=', roomId).execute()
     },
@@ -523,45 +406,9 @@ export function createRoomsRepo(db: Queries) {
         .where('id', '=', roomId)
         .execute()
     },
-
-    /** Best contributors (type 1, senders) or receivers (type 2) since `since`, from the gift records. */
-    async ranking(
-      imType: 1 | 2,
-      imId: string,
-      type: 1 | 2,
-      since: number,
-    ): Promise<RankingEntry[]> {
-      const side = type === 1 ? 'g.send_user_id' : 'g.accept_user_id'
-      const rows = await db
-        .selectFrom('gift_records as g')
-        .innerJoin('users as u', 'u.id', side)
-        .select((eb) => [
-          eb.fn.sum<number>('g.total').as('total'),
-          'u.id',
-          'u.username',
-          'u.nickname',
-          'u.avatar',
-          'u.gender',
-        ])
-        .where('g.room_type', '=', imType)
-        .where('g.room_number', '=', imId)
-        .where('g.created_at', '>=', since)
-        .groupBy(['u.id', 'u.username', 'u.nickname', 'u.avatar', 'u.gender'])
-        .orderBy('total', 'desc')
-        .orderBy((eb) => eb.fn.min('g.id'))
-        .limit(100)
-        .execute()
-      return rows.map(({ total, ...user }: { total: number } & RankedUser) =>
-        type === 1
-          ? { total: Number(total), send_user_id: user.id, send_user: user, send_grade_user: [] }
-          : {
-              total: Number(total),
-              accept_user_id: user.id,
-              accept_user: user,
-              accept_grade_user: [],
-            },
-      )
-    },
+    ...seatRequestQueries(db),
+    ...roomFollowQueries(db),
+    ...rankingQueries(db),
   }
 }
 
