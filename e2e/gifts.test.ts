@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoRooms, demoSession } from './session'
+import { demoRooms, demoSession, signedInThroughLogin } from './session'
 
 const OWNER = '13800000003'
 const MEMBER = '13800000001'
-const DEMO_PASSWORD = 'demo1234'
 
 let stack: JourneyStack
 let browser: Browser
@@ -22,14 +21,7 @@ afterAll(async () => {
 
 /** A phone signed in to a demo account through the login screen (backend and IM), at `address`. */
 async function phone(mobile: string, address: string) {
-  const context = await newPhone(browser, stack.url)
-  const page = await context.newPage()
-  await page.goto('/')
-  const login = page.locator('[data-screen="pages/login/login"]')
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await login.getByRole('button', { name: '登录' }).click()
-  await page.locator('[data-screen="pages/home/index"]').waitFor()
+  const page = await signedInThroughLogin(browser, stack.url, mobile)
   await page.goto(address)
   // A token of its own for the journey's direct calls to the backend.
   return { page, ...(await demoSession(stack.url, mobile)) }

@@ -2,13 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoSession } from './session'
+import { demoSession, signedInThroughLogin } from './session'
 
 const AUTHOR = '13800000001'
 const FAN = '13800000002'
-const DEMO_PASSWORD = 'demo1234'
 const picture = (name: string) => ({
   name: `${name}.png`,
   mimeType: 'image/png',
@@ -36,14 +35,7 @@ afterAll(async () => {
 
 /** A phone signed in to a demo account through the login screen, on the home tab. */
 async function phone(mobile: string) {
-  const context = await newPhone(browser, stack.url)
-  const page = await context.newPage()
-  await page.goto('/')
-  const login = page.locator('[data-screen="pages/login/login"]')
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await login.getByRole('button', { name: '登录' }).click()
-  await screen(page, 'pages/home/index').waitFor()
+  const page = await signedInThroughLogin(browser, stack.url, mobile)
   return { page, ...(await demoSession(stack.url, mobile)) }
 }
 

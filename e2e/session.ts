@@ -161,3 +161,19 @@ export async function demoPhone(
   await page.goto(address)
   return { page, name, nickname: user.nickname, token }
 }
+
+/** The demo accounts' password, which the login screen is given. */
+export const DEMO_PASSWORD = 'demo1234'
+
+/** A new phone signed in to a demo account through the login screen, on the home tab. */
+export async function signedInThroughLogin(browser: Browser, stackUrl: string, mobile: string) {
+  const context = await newPhone(browser, stackUrl)
+  const page = await context.newPage()
+  await page.goto('/')
+  const login = page.locator('[data-screen="pages/login/login"]')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-screen="pages/home/index"]').waitFor()
+  return page
+}
