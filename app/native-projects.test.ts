@@ -77,6 +77,25 @@ describe('Android project', () => {
     expect(gradle).toContain('versionName "1.4.8"')
   })
 
+  it('pays through WeChat Pay and Alipay with its own plugin', () => {
+    const sources = `android/app/src/main/java/${capacitorConfig.appId.replaceAll('.', '/')}`
+    expect(read(`${sources}/MainActivity.java`)).toContain('registerPlugin(ChannelPayPlugin.class)')
+    expect(read(`${sources}/pay/ChannelPayPlugin.java`)).toContain(
+      '@CapacitorPlugin(name = "ChannelPay")',
+    )
+    // WeChat reports to this class name in the app's package, so it must be declared there.
+    expect(fs.existsSync(path.join(here, `${sources}/wxapi/WXPayEntryActivity.java`))).toBe(true)
+    expect(manifest).toMatch(
+      /<activity\s+android:name="\.wxapi\.WXPayEntryActivity"\s+android:exported="true"/,
+    )
+    expect(gradle).toContain('com.tencent.mm.opensdk:wechat-sdk-android')
+    expect(gradle).toContain('com.alipay.sdk:alipaysdk-android')
+    const queried = [...manifest.matchAll(/<package android:name="([^"]+)"/g)].map((m) => m[1])
+    expect(queried).toEqual(
+      expect.arrayContaining(['com.tencent.mm', 'com.eg.android.AlipayGphone']),
+    )
+  })
+
   it('registers every plugin with Gradle, and no other', () => {
     const included = [...read('android/capacitor.settings.gradle').matchAll(/new File\('([^']+)'/g)]
       .map((m) => m[1]!)

@@ -2,7 +2,7 @@ import type { Platform, SystemInfo } from './types'
 import { createWebPlatform } from './web'
 
 export type * from './types'
-export { PAYMENT_CANCELLED, PaymentError } from './payment-error'
+export { PAYMENT_CANCELLED, PAYMENT_UNSETTLED, PaymentError } from './payment-error'
 
 /**
  * The facilities of the phone or the browser the app runs in. Filled once by `main.ts` with

@@ -2,6 +2,7 @@
  * What the app needs of the phone, one facility each. `web/` serves the browser (and the
  * journeys), `native/` the Capacitor shell; `main.ts` picks one record once.
  */
+import type { ChannelOrder } from '@jlh/protocol'
 
 /** Key-value storage of text values that survives restarts. Writes complete in call order. */
 export interface KeyValueStorage {
@@ -153,12 +154,8 @@ export interface StorePurchase {
   quantity: number
 }
 
-/** An order of the backend to pay with WeChat Pay or Alipay. */
-export interface ChannelPayment {
-  order_no: string
-  pay_type: 'wechat' | 'alipay'
-  money: number
-}
+/** The channels a backend order is paid through. */
+export type PayChannel = 'wechat' | 'alipay'
 
 /** The phone's payment services. Each payment rejects with a `PaymentError` (`payment-error.ts`). */
 export interface PaymentsFacility {
@@ -168,8 +165,8 @@ export interface PaymentsFacility {
   products(ids: string[]): Promise<{ productId: string }[]>
   /** Buys one of a store product. */
   purchase(productId: string): Promise<StorePurchase>
-  /** Pays a backend order through WeChat Pay or Alipay. */
-  payOrder(order: ChannelPayment): Promise<void>
+  /** Pays a backend order through WeChat Pay or Alipay, given the backend's order information. */
+  payOrder(channel: PayChannel, order: ChannelOrder): Promise<void>
 }
 
 export interface Platform {

@@ -58,7 +58,14 @@ export { MAX_GIFT_RECIPIENTS } from './goods.js'
 export { GRADE_TYPE } from './grade.js'
 export type { GradeRecord, UserGradeEntry } from './grade.js'
 export type { WalletFigures, EarningsFigures } from './wallet.js'
-export type { ChannelOrder, IncomeEntry, MoneySwitches, RechargeLogEntry } from './wallet.js'
+export type {
+  ChannelOrder,
+  IncomeEntry,
+  MoneySwitches,
+  RechargeLogEntry,
+  SandboxOrder,
+  WechatAppOrder,
+} from './wallet.js'
 export {
   ALIPAY_UNBOUND,
   RECHARGE_TYPED_MIN_YUAN,

@@ -42,14 +42,32 @@ export interface IncomeEntry {
 }
 
 /** What the platform's WeChat Pay or Alipay is handed to take a payment. */
-export interface ChannelOrder {
+/** The local payment sandbox's order: on a development stack the stack plays the provider. */
+export interface SandboxOrder {
   order_no: string
   pay_type: 'wechat' | 'alipay'
   /** Yuan. */
   money: number
-  /** The provider's checkout page for this order (the local sandbox on a development stack). */
+  /** Where the sandbox takes the payer's decision. */
   checkout_url: string
 }
+
+/** WeChat Pay's parameters for its app SDK, prepared and signed by a merchant backend. */
+export interface WechatAppOrder {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+/**
+ * The order information the phone's payment is handed: the sandbox's order, WeChat Pay's app
+ * parameters, or Alipay's signed order string.
+ */
+export type ChannelOrder = SandboxOrder | WechatAppOrder | string
 
 /** Withdrawals per user and day, in fen. */
 export const WITHDRAW_DAILY_CEILING_FEN = 500_000

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { offersFor, payTypeName, rechargeAmount } from './recharge'
+import { PAYMENT_CANCELLED, PAYMENT_UNSETTLED, PaymentError } from '@/platform/payment-error'
+import { offersFor, paymentFailureText, payTypeName, rechargeAmount } from './recharge'
 import { exchangedCoins, exchangeRefusal, withdrawable, withdrawRefusal } from './earnings'
 
 describe('recharge offers', () => {
@@ -66,5 +67,16 @@ describe('earnings amounts', () => {
   it('counts the coins of an exchange as typed', () => {
     expect(exchangedCoins('2.5', 10)).toBe(25)
     expect(exchangedCoins('abc', 10)).toBe(0)
+  })
+})
+
+describe('a channel payment that did not go through', () => {
+  it.each([
+    [new PaymentError(PAYMENT_CANCELLED, ''), '取消付款'],
+    [new PaymentError(PAYMENT_UNSETTLED, ''), '支付结果确认中'],
+    [new PaymentError(-1, ''), '支付失败'],
+    [new Error('network'), '支付失败'],
+  ])('%s is told as %s', (err, text) => {
+    expect(paymentFailureText(err)).toBe(text)
   })
 })

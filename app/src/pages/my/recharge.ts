@@ -1,4 +1,5 @@
 import { appleStarCoins, RECHARGE_PRODUCTS, RECHARGE_TYPED_MIN_YUAN } from '@jlh/protocol'
+import { PAYMENT_CANCELLED, PAYMENT_UNSETTLED, PaymentError } from '@/platform/payment-error'
 
 export type PayPlatform = 'ios' | 'android' | 'web'
 
@@ -58,4 +59,12 @@ const pad = (n: number) => String(n).padStart(2, '0')
 export function secondsText(seconds: number): string {
   const d = new Date(seconds * 1000)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** The toast for a channel payment that did not go through. */
+export function paymentFailureText(err: unknown) {
+  if (!(err instanceof PaymentError)) return '支付失败'
+  if (err.code === PAYMENT_CANCELLED) return '取消付款'
+  if (err.code === PAYMENT_UNSETTLED) return '支付结果确认中'
+  return '支付失败'
 }

@@ -37,6 +37,6 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     audioPlayer: createWebAudioPlayer(),
     socialLogin: nativeSocialLogin,
     keepAlive: createNativeKeepAlive(platform),
-    payments: createNativePayments(),
+    payments: createNativePayments(platform),
   }
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { appleStarCoins, RECHARGE_PRODUCTS } from '@jlh/protocol'
-import type { ChannelOrder, PaymentOutcome } from '@jlh/protocol'
+import type { PaymentOutcome, SandboxOrder } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
 import { createWalletRepo, STAR_COINS_PER_YUAN } from '../wallet/repository.js'
@@ -93,8 +93,8 @@ export function createPayments(deps: { database: Database; secret: string }) {
     async channelOrder(
       userId: number,
       fen: number,
-      channel: ChannelOrder['pay_type'],
-    ): Promise<ChannelOrder> {
+      channel: SandboxOrder['pay_type'],
+    ): Promise<SandboxOrder> {
       const starCoins = Math.floor((fen * STAR_COINS_PER_YUAN) / 100)
       const orderNo = await addOrder(userId, channel, fen, starCoins)
       return {

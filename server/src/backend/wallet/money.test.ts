@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALIPAY_UNBOUND } from '@jlh/protocol'
+import type { SandboxOrder } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { MOVE_REFUSAL } from './moves.js'
@@ -35,7 +36,8 @@ const clearLedger = () => db().deleteFrom('wallet_ledger').where('user_id', '=',
 async function wechatOrder(yuan: number) {
   const order = await stack.api('/api/wa_pay/pay', { money: yuan, pay_type: 'wechat' }, token)
   expect(order.code).toBe(1)
-  return order.data.order_no
+  // A development stack answers the sandbox's order.
+  return (order.data as SandboxOrder).order_no
 }
 
 describe('the ledger', () => {

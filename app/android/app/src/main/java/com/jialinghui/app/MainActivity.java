@@ -1,5 +1,15 @@
 package com.jialinghui.app;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.jialinghui.app.pay.ChannelPayPlugin;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The project's own plugins are registered before the bridge starts.
+        registerPlugin(ChannelPayPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,7 +1,6 @@
-import type { PaymentOutcome } from '@jlh/protocol'
+import type { PaymentOutcome, SandboxOrder } from '@jlh/protocol'
 import { post } from '@/api'
-import { PAYMENT_CANCELLED, PaymentError } from '../payment-error'
-import type { ChannelPayment } from '../types'
+import { PAYMENT_CANCELLED, PaymentError } from './payment-error'
 
 const CHANNEL_NAMES = { wechat: '微信支付', alipay: '支付宝' } as const
 const CHOICES: [PaymentOutcome, string][] = [
@@ -11,7 +10,7 @@ const CHOICES: [PaymentOutcome, string][] = [
 ]
 
 /** Asks the payer on a sheet over the page; answers what they chose. */
-function ask(order: ChannelPayment): Promise<PaymentOutcome> {
+function ask(order: SandboxOrder): Promise<PaymentOutcome> {
   return new Promise((resolve) => {
     const sheet = document.createElement('div')
     sheet.className = 'pay-sandbox'
@@ -41,7 +40,12 @@ function ask(order: ChannelPayment): Promise<PaymentOutcome> {
   })
 }
 
-export async function payInSandbox(order: ChannelPayment) {
+/**
+ * Pays an order of the stack's payment sandbox, which plays the provider: the payer confirms,
+ * cancels or fails on a sheet over the page, and the sandbox notifies the backend as the provider
+ * would.
+ */
+export async function payInSandbox(order: SandboxOrder) {
   const outcome = await ask(order)
   await post('/api/pay_sandbox/decide', { order_no: order.order_no, outcome }).catch(() => {
     throw new PaymentError(-1, '支付失败')
