@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { IM_SYSTEM_SENDER } from '@jlh/protocol'
 import {
-  appendBounded,
   createLineKeys,
+  keptBeforeAppend,
   drawLine,
   entryLines,
   receivedLine,
@@ -96,12 +96,17 @@ describe('chat lines', () => {
 
 describe('the kept lines', () => {
   const numbered = (n: number) => line(String(n), { type: 1 })
+  const appendBounded = (list: RoomLine[], added: RoomLine, bound?: number) => {
+    const kept = keptBeforeAppend(list, bound)
+    kept.push(added)
+    return kept
+  }
 
   it('never holds more than the bound and keeps the newest lines in arrival order', () => {
-    const list: RoomLine[] = []
+    let list: RoomLine[] = []
     let longest = 0
     for (let n = 0; n < ROOM_CHAT_LINES * 3 + 7; n++) {
-      appendBounded(list, numbered(n))
+      list = appendBounded(list, numbered(n))
       longest = Math.max(longest, list.length)
     }
     expect(longest).toBe(ROOM_CHAT_LINES)
@@ -113,10 +118,10 @@ describe('the kept lines', () => {
 
   it('gives a line the same key after older lines are dropped, and every line its own', () => {
     const keyOf = createLineKeys()
-    const list: RoomLine[] = []
-    for (let n = 0; n < 5; n++) appendBounded(list, numbered(n), 5)
+    let list: RoomLine[] = []
+    for (let n = 0; n < 5; n++) list = appendBounded(list, numbered(n), 5)
     const before = list.map(keyOf)
-    appendBounded(list, numbered(5), 5)
+    list = appendBounded(list, numbered(5), 5)
     expect(list.slice(0, 4).map(keyOf)).toEqual(before.slice(1))
     expect(new Set(list.map(keyOf)).size).toBe(5)
   })

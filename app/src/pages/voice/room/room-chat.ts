@@ -108,12 +108,13 @@ export function sendRefusal(isBan: boolean, text: string): string | null {
 export const ROOM_CHAT_LINES = 1000
 
 /**
- * Appends a line; a full list first drops its oldest fifth at once, so that a long stay holds a
- * fixed amount and the cost of moving the kept lines is paid once per many lines, not per line.
+ * The lines a list keeps before one more is appended: all of them, or, when it is full, its newest
+ * four fifths as a new list. A long stay holds a fixed amount, and dropping is paid once per many
+ * lines; a new list is one change to a reactive room, where moving the kept lines in place would be
+ * reported line by line.
  */
-export function appendBounded(list: RoomLine[], line: RoomLine, bound = ROOM_CHAT_LINES) {
-  if (list.length >= bound) list.splice(0, list.length - bound + Math.ceil(bound / 5))
-  list.push(line)
+export function keptBeforeAppend(list: RoomLine[], bound = ROOM_CHAT_LINES): RoomLine[] {
+  return list.length < bound ? list : list.slice(list.length - bound + Math.ceil(bound / 5))
 }
 
 /**

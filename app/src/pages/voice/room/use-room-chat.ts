@@ -1,5 +1,6 @@
+import { toRaw } from 'vue'
 import { ROOM_TEXT, roomSystemLine, sendUserInfo } from '@/utils/emchat/message'
-import { appendBounded, entryLines, lineUser, receivedLine, sendRefusal } from './room-chat'
+import { entryLines, keptBeforeAppend, lineUser, receivedLine, sendRefusal } from './room-chat'
 import type { LineUser, RoomLine } from './room-chat'
 import type { ChatMessage } from '@/utils/emchat/message'
 import type { RoomIm, RoomScope } from './room-scope'
@@ -21,7 +22,10 @@ export function useRoomChat(
   const { state, roomId } = scope
 
   function append(line: RoomLine) {
-    appendBounded(state.msgList, line)
+    const lines = toRaw(state.msgList)
+    const kept = keptBeforeAppend(lines)
+    if (kept !== lines) state.msgList = kept
+    state.msgList.push(line)
     setTimeout(() => state.scrollTick++, 300)
   }
 
