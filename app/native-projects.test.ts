@@ -78,7 +78,7 @@ describe('Android project', () => {
   })
 
   it('pays through WeChat Pay and Alipay with its own plugin', () => {
-    const sources = `android/app/src/main/java/${capacitorConfig.appId.replaceAll('.', '/')}`
+    const sources = `android/app/src/main/java/${(capacitorConfig.appId ?? '').replaceAll('.', '/')}`
     expect(read(`${sources}/MainActivity.java`)).toContain('registerPlugin(ChannelPayPlugin.class)')
     expect(read(`${sources}/pay/ChannelPayPlugin.java`)).toContain(
       '@CapacitorPlugin(name = "ChannelPay")',
