@@ -168,10 +168,11 @@ async function imRun(): Promise<Result> {
   }
 }
 
+const processes = (n: number) => `${n} process${n === 1 ? '' : 'es'}`
 console.log(
   `im-fanout: ${MEMBERS} members, ${RATE} messages/s for ${SECONDS} s (${TOTAL} messages); ` +
-    `receivers in ${PROCESSES} processes, ${os.availableParallelism()} cores; bare ws broadcast ` +
-    `in ${GATEWAY_PROCESSES} processes, IM gateway in ${GATEWAY_PROCESSES} processes`,
+    `receivers in ${processes(PROCESSES)}, ${os.availableParallelism()} cores; bare ws broadcast ` +
+    `in ${processes(GATEWAY_PROCESSES)}, IM gateway in ${processes(GATEWAY_PROCESSES)}`,
 )
 const baseline = await baselineRun()
 printResult('bare ws broadcast', baseline)
