@@ -1,8 +1,9 @@
 import { WebSocketServer } from 'ws'
 
 /**
- * The baseline: a bare `ws` server that writes every text it receives to every other connected
- * socket, with no sign-in, storage or access checks. Run as its own process.
+ * One process of the baseline: a bare `ws` server that writes every text it receives to every
+ * other socket it holds, with no sign-in, storage or access checks. The sender connects to each
+ * of these processes, so every message reaches each process once.
  */
 const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
 wss.on('connection', (ws) => {
@@ -17,4 +18,5 @@ wss.on('listening', () => {
   const address = wss.address()
   if (address && typeof address === 'object') console.log(`baseline listening ${address.port}`)
 })
-process.once('SIGTERM', () => wss.close(() => process.exit(0)))
+// Its sockets' clients may still be there: waiting for them would keep the process.
+process.once('SIGTERM', () => process.exit(0))

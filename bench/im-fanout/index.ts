@@ -1,16 +1,15 @@
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
-import path from 'node:path'
 import { startJourneyStack } from '../../e2e/harness.js'
 import { defaultImGatewayProcesses } from '../../server/src/config.js'
 import { createImAdminClient } from '../../server/src/im/admin-client.js'
 import { roomText } from '../../app/src/utils/emchat/message.js'
+import { startBaseline } from './baseline.js'
 import { clock } from './clock.js'
 import { imConnection, openSocket, signIn } from './connections.js'
 import type { ReceiverJob } from './ipc.js'
 import { own } from './owned.js'
-import { startReceivers, splitEvenly } from './receivers.js'
+import { shareOut, startReceivers } from './receivers.js'
 import { printResult, resultOf } from './results.js'
 import type { Result } from './results.js'
 
@@ -19,9 +18,10 @@ import type { Result } from './results.js'
  * messages a second for SECONDS seconds; every delivery's latency runs from the sender's clock
  * to the receiver's. The members are spread evenly over RECEIVER_PROCESSES processes (one per
  * core by default), so that the clients never saturate before the server does. The load goes
- * first through a bare `ws` broadcast server, the baseline, then through the IM service of the
- * local stack in its own process, with IM_GATEWAY_PROCESSES gateway processes (the stack's default
- * where unset). PROFILE_DIR, when set, receives CPU profiles of both servers.
+ * first through the baseline, a bare `ws` broadcast over IM_GATEWAY_PROCESSES server processes
+ * (the stack's default where unset) that hold the members' sockets in equal shares and each get
+ * every message once; then through the IM service of the local stack in its own process, with as
+ * many gateway processes. PROFILE_DIR, when set, receives CPU profiles of every server process.
  *
  *   npm run bench:im-fanout                              5 000 members × 20 messages/s
  *   MEMBERS=500 RATE=100 npm run bench:im-fanout         500 members × 100 messages/s
@@ -30,6 +30,10 @@ const MEMBERS = Number(process.env.MEMBERS ?? 5000)
 const RATE = Number(process.env.RATE ?? 20)
 const SECONDS = Number(process.env.SECONDS ?? 10)
 const PROCESSES = Number(process.env.RECEIVER_PROCESSES ?? os.availableParallelism())
+/** The IM gateway's processes, and as many for the baseline so that both write with as many. */
+const GATEWAY_PROCESSES = Number(process.env.IM_GATEWAY_PROCESSES ?? defaultImGatewayProcesses())
+if (!Number.isInteger(GATEWAY_PROCESSES) || GATEWAY_PROCESSES < 1)
+  throw new Error(`IM_GATEWAY_PROCESSES is not a whole number of at least 1`)
 const PROFILE_DIR = process.env.PROFILE_DIR
 const TOTAL = RATE * SECONDS
 const profiled = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
@@ -73,29 +77,16 @@ async function measure(
 }
 
 async function baselineRun(): Promise<Result> {
-  const child = spawn(
-    process.execPath,
-    [...profiled, '--import', 'tsx', path.join(import.meta.dirname, 'baseline-server.ts')],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  )
-  const forget = own(() => child.kill('SIGKILL'))
+  const baseline = await startBaseline(GATEWAY_PROCESSES, profiled)
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        const match = /listening (\d+)/.exec(chunk.toString())
-        if (match) resolve(Number(match[1]))
-      })
-      child.once('exit', (code) => reject(new Error(`baseline exited with ${code}`)))
-    })
-    const url = `ws://127.0.0.1:${port}`
-    const sender = await openSocket(url)
+    // Member m is held by baseline process m mod n, as the gateway hands its sockets out in turn.
+    const sockets = Array.from(
+      { length: MEMBERS },
+      (_, m) => baseline.urls[m % baseline.urls.length]!,
+    )
+    const senders = await Promise.all(baseline.urls.map(openSocket))
     const receivers = await startReceivers(
-      splitEvenly(MEMBERS, PROCESSES).map((count): ReceiverJob => ({
-        kind: 'ws',
-        url,
-        count,
-        total: TOTAL,
-      })),
+      shareOut(sockets, PROCESSES).map((urls): ReceiverJob => ({ kind: 'ws', urls, total: TOTAL })),
     )
     const result = await measure(receivers, (i, sentAt) => {
       // The same frame the IM service pushes, so both carry the same bytes.
@@ -110,14 +101,14 @@ async function baselineRun(): Promise<Result> {
         from: 'bench0',
         time: Date.now(),
       }
-      sender.send(JSON.stringify({ push: 'message', message }))
+      const text = JSON.stringify({ push: 'message', message })
+      for (const sender of senders) sender.send(text)
     })
     receivers.stop()
-    sender.close()
+    for (const sender of senders) sender.close()
     return result
   } finally {
-    child.kill('SIGTERM')
-    forget()
+    baseline.stop()
   }
 }
 
@@ -130,6 +121,7 @@ async function imRun(): Promise<Result> {
       IM_ADMIN_SECRET: secret,
       IM_MESSAGES_PER_SECOND: limit,
       IM_OPS_PER_SECOND: limit,
+      IM_GATEWAY_PROCESSES: String(GATEWAY_PROCESSES),
       // Sign-in hashes every password; more hashing threads make the setup of thousands faster.
       UV_THREADPOOL_SIZE: String(Math.min(64, os.availableParallelism())),
     },
@@ -148,19 +140,14 @@ async function imRun(): Promise<Result> {
     await signIn(sender, names[0]!)
     await sender.joinChatRoom(roomId)
     const members = names.slice(1)
-    let from = 0
     const receivers = await startReceivers(
-      splitEvenly(MEMBERS, PROCESSES).map((count): ReceiverJob => {
-        from += count
-        const share = members.slice(from - count, from)
-        return {
-          kind: 'im',
-          stackUrl: stack.url,
-          names: share,
-          roomId,
-          total: TOTAL,
-        }
-      }),
+      shareOut(members, PROCESSES).map((names): ReceiverJob => ({
+        kind: 'im',
+        stackUrl: stack.url,
+        names,
+        roomId,
+        total: TOTAL,
+      })),
     )
     console.log(
       `  ${MEMBERS + 1} accounts created, signed in and joined in ${((clock() - setupStart) / 1000).toFixed(1)} s`,
@@ -181,10 +168,11 @@ async function imRun(): Promise<Result> {
   }
 }
 
+const processes = (n: number) => `${n} process${n === 1 ? '' : 'es'}`
 console.log(
   `im-fanout: ${MEMBERS} members, ${RATE} messages/s for ${SECONDS} s (${TOTAL} messages); ` +
-    `receivers in ${PROCESSES} processes, ${os.availableParallelism()} cores; IM gateway in ` +
-    `${process.env.IM_GATEWAY_PROCESSES ?? defaultImGatewayProcesses()} processes`,
+    `receivers in ${processes(PROCESSES)}, ${os.availableParallelism()} cores; bare ws broadcast ` +
+    `in ${processes(GATEWAY_PROCESSES)}, IM gateway in ${processes(GATEWAY_PROCESSES)}`,
 )
 const baseline = await baselineRun()
 printResult('bare ws broadcast', baseline)

@@ -2,8 +2,8 @@
 
 /** What a receiver process connects. */
 export type ReceiverJob =
-  /** `count` bare sockets to the baseline server. */
-  | { kind: 'ws'; url: string; count: number; total: number }
+  /** A bare socket for each entry of `urls`: the address of the baseline process that holds it. */
+  | { kind: 'ws'; urls: string[]; total: number }
   /** The IM accounts `names` (password `pw-{name}`), signed in and joined to `roomId`. */
   | { kind: 'im'; stackUrl: string; names: string[]; roomId: string; total: number }
 

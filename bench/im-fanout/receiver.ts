@@ -51,9 +51,8 @@ async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) 
 }
 
 async function startBare(job: Extract<ReceiverJob, { kind: 'ws' }>, log: Log) {
-  const slots = Array.from({ length: job.count }, (_, i) => i)
-  await inBatches(slots, SETUP_CONCURRENCY, async (slot) => {
-    const ws = await openSocket(job.url)
+  await inBatches(job.urls, SETUP_CONCURRENCY, async (url, slot) => {
+    const ws = await openSocket(url)
     ws.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as {
         message: { msg: string; ext: { sentAt: number } }
@@ -93,7 +92,7 @@ process.on('message', (message: ToReceiver) => {
   else if (message.type === 'join') join().then(() => tell({ type: 'joined' }), failed)
   else {
     const { job } = message
-    const started = job.kind === 'ws' ? job.count : job.names.length
+    const started = job.kind === 'ws' ? job.urls.length : job.names.length
     const current = (log = createLog(started, job.total))
     const setup =
       job.kind === 'ws'

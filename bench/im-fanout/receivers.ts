@@ -6,9 +6,13 @@ import { abort, own } from './owned.js'
 
 type Reply<T extends FromReceiver['type']> = Extract<FromReceiver, { type: T }>
 
-/** `total` split into `parts` shares that differ by one at most. */
-export function splitEvenly(total: number, parts: number): number[] {
-  return Array.from({ length: parts }, (_, i) => Math.floor((total + i) / parts))
+/** `items` cut into `parts` consecutive shares whose sizes differ by one at most. */
+export function shareOut<T>(items: T[], parts: number): T[][] {
+  let from = 0
+  return Array.from({ length: parts }, (_, i) => {
+    const count = Math.floor((items.length + i) / parts)
+    return items.slice(from, (from += count))
+  })
 }
 
 /** One forked receiver process; its answers arrive in the order it was asked. */
