@@ -5,8 +5,12 @@ import type { Account } from '../reliability/accounts.js'
 import { callOk } from '../reliability/http.js'
 import { ImClient } from '../reliability/im-client.js'
 import { cheapestGift, demoAccount, HOST_MOBILE, hostRooms, PATRON_MOBILES } from './accounts.js'
+import { AudioMeasures } from './audio-stats.js'
+import { HeadlessEngine } from './headless-engine.js'
+import type { EngineShared } from './headless-engine.js'
 import { RtcLink } from './rtc-link.js'
 import { Errors, Latencies } from './stats.js'
+import { ToneSource } from './tone.js'
 
 /** Mean seconds between one actor's actions of each kind; 0 turns the kind off. */
 export interface Rates {
@@ -47,6 +51,7 @@ interface SimUser {
   account: Account
   im: ImClient
   rtc: RtcLink
+  engine: HeadlessEngine
   room: SimRoom | null
   seat: number | null
   moving: boolean
@@ -65,6 +70,8 @@ export interface Measures {
   seatHttp: Latencies
   /** A user's change of room: leaving one and entering the next (signalling included). */
   enter: Latencies
+  /** The seated users' tone at the sample listeners. */
+  audio: AudioMeasures
   errors: Errors
   counts: { chats: number; gifts: number; seatChanges: number; moves: number }
 }
@@ -75,6 +82,8 @@ export interface SimulationOptions {
   /** The generated accounts that fill the rooms; `users` of them take part. */
   accounts: Account[]
   rates: Rates
+  /** Users per room that play the room's streams and measure them, as the app does. */
+  listenersPerRoom?: number
 }
 
 export interface Simulation {
@@ -110,6 +119,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     giftHttp: new Latencies(),
     seatHttp: new Latencies(),
     enter: new Latencies(),
+    audio: new AudioMeasures(),
     errors: new Errors(),
     counts: { chats: 0, gifts: 0, seatChanges: 0, moves: 0 },
   }
@@ -169,8 +179,10 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     measures.seat.add(took)
     if (room.index === floodRoom) measures.seatFloodRoom.add(took)
     if (expected.sitting)
-      user.rtc.publish(user.account.hxUsername).catch((e) => measures.errors.add('publish', e))
-    else user.rtc.unpublish().catch((e) => measures.errors.add('unpublish', e))
+      user.engine
+        .startPublish(user.account.hxUsername)
+        .catch((e) => measures.errors.add('publish', e))
+    else user.engine.stopPublish().catch((e) => measures.errors.add('unpublish', e))
   }
 
   async function enter(user: SimUser, room: SimRoom) {
@@ -184,7 +196,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
       { hx_room_id: hx },
       token,
     )
-    await user.rtc.login(hx, hxUsername, credential)
+    await user.engine.enterRoom(hx, hxUsername, credential)
     user.room = room
     room.members.add(user)
   }
@@ -194,7 +206,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     if (!room) return
     room.members.delete(user)
     user.room = null
-    await user.rtc.logout()
+    await user.engine.leaveRoom()
     await user.im.ok('leaveChatRoom', { roomId: room.record.hx_room_id })
   }
 
@@ -326,20 +338,29 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     }
   }
 
-  const users: SimUser[] = []
-  await Promise.all(
-    options.accounts.map(async (account) => {
+  const shared: EngineShared = {
+    tone: new ToneSource(),
+    measures: measures.audio,
+    publishedAt: new Map(),
+    report: (kind, err) => measures.errors.add(kind, err),
+  }
+  // Users are placed in the rooms in turn, so the first of them are the sample listeners.
+  const listeners = rooms.length * (options.listenersPerRoom ?? 1)
+  const users: SimUser[] = await Promise.all(
+    options.accounts.map(async (account, i) => {
+      const rtc = await RtcLink.open(url)
       const user: SimUser = {
         account,
         im: await ImClient.signedIn(url, account),
-        rtc: await RtcLink.open(url),
+        rtc,
+        engine: new HeadlessEngine(rtc, shared, i < listeners),
         room: null,
         seat: null,
         moving: false,
         expected: null,
       }
       user.im.onMessage = (message) => onMessage(user, message)
-      users.push(user)
+      return user
     }),
   )
   await Promise.all(users.map((user, i) => enter(user, rooms[i % rooms.length]!)))
@@ -397,6 +418,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
       await Promise.all(users.map((u) => leave(u).catch(() => undefined)))
       for (const u of users) {
         clearTimeout(u.expected?.timer)
+        u.engine.release()
         u.im.close()
         u.rtc.close()
       }
