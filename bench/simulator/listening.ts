@@ -57,7 +57,6 @@ export class Listening {
     this.players.delete(streamId)
     this.deps.measures.playing--
     clearTimeout(player.timer)
-    player.decoder?.close()
     if (notify)
       this.deps.link
         .signal(player.source, streamId, player.playId, { kind: 'bye' })
@@ -112,7 +111,6 @@ export class Listening {
         measures.received(rtp.payload.length)
         player.packets++
         if (!player.decoder || player.decoder.level(rtp.payload) <= HEARD_LEVEL) return
-        player.decoder.close()
         player.decoder = null
         measures.heard++
         if (publishedAt !== undefined) measures.firstLevel.add(performance.now() - publishedAt)

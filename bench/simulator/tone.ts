@@ -1,4 +1,4 @@
-import OpusScript from 'opusscript'
+import { Decoder, Encoder } from '@evan/opus'
 import { RtpHeader, RtpPacket } from 'werift'
 import type { MediaStreamTrack } from 'werift'
 import { levelFromRms, rmsOf } from '../../app/src/utils/zego/local/levels'
@@ -26,17 +26,11 @@ function toneFrame(): Buffer {
 
 /** The tone as Opus packets of 20 ms, mono at 48 kHz, as the app's engine sends its voice. */
 export function encodeTone(): Buffer[] {
-  const encoder = new OpusScript(SAMPLE_RATE, 1, OpusScript.Application.VOIP)
-  encoder.setBitrate(BITRATE)
+  const encoder = new Encoder({ channels: 1, sample_rate: SAMPLE_RATE, application: 'voip' })
+  encoder.bitrate = BITRATE
   const frame = toneFrame()
-  try {
-    // The encoder reuses its output buffer.
-    return Array.from({ length: LOOP_FRAMES }, () =>
-      Buffer.from(encoder.encode(frame, FRAME_SAMPLES)),
-    )
-  } finally {
-    encoder.delete()
-  }
+  // The encoder reuses its output buffer.
+  return Array.from({ length: LOOP_FRAMES }, () => Buffer.from(encoder.encode(frame)))
 }
 
 /**
@@ -76,16 +70,13 @@ export class ToneSource {
 
 /** Decodes a received stream's packets to the app's 0-100 level, one packet at a time. */
 export class LevelDecoder {
-  private readonly decoder = new OpusScript(SAMPLE_RATE, 1, OpusScript.Application.VOIP)
+  private readonly decoder = new Decoder({ channels: 1, sample_rate: SAMPLE_RATE })
 
   level(payload: Buffer): number {
     const pcm = this.decoder.decode(payload)
-    const samples = new Float32Array(pcm.length / 2)
-    for (let i = 0; i < samples.length; i++) samples[i] = pcm.readInt16LE(i * 2) / 32768
+    const view = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength)
+    const samples = new Float32Array(pcm.byteLength / 2)
+    for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true) / 32768
     return levelFromRms(rmsOf(samples))
-  }
-
-  close() {
-    this.decoder.delete()
   }
 }
