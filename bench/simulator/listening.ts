@@ -112,8 +112,9 @@ export class Listening {
         player.packets++
         if (!player.decoder || player.decoder.level(rtp.payload) <= HEARD_LEVEL) return
         player.decoder = null
-        measures.heard++
-        if (publishedAt !== undefined) measures.firstLevel.add(performance.now() - publishedAt)
+        measures.streamHeard(
+          publishedAt === undefined ? undefined : performance.now() - publishedAt,
+        )
       })
     })
     return player

@@ -5,12 +5,10 @@ import type { Account } from '../reliability/accounts.js'
 import { callOk } from '../reliability/http.js'
 import { ImClient } from '../reliability/im-client.js'
 import { cheapestGift, demoAccount, HOST_MOBILE, hostRooms, PATRON_MOBILES } from './accounts.js'
+import { AudioEngines } from './audio-engines.js'
+import type { AudioHandle } from './audio-engines.js'
 import { AudioMeasures } from './audio-stats.js'
-import { HeadlessEngine } from './headless-engine.js'
-import type { EngineShared } from './headless-engine.js'
-import { RtcLink } from './rtc-link.js'
 import { Errors, Latencies } from './stats.js'
-import { ToneSource } from './tone.js'
 
 /** Mean seconds between one actor's actions of each kind; 0 turns the kind off. */
 export interface Rates {
@@ -50,8 +48,7 @@ interface SeatExpectation {
 interface SimUser {
   account: Account
   im: ImClient
-  rtc: RtcLink
-  engine: HeadlessEngine
+  audio: AudioHandle
   room: SimRoom | null
   seat: number | null
   moving: boolean
@@ -179,10 +176,10 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     measures.seat.add(took)
     if (room.index === floodRoom) measures.seatFloodRoom.add(took)
     if (expected.sitting)
-      user.engine
+      user.audio
         .startPublish(user.account.hxUsername)
         .catch((e) => measures.errors.add('publish', e))
-    else user.engine.stopPublish().catch((e) => measures.errors.add('unpublish', e))
+    else user.audio.stopPublish().catch((e) => measures.errors.add('unpublish', e))
   }
 
   async function enter(user: SimUser, room: SimRoom) {
@@ -196,7 +193,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
       { hx_room_id: hx },
       token,
     )
-    await user.engine.enterRoom(hx, hxUsername, credential)
+    await user.audio.enterRoom(hx, hxUsername, credential)
     user.room = room
     room.members.add(user)
   }
@@ -206,7 +203,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     if (!room) return
     room.members.delete(user)
     user.room = null
-    await user.engine.leaveRoom()
+    await user.audio.leaveRoom()
     await user.im.ok('leaveChatRoom', { roomId: room.record.hx_room_id })
   }
 
@@ -338,22 +335,15 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     }
   }
 
-  const shared: EngineShared = {
-    tone: new ToneSource(),
-    measures: measures.audio,
-    publishedAt: new Map(),
-    report: (kind, err) => measures.errors.add(kind, err),
-  }
+  const audio = AudioEngines.start(url, measures.audio, measures.errors)
   // Users are placed in the rooms in turn, so the first of them are the sample listeners.
   const listeners = rooms.length * (options.listenersPerRoom ?? 1)
   const users: SimUser[] = await Promise.all(
     options.accounts.map(async (account, i) => {
-      const rtc = await RtcLink.open(url)
       const user: SimUser = {
         account,
         im: await ImClient.signedIn(url, account),
-        rtc,
-        engine: new HeadlessEngine(rtc, shared, i < listeners),
+        audio: await audio.open(i < listeners),
         room: null,
         seat: null,
         moving: false,
@@ -418,10 +408,10 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
       await Promise.all(users.map((u) => leave(u).catch(() => undefined)))
       for (const u of users) {
         clearTimeout(u.expected?.timer)
-        u.engine.release()
         u.im.close()
-        u.rtc.close()
       }
+      await Promise.all(users.map((u) => u.audio.close().catch(() => undefined)))
+      await audio.stop()
       for (const im of patronIm) im.close()
     },
   }
