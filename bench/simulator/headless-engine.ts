@@ -15,8 +15,6 @@ export interface EngineShared {
 }
 
 interface AudioRoom {
-  roomId: string
-  userId: string
   forwarding: boolean
   /** Published streams of the others, with their publishers. */
   streams: Map<string, string>
@@ -51,7 +49,7 @@ export class HeadlessEngine {
     try {
       const result = await this.link.login(roomId, userId, credential)
       const streams = new Map(result.streams.map((s) => [s.streamId, s.user.userId]))
-      this.room = { roomId, userId, forwarding: result.forwarding, streams }
+      this.room = { forwarding: result.forwarding, streams }
       for (const [streamId, publisher] of streams)
         this.listening?.play(streamId, publisher, result.forwarding)
     } finally {

@@ -7,7 +7,7 @@ const SAMPLE_RATE = 48_000
 const FRAME_MS = 20
 const FRAME_SAMPLES = (SAMPLE_RATE * FRAME_MS) / 1000
 /** A whole number of periods fits in one frame, so the looped frames join without a click. */
-export const TONE_HZ = 450
+const TONE_HZ = 450
 const AMPLITUDE = 0.5
 /** About what a browser sends for a mono voice stream. */
 const BITRATE = 32_000
@@ -35,7 +35,7 @@ export function encodeTone(): Buffer[] {
 
 /**
  * Plays the encoded tone into every attached track, one packet each 20 ms. All tracks get the
- * same bytes: each sender puts its own stream id and numbering on them.
+ * same bytes: each sender puts its own stream id, payload type and numbering on them.
  */
 export class ToneSource {
   private readonly packets = encodeTone()
