@@ -4,7 +4,8 @@
  * users, and the same 20 rooms with a gift flood into the first. Prints, side by side, p50/p99 of
  * chat delivery (sender to every member), seat changes (the owner's request to the
  * "set_location" broadcast at the seated user), gift lines, gift requests and room entries,
- * errors, and the stack's CPU and memory.
+ * the seated users' tone at one sample listener per room (publish to the first level heard,
+ * kbit/s received), errors, and the stack's CPU and memory.
  *
  *   npm run bench:room-load
  *   SECONDS=30 ROOMS=10 USERS_PER_ROOM=50 FLOOD_RATE=100 npm run bench:room-load
@@ -106,10 +107,13 @@ function table(results: PhaseFigures[]) {
     ['gift line delivery p50 / p99 ms', (f) => cell(f.measures.giftLine.total())],
     ['gift request p50 / p99 ms', (f) => cell(f.measures.giftHttp.total())],
     ['room change p50 / p99 ms', (f) => cell(f.measures.enter.total())],
+    ['publish → first level p50 / p99 ms', (f) => cell(f.measures.audio.firstLevel.total())],
     ['chat deliveries', (f) => String(f.measures.chat.total().n)],
     ['seat changes', (f) => String(f.measures.counts.seatChanges)],
     ['gifts', (f) => String(f.measures.counts.gifts)],
     ['room changes', (f) => String(f.measures.counts.moves)],
+    ['streams heard by the listeners', (f) => String(f.measures.audio.heard)],
+    ['audio at the listeners kbit/s', (f) => f.measures.audio.total().kbps.toFixed(0)],
     ['errors', (f) => String(f.measures.errors.count)],
     [
       'stack CPU mean / max %',

@@ -1,8 +1,12 @@
 /**
  * Keeps rooms of the local stack alive with generated users: they enter and leave rooms, are
  * seated and unseated by the room's owner (the demo host), chat, and demo patrons send gifts.
- * Users on a seat publish their stream in the audio service's signalling (no media flows).
- * Prints chat delivery, seat change, gift and entry latencies and errors as it runs.
+ * Users on a seat speak: a headless engine publishes a tone over WebRTC as the app's engine
+ * publishes its microphone, to the forwarding server or to each player directly. Sample
+ * listeners (`--listeners-per-room`, the first users placed in each room) play every stream of
+ * their room as the app does and decode it until it is heard.
+ * Prints chat delivery, seat change, gift and entry latencies, the audio heard (publish to the
+ * first level above 10 at a listener, kbit/s received) and errors as it runs.
  *
  *   npm start                                   (in another shell: the stack on :8080)
  *   npm run simulate -- --rooms 3 --users 60
@@ -31,6 +35,7 @@ const { values } = parseArgs({
     'flood-room': { type: 'string', default: '1' },
     'flood-rate': { type: 'string', default: '0' },
     'report-every': { type: 'string', default: '5' },
+    'listeners-per-room': { type: 'string', default: '1' },
   },
 })
 
@@ -49,6 +54,7 @@ const sim = await startSimulation({
   url,
   rooms,
   accounts,
+  listenersPerRoom: count('listeners-per-room', 0),
   rates: {
     chatEvery: count('chat-every', 0),
     seatEvery: count('seat-every', 0),

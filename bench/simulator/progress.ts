@@ -13,6 +13,7 @@ export function progressLine(sim: Simulation, startedAt: number): string {
     `gift line ${showSummary(m.giftLine.takeWindow())}`,
     `gift http ${showSummary(m.giftHttp.takeWindow())}`,
     `room change ${showSummary(m.enter.takeWindow())}`,
+    `audio: playing ${m.audio.playing}, heard ${m.audio.heard}, publish → first level ${showSummary(m.audio.firstLevel.takeWindow())}, ${m.audio.takeWindowKbps().toFixed(0)} kbit/s in`,
     `moves ${m.counts.moves}`,
     `errors ${m.errors.count}${m.errors.count ? `: ${m.errors.show()}` : ''}`,
   ].join(' · ')

@@ -1,21 +1,27 @@
 import { WebSocket } from 'ws'
-import type { RtcServerFrame } from '@jlh/protocol'
+import type { RtcLoginResult, RtcServerFrame, RtcSignalData } from '@jlh/protocol'
 import { ANSWER_TIMEOUT_MS } from '../reliability/http.js'
 
 type Reply = Extract<RtcServerFrame, { type: 'reply' }>
+export type RtcPush = Exclude<RtcServerFrame, { type: 'reply' }>
 
 /**
- * A listener's or speaker's signalling with the audio service: room login with the backend's
- * credential, and publishing the user's stream while seated. It carries no media.
+ * A user's signalling with the audio service: room login with the backend's credential,
+ * publishing the user's stream while seated, and the negotiation of the media sessions that
+ * carry it. Notifications go to `onPush`.
  */
 export class RtcLink {
   private nextId = 1
   private readonly waiting = new Map<number, (reply: Reply | 'hang') => void>()
+  onPush: (push: RtcPush) => void = () => undefined
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as RtcServerFrame
-      if (frame.type !== 'reply') return
+      if (frame.type !== 'reply') {
+        this.onPush(frame)
+        return
+      }
       this.waiting.get(frame.id)?.(frame)
       this.waiting.delete(frame.id)
     })
@@ -45,22 +51,29 @@ export class RtcLink {
     const answer = await reply
     if (answer === 'hang') throw new Error(`audio ${type}: no answer`)
     if (!answer.ok) throw new Error(`audio ${type} refused: ${answer.code}`)
+    return answer.data
   }
 
-  login(roomId: string, userId: string, credential: string) {
-    return this.request('login', { roomId, userId, userName: userId, credential })
+  async login(roomId: string, userId: string, credential: string): Promise<RtcLoginResult> {
+    const result = await this.request('login', { roomId, userId, userName: userId, credential })
+    if (!result) throw new Error('audio login: no room in the answer')
+    return result
   }
 
-  publish(streamId: string) {
-    return this.request('publish', { streamId })
+  async publish(streamId: string) {
+    await this.request('publish', { streamId })
   }
 
-  unpublish() {
-    return this.request('unpublish')
+  async unpublish() {
+    await this.request('unpublish')
   }
 
-  logout() {
-    return this.request('logout')
+  async logout() {
+    await this.request('logout')
+  }
+
+  async signal(peer: string, streamId: string, playId: string, data: RtcSignalData) {
+    await this.request('signal', { peer, streamId, playId, data })
   }
 
   close() {

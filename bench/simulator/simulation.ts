@@ -5,7 +5,9 @@ import type { Account } from '../reliability/accounts.js'
 import { callOk } from '../reliability/http.js'
 import { ImClient } from '../reliability/im-client.js'
 import { cheapestGift, demoAccount, HOST_MOBILE, hostRooms, PATRON_MOBILES } from './accounts.js'
-import { RtcLink } from './rtc-link.js'
+import { AudioEngines } from './audio-engines.js'
+import type { AudioHandle } from './audio-engines.js'
+import { AudioMeasures } from './audio-stats.js'
 import { Errors, Latencies } from './stats.js'
 
 /** Mean seconds between one actor's actions of each kind; 0 turns the kind off. */
@@ -46,7 +48,7 @@ interface SeatExpectation {
 interface SimUser {
   account: Account
   im: ImClient
-  rtc: RtcLink
+  audio: AudioHandle
   room: SimRoom | null
   seat: number | null
   moving: boolean
@@ -65,6 +67,8 @@ export interface Measures {
   seatHttp: Latencies
   /** A user's change of room: leaving one and entering the next (signalling included). */
   enter: Latencies
+  /** The seated users' tone at the sample listeners. */
+  audio: AudioMeasures
   errors: Errors
   counts: { chats: number; gifts: number; seatChanges: number; moves: number }
 }
@@ -75,6 +79,8 @@ export interface SimulationOptions {
   /** The generated accounts that fill the rooms; `users` of them take part. */
   accounts: Account[]
   rates: Rates
+  /** Users per room that play the room's streams and measure them, as the app does. */
+  listenersPerRoom?: number
 }
 
 export interface Simulation {
@@ -110,6 +116,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     giftHttp: new Latencies(),
     seatHttp: new Latencies(),
     enter: new Latencies(),
+    audio: new AudioMeasures(),
     errors: new Errors(),
     counts: { chats: 0, gifts: 0, seatChanges: 0, moves: 0 },
   }
@@ -169,8 +176,10 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     measures.seat.add(took)
     if (room.index === floodRoom) measures.seatFloodRoom.add(took)
     if (expected.sitting)
-      user.rtc.publish(user.account.hxUsername).catch((e) => measures.errors.add('publish', e))
-    else user.rtc.unpublish().catch((e) => measures.errors.add('unpublish', e))
+      user.audio
+        .startPublish(user.account.hxUsername)
+        .catch((e) => measures.errors.add('publish', e))
+    else user.audio.stopPublish().catch((e) => measures.errors.add('unpublish', e))
   }
 
   async function enter(user: SimUser, room: SimRoom) {
@@ -184,7 +193,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
       { hx_room_id: hx },
       token,
     )
-    await user.rtc.login(hx, hxUsername, credential)
+    await user.audio.enterRoom(hx, hxUsername, credential)
     user.room = room
     room.members.add(user)
   }
@@ -194,7 +203,7 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     if (!room) return
     room.members.delete(user)
     user.room = null
-    await user.rtc.logout()
+    await user.audio.leaveRoom()
     await user.im.ok('leaveChatRoom', { roomId: room.record.hx_room_id })
   }
 
@@ -326,20 +335,22 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     }
   }
 
-  const users: SimUser[] = []
-  await Promise.all(
-    options.accounts.map(async (account) => {
+  const audio = AudioEngines.start(url, measures.audio, measures.errors)
+  // Users are placed in the rooms in turn, so the first of them are the sample listeners.
+  const listeners = rooms.length * (options.listenersPerRoom ?? 1)
+  const users: SimUser[] = await Promise.all(
+    options.accounts.map(async (account, i) => {
       const user: SimUser = {
         account,
         im: await ImClient.signedIn(url, account),
-        rtc: await RtcLink.open(url),
+        audio: await audio.open(i < listeners),
         room: null,
         seat: null,
         moving: false,
         expected: null,
       }
       user.im.onMessage = (message) => onMessage(user, message)
-      users.push(user)
+      return user
     }),
   )
   await Promise.all(users.map((user, i) => enter(user, rooms[i % rooms.length]!)))
@@ -398,8 +409,9 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
       for (const u of users) {
         clearTimeout(u.expected?.timer)
         u.im.close()
-        u.rtc.close()
       }
+      await Promise.all(users.map((u) => u.audio.close().catch(() => undefined)))
+      await audio.stop()
       for (const im of patronIm) im.close()
     },
   }
