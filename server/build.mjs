@@ -22,6 +22,7 @@ await build({
   entryPoints: {
     main: path.join(here, 'src/main.ts'),
     'gateway-worker': path.join(here, 'src/im/gateway-worker.ts'),
+    'forwarder-child': path.join(here, 'src/rtc/forwarder-child.ts'),
   },
   outdir,
   bundle: true,

@@ -116,10 +116,10 @@ function table(results: PhaseFigures[]) {
     ['audio at the listeners kbit/s', (f) => f.measures.audio.total().kbps.toFixed(0)],
     ['errors', (f) => String(f.measures.errors.count)],
     [
-      'stack CPU mean / max %',
+      'stack CPU, all its processes, mean / max %',
       (f) => `${f.stack.cpuMeanPercent.toFixed(0)} / ${f.stack.cpuMaxPercent.toFixed(0)}`,
     ],
-    ['stack memory max MiB', (f) => f.stack.rssMaxMiB.toFixed(0)],
+    ['stack memory, all its processes, max MiB', (f) => f.stack.rssMaxMiB.toFixed(0)],
     ['simulator CPU mean %', (f) => f.simulator.cpuPercent.toFixed(0)],
     ['simulator event loop delay p99 ms', (f) => f.simulator.loopDelayP99.toFixed(1)],
   ]

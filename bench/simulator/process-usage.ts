@@ -1,18 +1,47 @@
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim())
 
-function cpuSeconds(pid: number): number {
-  // Fields after the command name, which sits in parentheses and may hold spaces.
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND
+/** A process's status fields; null once it has gone. */
+function statOf(pid: number) {
+  try {
+    // Fields after the command name, which sits in parentheses and may hold spaces.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return {
+      parent: Number(fields[1]),
+      cpu: (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND,
+    }
+  } catch {
+    return null
+  }
 }
 
+/** The process and every process under it: the stack's IM workers and forwarder count as its own. */
+function treeOf(root: number): number[] {
+  const children = new Map<number, number[]>()
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name)
+    const parent = Number.isInteger(pid) ? statOf(pid)?.parent : undefined
+    if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), pid])
+  }
+  const tree = [root]
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]!) ?? []))
+  return tree
+}
+
+const cpuSeconds = (pid: number) => treeOf(pid).reduce((sum, p) => sum + (statOf(p)?.cpu ?? 0), 0)
+
 function rssMiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const kib = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? NaN)
+  let kib = 0
+  for (const p of treeOf(pid)) {
+    try {
+      kib += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0)
+    } catch {
+      // It ended between the listing and the read.
+    }
+  }
   return kib / 1024
 }
 
@@ -23,7 +52,7 @@ export interface UsageFigures {
   rssMaxMiB: number
 }
 
-/** Samples a process's CPU and resident memory once a second until `stop`. */
+/** Samples the CPU and resident memory of a process and those under it once a second until `stop`. */
 export function watchProcess(pid: number) {
   let lastCpu = cpuSeconds(pid)
   let lastAt = performance.now()

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, fork, spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -66,3 +66,21 @@ it('runs compiled on plain Node, whole or as a backend apart from the IM and aud
   })
   socket.close()
 }, 60_000)
+
+it('carries the forwarding process, which runs compiled and ends with its parent', async () => {
+  const child = fork(path.join(outdir, 'forwarder-child.js'), ['127.0.0.1'], {
+    execArgv: [],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  })
+  children.push(child)
+  let errors = ''
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const ended = new Promise<number | null>((resolve) => child.once('exit', resolve))
+  // A route ends that does not exist: the process takes its calls without failing.
+  child.send({ t: 'dropRoom', roomId: 'r1' })
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  expect(child.exitCode).toBeNull()
+  child.disconnect()
+  expect(await ended).toBe(0)
+  expect(errors).toBe('')
+}, 30_000)

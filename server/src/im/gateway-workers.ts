@@ -1,21 +1,14 @@
 import { fork } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import type { Socket } from 'node:net'
-import path from 'node:path'
 import type { Duplex } from 'node:stream'
-import { fileURLToPath } from 'node:url'
+import { childEntry } from '../shared/child-process.js'
 import { createBatcher } from './gateway-messages.js'
 import type { FromWorker, ToWorker } from './gateway-messages.js'
 import type { FrameWriter, Link } from './links.js'
 import type { UpgradeRequest } from './sockets.js'
 
-const here = fileURLToPath(import.meta.url)
-const WORKER_FILE = path.join(path.dirname(here), `gateway-worker${path.extname(here)}`)
-/** Run from its sources, the worker needs the TypeScript loader the service runs under. */
-const WORKER_ARGS =
-  WORKER_FILE.endsWith('.ts') && !process.execArgv.some((arg) => arg.includes('tsx'))
-    ? [...process.execArgv, '--import', 'tsx']
-    : process.execArgv
+const WORKER = childEntry(import.meta.url, 'gateway-worker')
 
 /**
  * Node goes on reading a socket it has handed to another process until that process says it got
@@ -62,9 +55,9 @@ export function createWorkerGateway<C>(
   let closing = false
 
   function start(slot: number): Worker {
-    const child = fork(WORKER_FILE, [], {
+    const child = fork(WORKER.file, [], {
       serialization: 'advanced',
-      execArgv: WORKER_ARGS,
+      execArgv: WORKER.execArgv,
       stdio: 'inherit',
     })
     const links = new Map<number, { link: WorkerLink; conn: C }>()

@@ -12,7 +12,7 @@ import type {
   RtcUpdateType,
 } from '@jlh/protocol'
 import { verifyAudioCredential } from '../shared/audio-credential.js'
-import { createForwarder } from './forwarder.js'
+import { startForwarderProcess } from './forwarder-process.js'
 import { DEFAULT_FORWARD_FROM, shouldForward } from './forwarding.js'
 import { createRoomRegistry } from './rooms.js'
 import type { Member } from './rooms.js'
@@ -56,7 +56,7 @@ export function createGateway(opts: GatewayOptions) {
   const forwardFrom = opts.forwardFrom ?? DEFAULT_FORWARD_FROM
   /** Rooms whose streams go through the forwarder. */
   const forwarded = new Set<string>()
-  const forwarder = createForwarder({
+  const forwarder = startForwarderProcess({
     host: opts.host,
     signal(roomId, userId, streamId, playId, data) {
       const member = registry.find(roomId, userId)
