@@ -2,6 +2,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
+import { paymentSettingsFromEnv } from './backend/providers/payment-settings.js'
+import type { PaymentSettings } from './backend/providers/payment-settings.js'
 
 /** The services one process can run: the backend, the IM service and the audio service. */
 export const STACK_PARTS = ['backend', 'im', 'audio'] as const
@@ -27,8 +29,13 @@ export interface StackConfig {
   devEndpoints?: boolean
   /** Secret the payment provider signs its notifications with. */
   paymentSecret?: string
-  /** Whether the payment sandbox plays the provider (loopback only, even then). */
+  /**
+   * Whether the development doubles stand in for the payment providers without settings, and
+   * the sandbox's sheet plays the payer (loopback only, even then).
+   */
   paymentSandbox?: boolean
+  /** The payment providers' merchant settings; none where absent. */
+  payment?: PaymentSettings
   /** Folder of the built app served at `/`; absent when only the services run (unit tests). */
   appDir?: string
   /**
@@ -153,6 +160,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
     paymentSecret: env.PAYMENT_SECRET ?? DEV_PAYMENT_SECRET,
     paymentSandbox: (env.PAYMENT_SANDBOX ?? '1') === '1',
+    payment: paymentSettingsFromEnv(env),
     appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     publicOrigins: origins(env.PUBLIC_ORIGINS),
     imLimits: imLimitsOf({

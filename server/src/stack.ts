@@ -80,7 +80,9 @@ export async function startNode(
         appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
       })
     : createImAdminClient(() => config.imUrl ?? `${url}/im`, config.imAdminSecret)
-  const backend = parts.has('backend') ? await createBackend({ config, imAdmin }) : undefined
+  const backend = parts.has('backend')
+    ? await createBackend({ config, imAdmin, selfUrl: () => url })
+    : undefined
   // The backend under /api, the IM service under /im and the audio service under /rtc.
   const services: MountedService[] = []
   if (backend) services.push(backend)

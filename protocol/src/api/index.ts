@@ -62,12 +62,15 @@ export type {
   ChannelOrder,
   IncomeEntry,
   MoneySwitches,
+  PayoutEntry,
+  PayoutStatus,
   RechargeLogEntry,
   SandboxOrder,
   WechatAppOrder,
 } from './wallet.js'
 export {
   ALIPAY_UNBOUND,
+  PAYOUT_STATUSES,
   RECHARGE_TYPED_MIN_YUAN,
   WITHDRAW_DAILY_CEILING_FEN,
   WITHDRAW_MIN_FEN,
@@ -86,7 +89,7 @@ export { PASSWORD_MAX, PASSWORD_MIN } from './user.js'
 export type { SignedInUser } from './user.js'
 export { SMS_EVENTS } from './sms.js'
 export type { OutboxMessage, SmsEvent } from './sms.js'
-export type { DemoReport, DemoSession } from './dev.js'
+export type { DemoReport, DemoSession, DevPayout } from './dev.js'
 export { TRUMPET_MAX_CHARS, TRUMPET_TYPES } from './home.js'
 export type { AnchorRecord, AnchorRoom, BannerRecord, TrumpetExt, TrumpetType } from './home.js'
 export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './dynamic.js'

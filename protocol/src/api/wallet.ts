@@ -41,7 +41,6 @@ export interface IncomeEntry {
   money: number
 }
 
-/** What the platform's WeChat Pay or Alipay is handed to take a payment. */
 /** The local payment sandbox's order: on a development stack the stack plays the provider. */
 export interface SandboxOrder {
   order_no: string
@@ -68,6 +67,23 @@ export interface WechatAppOrder {
  * parameters, or Alipay's signed order string.
  */
 export type ChannelOrder = SandboxOrder | WechatAppOrder | string
+
+/** Where a withdrawal stands: waiting (for an operator or the provider), paid, or returned. */
+export const PAYOUT_STATUSES = ['requested', 'processing', 'paid', 'failed', 'rejected'] as const
+export type PayoutStatus = (typeof PAYOUT_STATUSES)[number]
+
+/** One withdrawal as the withdrawal screen lists it; `money` in yuan, `createtime` in seconds. */
+export interface PayoutEntry {
+  id: number
+  createtime: number
+  money: number
+  channel: 'wechat' | 'alipay'
+  status: PayoutStatus
+  /** The state in words: "审核中", "打款中", "已到账", "打款失败，已退回", "已驳回，已退回". */
+  status_text: string
+  /** Why it failed or was rejected. */
+  reason: string
+}
 
 /** Withdrawals per user and day, in fen. */
 export const WITHDRAW_DAILY_CEILING_FEN = 500_000
@@ -119,6 +135,7 @@ export const walletEndpoints = {
   '/api/wa_pay/ali_transfer': endpoint<string>()(
     z.object({ money: yuanInFen('请输入大于1元的金额') }),
   ),
+  '/api/wallet/payout_log': endpoint<{ data: PayoutEntry[] }>()(empty),
   '/api/user/bind_alipay': endpoint<null>()(
     z.object({
       ali_info: z.object({ name: nonEmpty('姓名', 40), account: nonEmpty('账号', 100) }),

@@ -23,6 +23,7 @@ import type { WalletRepo } from './wallet/repository.js'
 import type { EarningsMoves } from './wallet/moves.js'
 import type { Payments } from './payments/payments.js'
 import type { PaymentsRepo } from './payments/repository.js'
+import type { Payouts } from './payouts/payouts.js'
 import type { RelationsRepo } from './relations/repository.js'
 import type { Binding } from './relations/binding.js'
 import type { NobilityRepo } from './nobility/repository.js'
@@ -74,6 +75,8 @@ export interface BackendServices {
   earningsMoves: EarningsMoves
   payments: Payments
   paymentOrders: PaymentsRepo
+  /** Withdrawals as payout records; the operators' face: `waiting`, `approve`, `reject`. */
+  payouts: Payouts
   relations: RelationsRepo
   binding: Binding
   nobility: NobilityRepo

@@ -22,7 +22,7 @@ import {
   lockImAccount,
 } from './accounts/closure.js'
 import { sealClearImPasswords } from './accounts/accounts.js'
-import { DEV_IM_PASSWORD_KEY, DEV_PAYMENT_SECRET } from '../config.js'
+import { DEV_IM_PASSWORD_KEY } from '../config.js'
 import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
 import { createSmsOutbox } from './accounts/sms-outbox.js'
@@ -47,6 +47,12 @@ import { createEarningsMoves } from './wallet/moves.js'
 import { paymentsDomain } from './payments/domain.js'
 import { createPayments } from './payments/payments.js'
 import { createPaymentsRepo } from './payments/repository.js'
+import { createPaymentProviders } from './providers/payment-providers.js'
+import type { PaymentProviders } from './providers/payment-providers.js'
+import { DEFAULT_PAYOUT_REVIEW_ABOVE_YUAN } from './providers/payment-settings.js'
+import { alipayPayouts, wechatPayouts } from './providers/payouts/payouts.js'
+import { payoutsDomain } from './payouts/domain.js'
+import { createPayouts } from './payouts/payouts.js'
 import { relationsDomain } from './relations/domain.js'
 import { createRelationsRepo } from './relations/repository.js'
 import { createBinding } from './relations/binding.js'
@@ -81,6 +87,8 @@ import { createContentRepo } from './content/repository.js'
 export interface BackendOptions {
   config: StackConfig
   imAdmin: ImAdmin
+  /** The address this process listens on, once it does: where the providers notify by default. */
+  selfUrl: () => string
 }
 
 /**
@@ -98,6 +106,7 @@ export const domains: readonly Domain[] = [
   gradesDomain,
   walletDomain,
   paymentsDomain,
+  payoutsDomain,
   relationsDomain,
   nobilityDomain,
   uploadsDomain,
@@ -119,7 +128,11 @@ const imPasswordSealOf = (config: StackConfig) =>
   createImPasswordSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY)
 
 /** Builds every repository and service of the backend once. */
-function createServices(opts: BackendOptions, database: Database): BackendServices {
+function createServices(
+  opts: BackendOptions,
+  database: Database,
+  providers: PaymentProviders,
+): BackendServices {
   const { config, imAdmin } = opts
   const { db } = database
   const users = createUsersRepo(db)
@@ -170,8 +183,23 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     earningsMoves: createEarningsMoves({ database }),
     dress: createDressRepo(db),
     dressing: createDressing({ database }),
-    payments: createPayments({ database, secret: config.paymentSecret ?? DEV_PAYMENT_SECRET }),
+    payments: createPayments({
+      database,
+      providers,
+      notifyOrigin: () => config.payment?.notifyOrigin ?? opts.selfUrl(),
+      log: (msg, err) => console.warn(msg, err ?? ''),
+    }),
     paymentOrders: createPaymentsRepo(db),
+    payouts: createPayouts({
+      database,
+      channels: {
+        ...(providers.wechatPay ? { wechat: wechatPayouts(providers.wechatPay) } : {}),
+        ...(providers.alipay ? { alipay: alipayPayouts(providers.alipay) } : {}),
+      },
+      reviewAboveFen:
+        config.payment?.payoutReviewAboveFen ?? DEFAULT_PAYOUT_REVIEW_ABOVE_YUAN * 100,
+      log: (msg, err) => console.warn(msg, err ?? ''),
+    }),
     relations: createRelationsRepo(db),
     binding: createBinding({ database }),
     nobility: createNobilityRepo(db),
@@ -204,8 +232,13 @@ export async function createBackend(opts: BackendOptions) {
   const database = openBackendDatabase(opts.config)
   await migrate(database, migrations)
   await sealClearImPasswords(createAccountsRepo(database.db), imPasswordSealOf(opts.config))
-  const services = createServices(opts, database)
+  const providers = await createPaymentProviders(
+    opts.config.payment ?? { payoutReviewAboveFen: DEFAULT_PAYOUT_REVIEW_ABOVE_YUAN * 100 },
+    opts.config.paymentSandbox ?? false,
+  )
+  const services = createServices(opts, database, providers)
   const stopSeatSweeper = services.roomService.startSweeper()
+  const stopPayoutSweeper = services.payouts.startSweeper()
 
   const authenticate = async (req: FastifyRequest) => {
     const header = req.headers.token
@@ -228,6 +261,8 @@ export async function createBackend(opts: BackendOptions) {
     ...services,
     name: 'backend',
     prefix: '/api',
+    /** The development doubles standing in for payment providers, for the tests to act on. */
+    paymentDoubles: providers.doubles,
     plugin,
     /** Seeds the demo world; the IM service must be up. */
     async seed() {
@@ -235,6 +270,8 @@ export async function createBackend(opts: BackendOptions) {
     },
     async close() {
       stopSeatSweeper()
+      stopPayoutSweeper()
+      await providers.close()
       await database.close()
     },
   }

@@ -25,6 +25,7 @@ beforeAll(async () => {
   backend = await createBackend({
     config: await testConfig(),
     imAdmin: createImAdminClient(() => imUrl, DEV_IM_ADMIN_SECRET),
+    selfUrl: () => 'http://127.0.0.1:9',
   })
   app = Fastify()
   await app.register(backend.plugin, { prefix: '/api' })
