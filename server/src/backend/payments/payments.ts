@@ -290,6 +290,14 @@ export function createPayments(deps: {
       else await orders().settle(orderNo, unpaid, '')
     },
 
+    /** The order information of an order, as the phone hands it to the channel's SDK. */
+    async orderInformation(orderNo: string) {
+      const order = await orders().byOrderNo(orderNo)
+      if (!order || (order.channel !== 'wechat' && order.channel !== 'alipay'))
+        throw new Refusal(PAYMENT_REFUSAL.unknownOrder)
+      return channelPayload(order)
+    },
+
     /** A purchase in the development App Store: the signed transaction StoreKit would hand over. */
     sandboxPurchase(productId: string, quantity: number) {
       productOf(productId)
