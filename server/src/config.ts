@@ -2,6 +2,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
+import { SMS_EVENTS } from '@jlh/protocol'
+import type { SmsEvent } from '@jlh/protocol'
+import type { SmsGatewaySettings } from './backend/providers/sms/provider.js'
 
 /** The services one process can run: the backend, the IM service and the audio service. */
 export const STACK_PARTS = ['backend', 'im', 'audio'] as const
@@ -19,8 +22,15 @@ export interface StackConfig {
   audioSecret: string
   /** Key the backend seals the stored IM passwords with; the development default where absent. */
   imPasswordKey?: string
-  /** Whether the development SMS outbox endpoint answers (loopback only, even then). */
+  /**
+   * Whether codes go to the development SMS outbox, read at `/api/dev/sms-outbox` (loopback
+   * only); ignored when an SMS gateway is set.
+   */
   smsOutbox: boolean
+  /** The SMS provider codes are sent through (`SMS_PROVIDER` aliyun or tencent). */
+  smsGateway?: SmsGatewaySettings
+  /** Codes a day per number and per client address; 0 leaves one uncapped. */
+  smsDailyLimits?: SmsDailyLimits
   /** The backend's PostgreSQL (`postgres://…`); empty for the SQLite file under `dataDir`. */
   databaseUrl?: string
   /** Whether the development endpoints for journeys answer (loopback only, even then). */
@@ -52,6 +62,11 @@ export interface StackConfig {
   hostedIm?: HostedImSettings
   /** Processes that read and write the IM clients' sockets; 1 (the default here) keeps them in the stack's own. */
   imGatewayProcesses?: number
+}
+
+export interface SmsDailyLimits {
+  perNumber: number
+  perSource: number
 }
 
 /** The hosted IM service's REST address and the app's client credentials there. */
@@ -109,6 +124,45 @@ function hostedImOf(env: NodeJS.ProcessEnv): HostedImSettings | undefined {
   return { restUrl: url.href, clientId: env.IM_CLIENT_ID!, clientSecret: env.IM_CLIENT_SECRET! }
 }
 
+const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent', 'none'] as const
+
+/** `SMS_TEMPLATE_REGISTER`, `SMS_SIGN_NAME_BIND_MOBILE` …: the setting of one kind of code. */
+const perEvent = (prefix: string, event: SmsEvent) => `${prefix}_${event.toUpperCase()}`
+
+function smsGatewayOf(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {
+  const provider = env.SMS_PROVIDER ?? 'outbox'
+  if (!SMS_PROVIDERS.some((p) => p === provider))
+    throw new Error(`SMS_PROVIDER is none of ${SMS_PROVIDERS.join(', ')}: ${provider}`)
+  if (provider !== 'aliyun' && provider !== 'tencent') return undefined
+  const required = [
+    'SMS_ACCESS_KEY_ID',
+    'SMS_ACCESS_KEY_SECRET',
+    'SMS_SIGN_NAME',
+    ...SMS_EVENTS.map((event) => perEvent('SMS_TEMPLATE', event)),
+    ...(provider === 'tencent' ? ['SMS_SDK_APP_ID'] : []),
+  ]
+  const missing = required.filter((name) => !env[name])
+  if (missing.length) throw new Error(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`)
+  const signNames: Partial<Record<SmsEvent, string>> = {}
+  for (const event of SMS_EVENTS) {
+    const own = env[perEvent('SMS_SIGN_NAME', event)]
+    if (own) signNames[event] = own
+  }
+  return {
+    provider,
+    accessKeyId: env.SMS_ACCESS_KEY_ID!,
+    accessKeySecret: env.SMS_ACCESS_KEY_SECRET!,
+    endpoint: env.SMS_ENDPOINT || undefined,
+    region: env.SMS_REGION || undefined,
+    sdkAppId: env.SMS_SDK_APP_ID || undefined,
+    signName: env.SMS_SIGN_NAME!,
+    signNames,
+    templates: Object.fromEntries(
+      SMS_EVENTS.map((event) => [event, env[perEvent('SMS_TEMPLATE', event)]!]),
+    ) as Record<SmsEvent, string>,
+  }
+}
+
 function partsOf(value: string | undefined): StackPart[] | undefined {
   if (value === undefined) return undefined
   const names = value.split(',').map((s) => s.trim())
@@ -140,6 +194,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     throw new Error(`PORT is not a port: ${env.PORT}`)
   const parts = partsOf(env.STACK_PARTS)
   const hostedIm = hostedImOf(env)
+  const smsGateway = smsGatewayOf(env)
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -149,7 +204,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imAppKey: env.IM_APP_KEY ?? DEFAULT_IM_APP_KEY,
     audioSecret: env.AUDIO_SECRET ?? DEV_AUDIO_SECRET,
     imPasswordKey: env.IM_PASSWORD_KEY ?? DEV_IM_PASSWORD_KEY,
-    smsOutbox: (env.SMS_OUTBOX ?? '1') === '1',
+    smsOutbox: !smsGateway && env.SMS_PROVIDER !== 'none' && (env.SMS_OUTBOX ?? '1') === '1',
+    smsGateway,
+    smsDailyLimits: {
+      perNumber: wholeNumber('SMS_DAILY_PER_NUMBER', env.SMS_DAILY_PER_NUMBER, 0) ?? 10,
+      // The outbox costs nothing and the simulator registers its users from one address.
+      perSource:
+        wholeNumber('SMS_DAILY_PER_SOURCE', env.SMS_DAILY_PER_SOURCE, 0) ?? (smsGateway ? 20 : 0),
+    },
     devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
     paymentSecret: env.PAYMENT_SECRET ?? DEV_PAYMENT_SECRET,
     paymentSandbox: (env.PAYMENT_SANDBOX ?? '1') === '1',
