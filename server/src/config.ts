@@ -5,6 +5,7 @@ import type { ImLimits } from './im/limits.js'
 import { SMS_EVENTS } from '@jlh/protocol'
 import type { SmsEvent } from '@jlh/protocol'
 import type { SmsGatewaySettings } from './backend/providers/sms/provider.js'
+import type { HostedAudioSettings } from './backend/providers/audio/hosted-token.js'
 
 /** The services one process can run: the backend, the IM service and the audio service. */
 export const STACK_PARTS = ['backend', 'im', 'audio'] as const
@@ -20,6 +21,11 @@ export interface StackConfig {
   imAppKey?: string
   /** Secret the backend signs audio-room credentials with and the audio service checks them by. */
   audioSecret: string
+  /**
+   * The hosted audio service whose tokens `/api/user/get_hx_token` answers (`AUDIO_SERVICE=hosted`);
+   * absent, the local audio service's credential.
+   */
+  hostedAudio?: HostedAudioSettings
   /** Key the backend seals the stored IM passwords with; the development default where absent. */
   imPasswordKey?: string
   /**
@@ -163,6 +169,19 @@ function smsGatewayOf(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {
   }
 }
 
+function hostedAudioOf(env: NodeJS.ProcessEnv): HostedAudioSettings | undefined {
+  const service = env.AUDIO_SERVICE ?? 'local'
+  if (service === 'local') return undefined
+  if (service !== 'hosted') throw new Error(`AUDIO_SERVICE is neither local nor hosted: ${service}`)
+  const appId = positive('AUDIO_APP_ID', env.AUDIO_APP_ID)
+  const serverSecret = env.AUDIO_SERVER_SECRET ?? ''
+  if (appId === undefined || appId > 0xffffffff)
+    throw new Error('AUDIO_SERVICE=hosted needs AUDIO_APP_ID, the hosted service\'s numeric app id')
+  if (Buffer.byteLength(serverSecret) !== 32)
+    throw new Error('AUDIO_SERVICE=hosted needs AUDIO_SERVER_SECRET, the 32-character server secret')
+  return { appId, serverSecret }
+}
+
 function partsOf(value: string | undefined): StackPart[] | undefined {
   if (value === undefined) return undefined
   const names = value.split(',').map((s) => s.trim())
@@ -203,6 +222,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imAdminSecret: env.IM_ADMIN_SECRET ?? DEV_IM_ADMIN_SECRET,
     imAppKey: env.IM_APP_KEY ?? DEFAULT_IM_APP_KEY,
     audioSecret: env.AUDIO_SECRET ?? DEV_AUDIO_SECRET,
+    hostedAudio: hostedAudioOf(env),
     imPasswordKey: env.IM_PASSWORD_KEY ?? DEV_IM_PASSWORD_KEY,
     smsOutbox: !smsGateway && env.SMS_PROVIDER !== 'none' && (env.SMS_OUTBOX ?? '1') === '1',
     smsGateway,
