@@ -68,6 +68,8 @@ export interface StackConfig {
   hostedIm?: HostedImSettings
   /** Processes that read and write the IM clients' sockets; 1 (the default here) keeps them in the stack's own. */
   imGatewayProcesses?: number
+  /** `NODE_ENV=production`: the stack refuses to start with any development provider. */
+  production?: boolean
 }
 
 export interface SmsDailyLimits {
@@ -176,9 +178,11 @@ function hostedAudioOf(env: NodeJS.ProcessEnv): HostedAudioSettings | undefined 
   const appId = positive('AUDIO_APP_ID', env.AUDIO_APP_ID)
   const serverSecret = env.AUDIO_SERVER_SECRET ?? ''
   if (appId === undefined || appId > 0xffffffff)
-    throw new Error('AUDIO_SERVICE=hosted needs AUDIO_APP_ID, the hosted service\'s numeric app id')
+    throw new Error("AUDIO_SERVICE=hosted needs AUDIO_APP_ID, the hosted service's numeric app id")
   if (Buffer.byteLength(serverSecret) !== 32)
-    throw new Error('AUDIO_SERVICE=hosted needs AUDIO_SERVER_SECRET, the 32-character server secret')
+    throw new Error(
+      'AUDIO_SERVICE=hosted needs AUDIO_SERVER_SECRET, the 32-character server secret',
+    )
   return { appId, serverSecret }
 }
 
@@ -247,6 +251,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imUrl: imUrlOf(env.IM_URL, parts, hostedIm !== undefined),
     imGatewayProcesses:
       positive('IM_GATEWAY_PROCESSES', env.IM_GATEWAY_PROCESSES) ?? defaultImGatewayProcesses(),
+    production: env.NODE_ENV === 'production',
   }
 }
 
@@ -292,4 +297,45 @@ export function assertSafeToServe(config: StackConfig): void {
     throw new Error(
       `refusing to listen on ${config.host} while ${defaults.join(' and ')} ${defaults.length > 1 ? 'are' : 'is'} the development default; set ${defaults.length > 1 ? 'them' : 'it'}, or listen on 127.0.0.1`,
     )
+}
+
+const runsBackend = (c: StackConfig) => !c.parts || c.parts.includes('backend')
+
+/**
+ * Every development stand-in the stack can run with, and how to tell that it is on: production
+ * refuses each of them by name. A new double or development switch adds its line here.
+ */
+const DEVELOPMENT_PROVIDERS: { name: string; on: (c: StackConfig) => boolean }[] = [
+  {
+    name: 'the development SMS outbox (SMS_OUTBOX=1; set SMS_PROVIDER to aliyun or tencent)',
+    on: (c) => runsBackend(c) && c.smsOutbox && !c.smsGateway,
+  },
+  {
+    name: 'the payment sandbox (PAYMENT_SANDBOX=1)',
+    on: (c) => runsBackend(c) && c.paymentSandbox !== false,
+  },
+  {
+    name: 'the development endpoints (DEV_ENDPOINTS=1)',
+    on: (c) => runsBackend(c) && c.devEndpoints !== false,
+  },
+  {
+    name: "the local audio service's credentials (AUDIO_SERVICE=local; the app uses the hosted service)",
+    on: (c) => runsBackend(c) && !c.hostedAudio,
+  },
+  ...DEV_SECRETS.map((s) => ({
+    name: `the development default of ${s.setting}`,
+    on: (c: StackConfig) => s.value(c) === s.dev,
+  })),
+]
+
+/** Names of the development providers and switches the configuration has on. */
+export function developmentProviders(config: StackConfig): string[] {
+  return DEVELOPMENT_PROVIDERS.filter((p) => p.on(config)).map((p) => p.name)
+}
+
+/** In production, refuses to start while any development provider is on, naming each. */
+export function assertProductionReady(config: StackConfig): void {
+  if (!config.production) return
+  const on = developmentProviders(config)
+  if (on.length) throw new Error(`NODE_ENV=production refuses to start with ${on.join('; ')}`)
 }
