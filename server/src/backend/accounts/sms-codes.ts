@@ -72,7 +72,10 @@ export function createSmsCodes(db: Queries) {
 
     /** The provider took the code: from now on it can be typed. */
     async confirm(id: number, code: string): Promise<void> {
-      await codes().set({ pending: 0, code_hash: tokenHash(code) }).where('id', '=', id).execute()
+      await codes()
+        .set({ pending: 0, code_hash: tokenHash(code) })
+        .where('id', '=', id)
+        .execute()
     },
 
     /** The provider did not take the code: nothing of it stays, and the number may ask again. */

@@ -40,7 +40,10 @@ export function createSmsSending(opts: {
       return createSmsCodes(trx).reserve(request, limits)
     })
     try {
-      await provider.send({ mobile: request.mobile, event: request.event, code: reserved.code }, log)
+      await provider.send(
+        { mobile: request.mobile, event: request.event, code: reserved.code },
+        log,
+      )
     } catch (error) {
       await codes.cancel(reserved.id)
       if (error instanceof SmsSendError) throw new Refusal(FAILURE_TEXTS[error.kind])
