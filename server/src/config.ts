@@ -36,6 +36,11 @@ export interface StackConfig {
   smsOutbox: boolean
   /** The SMS provider codes are sent through (`SMS_PROVIDER` aliyun or tencent). */
   smsGateway?: SmsGatewaySettings
+  /**
+   * Addresses (or CIDR ranges) of the balancers in front of the node, whose `X-Forwarded-For`
+   * names the client for the per-address limits; none, the connection's address counts.
+   */
+  trustedProxies?: string[]
   /** Codes a day per number and per client address; 0 leaves one uncapped. */
   smsDailyLimits?: SmsDailyLimits
   /** The backend's PostgreSQL (`postgres://…`); empty for the SQLite file under `dataDir`. */
@@ -255,6 +260,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imPasswordKey: env.IM_PASSWORD_KEY ?? DEV_IM_PASSWORD_KEY,
     smsOutbox: !smsGateway && env.SMS_PROVIDER !== 'none' && (env.SMS_OUTBOX ?? '1') === '1',
     smsGateway,
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     smsDailyLimits: {
       perNumber: wholeNumber('SMS_DAILY_PER_NUMBER', env.SMS_DAILY_PER_NUMBER, 0) ?? 10,
       // The outbox costs nothing and the simulator registers its users from one address.

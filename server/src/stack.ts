@@ -78,6 +78,8 @@ export async function startNode(
       : false,
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
+    // Behind a balancer the client's address is the one it forwards; never from anyone else.
+    trustProxy: config.trustedProxies?.length ? config.trustedProxies : false,
   })
   let url = ''
   const imAdmin = config.hostedIm
