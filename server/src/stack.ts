@@ -1,8 +1,12 @@
 import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { assertSafeToServe, DEFAULT_IM_APP_KEY, STACK_PARTS } from './config.js'
+import {
+  assertProductionReady,
+  assertSafeToServe,
+  DEFAULT_IM_APP_KEY,
+  STACK_PARTS,
+} from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import type { Backend } from './backend/index.js'
@@ -12,6 +16,7 @@ import { createHostedImAdminClient } from './im/hosted-admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
+import { serveUploads } from './backend/uploads/serving.js'
 import { privateDir } from './private-files.js'
 import { createRotatingLog, withoutQueryValues } from './log-file.js'
 import { installHealthCheck } from './health.js'
@@ -52,6 +57,7 @@ export async function startNode(
   opts: { logger?: boolean } = {},
 ): Promise<StackNode> {
   const parts = new Set(config.parts ?? STACK_PARTS)
+  assertProductionReady(config)
   assertSafeToServe(config)
   privateDir(config.dataDir)
   const log = opts.logger ? createRotatingLog(requestLogFile(config.dataDir)) : null
@@ -72,6 +78,8 @@ export async function startNode(
       : false,
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
+    // Behind a balancer the client's address is the one it forwards; never from anyone else.
+    trustProxy: config.trustedProxies?.length ? config.trustedProxies : false,
   })
   let url = ''
   const imAdmin = config.hostedIm
@@ -121,15 +129,7 @@ export async function startNode(
   // Compression and caching for every answer, and the built app at `/`.
   await serveApp(app, config.appDir)
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
-  if (backend)
-    await app.register(fastifyStatic, {
-      root: backend.uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      // Uploaded files are not kept by caches (the stack's default for its answers).
-      cacheControl: false,
-    })
+  if (backend) serveUploads(app, backend.uploadStore)
 
   app.server.on('upgrade', (req, socket, head) => {
     const service = services.find((s) => s.upgrade && req.url?.startsWith(`${s.prefix}/`))

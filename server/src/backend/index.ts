@@ -25,7 +25,8 @@ import { sealClearImPasswords } from './accounts/accounts.js'
 import { DEV_IM_PASSWORD_KEY } from '../config.js'
 import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
-import { createSmsOutbox } from './accounts/sms-outbox.js'
+import { createSmsSending } from './accounts/sms-sending.js'
+import { createSmsProvider } from './providers/sms/index.js'
 import { followsDomain } from './follows/domain.js'
 import { createFollowsRepo } from './follows/repository.js'
 import { homepageDomain } from './homepage/domain.js'
@@ -60,6 +61,8 @@ import { nobilityDomain } from './nobility/domain.js'
 import { createNobilityRepo } from './nobility/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
+import { createDiskStore } from './providers/storage/disk.js'
+import { createS3Store } from './providers/storage/s3.js'
 import { devDomain } from './dev/domain.js'
 import { homeDomain } from './home/domain.js'
 import { createHomeRepo } from './home/repository.js'
@@ -145,6 +148,7 @@ function createServices(
   const imPasswords = imPasswordSealOf(config)
   const uploads = createUploadsRepo(db)
   const search = createSearchRepo(db)
+  const sms = createSmsProvider(config)
   // A closed account's belongings, domain by domain; a new domain that keeps what a user owns
   // adds its step here.
   const clubsRepo = createClubsRepo(db)
@@ -157,7 +161,9 @@ function createServices(
     database,
     imAdmin,
     config,
-    uploadsDir: path.join(config.dataDir, 'uploads'),
+    uploadStore: config.uploadsBucket
+      ? createS3Store(config.uploadsBucket)
+      : createDiskStore(path.join(config.dataDir, 'uploads')),
     users,
     imPasswords,
     accounts: createAccounts({
@@ -171,7 +177,12 @@ function createServices(
     accountClosure: createAccountClosure({ database, steps: closureSteps }),
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
     smsCodes: createSmsCodes(db),
-    smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
+    smsSending: createSmsSending({
+      database,
+      provider: sms.provider,
+      limits: config.smsDailyLimits,
+    }),
+    smsOutbox: sms.outbox,
     follows: createFollowsRepo(db),
     rooms,
     roomList: createRoomListRepo(db),

@@ -4,7 +4,7 @@ import { KeyObject, randomUUID, sign, webcrypto } from 'node:crypto'
 import * as x509 from '@peculiar/x509'
 
 // Node's WebCrypto is the standard one; its type is Node's own name for it.
-x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0])
+x509.cryptoProvider.set(webcrypto as unknown as ReturnType<typeof x509.cryptoProvider.get>)
 
 const ES256 = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const
 /** The marker extensions Apple's intermediate and leaf certificates carry (ASN.1 NULL). */
