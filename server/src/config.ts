@@ -2,6 +2,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
+import { SMS_EVENTS } from '@jlh/protocol'
+import type { SmsEvent } from '@jlh/protocol'
+import type { SmsGatewaySettings } from './backend/providers/sms/provider.js'
+import type { HostedAudioSettings } from './backend/providers/audio/hosted-token.js'
 
 /** The services one process can run: the backend, the IM service and the audio service. */
 export const STACK_PARTS = ['backend', 'im', 'audio'] as const
@@ -17,10 +21,22 @@ export interface StackConfig {
   imAppKey?: string
   /** Secret the backend signs audio-room credentials with and the audio service checks them by. */
   audioSecret: string
+  /**
+   * The hosted audio service whose tokens `/api/user/get_hx_token` answers (`AUDIO_SERVICE=hosted`);
+   * absent, the local audio service's credential.
+   */
+  hostedAudio?: HostedAudioSettings
   /** Key the backend seals the stored IM passwords with; the development default where absent. */
   imPasswordKey?: string
-  /** Whether the development SMS outbox endpoint answers (loopback only, even then). */
+  /**
+   * Whether codes go to the development SMS outbox, read at `/api/dev/sms-outbox` (loopback
+   * only); ignored when an SMS gateway is set.
+   */
   smsOutbox: boolean
+  /** The SMS provider codes are sent through (`SMS_PROVIDER` aliyun or tencent). */
+  smsGateway?: SmsGatewaySettings
+  /** Codes a day per number and per client address; 0 leaves one uncapped. */
+  smsDailyLimits?: SmsDailyLimits
   /** The backend's PostgreSQL (`postgres://…`); empty for the SQLite file under `dataDir`. */
   databaseUrl?: string
   /** Whether the development endpoints for journeys answer (loopback only, even then). */
@@ -66,6 +82,13 @@ export interface StackConfig {
   hostedIm?: HostedImSettings
   /** Processes that read and write the IM clients' sockets; 1 (the default here) keeps them in the stack's own. */
   imGatewayProcesses?: number
+  /** `NODE_ENV=production`: the stack refuses to start with any development provider. */
+  production?: boolean
+}
+
+export interface SmsDailyLimits {
+  perNumber: number
+  perSource: number
 }
 
 /** The hosted IM service's REST address and the app's client credentials there. */
@@ -133,6 +156,60 @@ function hostedImOf(env: NodeJS.ProcessEnv): HostedImSettings | undefined {
   return { restUrl: url.href, clientId: env.IM_CLIENT_ID!, clientSecret: env.IM_CLIENT_SECRET! }
 }
 
+const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent', 'none'] as const
+
+/** `SMS_TEMPLATE_REGISTER`, `SMS_SIGN_NAME_BIND_MOBILE` …: the setting of one kind of code. */
+const perEvent = (prefix: string, event: SmsEvent) => `${prefix}_${event.toUpperCase()}`
+
+function smsGatewayOf(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {
+  const provider = env.SMS_PROVIDER ?? 'outbox'
+  if (!SMS_PROVIDERS.some((p) => p === provider))
+    throw new Error(`SMS_PROVIDER is none of ${SMS_PROVIDERS.join(', ')}: ${provider}`)
+  if (provider !== 'aliyun' && provider !== 'tencent') return undefined
+  const required = [
+    'SMS_ACCESS_KEY_ID',
+    'SMS_ACCESS_KEY_SECRET',
+    'SMS_SIGN_NAME',
+    ...SMS_EVENTS.map((event) => perEvent('SMS_TEMPLATE', event)),
+    ...(provider === 'tencent' ? ['SMS_SDK_APP_ID'] : []),
+  ]
+  const missing = required.filter((name) => !env[name])
+  if (missing.length) throw new Error(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`)
+  const signNames: Partial<Record<SmsEvent, string>> = {}
+  for (const event of SMS_EVENTS) {
+    const own = env[perEvent('SMS_SIGN_NAME', event)]
+    if (own) signNames[event] = own
+  }
+  return {
+    provider,
+    accessKeyId: env.SMS_ACCESS_KEY_ID!,
+    accessKeySecret: env.SMS_ACCESS_KEY_SECRET!,
+    endpoint: env.SMS_ENDPOINT || undefined,
+    region: env.SMS_REGION || undefined,
+    sdkAppId: env.SMS_SDK_APP_ID || undefined,
+    signName: env.SMS_SIGN_NAME!,
+    signNames,
+    templates: Object.fromEntries(
+      SMS_EVENTS.map((event) => [event, env[perEvent('SMS_TEMPLATE', event)]!]),
+    ) as Record<SmsEvent, string>,
+  }
+}
+
+function hostedAudioOf(env: NodeJS.ProcessEnv): HostedAudioSettings | undefined {
+  const service = env.AUDIO_SERVICE ?? 'local'
+  if (service === 'local') return undefined
+  if (service !== 'hosted') throw new Error(`AUDIO_SERVICE is neither local nor hosted: ${service}`)
+  const appId = positive('AUDIO_APP_ID', env.AUDIO_APP_ID)
+  const serverSecret = env.AUDIO_SERVER_SECRET ?? ''
+  if (appId === undefined || appId > 0xffffffff)
+    throw new Error("AUDIO_SERVICE=hosted needs AUDIO_APP_ID, the hosted service's numeric app id")
+  if (Buffer.byteLength(serverSecret) !== 32)
+    throw new Error(
+      'AUDIO_SERVICE=hosted needs AUDIO_SERVER_SECRET, the 32-character server secret',
+    )
+  return { appId, serverSecret }
+}
+
 function partsOf(value: string | undefined): StackPart[] | undefined {
   if (value === undefined) return undefined
   const names = value.split(',').map((s) => s.trim())
@@ -164,6 +241,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     throw new Error(`PORT is not a port: ${env.PORT}`)
   const parts = partsOf(env.STACK_PARTS)
   const hostedIm = hostedImOf(env)
+  const smsGateway = smsGatewayOf(env)
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -172,8 +250,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imAdminSecret: env.IM_ADMIN_SECRET ?? DEV_IM_ADMIN_SECRET,
     imAppKey: env.IM_APP_KEY ?? DEFAULT_IM_APP_KEY,
     audioSecret: env.AUDIO_SECRET ?? DEV_AUDIO_SECRET,
+    hostedAudio: hostedAudioOf(env),
     imPasswordKey: env.IM_PASSWORD_KEY ?? DEV_IM_PASSWORD_KEY,
-    smsOutbox: (env.SMS_OUTBOX ?? '1') === '1',
+    smsOutbox: !smsGateway && env.SMS_PROVIDER !== 'none' && (env.SMS_OUTBOX ?? '1') === '1',
+    smsGateway,
+    smsDailyLimits: {
+      perNumber: wholeNumber('SMS_DAILY_PER_NUMBER', env.SMS_DAILY_PER_NUMBER, 0) ?? 10,
+      // The outbox costs nothing and the simulator registers its users from one address.
+      perSource:
+        wholeNumber('SMS_DAILY_PER_SOURCE', env.SMS_DAILY_PER_SOURCE, 0) ?? (smsGateway ? 20 : 0),
+    },
     devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
     paymentSecret: env.PAYMENT_SECRET ?? DEV_PAYMENT_SECRET,
     paymentSandbox: (env.PAYMENT_SANDBOX ?? '1') === '1',
@@ -195,6 +281,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imUrl: imUrlOf(env.IM_URL, parts, hostedIm !== undefined),
     imGatewayProcesses:
       positive('IM_GATEWAY_PROCESSES', env.IM_GATEWAY_PROCESSES) ?? defaultImGatewayProcesses(),
+    production: env.NODE_ENV === 'production',
   }
 }
 
@@ -230,22 +317,6 @@ export function defaultSecrets(config: StackConfig): string[] {
   return DEV_SECRETS.filter((s) => s.value(config) === s.dev).map((s) => s.setting)
 }
 
-/**
- * The development switches: each hands out what a provider or a person would otherwise have to
- * give (SMS codes, sessions, payments, sign-ins). A new development provider adds its switch here.
- */
-const DEV_SWITCHES: { setting: string; on: (c: StackConfig) => boolean }[] = [
-  { setting: 'SMS_OUTBOX', on: (c) => c.smsOutbox },
-  { setting: 'DEV_ENDPOINTS', on: (c) => c.devEndpoints === true },
-  { setting: 'PAYMENT_SANDBOX', on: (c) => c.paymentSandbox === true },
-  { setting: 'IDENTITY_SANDBOX', on: (c) => c.identitySandbox === true },
-]
-
-/** Names of the development switches that are on. */
-export function developmentSwitches(config: StackConfig): string[] {
-  return DEV_SWITCHES.filter((s) => s.on(config)).map((s) => s.setting)
-}
-
 const listed = (names: string[]) => `${names.join(' and ')} ${names.length > 1 ? 'are' : 'is'}`
 
 /**
@@ -267,4 +338,65 @@ export function assertSafeToServe(config: StackConfig): void {
     throw new Error(
       `refusing to listen on ${config.host} while ${listed(switches)} on; set ${switches.length > 1 ? 'them' : 'it'} to 0, or listen on 127.0.0.1`,
     )
+}
+
+const runsBackend = (c: StackConfig) => !c.parts || c.parts.includes('backend')
+
+/**
+ * Every development stand-in the stack can run with, and how to tell that it is on: production
+ * refuses each of them by name. A new double or development switch adds its line here. Those
+ * with a `setting` hand out to loopback clients what a provider or a person would otherwise have
+ * to give (SMS codes, sessions, payments, sign-ins), so no non-loopback `HOST` is served with
+ * them on either.
+ */
+const DEVELOPMENT_PROVIDERS: {
+  name: string
+  setting?: string
+  on: (c: StackConfig) => boolean
+}[] = [
+  {
+    name: 'the development SMS outbox (SMS_OUTBOX=1; set SMS_PROVIDER to aliyun or tencent)',
+    setting: 'SMS_OUTBOX',
+    on: (c) => runsBackend(c) && c.smsOutbox && !c.smsGateway,
+  },
+  {
+    name: 'the payment sandbox (PAYMENT_SANDBOX=1)',
+    setting: 'PAYMENT_SANDBOX',
+    on: (c) => runsBackend(c) && c.paymentSandbox !== false,
+  },
+  {
+    name: 'the development endpoints (DEV_ENDPOINTS=1)',
+    setting: 'DEV_ENDPOINTS',
+    on: (c) => runsBackend(c) && c.devEndpoints !== false,
+  },
+  {
+    name: "the doubles of WeChat's and Apple's sign-in (IDENTITY_SANDBOX=1)",
+    setting: 'IDENTITY_SANDBOX',
+    on: (c) => runsBackend(c) && c.identitySandbox !== false,
+  },
+  {
+    name: "the local audio service's credentials (AUDIO_SERVICE=local; the app uses the hosted service)",
+    on: (c) => runsBackend(c) && !c.hostedAudio,
+  },
+  ...DEV_SECRETS.map((s) => ({
+    name: `the development default of ${s.setting}`,
+    on: (c: StackConfig) => s.value(c) === s.dev,
+  })),
+]
+
+/** Settings of the development switches that are on. */
+export function developmentSwitches(config: StackConfig): string[] {
+  return DEVELOPMENT_PROVIDERS.flatMap((p) => (p.setting && p.on(config) ? [p.setting] : []))
+}
+
+/** Names of the development providers and switches the configuration has on. */
+export function developmentProviders(config: StackConfig): string[] {
+  return DEVELOPMENT_PROVIDERS.filter((p) => p.on(config)).map((p) => p.name)
+}
+
+/** In production, refuses to start while any development provider is on, naming each. */
+export function assertProductionReady(config: StackConfig): void {
+  if (!config.production) return
+  const on = developmentProviders(config)
+  if (on.length) throw new Error(`NODE_ENV=production refuses to start with ${on.join('; ')}`)
 }

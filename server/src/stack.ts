@@ -2,7 +2,12 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { assertSafeToServe, DEFAULT_IM_APP_KEY, STACK_PARTS } from './config.js'
+import {
+  assertProductionReady,
+  assertSafeToServe,
+  DEFAULT_IM_APP_KEY,
+  STACK_PARTS,
+} from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import type { Backend } from './backend/index.js'
@@ -15,8 +20,8 @@ import { serveApp } from './static-app.js'
 import { privateDir } from './private-files.js'
 import { createRotatingLog, withoutQueryValues } from './log-file.js'
 import { installHealthCheck } from './health.js'
-import { createIdentitySandbox } from './backend/providers/identity-sandbox.js'
-import type { IdentitySandbox } from './backend/providers/identity-sandbox.js'
+import { createIdentitySandbox } from './backend/providers/identity/sandbox.js'
+import type { IdentitySandbox } from './backend/providers/identity/sandbox.js'
 import { DEFAULT_APPLE_CLIENT_ID, identityProvidersOf } from './backend/accounts/identity.js'
 
 /** The request log, rotated by size under the data folder. */
@@ -62,6 +67,7 @@ export async function startNode(
   opts: { logger?: boolean } = {},
 ): Promise<StackNode> {
   const parts = new Set(config.parts ?? STACK_PARTS)
+  assertProductionReady(config)
   assertSafeToServe(config)
   privateDir(config.dataDir)
   const log = opts.logger ? createRotatingLog(requestLogFile(config.dataDir)) : null

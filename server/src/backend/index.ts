@@ -31,7 +31,8 @@ import {
 } from './accounts/login-guard.js'
 import type { IdentityProviders } from './accounts/identity.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
-import { createSmsOutbox } from './accounts/sms-outbox.js'
+import { createSmsSending } from './accounts/sms-sending.js'
+import { createSmsProvider } from './providers/sms/index.js'
 import { followsDomain } from './follows/domain.js'
 import { createFollowsRepo } from './follows/repository.js'
 import { homepageDomain } from './homepage/domain.js'
@@ -139,6 +140,7 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   const imPasswords = imPasswordSealOf(config)
   const uploads = createUploadsRepo(db)
   const search = createSearchRepo(db)
+  const sms = createSmsProvider(config)
   // A closed account's belongings, domain by domain; a new domain that keeps what a user owns
   // adds its step here.
   const clubsRepo = createClubsRepo(db)
@@ -167,7 +169,12 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     linkedLoginGuard: createLinkedLoginGuard(createRateLimiter(database, LINKED_LOGIN_LIMIT)),
     identity: opts.identity,
     smsCodes: createSmsCodes(db),
-    smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
+    smsSending: createSmsSending({
+      database,
+      provider: sms.provider,
+      limits: config.smsDailyLimits,
+    }),
+    smsOutbox: sms.outbox,
     follows: createFollowsRepo(db),
     rooms,
     roomList: createRoomListRepo(db),

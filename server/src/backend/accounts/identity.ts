@@ -1,12 +1,12 @@
 import type { StackConfig } from '../../config.js'
 import { APPLE_ID_URL, WECHAT_API_URL } from '../../config.js'
 import { Refusal } from '../http.js'
-import { createWechatIdentity } from '../providers/wechat-identity.js'
-import type { WechatIdentity } from '../providers/wechat-identity.js'
-import { createAppleIdentity } from '../providers/apple-identity.js'
-import type { AppleIdentity } from '../providers/apple-identity.js'
-import { IDENTITY_SANDBOX_PREFIX } from '../providers/identity-sandbox.js'
-import type { IdentitySandbox } from '../providers/identity-sandbox.js'
+import { createWechatIdentity } from '../providers/identity/wechat.js'
+import type { WechatIdentity } from '../providers/identity/wechat.js'
+import { createAppleIdentity } from '../providers/identity/apple.js'
+import type { AppleIdentity } from '../providers/identity/apple.js'
+import { IDENTITY_SANDBOX_PREFIX } from '../providers/identity/sandbox.js'
+import type { IdentitySandbox } from '../providers/identity/sandbox.js'
 
 /** The sign-in providers the backend asks who a WeChat or Apple user is. */
 export interface IdentityProviders {

@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import { CODE_UNBOUND } from '@jlh/protocol'
 import type { UnboundAnswer } from '@jlh/protocol'
+import { hostedAudioToken } from '../providers/audio/hosted-token.js'
 import type { BackendContext } from '../context.js'
 import { ok, Refusal } from '../http.js'
 import { hashPassword, randomSecret, tokenHash, verifyPassword } from '../../shared/passwords.js'
-import { WechatIdentityRefused } from '../providers/wechat-identity.js'
-import { AppleIdentityRefused } from '../providers/apple-identity.js'
+import { WechatIdentityRefused } from '../providers/identity/wechat.js'
+import { AppleIdentityRefused } from '../providers/identity/apple.js'
 import { toUserRecord } from '../users/repository.js'
 import { signAudioCredential } from '../../shared/audio-credential.js'
 import type { Claim, Link } from './accounts.js'
@@ -98,16 +99,17 @@ export function accountRoutes(ctx: BackendContext) {
     return linkedSignIn({ kind: 'apple', id: userId })
   })
 
-  // Only for a room that admits the user, and only for that room.
+  // Only for a room that admits the user, and only for that room: the hosted audio service's
+  // token with AUDIO_SERVICE=hosted, the local audio service's credential otherwise.
   routes.authed('/api/user/get_hx_token', async ({ user, body }) => {
     const room = await rooms.byHxRoomId(body.hx_room_id)
     if (!room) throw new Refusal('房间不存在')
     await requireAdmitted(rooms, room, user)
+    const grant = { userId: user.hx_username, roomId: room.hx_room_id }
     return ok(
-      signAudioCredential(config.audioSecret, {
-        userId: user.hx_username,
-        roomId: room.hx_room_id,
-      }),
+      config.hostedAudio
+        ? hostedAudioToken(config.hostedAudio, grant)
+        : signAudioCredential(config.audioSecret, grant),
     )
   })
 

@@ -1,4 +1,4 @@
-import { underBase } from './identity-url.js'
+import { underBase } from './url.js'
 
 /** A WeChat user as WeChat's OAuth names them to this app. */
 export interface WechatUser {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose'
-import { underBase } from './identity-url.js'
+import { underBase } from './url.js'
 
 /** The issuer of every Apple identity token. */
 export const APPLE_ISSUER = 'https://appleid.apple.com'

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { exportJWK, generateKeyPair, SignJWT } from 'jose'
 import type { JWK } from 'jose'
-import { APPLE_ISSUER } from './apple-identity.js'
+import { APPLE_ISSUER } from './apple.js'
 
 /** What a test may change of a token to see it refused. */
 export interface AppleTokenOptions {
