@@ -29,6 +29,7 @@ import type { RelationsRepo } from './relations/repository.js'
 import type { Binding } from './relations/binding.js'
 import type { NobilityRepo } from './nobility/repository.js'
 import type { UploadsRepo } from './uploads/repository.js'
+import type { UploadStore } from './providers/storage/store.js'
 import type { HomeRepo } from './home/repository.js'
 import type { Trumpeting } from './trumpets/trumpeting.js'
 import type { PostsRepo } from './posts/repository.js'
@@ -47,8 +48,8 @@ export interface BackendServices {
   imAdmin: ImAdmin
   /** The stack's settings (secrets, switches). */
   config: StackConfig
-  /** Folder of uploaded files. */
-  uploadsDir: string
+  /** Where uploaded files are kept: this node's disk, or the bucket every node shares. */
+  uploadStore: UploadStore
   users: UsersRepo
   /** Seals the IM passwords the users table keeps, and opens them for their owners. */
   imPasswords: ImPasswordSeal

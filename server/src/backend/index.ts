@@ -61,6 +61,8 @@ import { nobilityDomain } from './nobility/domain.js'
 import { createNobilityRepo } from './nobility/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
+import { createDiskStore } from './providers/storage/disk.js'
+import { createS3Store } from './providers/storage/s3.js'
 import { devDomain } from './dev/domain.js'
 import { homeDomain } from './home/domain.js'
 import { createHomeRepo } from './home/repository.js'
@@ -153,7 +155,9 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     database,
     imAdmin,
     config,
-    uploadsDir: path.join(config.dataDir, 'uploads'),
+    uploadStore: config.uploadsBucket
+      ? createS3Store(config.uploadsBucket)
+      : createDiskStore(path.join(config.dataDir, 'uploads')),
     users,
     imPasswords,
     accounts: createAccounts({
