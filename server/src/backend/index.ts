@@ -23,7 +23,13 @@ import {
 } from './accounts/closure.js'
 import { sealClearImPasswords } from './accounts/accounts.js'
 import { DEV_IM_PASSWORD_KEY, DEV_PAYMENT_SECRET } from '../config.js'
-import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
+import {
+  createLinkedLoginGuard,
+  createLoginGuard,
+  LINKED_LOGIN_LIMIT,
+  LOGIN_LIMIT,
+} from './accounts/login-guard.js'
+import type { IdentityProviders } from './accounts/identity.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
 import { createSmsSending } from './accounts/sms-sending.js'
 import { createSmsProvider } from './providers/sms/index.js'
@@ -84,6 +90,7 @@ import { createContentRepo } from './content/repository.js'
 export interface BackendOptions {
   config: StackConfig
   imAdmin: ImAdmin
+  identity: IdentityProviders
 }
 
 /**
@@ -163,6 +170,8 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     idNumbers: createIdNumberSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY),
     accountClosure: createAccountClosure({ database, steps: closureSteps }),
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
+    linkedLoginGuard: createLinkedLoginGuard(createRateLimiter(database, LINKED_LOGIN_LIMIT)),
+    identity: opts.identity,
     smsCodes: createSmsCodes(db),
     smsSending: createSmsSending({
       database,
