@@ -131,7 +131,14 @@ describe('money', () => {
     const { get_openid_url } = (
       await api<{ get_openid_url: string }>('/api/pay/get_openid', {}, host.token)
     ).data
-    expect(await (await fetch(get_openid_url)).text()).toContain('绑定成功')
+    // The binding page sends the phone on to WeChat's authorization, which the sandbox plays.
+    const forward = /href="([^"]+)"/.exec(await (await fetch(get_openid_url)).text())![1]!
+    const authorize = new URL(
+      forward.replace(/&#(\d+);/g, (_, c: string) => String.fromCharCode(Number(c))),
+      stack.url,
+    )
+    authorize.searchParams.set('account', 'wx-withdrawing-host')
+    expect(await (await fetch(authorize)).text()).toContain('绑定成功')
 
     const page = await phone(HOST, '/#/pages/my/withdraw')
     const screen = page.locator('[data-screen="pages/my/withdraw"]')

@@ -7,7 +7,8 @@ import type { UsersRepo } from './users/repository.js'
 import type { Accounts } from './accounts/accounts.js'
 import type { ImPasswordSeal } from './accounts/im-password-seal.js'
 import type { AccountClosure } from './accounts/closure.js'
-import type { LoginGuard } from './accounts/login-guard.js'
+import type { LinkedLoginGuard, LoginGuard } from './accounts/login-guard.js'
+import type { IdentityProviders } from './accounts/identity.js'
 import type { SmsCodes } from './accounts/sms-codes.js'
 import type { SmsOutbox } from './providers/sms/outbox.js'
 import type { SmsSending } from './accounts/sms-sending.js'
@@ -59,6 +60,10 @@ export interface BackendServices {
   /** Closes an account and runs every domain's clean-up of what it owned. */
   accountClosure: AccountClosure
   loginGuard: LoginGuard
+  /** Refused WeChat and Apple sign-ins, per source address. */
+  linkedLoginGuard: LinkedLoginGuard
+  /** Who a WeChat or Apple sign-in's code or token names, as its provider says. */
+  identity: IdentityProviders
   smsCodes: SmsCodes
   /** Sends a code through the SMS provider, within the limits. */
   smsSending: SmsSending

@@ -23,7 +23,13 @@ import {
 } from './accounts/closure.js'
 import { sealClearImPasswords } from './accounts/accounts.js'
 import { DEV_IM_PASSWORD_KEY } from '../config.js'
-import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
+import {
+  createLinkedLoginGuard,
+  createLoginGuard,
+  LINKED_LOGIN_LIMIT,
+  LOGIN_LIMIT,
+} from './accounts/login-guard.js'
+import type { IdentityProviders } from './accounts/identity.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
 import { createSmsSending } from './accounts/sms-sending.js'
 import { createSmsProvider } from './providers/sms/index.js'
@@ -92,6 +98,7 @@ export interface BackendOptions {
   imAdmin: ImAdmin
   /** The address this process listens on, once it does: where the providers notify by default. */
   selfUrl: () => string
+  identity: IdentityProviders
 }
 
 /**
@@ -176,6 +183,8 @@ function createServices(
     idNumbers: createIdNumberSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY),
     accountClosure: createAccountClosure({ database, steps: closureSteps }),
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
+    linkedLoginGuard: createLinkedLoginGuard(createRateLimiter(database, LINKED_LOGIN_LIMIT)),
+    identity: opts.identity,
     smsCodes: createSmsCodes(db),
     smsSending: createSmsSending({
       database,
