@@ -119,6 +119,22 @@ describe('payouts', () => {
     })
   })
 
+  it('keep a payout whose answer was lost on its way, and settle it by asking WeChat Pay later', async () => {
+    await stack.backend.database.db
+      .updateTable('users')
+      .set({ wx_open_id: 'o-lost-answer' })
+      .where('id', '=', userId)
+      .execute()
+    stack.backend.paymentDoubles['wechat-pay-double']!.loseNextAnswer()
+    const answer = await stack.api('/api/pay/pay', { money: 5, pay_type: 'WECHAT' }, token)
+    expect(answer).toMatchObject({ code: 1, msg: '提现申请已提交，请等待到账' })
+    expect((await log())[0]).toMatchObject({ status: 'processing', status_text: '打款中' })
+    expect(await earningsFen()).toBe(100_000 - 500)
+    await stack.backend.payouts.check()
+    expect((await log())[0]).toMatchObject({ status: 'paid', status_text: '已到账' })
+    expect(await earningsFen()).toBe(100_000 - 500)
+  })
+
   it('asks for the WeChat binding before paying out to WeChat', async () => {
     const fresh = await stack.tokenFor('13800000003')
     expect((await stack.api('/api/pay/pay', { money: 1, pay_type: 'WECHAT' }, fresh)).msg).toBe(

@@ -15,6 +15,8 @@ export interface DoubleAnswer {
   status: number
   headers?: Record<string, string>
   body: string
+  /** The request was carried out but its answer is lost: the connection drops. */
+  lost?: boolean
 }
 
 /**
@@ -35,7 +37,10 @@ export async function serveDouble(handle: (req: DoubleRequest) => Promise<Double
         body: Buffer.concat(chunks).toString('utf8'),
       }
       handle(request).then(
-        (answer) => res.writeHead(answer.status, answer.headers).end(answer.body),
+        (answer) =>
+          answer.lost
+            ? res.destroy()
+            : res.writeHead(answer.status, answer.headers).end(answer.body),
         () => res.writeHead(500).end(),
       )
     })

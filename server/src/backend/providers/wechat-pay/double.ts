@@ -66,6 +66,7 @@ export async function startWechatPayDouble(merchant: {
   /** Openids the double's WeChat knows no user of: transfers to them fail. */
   const unknownOpenids = new Set<string>()
   const delivered: { event: string; status: number }[] = []
+  let loseNext = false
 
   const signed = (answer: DoubleAnswer): DoubleAnswer => {
     const timestamp = String(Math.floor(Date.now() / 1000))
@@ -303,7 +304,12 @@ export async function startWechatPayDouble(merchant: {
     return fail(404, 'NOT_FOUND', '接口不存在')
   }
 
-  const server = await serveDouble(async (req) => signed(await handle(req)))
+  const server = await serveDouble(async (req) => {
+    const answer = signed(await handle(req))
+    if (!loseNext) return answer
+    loseNext = false
+    return { ...answer, lost: true }
+  })
 
   return {
     url: server.url,
@@ -351,6 +357,10 @@ export async function startWechatPayDouble(merchant: {
       return notify(trade.notify_url, 'TRANSACTION.SUCCESS', 'transaction', tradeView(trade))
     },
     trade: (outTradeNo: string) => trades.get(outTradeNo),
+    /** Carries out the next request but loses its answer, as a dropped connection would. */
+    loseNextAnswer: () => {
+      loseNext = true
+    },
     /** Makes transfers to this openid fail, as to a user WeChat does not know. */
     forgetOpenid: (openid: string) => unknownOpenids.add(openid),
     delivered,
