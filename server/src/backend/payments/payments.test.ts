@@ -189,6 +189,7 @@ describe('App Store purchases', () => {
 
   it.each([
     ['a receipt that is no signed transaction', async () => 'e30.00'],
+    ['a text shaped like a signed transaction', async () => 'eyJh.bm90IGpzb24.c2ln'],
     [
       'a transaction signed under another root',
       async () =>
