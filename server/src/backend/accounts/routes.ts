@@ -1,20 +1,46 @@
 import { CODE_UNBOUND } from '@jlh/protocol'
-import type { BackendContext } from '../context.js'
+import type { StackConfig } from '../../config.js'
+import type { Database } from '../database.js'
 import { ok, Refusal } from '../http.js'
+import type { Routes } from '../http.js'
 import { hashPassword, randomSecret, verifyPassword } from '../../shared/passwords.js'
-import { toUserRecord } from '../users/repository.js'
+import { toUserRecord } from '../users/domain.js'
+import type { UsersFace } from '../users/domain.js'
+import type { RoomsFace } from '../rooms/domain.js'
 import { signAudioCredential } from '../../shared/audio-credential.js'
-import type { Claim, Link } from './accounts.js'
+import type { Accounts, Claim, Link } from './service.js'
 import { createAccountsRepo } from './repository.js'
 import { createSmsCodes } from './sms-codes.js'
-import { requireAdmitted } from '../rooms/access.js'
+import type { SmsCodes } from './sms-codes.js'
+import type { SmsOutbox } from './sms-outbox.js'
+import type { AccountClosure } from './closure.js'
+import type { LoginGuard } from './login-guard.js'
+import type { ImPasswordSeal } from './im-password-seal.js'
 import type { Queries } from '../database.js'
 
 /** How long a WeChat or Apple id that signed in unbound may be bound to a phone number. */
 export const PENDING_LINK_MS = 30 * 60_000
 
+/** What the accounts' routes are handed: the domain's own parts and the faces it named. */
+export interface AccountsContext {
+  routes: Routes
+  database: Database
+  config: StackConfig
+  users: UsersFace
+  rooms: RoomsFace
+  accounts: Accounts
+  /** Seals the identity numbers of real-name records. */
+  idNumbers: ImPasswordSeal
+  /** Closes an account and runs every domain's clean-up of what it owned. */
+  accountClosure: AccountClosure
+  loginGuard: LoginGuard
+  smsCodes: SmsCodes
+  /** The development SMS outbox; null when it is switched off (no gateway is built in). */
+  smsOutbox: SmsOutbox | null
+}
+
 /** Sign-in, registration, password reset, linked accounts and the audio credential. */
-export function accountRoutes(ctx: BackendContext) {
+export function accountRoutes(ctx: AccountsContext) {
   const {
     database,
     users,
@@ -63,7 +89,7 @@ export function accountRoutes(ctx: BackendContext) {
   routes.authed('/api/user/get_hx_token', async ({ user, body }) => {
     const room = await rooms.byHxRoomId(body.hx_room_id)
     if (!room) throw new Refusal('房间不存在')
-    await requireAdmitted(rooms, room, user)
+    await rooms.requireAdmitted(room, user)
     return ok(
       signAudioCredential(config.audioSecret, {
         userId: user.hx_username,

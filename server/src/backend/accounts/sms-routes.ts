@@ -1,9 +1,9 @@
 import { CODE_REFUSED } from '@jlh/protocol'
-import type { BackendContext } from '../context.js'
+import type { AccountsContext } from './routes.js'
 import { isLocalRequest, ok, Refusal } from '../http.js'
 
 /** SMS codes, and the development outbox they are read from. */
-export function smsRoutes({ users, routes, smsCodes: codes, smsOutbox: outbox }: BackendContext) {
+export function smsRoutes({ users, routes, smsCodes: codes, smsOutbox: outbox }: AccountsContext) {
   // Without the development outbox there is no way to deliver a code: no gateway is built in.
   routes.open('/api/sms/send', async ({ body, req }) => {
     if (!outbox) throw new Refusal('短信服务暂不可用')

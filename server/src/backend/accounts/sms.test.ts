@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack, testConfig } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { startStack } from '../../stack.js'
-import { letTimePass } from './test-helpers.js'
+import { letTimePass } from '../testing/test-accounts.js'
 
 let stack: TestStack
 beforeAll(async () => {

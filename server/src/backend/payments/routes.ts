@@ -1,12 +1,27 @@
-import type { BackendContext } from '../context.js'
+import type { StackConfig } from '../../config.js'
 import { isLocalRequest, NotFound, ok } from '../http.js'
+import type { Routes } from '../http.js'
+import type { UsersFace } from '../users/domain.js'
+import type { AccountsFace } from '../accounts/domain.js'
+import type { Payments } from './payments.js'
 import { DEV_PAYMENT_SECRET } from '../../config.js'
-import { createAccountsRepo } from '../accounts/repository.js'
 import { bindingPage, createWechatBinding } from './wechat-binding.js'
 
 const CHANNEL_NAMES = { wechat: 'wechat', alipay: 'alipay' } as const
 
-export function paymentRoutes({ payments, users, config, routes, database }: BackendContext) {
+export function paymentRoutes({
+  payments,
+  users,
+  accounts,
+  config,
+  routes,
+}: {
+  payments: Payments
+  users: UsersFace
+  accounts: AccountsFace
+  config: StackConfig
+  routes: Routes
+}) {
   const binding = createWechatBinding(config.paymentSecret ?? DEV_PAYMENT_SECRET)
   // The address the QR code of the binding screen carries: this backend's, with a signed state.
   routes.authed('/api/pay/get_openid', ({ user, req }) =>
@@ -20,7 +35,7 @@ export function paymentRoutes({ payments, users, config, routes, database }: Bac
     const userId = typeof state === 'string' ? binding.userOf(state, Date.now()) : undefined
     if (userId === undefined) return bindingPage('链接已失效，请重新打开二维码')
     if (!config.paymentSandbox) return bindingPage('请在微信中打开此链接')
-    await createAccountsRepo(database.db).link(userId, {
+    await accounts.link(userId, {
       kind: 'wechat',
       id: `sandbox-wx-${userId}`,
     })

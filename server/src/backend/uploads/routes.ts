@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
+import type { UploadsRepo } from './repository.js'
 import type { UploadData } from '@jlh/protocol'
 import { PRIVATE_FILE_MODE, privateDir } from '../../private-files.js'
 
@@ -40,7 +41,15 @@ export function requestOrigin(req: { protocol: string; host: string }) {
 }
 
 /** `/api/common/upload`: one multipart file part "file"; answers `data.fullurl` and `data.url`. */
-export function uploadRoutes({ routes, uploads, uploadsDir }: BackendContext) {
+export function uploadRoutes({
+  routes,
+  uploads,
+  uploadsDir,
+}: {
+  routes: Routes
+  uploads: UploadsRepo
+  uploadsDir: string
+}) {
   privateDir(uploadsDir)
 
   routes.authedMultipart('/api/common/upload', async ({ req, user }) => {
