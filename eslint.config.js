@@ -26,7 +26,14 @@ const domainFaces = {
       if (typeof source !== 'string' || !source.startsWith('.')) return
       const target = path.relative(BACKEND, path.resolve(path.dirname(context.filename), source))
       const [domain, ...rest] = target.split(path.sep)
-      if (domain === '..' || domain === own[0] || domain === 'testing' || rest.length === 0) return
+      if (
+        domain === '..' ||
+        domain === own[0] ||
+        domain === 'testing' ||
+        domain === 'providers' ||
+        rest.length === 0
+      )
+        return
       if (rest.length === 1 && rest[0] === 'domain.js') return
       context.report({ node: node.source, messageId: 'inside', data: { domain } })
     }

@@ -18,7 +18,8 @@ import type { ImPasswordSeal } from './im-password-seal.js'
 import { createAccountClosure, lockImAccount } from './closure.js'
 import { createLoginGuard, LOGIN_LIMIT } from './login-guard.js'
 import { createSmsCodes } from './sms-codes.js'
-import { createSmsOutbox } from './sms-outbox.js'
+import { createSmsSending } from './sms-sending.js'
+import { createSmsProvider } from '../providers/sms/index.js'
 import { seedDemoAccounts } from './seed.js'
 
 export { DEMO_ACCOUNTS } from './seed.js'
@@ -61,6 +62,7 @@ export function createAccounts(
       lockImAccount(imAdmin),
     ],
   })
+  const sms = createSmsProvider(config)
   const own = {
     database,
     config,
@@ -69,7 +71,12 @@ export function createAccounts(
     accountClosure,
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
     smsCodes: createSmsCodes(db),
-    smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
+    smsSending: createSmsSending({
+      database,
+      provider: sms.provider,
+      limits: config.smsDailyLimits,
+    }),
+    smsOutbox: sms.outbox,
   }
   return {
     migrations: accountsMigrations,

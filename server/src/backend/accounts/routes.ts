@@ -1,6 +1,7 @@
 import { CODE_UNBOUND } from '@jlh/protocol'
 import type { StackConfig } from '../../config.js'
 import type { Database } from '../database.js'
+import { hostedAudioToken } from '../providers/audio/hosted-token.js'
 import { ok, Refusal } from '../http.js'
 import type { Routes } from '../http.js'
 import { hashPassword, randomSecret, verifyPassword } from '../../shared/passwords.js'
@@ -12,7 +13,8 @@ import type { Accounts, Claim, Link } from './service.js'
 import { createAccountsRepo } from './repository.js'
 import { createSmsCodes } from './sms-codes.js'
 import type { SmsCodes } from './sms-codes.js'
-import type { SmsOutbox } from './sms-outbox.js'
+import type { SmsOutbox } from '../providers/sms/outbox.js'
+import type { SmsSending } from './sms-sending.js'
 import type { AccountClosure } from './closure.js'
 import type { LoginGuard } from './login-guard.js'
 import type { ImPasswordSeal } from './im-password-seal.js'
@@ -35,7 +37,9 @@ export interface AccountsContext {
   accountClosure: AccountClosure
   loginGuard: LoginGuard
   smsCodes: SmsCodes
-  /** The development SMS outbox; null when it is switched off (no gateway is built in). */
+  /** Sends a code through the SMS provider, within the limits. */
+  smsSending: SmsSending
+  /** The development SMS outbox; null when codes go through a gateway or nowhere. */
   smsOutbox: SmsOutbox | null
 }
 
@@ -85,16 +89,17 @@ export function accountRoutes(ctx: AccountsContext) {
     linkedSignIn({ kind: 'apple', id: body.apple_id }),
   )
 
-  // Only for a room that admits the user, and only for that room.
+  // Only for a room that admits the user, and only for that room: the hosted audio service's
+  // token with AUDIO_SERVICE=hosted, the local audio service's credential otherwise.
   routes.authed('/api/user/get_hx_token', async ({ user, body }) => {
     const room = await rooms.byHxRoomId(body.hx_room_id)
     if (!room) throw new Refusal('房间不存在')
     await rooms.requireAdmitted(room, user)
+    const grant = { userId: user.hx_username, roomId: room.hx_room_id }
     return ok(
-      signAudioCredential(config.audioSecret, {
-        userId: user.hx_username,
-        roomId: room.hx_room_id,
-      }),
+      config.hostedAudio
+        ? hostedAudioToken(config.hostedAudio, grant)
+        : signAudioCredential(config.audioSecret, grant),
     )
   })
 
