@@ -6,6 +6,7 @@ import { SMS_EVENTS } from '@jlh/protocol'
 import type { SmsEvent } from '@jlh/protocol'
 import type { SmsGatewaySettings } from './backend/providers/sms/provider.js'
 import type { HostedAudioSettings } from './backend/providers/audio/hosted-token.js'
+import type { S3UploadSettings } from './backend/providers/storage/s3.js'
 
 /** The services one process can run: the backend, the IM service and the audio service. */
 export const STACK_PARTS = ['backend', 'im', 'audio'] as const
@@ -35,6 +36,11 @@ export interface StackConfig {
   smsOutbox: boolean
   /** The SMS provider codes are sent through (`SMS_PROVIDER` aliyun or tencent). */
   smsGateway?: SmsGatewaySettings
+  /**
+   * Addresses (or CIDR ranges) of the balancers in front of the node, whose `X-Forwarded-For`
+   * names the client for the per-address limits; none, the connection's address counts.
+   */
+  trustedProxies?: string[]
   /** Codes a day per number and per client address; 0 leaves one uncapped. */
   smsDailyLimits?: SmsDailyLimits
   /** The backend's PostgreSQL (`postgres://…`); empty for the SQLite file under `dataDir`. */
@@ -68,6 +74,8 @@ export interface StackConfig {
   hostedIm?: HostedImSettings
   /** Processes that read and write the IM clients' sockets; 1 (the default here) keeps them in the stack's own. */
   imGatewayProcesses?: number
+  /** The S3-compatible bucket uploads are kept in (`UPLOADS_URL=s3://…`); absent, `DATA_DIR/uploads`. */
+  uploadsBucket?: S3UploadSettings
   /** `NODE_ENV=production`: the stack refuses to start with any development provider. */
   production?: boolean
 }
@@ -186,6 +194,28 @@ function hostedAudioOf(env: NodeJS.ProcessEnv): HostedAudioSettings | undefined 
   return { appId, serverSecret }
 }
 
+/** `UPLOADS_URL=s3://bucket/prefix` and the store's address and keys; unset, the disk. */
+export function uploadsBucketOf(env: NodeJS.ProcessEnv): S3UploadSettings | undefined {
+  if (!env.UPLOADS_URL) return undefined
+  const url = new URL(env.UPLOADS_URL)
+  if (url.protocol !== 's3:' || !url.hostname)
+    throw new Error(`UPLOADS_URL is not s3://bucket/prefix: ${env.UPLOADS_URL}`)
+  const missing = ['UPLOADS_S3_ACCESS_KEY_ID', 'UPLOADS_S3_SECRET_ACCESS_KEY'].filter(
+    (name) => !env[name],
+  )
+  if (missing.length) throw new Error(`UPLOADS_URL=s3://… needs ${missing.join(', ')}`)
+  const prefix = decodeURIComponent(url.pathname).replace(/^\/+/, '')
+  return {
+    bucket: url.hostname,
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    endpoint: env.UPLOADS_S3_ENDPOINT || undefined,
+    region: env.UPLOADS_S3_REGION || 'us-east-1',
+    accessKeyId: env.UPLOADS_S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.UPLOADS_S3_SECRET_ACCESS_KEY!,
+    forcePathStyle: env.UPLOADS_S3_PATH_STYLE === '1',
+  }
+}
+
 function partsOf(value: string | undefined): StackPart[] | undefined {
   if (value === undefined) return undefined
   const names = value.split(',').map((s) => s.trim())
@@ -230,6 +260,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imPasswordKey: env.IM_PASSWORD_KEY ?? DEV_IM_PASSWORD_KEY,
     smsOutbox: !smsGateway && env.SMS_PROVIDER !== 'none' && (env.SMS_OUTBOX ?? '1') === '1',
     smsGateway,
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     smsDailyLimits: {
       perNumber: wholeNumber('SMS_DAILY_PER_NUMBER', env.SMS_DAILY_PER_NUMBER, 0) ?? 10,
       // The outbox costs nothing and the simulator registers its users from one address.
@@ -251,6 +285,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imUrl: imUrlOf(env.IM_URL, parts, hostedIm !== undefined),
     imGatewayProcesses:
       positive('IM_GATEWAY_PROCESSES', env.IM_GATEWAY_PROCESSES) ?? defaultImGatewayProcesses(),
+    uploadsBucket: uploadsBucketOf(env),
     production: env.NODE_ENV === 'production',
   }
 }

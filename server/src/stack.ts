@@ -1,7 +1,6 @@
 import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import {
   assertProductionReady,
   assertSafeToServe,
@@ -17,6 +16,7 @@ import { createHostedImAdminClient } from './im/hosted-admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
+import { serveUploads } from './backend/uploads/serving.js'
 import { privateDir } from './private-files.js'
 import { createRotatingLog, withoutQueryValues } from './log-file.js'
 import { installHealthCheck } from './health.js'
@@ -78,6 +78,8 @@ export async function startNode(
       : false,
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
+    // Behind a balancer the client's address is the one it forwards; never from anyone else.
+    trustProxy: config.trustedProxies?.length ? config.trustedProxies : false,
   })
   let url = ''
   const imAdmin = config.hostedIm
@@ -125,15 +127,7 @@ export async function startNode(
   // Compression and caching for every answer, and the built app at `/`.
   await serveApp(app, config.appDir)
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
-  if (backend)
-    await app.register(fastifyStatic, {
-      root: backend.uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      // Uploaded files are not kept by caches (the stack's default for its answers).
-      cacheControl: false,
-    })
+  if (backend) serveUploads(app, backend.uploadStore)
 
   app.server.on('upgrade', (req, socket, head) => {
     const service = services.find((s) => s.upgrade && req.url?.startsWith(`${s.prefix}/`))

@@ -122,7 +122,7 @@ export function acceptEmptyJson(app: FastifyInstance) {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '') return done(null, undefined)
-    parseJson(req, body.toString(), done)
+    return parseJson(req, body.toString(), done)
   })
 }
 

@@ -1,5 +1,8 @@
 import path from 'node:path'
 import type { Domain, Needs } from '../context.js'
+import { createDiskStore } from '../providers/storage/disk.js'
+import { createS3Store } from '../providers/storage/s3.js'
+import type { UploadStore } from '../providers/storage/store.js'
 import { createUploadsRepo } from './repository.js'
 import type { UploadsRepo } from './repository.js'
 import { uploadRoutes } from './routes.js'
@@ -12,13 +15,17 @@ export type UploadsFace = Pick<UploadsRepo, 'byName' | 'ownedBy'>
 /** Uploaded pictures; their table is in the users' first migration. */
 export function createUploads(
   needs: Needs,
-): Domain<UploadsFace, { uploads: UploadsRepo; uploadsDir: string }> {
+): Domain<UploadsFace, { uploads: UploadsRepo; uploadStore: UploadStore }> {
+  const { config } = needs
   const uploads = createUploadsRepo(needs.database.db)
-  const uploadsDir = path.join(needs.config.dataDir, 'uploads')
+  /** Where uploaded files are kept: this node's disk, or the bucket every node shares. */
+  const uploadStore = config.uploadsBucket
+    ? createS3Store(config.uploadsBucket)
+    : createDiskStore(path.join(config.dataDir, 'uploads'))
   return {
     migrations: [],
     face: createUploadsRepo,
-    routes: (routes) => uploadRoutes({ routes, uploads, uploadsDir }),
-    services: { uploads, uploadsDir },
+    routes: (routes) => uploadRoutes({ routes, uploads, uploadStore }),
+    services: { uploads, uploadStore },
   }
 }

@@ -1,11 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { ok, Refusal } from '../http.js'
 import type { Routes } from '../http.js'
 import type { UploadsRepo } from './repository.js'
+import type { UploadStore } from '../providers/storage/store.js'
 import type { UploadData } from '@jlh/protocol'
-import { PRIVATE_FILE_MODE, privateDir } from '../../private-files.js'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
@@ -44,14 +42,12 @@ export function requestOrigin(req: { protocol: string; host: string }) {
 export function uploadRoutes({
   routes,
   uploads,
-  uploadsDir,
+  uploadStore,
 }: {
   routes: Routes
   uploads: UploadsRepo
-  uploadsDir: string
+  uploadStore: UploadStore
 }) {
-  privateDir(uploadsDir)
-
   routes.authedMultipart('/api/common/upload', async ({ req, user }) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
     const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
@@ -63,10 +59,7 @@ export function uploadRoutes({
     const kind = sniffImage(buffer)
     if (!kind) throw new Refusal('只能上传图片')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await fs.promises.writeFile(path.join(uploadsDir, name), buffer, {
-      flag: 'wx',
-      mode: PRIVATE_FILE_MODE,
-    })
+    await uploadStore.put(name, buffer, kind.mime)
     await uploads.record({ name, userId: user.id, mime: kind.mime, size: buffer.length })
     const data: UploadData = {
       fullurl: uploadUrl(requestOrigin(req), name),
