@@ -1,4 +1,5 @@
 import type { ImAdmin } from '@jlh/protocol'
+import type { IdentityProviders } from './accounts/domain.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { migrate, openBackendDatabase } from './database.js'
@@ -35,6 +36,8 @@ import { createDev } from './dev/domain.js'
 export interface BackendOptions {
   config: StackConfig
   imAdmin: ImAdmin
+  /** Who a WeChat or Apple sign-in names, as its provider says. */
+  identity: IdentityProviders
 }
 
 /**
@@ -42,32 +45,37 @@ export interface BackendOptions {
  * order of their ids; their routes are registered and their demo data seeded in this order (the
  * demo accounts wear a mount of the gift shop; the demo rooms need the demo host).
  */
-export const domains = [
-  defineDomain('uploads', [], createUploads),
-  defineDomain('users', ['follows'], createUsers),
-  defineDomain('gifts', ['users', 'rooms', 'wallet', 'clubs'], createGifts),
-  defineDomain('accounts', ['users', 'rooms', 'clubs', 'gifts'], createAccounts),
-  defineDomain('follows', ['users', 'rooms'], createFollows),
-  defineDomain('homepage', ['users', 'follows', 'posts', 'visitors'], createHomepage),
-  defineDomain('rooms', ['users', 'follows'], createRooms),
-  defineDomain('grades', ['users', 'gifts'], createGrades),
-  defineDomain('wallet', ['gifts', 'payments'], createWallet),
-  defineDomain('payments', ['users', 'accounts', 'wallet', 'nobility'], createPayments),
-  defineDomain('relations', ['users', 'gifts', 'wallet'], createRelations),
-  defineDomain('nobility', ['payments'], createNobility),
-  defineDomain('home', [], createHome),
-  defineDomain('trumpets', ['users', 'gifts', 'wallet'], createTrumpets),
-  defineDomain('posts', ['users'], createPosts),
-  defineDomain('visitors', [], createVisitors),
-  defineDomain('reports', ['users', 'uploads'], createReports),
-  defineDomain('search', ['users', 'clubs'], createSearch),
-  defineDomain('clubs', ['users', 'uploads'], createClubs),
-  defineDomain('photos', ['users', 'uploads'], createPhotos),
-  defineDomain('content', [], createContent),
-  defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
-] as const
+export const domainsOf = (opts: BackendOptions) =>
+  [
+    defineDomain('uploads', [], createUploads),
+    defineDomain('users', ['follows'], createUsers),
+    defineDomain('gifts', ['users', 'rooms', 'wallet', 'clubs'], createGifts),
+    defineDomain('accounts', ['users', 'rooms', 'clubs', 'gifts'], createAccounts(opts.identity)),
+    defineDomain('follows', ['users', 'rooms'], createFollows),
+    defineDomain('homepage', ['users', 'follows', 'posts', 'visitors'], createHomepage),
+    defineDomain('rooms', ['users', 'follows'], createRooms),
+    defineDomain('grades', ['users', 'gifts'], createGrades),
+    defineDomain('wallet', ['gifts', 'payments'], createWallet),
+    defineDomain(
+      'payments',
+      ['users', 'accounts', 'wallet', 'nobility'],
+      createPayments(opts.identity),
+    ),
+    defineDomain('relations', ['users', 'gifts', 'wallet'], createRelations),
+    defineDomain('nobility', ['payments'], createNobility),
+    defineDomain('home', [], createHome),
+    defineDomain('trumpets', ['users', 'gifts', 'wallet'], createTrumpets),
+    defineDomain('posts', ['users'], createPosts),
+    defineDomain('visitors', [], createVisitors),
+    defineDomain('reports', ['users', 'uploads'], createReports),
+    defineDomain('search', ['users', 'clubs'], createSearch),
+    defineDomain('clubs', ['users', 'uploads'], createClubs),
+    defineDomain('photos', ['users', 'uploads'], createPhotos),
+    defineDomain('content', [], createContent),
+    defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
+  ] as const
 
-type Entry = (typeof domains)[number]
+type Entry = ReturnType<typeof domainsOf>[number]
 type Built<E> = E extends { create: (needs: never) => infer D } ? D : never
 type FaceOf<E> = Built<E> extends Domain<infer F, object> ? F : never
 type ServicesOf<E> = E extends unknown
@@ -97,14 +105,14 @@ export type BackendServices = Intersection<ServicesOf<Entry>>
  * Builds the domains in the list's order. A face is looked up when it is asked for, so a
  * domain may name one listed after it; asking before every domain is built is a fault.
  */
-function buildDomains(base: Omit<Needs, 'faces'>) {
+function buildDomains(opts: BackendOptions, base: Omit<Needs, 'faces'>) {
   const built = new Map<string, Domain>()
   const faceOf = (name: string, q: Queries) => {
     const face = built.get(name)?.face
     if (!face) throw new Error(`the backend has no face of "${name}" yet`)
     return face(q)
   }
-  for (const entry of domains) {
+  for (const entry of domainsOf(opts)) {
     let overDatabase: object | undefined
     const over = (q: Queries) => Object.fromEntries(entry.needs.map((n) => [n, faceOf(n, q)]))
     const faces = (q?: Queries) => (q ? over(q) : (overDatabase ??= over(base.database.db)))
@@ -123,7 +131,7 @@ function buildDomains(base: Omit<Needs, 'faces'>) {
 export async function createBackend(opts: BackendOptions) {
   const database = openBackendDatabase(opts.config)
   const base = { database, imAdmin: opts.imAdmin, config: opts.config }
-  const { list, faceOf, allFaces } = buildDomains(base)
+  const { list, faceOf, allFaces } = buildDomains(opts, base)
   await migrate(database, [...rateLimitMigrations, ...list.flatMap((d) => d.migrations)])
   for (const domain of list) await domain.upgrade?.()
   // Each domain's own parts, as the list's types say they are.

@@ -1,7 +1,7 @@
 import type { Domain, Needs } from '../context.js'
 import { DEV_PAYMENT_SECRET } from '../../config.js'
 import type { UsersFace } from '../users/domain.js'
-import type { AccountsFace } from '../accounts/domain.js'
+import type { AccountsFace, IdentityProviders } from '../accounts/domain.js'
 import type { WalletFace } from '../wallet/domain.js'
 import { paymentsMigrations } from './migrations.js'
 import { createPayments as createPaymentService } from './payments.js'
@@ -26,29 +26,29 @@ type PaymentsNeeds = {
 }
 
 /** Recharges and nobility orders through the payment providers (or their sandbox). */
-export function createPayments(
-  needs: Needs<PaymentsNeeds>,
-): Domain<PaymentsFace, { payments: Payments }> {
-  const { database, config, faces } = needs
-  const payments = createPaymentService({
-    database,
-    faces,
-    secret: config.paymentSecret ?? DEV_PAYMENT_SECRET,
-  })
-  return {
-    migrations: paymentsMigrations,
-    face(q) {
-      const orders = createPaymentsRepo(q)
-      return {
-        byOrderNo: orders.byOrderNo,
-        recharges: orders.recharges,
-        vipOrder: payments.vipOrder,
-      }
-    },
-    routes: (routes) => {
-      const { users, accounts } = faces()
-      paymentRoutes({ payments, users, accounts, config, routes })
-    },
-    services: { payments },
+export const createPayments =
+  (identity: IdentityProviders) =>
+  (needs: Needs<PaymentsNeeds>): Domain<PaymentsFace, { payments: Payments }> => {
+    const { database, config, faces } = needs
+    const payments = createPaymentService({
+      database,
+      faces,
+      secret: config.paymentSecret ?? DEV_PAYMENT_SECRET,
+    })
+    return {
+      migrations: paymentsMigrations,
+      face(q) {
+        const orders = createPaymentsRepo(q)
+        return {
+          byOrderNo: orders.byOrderNo,
+          recharges: orders.recharges,
+          vipOrder: payments.vipOrder,
+        }
+      },
+      routes: (routes) => {
+        const { users, accounts } = faces()
+        paymentRoutes({ payments, users, accounts, identity, config, routes })
+      },
+      services: { payments },
+    }
   }
-}
