@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { z } from 'zod'
 import { appleStarCoins, RECHARGE_PRODUCTS } from '@jlh/protocol'
 import type { PaymentOutcome, SandboxOrder } from '@jlh/protocol'
 import type { Database } from '../database.js'
@@ -33,6 +34,25 @@ function sameText(a: string, b: string) {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const purchaseSchema = z.object({
+  transaction_id: z.string().min(1),
+  product_id: z.string().min(1),
+  quantity: z.number().int().min(1),
+})
+
+/** The purchase a signed receipt names; a body that is not one is a bad receipt, not our fault. */
+function readPurchase(body: string) {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(Buffer.from(body, 'base64url').toString())
+  } catch {
+    throw new Refusal(PAYMENT_REFUSAL.badReceipt)
+  }
+  const purchase = purchaseSchema.safeParse(parsed)
+  if (!purchase.success) throw new Refusal(PAYMENT_REFUSAL.badReceipt)
+  return purchase.data
 }
 
 /**
@@ -157,11 +177,7 @@ export function createPayments(deps: { database: Database; faces: PaymentFaces; 
     async appleNotify(userId: number, receipt: string, orderNo: string) {
       const [body = '', sign = ''] = receipt.split('.')
       if (!sameText(hmac(`receipt|${body}`), sign)) throw new Refusal(PAYMENT_REFUSAL.badReceipt)
-      const purchase = JSON.parse(Buffer.from(body, 'base64url').toString()) as {
-        transaction_id: string
-        product_id: string
-        quantity: number
-      }
+      const purchase = readPurchase(body)
       const order = await createPaymentsRepo(database.db).byOrderNo(orderNo)
       if (!order || order.user_id !== userId || order.channel !== 'apple')
         throw new Refusal(PAYMENT_REFUSAL.unknownOrder)
