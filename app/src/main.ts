@@ -14,6 +14,8 @@ import { createLocalConnection, initIm, imLogout, listen } from '@/utils/emchat'
 import type { ImConnection } from '@/utils/emchat'
 import { configureZego, loadLocalEngine } from '@/utils/zego'
 import type { CreateEngine } from '@/utils/zego'
+import { heldRoomToResume, markResuming } from '@/pages/voice/held-room'
+import { requestRoomEntry } from '@/pages/voice/room-request'
 import { launch } from './launch'
 
 /** The IM connection and the audio engine factory of the services this build talks to. */
@@ -47,6 +49,23 @@ async function chooseTransports(
 function startServices() {
   listen()
   setImCloser(imLogout)
+}
+
+/**
+ * A reload, or a restart soon after the app went out of sight in a room, goes back into that
+ * room (on the voice tab unless the page is the room's own screen); the backend decides whether
+ * the user's seat is still theirs.
+ */
+function resumeHeldRoom() {
+  const user = storage.get('userinfo')
+  if (!storage.get('token') || !user) return
+  const held = heldRoomToResume(storage.get('heldRoom'), user.id, Date.now())
+  if (!held) return
+  markResuming(held)
+  const top = nav.visible()
+  if (top?.path === 'pages/voice/voice-hall' && top.query.hxRoomId === held.room.hx_room_id) return
+  nav.switchTab('/pages/voice/index')
+  requestRoomEntry(held.room)
 }
 
 async function main() {
@@ -89,6 +108,7 @@ async function main() {
   })
 
   startNavigation(location.hash)
+  resumeHeldRoom()
   platform.app.onBackButton(() => nav.backAction())
   platform.app.onOpenUrl((url) => {
     const at = url.indexOf('#')

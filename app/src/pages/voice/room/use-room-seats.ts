@@ -248,6 +248,16 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
   /** The seat the user holds, if any. */
   const heldSeat = () => findSeatOf(state.seats, myId())
 
+  /**
+   * Back in the room after a reload or a restart: on the seat the backend still gives the user,
+   * the microphone comes on again if it was on, with the heartbeat that keeps the seat.
+   */
+  async function resumeSeat(wasPublishing: boolean) {
+    const held = heldSeat()
+    if (!held || !wasPublishing || !held.seat.mai) return
+    if (await beginPublishing()) heartbeat.start(held.number)
+  }
+
   /** A seat map the backend sent: the views follow it. */
   function showSeats(map: Parameters<typeof toSeatViews>[0]) {
     state.seats = toSeatViews(map)
@@ -280,6 +290,7 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
     setUpMai,
     publishingStream,
     heldSeat,
+    resumeSeat,
     showSeats,
     onStreamUpdate,
     onCapturedSound,

@@ -255,6 +255,27 @@ describe('taking and leaving seats', () => {
     expect(room.heartbeat.running).toBe(false)
   })
 
+  it.each([
+    ['comes back with the microphone it had', true, mapOf(seat(''), seat(7)), ['1']],
+    ['comes back silent when the microphone was off', false, mapOf(seat(''), seat(7)), []],
+    ['starts nothing when the seat went to another', true, mapOf(seat(''), seat(9)), []],
+    [
+      'starts nothing on a seat banned meanwhile',
+      true,
+      mapOf(seat(''), seat(7, { mai: false })),
+      [],
+    ],
+  ])('returning after a reload %s', async (_label, publishing, seats, beats) => {
+    const h = harness(seats)
+    h.deps.resume = { publishing }
+    const room = useRoom(h.deps)
+    room.open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pings(h)).toEqual(beats)
+    expect(room.state.isPublishingStream).toBe(beats.length > 0)
+    room.heartbeat.stop()
+  })
+
   it('keeps exactly one heartbeat, for the new seat, after a broadcast took the user off', async () => {
     const h = harness(mapOf(seat(''), seat(''), seat('')))
     const room = await opened(h)
@@ -612,7 +633,7 @@ describe('seat requests', () => {
     ])
   })
 
-  it("opens the room's own board for \"抱人上麦\", named a room's", async () => {
+  it('opens the room\'s own board for "抱人上麦", named a room\'s', async () => {
     const h = harness(mapOf(seat(''), seat('')), { role: { is_owner: false, is_admin: true } })
     const room = await opened(h)
     room.clickLocation(free(1))
