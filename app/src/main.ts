@@ -6,6 +6,7 @@ import type { Services } from '@/config'
 import { createApiClient, installApiClient, post } from '@/api'
 import { loadingHide, loadingShow, modal, toast } from '@/common/ui'
 import { nav, openHash, startNavigation } from '@/navigation'
+import { isTabRoot } from '@/navigation/screens'
 import { choosePlatform, installPlatform, platform } from '@/platform'
 import { registerAppWorker } from '@/platform/web/app-worker'
 import { setImCloser, useStore } from '@/store'
@@ -53,7 +54,8 @@ function startServices() {
 
 /**
  * A reload, or a restart soon after the app went out of sight in a room, goes back into that
- * room (on the voice tab unless the page is the room's own screen); the backend decides whether
+ * room: on the voice tab, or on the room's own screen when the page is that screen. A page
+ * opened at another screen came for that screen and starts afresh. The backend decides whether
  * the user's seat is still theirs.
  */
 function resumeHeldRoom() {
@@ -61,9 +63,12 @@ function resumeHeldRoom() {
   if (!storage.get('token') || !user) return
   const held = heldRoomToResume(storage.get('heldRoom'), user.id, Date.now())
   if (!held) return
-  markResuming(held)
   const top = nav.visible()
-  if (top?.path === 'pages/voice/voice-hall' && top.query.hxRoomId === held.room.hx_room_id) return
+  const ownScreen =
+    top?.path === 'pages/voice/voice-hall' && top.query.hxRoomId === held.room.hx_room_id
+  if (top && !ownScreen && !isTabRoot(top.path)) return storage.remove('heldRoom')
+  markResuming(held)
+  if (ownScreen) return
   nav.switchTab('/pages/voice/index')
   requestRoomEntry(held.room)
 }
