@@ -53,6 +53,7 @@ export default defineConfig({
     proxy: {
       '/api': backend,
       '/uploads': backend,
+      '/identity-sandbox': backend,
       '/im': { target: backend, ws: true },
       '/rtc': { target: backend, ws: true },
     },

@@ -2,10 +2,10 @@ import { h, ref } from 'vue'
 import { Field, showConfirmDialog } from 'vant'
 
 /**
- * The sandbox sheet that plays a sign-in provider: asks for the id the provider would hand
- * back. Cancelling rejects, as the provider's own sheet does.
+ * The sandbox sheet that plays a sign-in provider: asks which of the provider's accounts signs
+ * in. Cancelling rejects, as the provider's own sheet does.
  */
-export async function askProviderId(title: string, label: string): Promise<string> {
+export async function askProviderAccount(title: string, label: string): Promise<string> {
   const id = ref('')
   await showConfirmDialog({
     title,
@@ -15,7 +15,7 @@ export async function askProviderId(title: string, label: string): Promise<strin
         modelValue: id.value,
         'onUpdate:modelValue': (value: string) => (id.value = value),
         label,
-        placeholder: '请输入用户ID',
+        placeholder: '请输入账号',
         class: 'social-sandbox-id',
       }),
     // Confirming needs an id; cancelling always closes.

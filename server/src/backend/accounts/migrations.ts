@@ -58,4 +58,39 @@ export const accountsMigrations: SchemaMigration[] = [
         .execute()
     },
   },
+  {
+    // A code is written down before it is sent, to hold its number's place in the limits, and
+    // becomes usable only once the provider has taken it; the client's address counts per day.
+    id: '022-sms-sending',
+    async up(db) {
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('source', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .createIndex('sms_codes_source')
+        .on('sms_codes')
+        .columns(['source', 'sent_at'])
+        .execute()
+    },
+  },
+  {
+    // A linked sign-in's binding rides on a ticket the backend handed out for the identity the
+    // provider vouched for; the ids merely seen signing in are dropped.
+    id: '023-link-tickets',
+    async up(db) {
+      await db.schema.dropTable('pending_links').execute()
+      await db.schema
+        .createTable('link_tickets')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('link_id', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 ]
