@@ -31,6 +31,12 @@ const seat = (page: Page, n: number) => page.locator(`.seat[data-seat="${n}"]`)
 async function enterFromList(page: Page) {
   await tab(page).locator('.rooms > .room', { hasText: room.title }).click()
   await roomTitle(page).waitFor()
+  // The room's background covers the whole view once, square-cornered, whatever the list draws.
+  const drawn = await roomView(page).evaluate((el) => {
+    const style = getComputedStyle(el)
+    return [style.backgroundSize, style.backgroundRepeat, style.borderRadius]
+  })
+  expect(drawn).toEqual(['cover', 'no-repeat', '0px'])
 }
 
 describe.each([
@@ -77,12 +83,13 @@ it('a seated owner who reloads is back in the room, on the seat, with its heartb
       .poll(() => seat(listener.page, 1).innerText(), { timeout: 10_000 })
       .toContain(owner.nickname)
 
-    const pinged = owner.page.waitForRequest((r) => r.url().endsWith('/api/room/ping'), {
-      timeout: 20_000,
-    })
+    const ping = () =>
+      owner.page.waitForRequest((r) => r.url().endsWith('/api/room/ping'), { timeout: 30_000 })
+    await ping()
     await owner.page.reload()
+    const pingedAgain = ping()
     await roomTitle(owner.page).waitFor({ timeout: 20_000 })
-    await pinged
+    await pingedAgain
     await expect.poll(() => seat(owner.page, 1).innerText()).toContain(owner.nickname)
     // Past the backend's sweep of holders who are gone, the seat is still the owner's.
     await listener.page.waitForTimeout(7_000)
