@@ -5,7 +5,7 @@ import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { startAppStoreDouble } from '../providers/app-store/double.js'
 import { rsaKeys } from '../providers/rsa-keys.js'
-import { NOTIFY_PATHS, PAYMENT_REFUSAL } from './payments.js'
+import { NOTIFY_PATHS, PAYMENT_REFUSAL } from './service.js'
 
 let stack: TestStack
 let token: string
@@ -28,7 +28,7 @@ beforeEach(() =>
 
 const doubles = () => stack.backend.paymentDoubles
 const coins = async () => Number((await stack.backend.users.byId(userId))!.star_money)
-const orderRow = (orderNo: string) => stack.backend.paymentOrders.byOrderNo(orderNo)
+const orderRow = (orderNo: string) => stack.backend.faces().payments.byOrderNo(orderNo)
 const starLines = (reason: string) =>
   stack.backend.database.db
     .selectFrom('wallet_ledger')

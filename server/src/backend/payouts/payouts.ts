@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { ALIPAY_UNBOUND, WITHDRAW_DAILY_CEILING_FEN, WITHDRAW_MIN_FEN } from '@jlh/protocol'
 import type { Database } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
-import { periodStart } from '../rooms/repository.js'
-import { createUsersRepo } from '../users/repository.js'
-import { createWalletRepo } from '../wallet/repository.js'
-import { MOVE_REFUSAL } from '../wallet/moves.js'
+import { periodStart } from '../rooms/domain.js'
+import type { UsersFace } from '../users/domain.js'
+import { MOVE_REFUSAL } from '../wallet/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
 import type { PayoutChannel, PayoutOrder, PayoutOutcome } from '../providers/payouts/payouts.js'
 import { createPayoutsRepo } from './repository.js'
 import type { PayoutRow } from './repository.js'
@@ -39,6 +40,7 @@ const SWEEP_EVERY_MS = 30_000
  */
 export function createPayouts(deps: {
   database: Database
+  faces: Faces<{ users: UsersFace; wallet: WalletFace }>
   channels: Partial<Record<PayoutChannelName, PayoutChannel>>
   reviewAboveFen: number
   log?: (msg: string, err?: unknown) => void
@@ -63,12 +65,9 @@ export function createPayouts(deps: {
         reason,
       )
       if (moved)
-        await createWalletRepo(trx).moveEarnings(
-          p.user_id,
-          Number(p.fen),
-          'payout_returned',
-          p.payout_no,
-        )
+        await deps
+          .faces(trx)
+          .wallet.moveEarnings(p.user_id, Number(p.fen), 'payout_returned', p.payout_no)
       return moved
     })
 
@@ -116,10 +115,10 @@ export function createPayouts(deps: {
       const payoutNo = randomBytes(16).toString('hex')
       await database.decide(async (trx) => {
         await database.lockName(trx, `withdraw:${userId}`)
-        const wallet = createWalletRepo(trx)
+        const { users, wallet } = deps.faces(trx)
         let payee: { account: string; name: string }
         if (channelName === 'wechat') {
-          const openid = (await createUsersRepo(trx).byId(userId))?.wx_open_id
+          const openid = (await users.byId(userId))?.wx_open_id
           if (!openid) throw new Refusal(PAYOUT_REFUSAL.wechatUnbound)
           payee = { account: openid, name: '' }
         } else {

@@ -1,8 +1,11 @@
 import { ALIPAY_UNBOUND } from '@jlh/protocol'
 import type { DevPayout, PayoutEntry, PayoutStatus } from '@jlh/protocol'
-import type { BackendContext } from '../context.js'
+import type { StackConfig } from '../../config.js'
 import { isLocalRequest, NotFound, ok, Refusal } from '../http.js'
+import type { Routes } from '../http.js'
+import type { WalletFace } from '../wallet/domain.js'
 import { reasonText } from './payouts.js'
+import type { Payouts } from './payouts.js'
 import type { PayoutRow } from './repository.js'
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
@@ -55,7 +58,13 @@ function maskAccount(account: string) {
   return account.length <= 4 ? account : `***${account.slice(-4)}`
 }
 
-export function payoutRoutes({ payouts, wallet, config, routes }: BackendContext) {
+export function payoutRoutes(ctx: {
+  payouts: Payouts
+  wallet: WalletFace
+  config: StackConfig
+  routes: Routes
+}) {
+  const { payouts, wallet, config, routes } = ctx
   routes.authed('/api/pay/pay', async ({ body, user }) => {
     const payout = await payouts.request(user.id, body.money, 'wechat')
     return ok(null, outcomeMessage(payout, '提现成功，已到账微信零钱'))

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { uploadPicture } from '../test-upload.js'
-import { ALBUM_REFUSAL } from './album.js'
+import { uploadPicture } from '../testing/test-upload.js'
+import { ALBUM_REFUSAL } from './service.js'
 
 let stack: TestStack
 let mine: string

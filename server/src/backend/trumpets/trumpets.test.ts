@@ -3,7 +3,7 @@ import { WebSocket } from 'ws'
 import type { GiftRecord, ImAdmin } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { createTrumpeting, TRUMPET_REFUSAL } from './trumpeting.js'
+import { createTrumpeting, TRUMPET_REFUSAL } from './service.js'
 
 const BUYER = '13800000002'
 const LISTENER = '13800000001'
@@ -135,7 +135,7 @@ describe('send_bugle', () => {
     const down = { sendSystemText: () => Promise.reject(new Error('IM service down')) }
     const trumpeting = createTrumpeting({
       database: stack.backend.database,
-      users: stack.backend.users,
+      faces: stack.backend.faces,
       imAdmin: down as unknown as ImAdmin, // only the delivery is asked of it
     })
     const buyerRow = (await stack.backend.users.byMobile(BUYER))!

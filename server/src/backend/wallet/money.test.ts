@@ -3,7 +3,7 @@ import { ALIPAY_UNBOUND } from '@jlh/protocol'
 import type { SandboxOrder } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { MOVE_REFUSAL } from './moves.js'
+import { MOVE_REFUSAL } from './service.js'
 
 let stack: TestStack
 let token: string

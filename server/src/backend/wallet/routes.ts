@@ -1,16 +1,46 @@
 import { ROOM_TYPE } from '@jlh/protocol'
-import type { IncomeEntry } from '@jlh/protocol'
+import type { IncomeEntry, RoomType } from '@jlh/protocol'
 import { ok } from '../http.js'
-import type { BackendContext } from '../context.js'
-import { periodStart } from '../rooms/repository.js'
+import type { Routes } from '../http.js'
+import { periodStart } from '../rooms/domain.js'
 import { earningsOfStarCoins, STAR_COINS_PER_YUAN } from './repository.js'
+import type { WalletRepo } from './repository.js'
+import type { EarningsMoves } from './service.js'
 
 const yuanOfStarCoins = (starCoins: number) => earningsOfStarCoins(starCoins) / 100
 const seconds = (ms: number) => Math.floor(ms / 1000)
 const PAID = { paid: 'Y', pending: 'N', cancelled: 'C', failed: 'F' } as const
 
-export function walletRoutes(ctx: BackendContext) {
-  const { giftRecords: records, paymentOrders, payments, routes, wallet, earningsMoves } = ctx
+/** The gifts a user received, which the earnings are counted from. */
+export interface ReceivedGifts {
+  receivedIn(userId: number, roomType: RoomType, since?: number): Promise<number>
+  receivedList(
+    userId: number,
+    roomType: RoomType,
+  ): Promise<{ id: number; total: number; created_at: number }[]>
+}
+
+/** The recharge orders a user made, and whether the channels can take one. */
+export interface RechargeOrders {
+  /** Whether WeChat Pay and Alipay can take recharges here. */
+  channelsOpen(): boolean
+  /** Asks the providers about the user's recent orders still pending. */
+  reconcilePending(userId: number): Promise<void>
+  recharges(
+    userId: number,
+  ): Promise<
+    { id: number; status: string; created_at: number; money_fen: number; channel: string }[]
+  >
+}
+
+export function walletRoutes(ctx: {
+  routes: Routes
+  wallet: WalletRepo
+  earningsMoves: EarningsMoves
+  giftRecords: ReceivedGifts
+  paymentOrders: RechargeOrders
+}) {
+  const { giftRecords: records, paymentOrders, routes, wallet, earningsMoves } = ctx
   routes.authed('/api/wallet/desc', async ({ user }) => {
     const today = periodStart('d')
     const earnings = async (type: (typeof ROOM_TYPE)[keyof typeof ROOM_TYPE]) => ({
@@ -25,11 +55,11 @@ export function walletRoutes(ctx: BackendContext) {
   })
   routes.authed('/api/index/rate', () => ok(STAR_COINS_PER_YUAN))
   routes.authed('/api/index/we_ali', () =>
-    ok({ pay: payments.channelsOpen() ? '1' : '0', withdraw: '1' }),
+    ok({ pay: paymentOrders.channelsOpen() ? '1' : '0', withdraw: '1' }),
   )
   routes.authed('/api/wallet/recharge_log', async ({ user }) => {
     // An order the payer left in doubt (Alipay's "8000") is settled by asking its provider.
-    await payments.reconcilePending(user.id)
+    await paymentOrders.reconcilePending(user.id)
     const orders = await paymentOrders.recharges(user.id)
     return ok({
       data: orders.map((o) => ({

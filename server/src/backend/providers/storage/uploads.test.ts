@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { configFromEnv } from '../../../config.js'
 import { startTestStack } from '../../../testing.js'
 import type { TestStack } from '../../../testing.js'
-import { PNG, uploadPicture } from '../../test-upload.js'
+import { PNG, uploadPicture } from '../../testing/test-upload.js'
 import { startS3Server } from './test-s3.js'
 
 let s3: Awaited<ReturnType<typeof startS3Server>>
@@ -34,6 +34,8 @@ describe.each(['disk', 's3'])('uploads kept on %s', (store) => {
     expect(etag).toBeTruthy()
     const again = await fetch(stack.url + url, { headers: { 'if-none-match': etag } })
     expect(again.status).toBe(304)
+    const head = await fetch(stack.url + url, { method: 'HEAD' })
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, String(PNG.length)])
   })
 
   it.each([

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { appleStarCoins, RECHARGE_PRODUCTS } from '@jlh/protocol'
 import type { ChannelOrder, PaymentOutcome } from '@jlh/protocol'
 import type { Database } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
-import { createWalletRepo, STAR_COINS_PER_YUAN } from '../wallet/repository.js'
-import { createNobilityRepo } from '../nobility/repository.js'
+import { STAR_COINS_PER_YUAN } from '../wallet/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
 import { ProviderError } from '../providers/provider-error.js'
 import type { PaymentProviders } from '../providers/payment-providers.js'
 import { createPaymentsRepo } from './repository.js'
@@ -38,6 +39,13 @@ const newId = () => randomBytes(16).toString('hex')
 type ProviderVerdict =
   { state: 'paid'; transactionId: string; fen: number } | { state: 'unpaid' } | { state: 'unknown' }
 
+/** The nobility a paid order grants. */
+export interface NobilityGrant {
+  grant(userId: number, vipId: number, now: number): Promise<void>
+}
+
+export type PaymentFaces = Faces<{ wallet: WalletFace; nobility: NobilityGrant }>
+
 /**
  * Recharges and nobility through the providers. An order's coins are credited in the
  * transaction that settles it, and only a pending order settles, so a notification arriving
@@ -45,6 +53,7 @@ type ProviderVerdict =
  */
 export function createPayments(deps: {
   database: Database
+  faces: PaymentFaces
   providers: PaymentProviders
   /** The public origin the providers reach this backend at. */
   notifyOrigin: () => string
@@ -68,11 +77,11 @@ export function createPayments(deps: {
       }
       if (await repo.byTransaction(transactionId)) return
       if (!(await repo.settle(orderNo, 'paid', transactionId))) return
-      const wallet = createWalletRepo(trx)
+      const { wallet, nobility } = deps.faces(trx)
       if (order.kind === 'recharge')
         await wallet.addStarCoins(order.user_id, Number(order.star_coins), 'recharge', orderNo)
       if (order.kind === 'vip' && order.vip_id !== null)
-        await createNobilityRepo(trx).grant(order.user_id, order.vip_id, Date.now())
+        await nobility.grant(order.user_id, order.vip_id, Date.now())
     })
 
   /** Takes back the coins of a refund once, by the refund's number. */
@@ -96,12 +105,9 @@ export function createPayments(deps: {
       )
         return
       if (coins > 0)
-        await createWalletRepo(trx).takeBackStarCoins(
-          order.user_id,
-          coins,
-          'recharge_refund',
-          orderNo,
-        )
+        await deps
+          .faces(trx)
+          .wallet.takeBackStarCoins(order.user_id, coins, 'recharge_refund', orderNo)
     })
 
   /** What the order's provider says of it now. */

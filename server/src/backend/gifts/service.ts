@@ -1,15 +1,14 @@
 import { ROOM_TYPE } from '@jlh/protocol'
-import type { GiftRecord, RoomType, SendGiftData } from '@jlh/protocol'
+import type { OwnedDress, RoomType, SendGiftData, UserRecord } from '@jlh/protocol'
 import type { Database, Queries } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
-import { createGiftRecordsRepo } from './records-repository.js'
-import { createGoodsRepo } from './goods-repository.js'
-import { createRoomsRepo } from '../rooms/repository.js'
-import type { RoomRow } from '../rooms/repository.js'
-import { requireAdmitted } from '../rooms/access.js'
-import { createUsersRepo } from '../users/repository.js'
-import type { UserRow, UsersRepo } from '../users/repository.js'
-import { createWalletRepo, earningsOfStarCoins } from '../wallet/repository.js'
+import { createDressRepo, createGiftRecordsRepo, createGoodsRepo } from './repository.js'
+import type { RoomRow, RoomsFace } from '../rooms/domain.js'
+import type { UserRow, UsersFace } from '../users/domain.js'
+import { earningsOfStarCoins } from '../wallet/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
+import type { RecordedClubGift } from '../clubs/domain.js'
 
 export const GIFT_REFUSAL = {
   unknownGift: '礼物不存在',
@@ -32,28 +31,11 @@ export interface SendGiftInput {
   goodsNum: number
 }
 
-/** The repositories a payment reads and writes, over one transaction or the database. */
-function repositories(q: Queries) {
-  return {
-    users: createUsersRepo(q),
-    goods: createGoodsRepo(q),
-    records: createGiftRecordsRepo(q),
-    wallet: createWalletRepo(q),
-    rooms: createRoomsRepo(q),
-  }
-}
-
-/** A club gift the backend has recorded, for the club's chat to announce. */
-export interface RecordedClubGift {
-  groupId: string
-  sender: UserRow
-  gift: GiftRecord
-  num: number
-  recipients: UserRow[]
-}
+export type GiftingFaces = Faces<{ users: UsersFace; rooms: RoomsFace; wallet: WalletFace }>
 
 export function createGifting(deps: {
   database: Database
+  faces: GiftingFaces
   /** Tells the room its new seat map (the seats' heart figures grew). */
   announceSeats: (room: RoomRow) => Promise<void>
   /** The IM names in a club (an IM group): its owner and members. */
@@ -64,10 +46,16 @@ export function createGifting(deps: {
   announceClubGift: (gift: RecordedClubGift) => Promise<void>
 }) {
   const { database } = deps
+  /** What a payment reads and writes, over one transaction or the database. */
+  const repositories = (q: Queries) => ({
+    ...deps.faces(q),
+    goods: createGoodsRepo(q),
+    records: createGiftRecordsRepo(q),
+  })
   const { users, rooms } = repositories(database.db)
 
   async function recipientsOf(
-    users: UsersRepo,
+    users: UsersFace,
     sender: UserRow,
     names: string[],
   ): Promise<UserRow[]> {
@@ -89,7 +77,7 @@ export function createGifting(deps: {
    * now (a card opened from the chat offers any member).
    */
   async function roomOf(
-    rooms: ReturnType<typeof createRoomsRepo>,
+    rooms: RoomsFace,
     input: SendGiftInput,
     recipients: UserRow[],
     present: Set<string>,
@@ -97,7 +85,7 @@ export function createGifting(deps: {
     if (input.roomType !== ROOM_TYPE.room) return null
     const room = await rooms.byHxRoomId(input.roomNumber)
     if (!room) throw new Refusal(GIFT_REFUSAL.noRoom)
-    await requireAdmitted(rooms, room, input.sender)
+    await rooms.requireAdmitted(room, input.sender)
     const seated = new Set(await rooms.seatHolders(room.id))
     const inRoom = (r: UserRow) =>
       seated.has(r.id) || r.id === room.user_id || present.has(r.hx_username.toLowerCase())
@@ -214,3 +202,88 @@ export function createGifting(deps: {
 }
 
 export type Gifting = ReturnType<typeof createGifting>
+
+export const DRESS_REFUSAL = {
+  unknown: '装扮不存在',
+  balance: '星币不足',
+  notOwned: '未拥有该装扮或已过期',
+  wrongType: '装扮类型不正确',
+} as const
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** An end of use as the wardrobe shows it. */
+export function endTimeText(ms: number) {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+type OwnedRow = Awaited<ReturnType<ReturnType<typeof createDressRepo>['ownedOfType']>>[number]
+
+export const toOwnedDress = (row: OwnedRow): OwnedDress => ({
+  id: row.owned_id,
+  dress_id: row.id,
+  type: row.type,
+  dress_name: row.dress_name,
+  dress_image: row.dress_image,
+  thumbnail_image: row.thumbnail_image,
+  star_money: Number(row.star_money),
+  effective_day: row.effective_day,
+  endtime: endTimeText(Number(row.expires_at)),
+})
+
+/** Buying dress-up items with star coins, and wearing what one owns. */
+export function createDressing({
+  database,
+  faces,
+}: {
+  database: Database
+  faces: Faces<{ users: UsersFace; wallet: WalletFace }>
+}) {
+  return {
+    /** Debits the price and adds the item's days of use, in one transaction. */
+    buy: (userId: number, dressId: number) =>
+      database.decide(async (trx) => {
+        const dress = createDressRepo(trx)
+        const item = await dress.itemById(dressId)
+        if (!item) throw new Refusal(DRESS_REFUSAL.unknown)
+        const left = await faces(trx).wallet.debit(
+          userId,
+          Number(item.star_money),
+          'dress',
+          String(item.id),
+        )
+        if (left === undefined) throw new Refusal(DRESS_REFUSAL.balance)
+        const expires = await dress.extend(userId, item.id, item.effective_day, Date.now())
+        return { star_money: left, endtime: endTimeText(expires) }
+      }),
+
+    /**
+     * Wears one of the user's items, looked up by its ownership id and checked to be the user's,
+     * of the type and still in use; `undefined` takes the type off.
+     */
+    wear: (user: { id: number }, type: number, ownedId: number | undefined) =>
+      database.decide(async (trx) => {
+        await database.lockName(trx, `dress:${user.id}`)
+        const { users } = faces(trx)
+        const row = await users.byId(user.id)
+        if (!row) throw new Refusal(DRESS_REFUSAL.notOwned)
+        const worn = JSON.parse(row.dress) as UserRecord['dress']
+        if (ownedId === undefined) {
+          delete worn[type]
+        } else {
+          const owned = await createDressRepo(trx).ownedById(user.id, ownedId)
+          if (!owned || Number(owned.expires_at) <= Date.now())
+            throw new Refusal(DRESS_REFUSAL.notOwned)
+          if (owned.type !== type) throw new Refusal(DRESS_REFUSAL.wrongType)
+          worn[type] = {
+            ...toOwnedDress(owned),
+            name: owned.dress_name,
+            expires_at: Number(owned.expires_at),
+          }
+        }
+        await users.setDress(user.id, worn)
+      }),
+  }
+}
+
+export type Dressing = ReturnType<typeof createDressing>
