@@ -88,7 +88,7 @@ describe('money', () => {
     expect(shown.filter((t) => t.includes('已取消') && t.includes('+1000'))).toHaveLength(1)
     expect(shown.filter((t) => t.includes('已取消'))).toHaveLength(2)
     expect(shown.filter((t) => t.includes('充值成功'))).toHaveLength(2)
-    expect(shown.filter((t) => t.includes('支付宝支付'))).toHaveLength(2)
+    expect(shown.filter((t) => t.includes('支付宝支付'))).toHaveLength(3)
   })
 
   it('credits an App Store purchase once by its signed transaction', async () => {
