@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
+import { LOGIN_MAX_FAILURES } from './login-guard.js'
 import { sendCode } from './test-helpers.js'
 
 let stack: TestStack
@@ -22,6 +23,15 @@ describe('password change', () => {
     const token = await stack.tokenFor('13800000002')
     expect(await stack.api('/api/user/changepwd', body, token)).toMatchObject({ code: 0, msg })
     expect((await login('13800000002', DEMO_PASSWORD)).code).toBe(1)
+  })
+
+  it('counts wrong old passwords as failed sign-ins of the number', async () => {
+    const token = await stack.tokenFor('13800000004')
+    const change = (oldpwd: string) =>
+      stack.api('/api/user/changepwd', { oldpwd, newpwd: 'another1' }, token)
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await change(`guess-${i}`)).code).toBe(0)
+    expect((await change(DEMO_PASSWORD)).msg).toMatch(/密码错误次数过多/)
+    expect((await login('13800000004', DEMO_PASSWORD)).msg).toMatch(/密码错误次数过多/)
   })
 
   it('ends every session, the IM one too, and only the new password signs in', async () => {
