@@ -108,12 +108,25 @@ describe('real-name verification', () => {
 })
 
 describe('account closure', () => {
-  it('refuses sign-in afterwards and dissolves the rooms and clubs the account owned', async () => {
+  it('refuses sign-in, the IM one too, afterwards and dissolves the rooms and clubs the account owned', async () => {
     const mobile = '13800000003'
     const host = await stack.backend.users.byMobile(mobile)
     const owned = await stack.backend.rooms.byOwner(host!.id)
     expect(owned.length).toBeGreaterThan(0)
     const token = await stack.tokenFor(mobile)
+    const imSignIn = async () =>
+      (
+        await fetch(`${stack.url}/im/rest/jialinghui/voice/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            grant_type: 'password',
+            username: host!.hx_username,
+            password: stack.backend.imPasswords.open(host!.im_password),
+          }),
+        })
+      ).status
+    expect(await imSignIn()).toBe(200)
     const club = await stack.api(
       '/api/huan_xin/createPrivateGroup',
       { groupname: '俱乐部', desc: '简介', members: [] },
@@ -125,6 +138,7 @@ describe('account closure', () => {
     expect(closed).toMatchObject({ code: 1, msg: '注销账号成功' })
     expect((await stack.api('/api/homepage/index', {}, token)).code).toBe(401)
     expect(await login(mobile, DEMO_PASSWORD)).toMatchObject({ code: 0, msg: '该账号已注销' })
+    expect(await imSignIn()).not.toBe(200)
     expect(await stack.backend.rooms.byOwner(host!.id)).toEqual([])
     for (const room of owned) {
       await expect(stack.backend.imAdmin.chatRoomMembers(room.hx_room_id)).rejects.toThrow()
