@@ -178,6 +178,13 @@ describe('App Store purchases', () => {
   it('credit a signed transaction once, and refuse it for another order or product', async () => {
     const receipt = await purchase()
     const orderNo = await appleOrder()
+    const stranger = await stack.tokenFor('13800000003')
+    const theirs = await stack.api(
+      '/api/apple_pay/apple_notify',
+      { receipt, order_id: orderNo },
+      stranger,
+    )
+    expect(theirs.msg).toBe(PAYMENT_REFUSAL.unknownOrder)
     for (let i = 0; i < 3; i++)
       expect(await notify(receipt, orderNo)).toMatchObject({ code: 1, data: { star_money: 42 } })
     expect((await notify(receipt, await appleOrder())).msg).toBe(PAYMENT_REFUSAL.badReceipt)

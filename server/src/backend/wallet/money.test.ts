@@ -107,6 +107,15 @@ describe('withdrawals', () => {
     expect((await balances()).fen).toBe(600_000)
   })
 
+  it('pays out the ceiling itself in one withdrawal', async () => {
+    await setBalances(0, 6000)
+    await clearLedger()
+    expect(
+      (await stack.api('/api/pay/pay', { money: '5000', pay_type: 'WECHAT' }, token)).code,
+    ).toBe(1)
+    expect((await balances()).fen).toBe(100_000)
+  })
+
   it('holds the daily ceiling across channels and concurrent requests', async () => {
     await setBalances(0, 20000)
     await clearLedger()
