@@ -1,8 +1,9 @@
+// Endpoints under `/api/dev/`, served by the backend's `dev/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { mobile } from '../fields.js'
 import type { UserRecord } from '../user.js'
-import type { RoomListEntry } from './room-list.js'
+import type { RoomListEntry } from './rooms-list.js'
 
 /** A fresh session of a demo account, as a sign-in would hand it to the app. */
 export interface DemoSession {
@@ -21,17 +22,6 @@ export interface DemoReport {
   images: string
 }
 
-/** A payout record as the development command lists it. */
-export interface DevPayout {
-  id: number
-  user_id: number
-  channel: string
-  fen: number
-  status: string
-  needs_review: number
-  reason: string
-}
-
 /**
  * Development only, for journeys and tools on the same machine: loopback clients only, never
  * through a proxy, and only while the stack's development switch is on. Demo accounts only.
@@ -42,19 +32,4 @@ export const devEndpoints = {
   '/api/dev/demo-rooms': endpoint<RoomListEntry[]>()(z.object({ mobile })),
   /** Reports filed against the demo account, latest first. */
   '/api/dev/demo-reports': endpoint<DemoReport[]>()(z.object({ mobile })),
-  /**
-   * The operators' payout decisions until their console exists (`npm run payout`): the payouts
-   * waiting for review, or one approved or rejected.
-   */
-  '/api/dev/payouts': endpoint<DevPayout[]>()(
-    z.discriminatedUnion('action', [
-      z.object({ action: z.literal('waiting') }),
-      z.object({ action: z.literal('approve'), id: z.number().int().positive() }),
-      z.object({
-        action: z.literal('reject'),
-        id: z.number().int().positive(),
-        reason: z.string().trim().min(1).max(100).optional().default('审核未通过'),
-      }),
-    ]),
-  ),
 }

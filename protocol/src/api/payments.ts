@@ -1,3 +1,4 @@
+// Endpoints under `/api/wa_pay/`, `/api/pay/` and `/api/pay_sandbox/`, served by the backend's `payments/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty } from '../fields.js'
@@ -12,7 +13,7 @@ const orderNo = z.string().trim().min(1, '订单不存在').max(64, '订单不�
  * The local sandbox of a development stack: the payer's choice on its sheet, which goes to the
  * provider's double, and the development App Store's signed transaction for a purchase.
  */
-export const paymentEndpoints = {
+export const paymentsEndpoints = {
   /** The address the WeChat binding QR code carries, good for a few minutes. */
   '/api/pay/get_openid': endpoint<{ get_openid_url: string }>()(empty),
   '/api/pay_sandbox/decide': endpoint<{ outcome: PaymentOutcome }>()(

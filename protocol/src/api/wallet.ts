@@ -1,3 +1,4 @@
+// Endpoints under `/api/wallet/`, served by the backend's `wallet/` folder; its `/api/apple_pay/` endpoints are the `payments/` folder's, its withdrawals (`/api/pay/pay`, `/api/wa_pay/ali_transfer`, `/api/wallet/payout_log`) the `payouts/` folder's.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { decimal, empty, nonEmpty } from '../fields.js'
@@ -68,23 +69,6 @@ export interface WechatAppOrder {
  */
 export type ChannelOrder = SandboxOrder | WechatAppOrder | string
 
-/** Where a withdrawal stands: waiting (for an operator or the provider), paid, or returned. */
-export const PAYOUT_STATUSES = ['requested', 'processing', 'paid', 'failed', 'rejected'] as const
-export type PayoutStatus = (typeof PAYOUT_STATUSES)[number]
-
-/** One withdrawal as the withdrawal screen lists it; `money` in yuan, `createtime` in seconds. */
-export interface PayoutEntry {
-  id: number
-  createtime: number
-  money: number
-  channel: 'wechat' | 'alipay'
-  status: PayoutStatus
-  /** The state in words: "审核中", "打款中", "已到账", "打款失败，已退回", "已驳回，已退回". */
-  status_text: string
-  /** Why it failed or was rejected. */
-  reason: string
-}
-
 /** Withdrawals per user and day, in fen. */
 export const WITHDRAW_DAILY_CEILING_FEN = 500_000
 /** Least withdrawal by channel, in fen. */
@@ -129,13 +113,6 @@ export const walletEndpoints = {
   '/api/wallet/redeem_star': endpoint<{ star_money: number }>()(
     z.object({ money: yuanInFen('请输入要兑换的金额') }),
   ),
-  '/api/pay/pay': endpoint<null>()(
-    z.object({ money: yuanInFen('请输入大于0.3元的金额'), pay_type: z.literal('WECHAT') }),
-  ),
-  '/api/wa_pay/ali_transfer': endpoint<string>()(
-    z.object({ money: yuanInFen('请输入大于1元的金额') }),
-  ),
-  '/api/wallet/payout_log': endpoint<{ data: PayoutEntry[] }>()(empty),
   '/api/user/bind_alipay': endpoint<null>()(
     z.object({
       ali_info: z.object({ name: nonEmpty('姓名', 40), account: nonEmpty('账号', 100) }),
