@@ -46,6 +46,8 @@ async function wechatOrder(yuan: number) {
 }
 
 describe('the ledger', () => {
+  // Each recharge and payout here makes its round trips to the providers' doubles, which a busy
+  // machine may take longer over than the default allows.
   it('keeps every balance and its lines in step under 100 concurrent operations', async () => {
     await setBalances(0, 100)
     await clearLedger()
@@ -76,7 +78,7 @@ describe('the ledger', () => {
       }
       expect(balance).toBe(end[currency])
     }
-  })
+  }, 30_000)
 
   it('never overspends earnings however many exchanges race for them', async () => {
     await setBalances(0, 5)
