@@ -1,7 +1,7 @@
 import { GRADE_TYPE } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
-import { GRADE_LIMITS, gradeOf } from './grades.js'
+import { GRADE_LIMITS, gradeImage, gradeOf } from './grades.js'
 
 /** Levels: wealth counts the star coins a user gave in gifts, charm those received. */
 export function gradeRoutes({ users, giftRecords: records, routes }: BackendContext) {
@@ -14,11 +14,11 @@ export function gradeRoutes({ users, giftRecords: records, routes }: BackendCont
       entries.push(gradeOf(GRADE_TYPE.charm, await records.receivedBy(body.user_id)))
     return ok(entries)
   })
-  routes.authed('/api/grade/grade_all', () =>
+  routes.authed('/api/grade/grade_all', ({ body }) =>
     ok(
       GRADE_LIMITS.map((limit, level) => ({
         id: level + 1,
-        grade_image: '',
+        grade_image: gradeImage(body.type, level),
         grade_name: `Lv.${level}`,
         grade_limit: limit,
       })),
