@@ -130,9 +130,18 @@ export async function launchBrowser(opts: { audioFile?: string } = {}): Promise<
   return chromium.launch(launch)
 }
 
-/** A phone-sized browser context for one user of a journey. */
-export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A phone's own browser, for journeys that run the app as a phone's browser opens it. */
+export const ANDROID_BROWSER =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+/** A phone-sized browser context for one user of a journey, with the browser's own agent unless told. */
+export function newPhone(
+  browser: Browser,
+  baseURL: string,
+  opts: { userAgent?: string } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    ...opts,
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

@@ -146,9 +146,10 @@ export async function demoPhone(
   stackUrl: string,
   mobile: string,
   address: string,
+  opts: { userAgent?: string } = {},
 ): Promise<DemoPhone> {
   const { token, user, imPassword } = await demoSession(stackUrl, mobile)
-  const context = await newPhone(browser, stackUrl)
+  const context = await newPhone(browser, stackUrl, opts)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
   await page.goto('/static/images/navbar/left.png')
