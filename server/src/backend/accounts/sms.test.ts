@@ -115,6 +115,27 @@ describe('daily caps', () => {
       await capped.close()
     }
   })
+
+  it('counts the client a trusted balancer forwards, not the balancer', async () => {
+    const behind = await startTestStack(undefined, 0, {
+      smsDailyLimits: { perNumber: 0, perSource: 2 },
+      trustedProxies: ['127.0.0.1'],
+    })
+    try {
+      const send = (mobile: string, client: string) =>
+        fetch(`${behind.url}/api/sms/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ mobile, event: 'register' }),
+        }).then((res) => res.json())
+      expect(await send('13900000031', '203.0.113.1')).toMatchObject({ code: 1 })
+      expect(await send('13900000032', '203.0.113.1')).toMatchObject({ code: 1 })
+      expect(await send('13900000033', '203.0.113.1')).toMatchObject({ code: 0 })
+      expect(await send('13900000033', '203.0.113.2')).toMatchObject({ code: 1 })
+    } finally {
+      await behind.close()
+    }
+  })
 })
 
 describe('through an SMS gateway', () => {
