@@ -45,6 +45,17 @@ describe('/api/sms/send', () => {
     expect(second.data).toHaveLength(2)
   })
 
+  it('sends one code to a number asked for by several requests at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        stack.api('/api/sms/send', { mobile: '13900000041', event: 'register' }),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    const sent = (await (await outbox('13900000041')).json()) as { data: unknown[] }
+    expect(sent.data).toHaveLength(1)
+  })
+
   it.each([
     [{ mobile: '', event: 'register' }, '手机号不合法'],
     [{ mobile: '1390000000', event: 'register' }, '手机号不合法'],
