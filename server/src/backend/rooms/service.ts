@@ -241,13 +241,14 @@ export function createRoomService(deps: RoomServiceDeps) {
       await requireManager(rooms, room, actor.id)
       const target = await userOrRefuse(userId)
       if (target.id === actor.id) throw new Refusal('不能对自己操作')
-      const actorRole = await rooms.roleOf(room.id, actor.id)
-      if (actorRole !== ROOM_OWNER && (await rooms.roleOf(room.id, target.id)) !== ROOM_MEMBER) {
-        throw new Refusal('无权限操作该用户')
-      }
       const { listed, seatFreed, requestEnded } = await database.decide(async (trx) => {
         const seats = createRoomsRepo(trx)
+        // Appointments hold the seats too, so the target's role is judged as it stands.
         await seats.lockSeats(room.id, database.lock)
+        const actorRole = await seats.roleOf(room.id, actor.id)
+        if (actorRole !== ROOM_OWNER && (await seats.roleOf(room.id, target.id)) !== ROOM_MEMBER) {
+          throw new Refusal('无权限操作该用户')
+        }
         const was =
           list === 'banned'
             ? await seats.isBanned(room.id, userId)
