@@ -1,4 +1,5 @@
-import type { BackendServices } from '../context.js'
+import type { Database } from '../database.js'
+import type { GoodsRepo } from './goods-repository.js'
 import { createGoodsRepo } from './goods-repository.js'
 import type { NewGoods } from './goods-repository.js'
 
@@ -112,7 +113,7 @@ export const DEMO_DRESS_ITEMS = [
 ]
 
 /** Seeds the gifts and dress-up items once, also into a data folder made before they existed. */
-export async function seedGoods({ database, goods }: BackendServices) {
+export async function seedGoods({ database, goods }: { database: Database; goods: GoodsRepo }) {
   if ((await goods.count()) > 0) return
   await database.decide(async (trx) => {
     const shop = createGoodsRepo(trx)

@@ -10,7 +10,7 @@ export function gradeImage(type: number, level: number): string {
 }
 
 /** The level a value reaches. */
-export function levelOf(starTotal: number): number {
+function levelOf(starTotal: number): number {
   let level = 0
   while (level + 1 < GRADE_LIMITS.length && starTotal >= GRADE_LIMITS[level + 1]!) level++
   return level

@@ -1,6 +1,6 @@
 import type { RankedUser, RankingEntry } from '@jlh/protocol'
 import type { Queries } from '../database.js'
-import { gradeImage, levelOf } from '../grades/grades.js'
+import { gradeOf } from '../grades/domain.js'
 
 /** Period of a ranking: all time, today, this week (from local midnight / Monday). */
 export type RankingPeriod = '' | 'd' | 'w'
@@ -27,7 +27,7 @@ export function rankingQueries(db: Queries) {
       .where(side, 'in', userIds)
       .groupBy(side)
       .execute()
-    return new Map(totals.map((t) => [t.user_id, gradeImage(type, levelOf(Number(t.total)))]))
+    return new Map(totals.map((t) => [t.user_id, gradeOf(type, Number(t.total)).grade_image]))
   }
 
   return {
@@ -63,7 +63,7 @@ export function rankingQueries(db: Queries) {
         rows.map((r) => r.id),
       )
       return rows.map(({ total, ...user }: { total: number } & RankedUser) => {
-        const grades = [{ grade_image: medals.get(user.id) ?? gradeImage(type, 0) }]
+        const grades = [{ grade_image: medals.get(user.id) ?? gradeOf(type, 0).grade_image }]
         return type === 1
           ? {
               total: Number(total),
