@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator } from 'playwright-core'
 import type { CreatedClub, Envelope } from '@jlh/protocol'
-import { ANDROID_BROWSER, launchBrowser, startJourneyStack } from './harness'
+import { launchBrowser, PHONE_BROWSERS, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { demoPhone, demoRooms, demoSession, readStorage } from './session'
 import type { DemoPhone } from './session'
@@ -25,7 +25,7 @@ afterAll(async () => {
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 })
 /** Every journey here runs in a phone's own browser. */
 const phone = (mobile: string, address: string) =>
-  demoPhone(browser, stack.url, mobile, address, { userAgent: ANDROID_BROWSER })
+  demoPhone(browser, stack.url, mobile, address, PHONE_BROWSERS.android)
 const screen = (p: DemoPhone, path: string) => p.page.locator(`[data-screen="${path}"]:visible`)
 const byTest = (name: string) => `[data-test="${name}"]`
 const emptyText = (p: DemoPhone, path: string) =>

@@ -97,8 +97,9 @@ export const DEMO_DRESS_ITEMS = [
   {
     type: 2,
     dress_name: '金币头框',
-    dress_image: `${ICONS}/coin.gif`,
-    thumbnail_image: `${ICONS}/coin.svg`,
+    // A ring around the avatar with a clear centre, so the face stays seen.
+    dress_image: '/static/demo/frame-coin.png',
+    thumbnail_image: '/static/demo/frame-coin.png',
     star_money: 500,
     effective_day: 30,
   },
