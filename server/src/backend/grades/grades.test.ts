@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { GRADE_TYPE } from '@jlh/protocol'
-import { GRADE_LIMITS, gradeOf } from './grades.js'
+import { GRADE_LIMITS, gradeOf } from './service.js'
 
 const appPictures = path.resolve(import.meta.dirname, '../../../../app/public')
 

@@ -1,6 +1,6 @@
 import type { RankedUser, RankingEntry } from '@jlh/protocol'
-import type { Queries } from '../database.js'
-import { gradeOf } from '../grades/domain.js'
+import type { Queries } from '../../database.js'
+import { gradeOf } from '../../grades/domain.js'
 
 /** Period of a ranking: all time, today, this week (from local midnight / Monday). */
 export type RankingPeriod = '' | 'd' | 'w'
