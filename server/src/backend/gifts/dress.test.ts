@@ -3,7 +3,7 @@ import type { DressShopItem, UserRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { DRESS_REFUSAL } from './dressing.js'
-import { wornImage } from './worn.js'
+import { wornImage } from '../users/domain.js'
 
 let stack: TestStack
 let token: string

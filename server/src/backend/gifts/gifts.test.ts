@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { imSession } from '../test-im.js'
+import { imSession } from '../testing/test-im.js'
 import type { Envelope, GiftRecord, SendGiftData } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'

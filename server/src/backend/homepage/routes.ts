@@ -1,9 +1,24 @@
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
-import { toPublicUser, toUserRecord } from '../users/repository.js'
-import type { ProfileChange, UserRow } from '../users/repository.js'
+import type { Routes } from '../http.js'
+import { toPublicUser, toUserRecord } from '../users/domain.js'
+import type { ProfileChange, UserRow, UsersFace } from '../users/domain.js'
+import type { FollowsFace } from '../follows/domain.js'
+import type { PostsFace } from '../posts/domain.js'
+import type { VisitorsFace } from '../visitors/domain.js'
 
-export function homepageRoutes({ users, follows, posts, visits, routes }: BackendContext) {
+export function homepageRoutes({
+  users,
+  follows,
+  posts,
+  visits,
+  routes,
+}: {
+  users: UsersFace
+  follows: FollowsFace
+  posts: PostsFace
+  visits: VisitorsFace
+  routes: Routes
+}) {
   // Every edit changes the signed-in user's own row: no user id is taken from the body.
   const edit = async (user: UserRow, change: ProfileChange) => {
     await users.editProfile(user.id, change)

@@ -3,9 +3,10 @@ import { z } from 'zod'
 import { appleStarCoins, RECHARGE_PRODUCTS } from '@jlh/protocol'
 import type { PaymentOutcome, SandboxOrder } from '@jlh/protocol'
 import type { Database } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
-import { createWalletRepo, STAR_COINS_PER_YUAN } from '../wallet/repository.js'
-import { createNobilityRepo } from '../nobility/repository.js'
+import { STAR_COINS_PER_YUAN } from '../wallet/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
 import { createPaymentsRepo } from './repository.js'
 
 export interface ProviderNotice {
@@ -58,7 +59,14 @@ function readPurchase(body: string) {
  * Recharges through a provider. An order's coins are credited in the transaction that settles
  * it, and only a pending order settles, so a notification arriving again credits nothing.
  */
-export function createPayments(deps: { database: Database; secret: string }) {
+/** The nobility a paid order grants. */
+export interface NobilityGrant {
+  grant(userId: number, vipId: number, now: number): Promise<void>
+}
+
+export type PaymentFaces = Faces<{ wallet: WalletFace; nobility: NobilityGrant }>
+
+export function createPayments(deps: { database: Database; faces: PaymentFaces; secret: string }) {
   const { database } = deps
   const hmac = (text: string) => createHmac('sha256', deps.secret).update(text).digest('hex')
   const noticeSign = (n: Omit<ProviderNotice, 'sign'>) =>
@@ -73,11 +81,11 @@ export function createPayments(deps: { database: Database; secret: string }) {
       if (outcome === 'confirm' && (await orders.transactionUsed(transactionId))) return
       if (!(await orders.settle(orderNo, SETTLED_AS[outcome], transactionId))) return
       if (outcome !== 'confirm') return
-      const wallet = createWalletRepo(trx)
+      const { wallet, nobility } = deps.faces(trx)
       if (order.kind === 'recharge')
         await wallet.addStarCoins(order.user_id, order.star_coins, 'recharge', orderNo)
       if (order.kind === 'vip' && order.vip_id !== null)
-        await createNobilityRepo(trx).grant(order.user_id, order.vip_id, Date.now())
+        await nobility.grant(order.user_id, order.vip_id, Date.now())
     })
 
   async function addOrder(

@@ -2,7 +2,7 @@ import { POST_PAGE_SIZE } from '@jlh/protocol'
 import type { CommentRecord, PostRecord } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
-import type { UserRow } from '../users/repository.js'
+import type { UserRow } from '../users/domain.js'
 import { createPostsRepo } from './repository.js'
 import type { CommentRow, PostRow, PostsRepo } from './repository.js'
 

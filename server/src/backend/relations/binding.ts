@@ -1,10 +1,11 @@
 import { RELATION_STATUS } from '@jlh/protocol'
 import type { RelationPrices } from '@jlh/protocol'
 import type { Database } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
 import type { RelationsTable } from '../tables.js'
 import type { Selectable } from 'kysely'
-import { createWalletRepo } from '../wallet/repository.js'
+import type { WalletFace } from '../wallet/domain.js'
 import { createRelationsRepo } from './repository.js'
 
 /** What relations cost, in star coins; the backend's, whatever a request claims. */
@@ -31,7 +32,13 @@ type Relation = Selectable<RelationsTable>
  * Inviting, accepting, rejecting and dissolving relations. Only the invited user answers an
  * invitation; only a party dissolves a relation. Each decision holds both users' locks.
  */
-export function createBinding({ database }: { database: Database }) {
+export function createBinding({
+  database,
+  faces,
+}: {
+  database: Database
+  faces: Faces<{ wallet: WalletFace }>
+}) {
   const lockPair = async (
     trx: Parameters<Parameters<Database['decide']>[0]>[0],
     a: number,
@@ -46,7 +53,7 @@ export function createBinding({ database }: { database: Database }) {
     ref: string,
   ) => {
     if (amount === 0) return
-    const left = await createWalletRepo(trx).debit(userId, amount, 'relation', ref)
+    const left = await faces(trx).wallet.debit(userId, amount, 'relation', ref)
     if (left === undefined) throw new Refusal(RELATION_REFUSAL.balance)
   }
 

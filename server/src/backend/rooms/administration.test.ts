@@ -10,7 +10,7 @@ import type {
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import type { RoomRow } from './repository.js'
-import { imSession } from '../test-im.js'
+import { imSession } from '../testing/test-im.js'
 
 type Who = 'owner' | 'admin' | 'member' | 'other'
 const MOBILES: Record<Who, string> = {

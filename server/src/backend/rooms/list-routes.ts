@@ -1,15 +1,15 @@
 import { isRule, SEARCH_LIMIT } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
 import type { RoomRow } from './repository.js'
 import { toRoomListEntry, toRoomRecord } from './routes.js'
+import type { RoomsContext } from './routes.js'
 import { requireManager, roomOrRefuse } from './access.js'
 
 /** Wrong codes a user may try on one room within the window before being held off. */
 export const ROOM_PASSWORD_LIMIT = { scope: 'room-password', limit: 10, windowMs: 10 * 60_000 }
 
 /** The voice tab's room lists and room creation, and the room menu's rename and lock. */
-export function roomListRoutes(ctx: BackendContext) {
+export function roomListRoutes(ctx: RoomsContext) {
   const { routes, imAdmin, rooms, roomList: list, roomPasswordAttempts: attempts } = ctx
 
   /** The room, when the user owns or administers it. */
@@ -25,7 +25,7 @@ export function roomListRoutes(ctx: BackendContext) {
     ok(
       body?.tag !== undefined && body.id === undefined
         ? await list.byTag(body.tag)
-        : await ctx.search.rooms(body?.id ?? '', SEARCH_LIMIT),
+        : await list.search(body?.id ?? '', SEARCH_LIMIT),
     ),
   )
 

@@ -3,7 +3,7 @@ import type { Envelope, RoomRecord, SeatMap } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import type { RoomRow } from './repository.js'
-import { imSession } from '../test-im.js'
+import { imSession } from '../testing/test-im.js'
 
 let stack: TestStack
 const tokens: Record<'owner' | 'admin' | 'member' | 'other', string> = {

@@ -1,7 +1,7 @@
 import { seatKey, seatNumberOf } from '@jlh/protocol'
 import type { ImAdmin, RoomBroadcast } from '@jlh/protocol'
 import { Refusal } from '../http.js'
-import type { UserRow } from '../users/repository.js'
+import type { UserRow } from '../users/domain.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
 

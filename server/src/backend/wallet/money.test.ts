@@ -5,7 +5,7 @@ import type { SandboxOrder } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { MOVE_REFUSAL } from './moves.js'
-import { PAYMENT_REFUSAL } from '../payments/payments.js'
+import { PAYMENT_REFUSAL } from '../payments/domain.js'
 import { DEV_PAYMENT_SECRET } from '../../config.js'
 
 let stack: TestStack
