@@ -73,6 +73,7 @@ import { clubsDomain } from './clubs/domain.js'
 import { createClubsRepo } from './clubs/repository.js'
 import { createClubs } from './clubs/service.js'
 import { announceClubGift } from './clubs/gift-announcement.js'
+import { announceRoomGift } from './rooms/gift-announcement.js'
 import { photosDomain } from './photos/domain.js'
 import { createAlbum } from './photos/album.js'
 import { contentDomain } from './content/domain.js'
@@ -184,12 +185,13 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
       },
       chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
       announceClubGift: (gift) => announceClubGift(imAdmin, gift),
+      announceRoomGift: (gift) => announceRoomGift(imAdmin, gift),
     }),
     uploads,
     home: createHomeRepo(db),
     trumpeting: createTrumpeting({ database, users, imAdmin }),
     posts,
-    posting: createPosting({ database, posts }),
+    posting: createPosting({ database, posts, uploads }),
     visits: createVisitsRepo(db),
     reports: createReportsRepo(db),
     search,

@@ -5,6 +5,7 @@ import type { ImAdmin } from '@jlh/protocol'
 import type { Database, Queries } from '../database.js'
 import { Refusal } from '../http.js'
 import { randomSecret } from '../../shared/passwords.js'
+import { mirrorImProfile } from '../users/im-profile.js'
 import { createUsersRepo, toUserRecord } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
 import { createAccountsRepo } from './repository.js'
@@ -127,6 +128,10 @@ export function createAccounts(deps: {
         })
         throw new Refusal('注册失败，请稍后再试')
       }
+      // Chat partners see the default name until the user changes it; a miss is written again then.
+      await mirrorImProfile(imAdmin, row).catch((err: unknown) =>
+        log.warn({ err, user: row.id }, 'IM profile not mirrored'),
+      )
       return (await users.byId(row.id)) as UserRow
     },
   }

@@ -52,6 +52,15 @@ export interface RecordedClubGift {
   recipients: UserRow[]
 }
 
+/** A room gift the backend has recorded, for the room's chat room to announce. */
+export interface RecordedRoomGift {
+  hxRoomId: string
+  sender: UserRow
+  gift: GiftRecord
+  num: number
+  recipients: UserRow[]
+}
+
 export function createGifting(deps: {
   database: Database
   /** Tells the room its new seat map (the seats' heart figures grew). */
@@ -62,6 +71,8 @@ export function createGifting(deps: {
   chatRoomMembers: (hxRoomId: string) => Promise<string[]>
   /** Posts a paid club gift into the club's chat: members can announce no gift themselves. */
   announceClubGift: (gift: RecordedClubGift) => Promise<void>
+  /** Posts a paid room gift's line into the room's chat room, in the sender's name. */
+  announceRoomGift: (gift: RecordedRoomGift) => Promise<void>
 }) {
   const { database } = deps
   const { users, rooms } = repositories(database.db)
@@ -195,17 +206,16 @@ export function createGifting(deps: {
         await checkClub(input)
       }
       const { paid, room, gift, recipients } = await pay(input, await presentFor(input))
-      if (room) void deps.announceSeats(room)
-      if (input.roomType === ROOM_TYPE.club) {
-        // The gift is paid whatever happens to its announcement.
+      const recorded = { sender: input.sender, gift, num: input.goodsNum, recipients }
+      // The gift is paid whatever happens to its announcement.
+      if (room) {
+        void deps.announceSeats(room)
         await deps
-          .announceClubGift({
-            groupId: input.roomNumber,
-            sender: input.sender,
-            gift,
-            num: input.goodsNum,
-            recipients,
-          })
+          .announceRoomGift({ ...recorded, hxRoomId: room.hx_room_id })
+          .catch((err: unknown) => console.warn('room gift not announced', err))
+      } else if (input.roomType === ROOM_TYPE.club) {
+        await deps
+          .announceClubGift({ ...recorded, groupId: input.roomNumber })
           .catch((err: unknown) => console.warn('club gift not announced', err))
       }
       return paid

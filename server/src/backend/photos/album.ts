@@ -1,6 +1,7 @@
 import { ALBUM_MAX, UPLOADED_PICTURE_PATH } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
+import { ownUploadPath } from '../uploads/own-upload.js'
 import { createUploadsRepo } from '../uploads/repository.js'
 import { createUsersRepo } from '../users/repository.js'
 import type { UserRow } from '../users/repository.js'
@@ -21,8 +22,8 @@ export function createAlbum(database: Database) {
       await database.decide(async (trx) => {
         const users = createUsersRepo(trx)
         await database.lock(trx.selectFrom('users').select('id').where('id', '=', user.id))
-        const upload = await createUploadsRepo(trx).byName(path.slice('/uploads/'.length))
-        if (!upload || upload.user_id !== user.id) throw new Refusal(ALBUM_REFUSAL.notOwn)
+        if (!(await ownUploadPath(createUploadsRepo(trx), user.id, path)))
+          throw new Refusal(ALBUM_REFUSAL.notOwn)
         const photos = JSON.parse((await users.byId(user.id))!.photo) as string[]
         if (photos.includes(path)) return
         if (photos.length >= ALBUM_MAX) throw new Refusal(ALBUM_REFUSAL.full)

@@ -2,15 +2,16 @@ import { isRule, SEARCH_LIMIT } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import type { RoomRow } from './repository.js'
-import { toRoomListEntry, toRoomRecord } from './routes.js'
 import { requireManager, roomOrRefuse } from './access.js'
+import { requireOwnUpload } from '../uploads/own-upload.js'
+import { ROOM_PICTURE_REFUSAL, toRoomListEntry, toRoomRecord } from './routes.js'
 
 /** Wrong codes a user may try on one room within the window before being held off. */
 export const ROOM_PASSWORD_LIMIT = { scope: 'room-password', limit: 10, windowMs: 10 * 60_000 }
 
 /** The voice tab's room lists and room creation, and the room menu's rename and lock. */
 export function roomListRoutes(ctx: BackendContext) {
-  const { routes, imAdmin, rooms, roomList: list, roomPasswordAttempts: attempts } = ctx
+  const { routes, imAdmin, rooms, uploads, roomList: list, roomPasswordAttempts: attempts } = ctx
 
   /** The room, when the user owns or administers it. */
   const managedRoom = async (id: number, userId: number): Promise<RoomRow> => {
@@ -32,6 +33,7 @@ export function roomListRoutes(ctx: BackendContext) {
   routes.authed('/api/room/create_room', async ({ body, user }) => {
     if (!isRule(user, 3)) throw new Refusal('你没有权限创建房间')
     if (!(await list.tagExists(body.tag))) throw new Refusal('请选择类别')
+    const image = await requireOwnUpload(uploads, user.id, body.image, ROOM_PICTURE_REFUSAL)
     const chat = await imAdmin.createChatRoom({
       name: body.title,
       owner: user.hx_username,
@@ -41,7 +43,7 @@ export function roomListRoutes(ctx: BackendContext) {
       user_id: user.id,
       hx_room_id: chat.id,
       title: body.title,
-      image: body.image,
+      image,
       tag: body.tag,
     })
     return ok(await toRoomListEntry(rooms, room), '创建成功')

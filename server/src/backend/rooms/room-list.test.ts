@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
+import { uploadPicture } from '../test-upload.js'
+import { ROOM_PICTURE_REFUSAL } from './routes.js'
 import { FIRST_DEMO_ROOM_ID } from './seed.js'
 
 let stack: TestStack
@@ -104,7 +106,11 @@ describe('tags and room lists', () => {
 
 describe('rights', () => {
   it('lets a rule 3 host create a room with its own IM chat room, listed under its tag', async () => {
-    const body = { title: '  新的房间 ', image: '/uploads/cover.png', tag: 2 }
+    const body = {
+      title: '  新的房间 ',
+      image: (await uploadPicture(stack.url, owner)).url,
+      tag: 2,
+    }
     const created = await stack.api('/api/room/create_room', body, owner)
     expect(created).toMatchObject({ code: 1, msg: '创建成功' })
     expect(created.data).toMatchObject({
@@ -144,6 +150,18 @@ describe('rights', () => {
       () => owner,
       { title: '夜聊', image: 'javascript:x', tag: 1 },
       '封面地址不合法',
+    ],
+    [
+      'a host with a cover of another host',
+      () => owner,
+      { title: '夜聊', image: '//tracker.example/p.png', tag: 1 },
+      ROOM_PICTURE_REFUSAL,
+    ],
+    [
+      'a host with a cover nobody uploaded',
+      () => owner,
+      { title: '夜聊', image: `/uploads/${'a'.repeat(32)}.png`, tag: 1 },
+      ROOM_PICTURE_REFUSAL,
     ],
   ])('refuses a room created by %s', async (_label, token, body, msg) => {
     expect(await stack.api('/api/room/create_room', body, token())).toMatchObject({ code: 0, msg })

@@ -6,6 +6,10 @@ import type { RoomRow, RoomsRepo } from './repository.js'
 import type { UserRow } from '../users/repository.js'
 import { periodStart } from './repository.js'
 import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
+import { requireOwnUpload } from '../uploads/own-upload.js'
+
+/** A room's cover is a picture its manager uploaded here. */
+export const ROOM_PICTURE_REFUSAL = '请上传封面图'
 
 /** The room as the room lists show it. */
 export async function toRoomListEntry(rooms: RoomsRepo, room: RoomRow): Promise<RoomListEntry> {
@@ -47,7 +51,7 @@ export async function toRoomRecord(
 
 /** Voice rooms: the room record, roles, rankings, seats, lists, broadcasts and collections. */
 export function roomRoutes(ctx: BackendContext) {
-  const { routes, users, rooms, imAdmin, roomService: service } = ctx
+  const { routes, users, rooms, uploads, imAdmin, roomService: service } = ctx
 
   routes.authed('/api/room/get_room_desc1', async ({ body, user }) => {
     const room = await rooms.byHxRoomId(body.id)
@@ -164,8 +168,10 @@ export function roomRoutes(ctx: BackendContext) {
   routes.authed('/api/room/edit_room_image', async ({ body, user }) => {
     const room = await roomOrRefuse(rooms, body.id)
     await requireManager(rooms, room, user.id)
-    if (!/^(https?:\/\/|\/)/.test(body.image)) throw new Refusal('图片地址不合法')
-    await rooms.setImage(room.id, body.image)
+    await rooms.setImage(
+      room.id,
+      await requireOwnUpload(uploads, user.id, body.image, ROOM_PICTURE_REFUSAL),
+    )
     return ok(null, '修改成功')
   })
 

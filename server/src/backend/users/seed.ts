@@ -1,6 +1,7 @@
 import type { BackendServices } from '../context.js'
 import { hashPassword, randomSecret } from '../../shared/passwords.js'
 import { DEMO_MOUNT } from '../gifts/seed.js'
+import { mirrorImProfile } from './im-profile.js'
 import type { UserRow } from './repository.js'
 
 export interface DemoAccount {
@@ -87,5 +88,6 @@ export async function seedDemoAccounts({ users, imPasswords, goods, imAdmin }: B
       password: imPasswords.open(row.im_password),
       nickname: row.nickname,
     })
+    await mirrorImProfile(imAdmin, row)
   }
 }
