@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { assertSafeToServe, configFromEnv, defaultImGatewayProcesses } from './config.js'
+import {
+  assertProductionReady,
+  assertSafeToServe,
+  configFromEnv,
+  defaultImGatewayProcesses,
+} from './config.js'
 import { startStack } from './stack.js'
 
 /** The payment provider's secret, set where a case is about the other secrets. */
@@ -103,5 +108,72 @@ describe('start-up with development secrets', () => {
     expect(configFromEnv({}).imGatewayProcesses).toBe(defaultImGatewayProcesses())
     expect(configFromEnv({ IM_GATEWAY_PROCESSES: '1' }).imGatewayProcesses).toBe(1)
     expect(() => configFromEnv({ IM_GATEWAY_PROCESSES: '0' })).toThrow(/IM_GATEWAY_PROCESSES/)
+  })
+})
+
+/** A production node's settings with every provider real and every secret set. */
+const PRODUCTION: Record<string, string> = {
+  NODE_ENV: 'production',
+  IM_ADMIN_SECRET: 'set-im-secret',
+  AUDIO_SECRET: 'set-audio-secret',
+  IM_PASSWORD_KEY: 'set-key',
+  PAYMENT_SECRET: 'set-payment-secret',
+  PAYMENT_SANDBOX: '0',
+  DEV_ENDPOINTS: '0',
+  SMS_PROVIDER: 'tencent',
+  SMS_ACCESS_KEY_ID: 'AKID-set',
+  SMS_ACCESS_KEY_SECRET: 'set-sms-secret',
+  SMS_SDK_APP_ID: '1400000001',
+  SMS_SIGN_NAME: '嘉聆汇',
+  SMS_TEMPLATE_REGISTER: '1001',
+  SMS_TEMPLATE_RESETPWD: '1002',
+  SMS_TEMPLATE_BIND_MOBILE: '1003',
+  SMS_TEMPLATE_CHANGEMOBILE: '1004',
+  AUDIO_SERVICE: 'hosted',
+  AUDIO_APP_ID: '1234567890',
+  AUDIO_SERVER_SECRET: '0123456789abcdef0123456789abcdef',
+}
+
+describe('production mode', () => {
+  it('starts with every provider real', () => {
+    expect(() => assertProductionReady(configFromEnv(PRODUCTION))).not.toThrow()
+    expect(configFromEnv(PRODUCTION)).toMatchObject({
+      smsOutbox: false,
+      smsGateway: { provider: 'tencent', sdkAppId: '1400000001', templates: { register: '1001' } },
+      hostedAudio: { appId: 1234567890 },
+    })
+  })
+
+  it.each([
+    [{ SMS_PROVIDER: 'outbox' }, 'the development SMS outbox'],
+    [{ PAYMENT_SANDBOX: '1' }, 'the payment sandbox'],
+    [{ DEV_ENDPOINTS: '1' }, 'the development endpoints'],
+    [{ AUDIO_SERVICE: 'local' }, "the local audio service's credentials"],
+    [{ IM_ADMIN_SECRET: undefined }, 'the development default of IM_ADMIN_SECRET'],
+    [{ AUDIO_SECRET: undefined }, 'the development default of AUDIO_SECRET'],
+    [{ IM_PASSWORD_KEY: undefined }, 'the development default of IM_PASSWORD_KEY'],
+    [{ PAYMENT_SECRET: undefined }, 'the development default of PAYMENT_SECRET'],
+  ])('refuses %j, naming %s', (change, name) => {
+    const config = configFromEnv({ ...PRODUCTION, ...change })
+    expect(() => assertProductionReady(config)).toThrow(name)
+    // Outside production the same settings start.
+    expect(() => assertProductionReady({ ...config, production: false })).not.toThrow()
+  })
+
+  it('names every development provider at once, and the stack does not start', async () => {
+    await expect(startStack(configFromEnv({ NODE_ENV: 'production', PORT: '0' }))).rejects.toThrow(
+      /SMS outbox.*payment sandbox.*development endpoints.*local audio.*IM_ADMIN_SECRET/,
+    )
+  })
+
+  it.each([
+    [{ SMS_SIGN_NAME: undefined }, /SMS_PROVIDER=tencent needs SMS_SIGN_NAME/],
+    [{ SMS_TEMPLATE_CHANGEMOBILE: '' }, /needs SMS_TEMPLATE_CHANGEMOBILE/],
+    [{ SMS_SDK_APP_ID: undefined }, /needs SMS_SDK_APP_ID/],
+    [{ SMS_PROVIDER: 'smsbao' }, /SMS_PROVIDER is none of/],
+    [{ AUDIO_SERVER_SECRET: 'short' }, /AUDIO_SERVER_SECRET/],
+    [{ AUDIO_APP_ID: 'abc' }, /AUDIO_APP_ID/],
+  ])('refuses the provider settings %j', (change, message) => {
+    expect(() => configFromEnv({ ...PRODUCTION, ...change })).toThrow(message)
   })
 })

@@ -2,6 +2,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
+import { SMS_EVENTS } from '@jlh/protocol'
+import type { SmsEvent } from '@jlh/protocol'
+import type { SmsGatewaySettings } from './backend/providers/sms/provider.js'
+import type { HostedAudioSettings } from './backend/providers/audio/hosted-token.js'
 
 /** The services one process can run: the backend, the IM service and the audio service. */
 export const STACK_PARTS = ['backend', 'im', 'audio'] as const
@@ -17,10 +21,22 @@ export interface StackConfig {
   imAppKey?: string
   /** Secret the backend signs audio-room credentials with and the audio service checks them by. */
   audioSecret: string
+  /**
+   * The hosted audio service whose tokens `/api/user/get_hx_token` answers (`AUDIO_SERVICE=hosted`);
+   * absent, the local audio service's credential.
+   */
+  hostedAudio?: HostedAudioSettings
   /** Key the backend seals the stored IM passwords with; the development default where absent. */
   imPasswordKey?: string
-  /** Whether the development SMS outbox endpoint answers (loopback only, even then). */
+  /**
+   * Whether codes go to the development SMS outbox, read at `/api/dev/sms-outbox` (loopback
+   * only); ignored when an SMS gateway is set.
+   */
   smsOutbox: boolean
+  /** The SMS provider codes are sent through (`SMS_PROVIDER` aliyun or tencent). */
+  smsGateway?: SmsGatewaySettings
+  /** Codes a day per number and per client address; 0 leaves one uncapped. */
+  smsDailyLimits?: SmsDailyLimits
   /** The backend's PostgreSQL (`postgres://…`); empty for the SQLite file under `dataDir`. */
   databaseUrl?: string
   /** Whether the development endpoints for journeys answer (loopback only, even then). */
@@ -52,6 +68,13 @@ export interface StackConfig {
   hostedIm?: HostedImSettings
   /** Processes that read and write the IM clients' sockets; 1 (the default here) keeps them in the stack's own. */
   imGatewayProcesses?: number
+  /** `NODE_ENV=production`: the stack refuses to start with any development provider. */
+  production?: boolean
+}
+
+export interface SmsDailyLimits {
+  perNumber: number
+  perSource: number
 }
 
 /** The hosted IM service's REST address and the app's client credentials there. */
@@ -109,6 +132,60 @@ function hostedImOf(env: NodeJS.ProcessEnv): HostedImSettings | undefined {
   return { restUrl: url.href, clientId: env.IM_CLIENT_ID!, clientSecret: env.IM_CLIENT_SECRET! }
 }
 
+const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent', 'none'] as const
+
+/** `SMS_TEMPLATE_REGISTER`, `SMS_SIGN_NAME_BIND_MOBILE` …: the setting of one kind of code. */
+const perEvent = (prefix: string, event: SmsEvent) => `${prefix}_${event.toUpperCase()}`
+
+function smsGatewayOf(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {
+  const provider = env.SMS_PROVIDER ?? 'outbox'
+  if (!SMS_PROVIDERS.some((p) => p === provider))
+    throw new Error(`SMS_PROVIDER is none of ${SMS_PROVIDERS.join(', ')}: ${provider}`)
+  if (provider !== 'aliyun' && provider !== 'tencent') return undefined
+  const required = [
+    'SMS_ACCESS_KEY_ID',
+    'SMS_ACCESS_KEY_SECRET',
+    'SMS_SIGN_NAME',
+    ...SMS_EVENTS.map((event) => perEvent('SMS_TEMPLATE', event)),
+    ...(provider === 'tencent' ? ['SMS_SDK_APP_ID'] : []),
+  ]
+  const missing = required.filter((name) => !env[name])
+  if (missing.length) throw new Error(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`)
+  const signNames: Partial<Record<SmsEvent, string>> = {}
+  for (const event of SMS_EVENTS) {
+    const own = env[perEvent('SMS_SIGN_NAME', event)]
+    if (own) signNames[event] = own
+  }
+  return {
+    provider,
+    accessKeyId: env.SMS_ACCESS_KEY_ID!,
+    accessKeySecret: env.SMS_ACCESS_KEY_SECRET!,
+    endpoint: env.SMS_ENDPOINT || undefined,
+    region: env.SMS_REGION || undefined,
+    sdkAppId: env.SMS_SDK_APP_ID || undefined,
+    signName: env.SMS_SIGN_NAME!,
+    signNames,
+    templates: Object.fromEntries(
+      SMS_EVENTS.map((event) => [event, env[perEvent('SMS_TEMPLATE', event)]!]),
+    ) as Record<SmsEvent, string>,
+  }
+}
+
+function hostedAudioOf(env: NodeJS.ProcessEnv): HostedAudioSettings | undefined {
+  const service = env.AUDIO_SERVICE ?? 'local'
+  if (service === 'local') return undefined
+  if (service !== 'hosted') throw new Error(`AUDIO_SERVICE is neither local nor hosted: ${service}`)
+  const appId = positive('AUDIO_APP_ID', env.AUDIO_APP_ID)
+  const serverSecret = env.AUDIO_SERVER_SECRET ?? ''
+  if (appId === undefined || appId > 0xffffffff)
+    throw new Error("AUDIO_SERVICE=hosted needs AUDIO_APP_ID, the hosted service's numeric app id")
+  if (Buffer.byteLength(serverSecret) !== 32)
+    throw new Error(
+      'AUDIO_SERVICE=hosted needs AUDIO_SERVER_SECRET, the 32-character server secret',
+    )
+  return { appId, serverSecret }
+}
+
 function partsOf(value: string | undefined): StackPart[] | undefined {
   if (value === undefined) return undefined
   const names = value.split(',').map((s) => s.trim())
@@ -140,6 +217,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     throw new Error(`PORT is not a port: ${env.PORT}`)
   const parts = partsOf(env.STACK_PARTS)
   const hostedIm = hostedImOf(env)
+  const smsGateway = smsGatewayOf(env)
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -148,8 +226,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imAdminSecret: env.IM_ADMIN_SECRET ?? DEV_IM_ADMIN_SECRET,
     imAppKey: env.IM_APP_KEY ?? DEFAULT_IM_APP_KEY,
     audioSecret: env.AUDIO_SECRET ?? DEV_AUDIO_SECRET,
+    hostedAudio: hostedAudioOf(env),
     imPasswordKey: env.IM_PASSWORD_KEY ?? DEV_IM_PASSWORD_KEY,
-    smsOutbox: (env.SMS_OUTBOX ?? '1') === '1',
+    smsOutbox: !smsGateway && env.SMS_PROVIDER !== 'none' && (env.SMS_OUTBOX ?? '1') === '1',
+    smsGateway,
+    smsDailyLimits: {
+      perNumber: wholeNumber('SMS_DAILY_PER_NUMBER', env.SMS_DAILY_PER_NUMBER, 0) ?? 10,
+      // The outbox costs nothing and the simulator registers its users from one address.
+      perSource:
+        wholeNumber('SMS_DAILY_PER_SOURCE', env.SMS_DAILY_PER_SOURCE, 0) ?? (smsGateway ? 20 : 0),
+    },
     devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
     paymentSecret: env.PAYMENT_SECRET ?? DEV_PAYMENT_SECRET,
     paymentSandbox: (env.PAYMENT_SANDBOX ?? '1') === '1',
@@ -165,6 +251,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imUrl: imUrlOf(env.IM_URL, parts, hostedIm !== undefined),
     imGatewayProcesses:
       positive('IM_GATEWAY_PROCESSES', env.IM_GATEWAY_PROCESSES) ?? defaultImGatewayProcesses(),
+    production: env.NODE_ENV === 'production',
   }
 }
 
@@ -210,4 +297,45 @@ export function assertSafeToServe(config: StackConfig): void {
     throw new Error(
       `refusing to listen on ${config.host} while ${defaults.join(' and ')} ${defaults.length > 1 ? 'are' : 'is'} the development default; set ${defaults.length > 1 ? 'them' : 'it'}, or listen on 127.0.0.1`,
     )
+}
+
+const runsBackend = (c: StackConfig) => !c.parts || c.parts.includes('backend')
+
+/**
+ * Every development stand-in the stack can run with, and how to tell that it is on: production
+ * refuses each of them by name. A new double or development switch adds its line here.
+ */
+const DEVELOPMENT_PROVIDERS: { name: string; on: (c: StackConfig) => boolean }[] = [
+  {
+    name: 'the development SMS outbox (SMS_OUTBOX=1; set SMS_PROVIDER to aliyun or tencent)',
+    on: (c) => runsBackend(c) && c.smsOutbox && !c.smsGateway,
+  },
+  {
+    name: 'the payment sandbox (PAYMENT_SANDBOX=1)',
+    on: (c) => runsBackend(c) && c.paymentSandbox !== false,
+  },
+  {
+    name: 'the development endpoints (DEV_ENDPOINTS=1)',
+    on: (c) => runsBackend(c) && c.devEndpoints !== false,
+  },
+  {
+    name: "the local audio service's credentials (AUDIO_SERVICE=local; the app uses the hosted service)",
+    on: (c) => runsBackend(c) && !c.hostedAudio,
+  },
+  ...DEV_SECRETS.map((s) => ({
+    name: `the development default of ${s.setting}`,
+    on: (c: StackConfig) => s.value(c) === s.dev,
+  })),
+]
+
+/** Names of the development providers and switches the configuration has on. */
+export function developmentProviders(config: StackConfig): string[] {
+  return DEVELOPMENT_PROVIDERS.filter((p) => p.on(config)).map((p) => p.name)
+}
+
+/** In production, refuses to start while any development provider is on, naming each. */
+export function assertProductionReady(config: StackConfig): void {
+  if (!config.production) return
+  const on = developmentProviders(config)
+  if (on.length) throw new Error(`NODE_ENV=production refuses to start with ${on.join('; ')}`)
 }

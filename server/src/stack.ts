@@ -2,7 +2,12 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { assertSafeToServe, DEFAULT_IM_APP_KEY, STACK_PARTS } from './config.js'
+import {
+  assertProductionReady,
+  assertSafeToServe,
+  DEFAULT_IM_APP_KEY,
+  STACK_PARTS,
+} from './config.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import type { Backend } from './backend/index.js'
@@ -52,6 +57,7 @@ export async function startNode(
   opts: { logger?: boolean } = {},
 ): Promise<StackNode> {
   const parts = new Set(config.parts ?? STACK_PARTS)
+  assertProductionReady(config)
   assertSafeToServe(config)
   privateDir(config.dataDir)
   const log = opts.logger ? createRotatingLog(requestLogFile(config.dataDir)) : null

@@ -9,7 +9,8 @@ import type { ImPasswordSeal } from './accounts/im-password-seal.js'
 import type { AccountClosure } from './accounts/closure.js'
 import type { LoginGuard } from './accounts/login-guard.js'
 import type { SmsCodes } from './accounts/sms-codes.js'
-import type { SmsOutbox } from './accounts/sms-outbox.js'
+import type { SmsOutbox } from './providers/sms/outbox.js'
+import type { SmsSending } from './accounts/sms-sending.js'
 import type { FollowsRepo } from './follows/repository.js'
 import type { RoomsRepo } from './rooms/repository.js'
 import type { RoomListRepo } from './rooms/list-repository.js'
@@ -57,7 +58,9 @@ export interface BackendServices {
   accountClosure: AccountClosure
   loginGuard: LoginGuard
   smsCodes: SmsCodes
-  /** The development SMS outbox; null when it is switched off (no gateway is built in). */
+  /** Sends a code through the SMS provider, within the limits. */
+  smsSending: SmsSending
+  /** The development SMS outbox; null when codes go through a gateway or nowhere. */
   smsOutbox: SmsOutbox | null
   follows: FollowsRepo
   rooms: RoomsRepo

@@ -25,7 +25,8 @@ import { sealClearImPasswords } from './accounts/accounts.js'
 import { DEV_IM_PASSWORD_KEY, DEV_PAYMENT_SECRET } from '../config.js'
 import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
-import { createSmsOutbox } from './accounts/sms-outbox.js'
+import { createSmsSending } from './accounts/sms-sending.js'
+import { createSmsProvider } from './providers/sms/index.js'
 import { followsDomain } from './follows/domain.js'
 import { createFollowsRepo } from './follows/repository.js'
 import { homepageDomain } from './homepage/domain.js'
@@ -133,6 +134,7 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
   const imPasswords = imPasswordSealOf(config)
   const uploads = createUploadsRepo(db)
   const search = createSearchRepo(db)
+  const sms = createSmsProvider(config)
   // A closed account's belongings, domain by domain; a new domain that keeps what a user owns
   // adds its step here.
   const clubsRepo = createClubsRepo(db)
@@ -159,7 +161,12 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     accountClosure: createAccountClosure({ database, steps: closureSteps }),
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
     smsCodes: createSmsCodes(db),
-    smsOutbox: config.smsOutbox ? createSmsOutbox() : null,
+    smsSending: createSmsSending({
+      database,
+      provider: sms.provider,
+      limits: config.smsDailyLimits,
+    }),
+    smsOutbox: sms.outbox,
     follows: createFollowsRepo(db),
     rooms,
     roomList: createRoomListRepo(db),

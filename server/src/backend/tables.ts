@@ -23,6 +23,10 @@ export interface Tables {
     expires_at: number
     failed_tries: Generated<number>
     used_at: number | null
+    /** 1 while the provider has not yet taken the code; such a row is no code. */
+    pending: Generated<number>
+    /** The client address that asked for it. */
+    source: Generated<string>
   }
   content_pages: { key: string; html: string; updated_at: number }
   pending_links: { kind: string; link_id: string; seen_at: number }

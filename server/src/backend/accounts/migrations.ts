@@ -58,4 +58,24 @@ export const accountsMigrations: SchemaMigration[] = [
         .execute()
     },
   },
+  {
+    // A code is written down before it is sent, to hold its number's place in the limits, and
+    // becomes usable only once the provider has taken it; the client's address counts per day.
+    id: '022-sms-sending',
+    async up(db) {
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('source', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .createIndex('sms_codes_source')
+        .on('sms_codes')
+        .columns(['source', 'sent_at'])
+        .execute()
+    },
+  },
 ]

@@ -1,4 +1,5 @@
 import { CODE_UNBOUND } from '@jlh/protocol'
+import { hostedAudioToken } from '../providers/audio/hosted-token.js'
 import type { BackendContext } from '../context.js'
 import { ok, Refusal } from '../http.js'
 import { hashPassword, randomSecret, verifyPassword } from '../../shared/passwords.js'
@@ -59,16 +60,17 @@ export function accountRoutes(ctx: BackendContext) {
     linkedSignIn({ kind: 'apple', id: body.apple_id }),
   )
 
-  // Only for a room that admits the user, and only for that room.
+  // Only for a room that admits the user, and only for that room: the hosted audio service's
+  // token with AUDIO_SERVICE=hosted, the local audio service's credential otherwise.
   routes.authed('/api/user/get_hx_token', async ({ user, body }) => {
     const room = await rooms.byHxRoomId(body.hx_room_id)
     if (!room) throw new Refusal('房间不存在')
     await requireAdmitted(rooms, room, user)
+    const grant = { userId: user.hx_username, roomId: room.hx_room_id }
     return ok(
-      signAudioCredential(config.audioSecret, {
-        userId: user.hx_username,
-        roomId: room.hx_room_id,
-      }),
+      config.hostedAudio
+        ? hostedAudioToken(config.hostedAudio, grant)
+        : signAudioCredential(config.audioSecret, grant),
     )
   })
 

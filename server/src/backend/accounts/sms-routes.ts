@@ -2,19 +2,17 @@ import { CODE_REFUSED } from '@jlh/protocol'
 import type { BackendContext } from '../context.js'
 import { isLocalRequest, ok, Refusal } from '../http.js'
 
-/** SMS codes, and the development outbox they are read from. */
-export function smsRoutes({ users, routes, smsCodes: codes, smsOutbox: outbox }: BackendContext) {
-  // Without the development outbox there is no way to deliver a code: no gateway is built in.
+/** SMS codes through the provider, and the development outbox they are read from. */
+export function smsRoutes({ users, routes, smsSending, smsOutbox: outbox }: BackendContext) {
   routes.open('/api/sms/send', async ({ body, req }) => {
-    if (!outbox) throw new Refusal('短信服务暂不可用')
     const registered = (await users.byMobile(body.mobile)) !== undefined
     if (body.event === 'register' && registered) throw new Refusal('该手机号已注册')
     if (body.event === 'changemobile' && registered) throw new Refusal('该手机号已注册')
     if (body.event === 'resetpwd' && !registered) throw new Refusal('该手机号未注册')
-    const sent_at = Date.now()
-    const code = await codes.issue(body.mobile, body.event, sent_at)
-    outbox.deliver({ mobile: body.mobile, event: body.event, code, sent_at })
-    req.log.info(`development SMS outbox: code ${code} for ${body.mobile} (${body.event})`)
+    await smsSending(
+      { mobile: body.mobile, event: body.event, source: req.ip },
+      { info: (line) => req.log.info(line), warn: (line) => req.log.warn(line) },
+    )
     return ok(null, '发送成功')
   })
 

@@ -3,6 +3,9 @@ import { startTestStack, testConfig } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { startStack } from '../../stack.js'
 import { letTimePass } from './test-helpers.js'
+import { SMS_EVENTS } from '@jlh/protocol'
+import type { SmsEvent } from '@jlh/protocol'
+import { startAliyunSmsDouble } from '../providers/sms/aliyun-double.js'
 
 let stack: TestStack
 beforeAll(async () => {
@@ -82,6 +85,92 @@ describe('/api/dev/sms-outbox', () => {
       expect(codes.length).toBe(0)
     } finally {
       await off.close()
+    }
+  })
+})
+
+describe('daily caps', () => {
+  it('holds a number, then an address, to its codes a day', async () => {
+    const capped = await startTestStack(undefined, 0, {
+      smsDailyLimits: { perNumber: 2, perSource: 3 },
+    })
+    try {
+      const send = (mobile: string) => capped.api('/api/sms/send', { mobile, event: 'register' })
+      for (let sent = 0; sent < 2; sent++) {
+        expect(await send('13900000011')).toMatchObject({ code: 1 })
+        await letTimePass(capped, 60_000)
+      }
+      expect(await send('13900000011')).toMatchObject({
+        code: 0,
+        msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+      })
+      expect(await send('13900000012')).toMatchObject({ code: 1 })
+      expect(await send('13900000013')).toMatchObject({
+        code: 0,
+        msg: '今日获取验证码次数已达上限，请明天再试',
+      })
+      await letTimePass(capped, 24 * 60 * 60_000)
+      expect(await send('13900000013')).toMatchObject({ code: 1 })
+    } finally {
+      await capped.close()
+    }
+  })
+})
+
+describe('through an SMS gateway', () => {
+  const templates = Object.fromEntries(SMS_EVENTS.map((e) => [e, `SMS_${e}`])) as Record<
+    SmsEvent,
+    string
+  >
+  it('keeps a code only once the provider took it', async () => {
+    const aliyun = await startAliyunSmsDouble({
+      accessKeyId: 'LTAI-test-key',
+      accessKeySecret: 'aliyun-test-secret',
+      signNames: ['嘉聆汇'],
+      templates: Object.values(templates),
+    })
+    const gateway = await startTestStack(undefined, 0, {
+      smsGateway: {
+        provider: 'aliyun',
+        accessKeyId: 'LTAI-test-key',
+        accessKeySecret: 'aliyun-test-secret',
+        endpoint: aliyun.endpoint,
+        protocol: 'http',
+        signName: '嘉聆汇',
+        templates,
+      },
+    })
+    try {
+      const send = () => gateway.api('/api/sms/send', { mobile: '13900000021', event: 'register' })
+      const codes = () => gateway.backend.database.db.selectFrom('sms_codes').select('id').execute()
+      aliyun.failNext('isv.BUSINESS_LIMIT_CONTROL')
+      expect(await send()).toMatchObject({
+        code: 0,
+        msg: '该手机号获取验证码过于频繁，请稍后再试',
+      })
+      expect(await codes()).toEqual([])
+
+      // Nothing was sent, so the number need not wait its minute.
+      expect(await send()).toMatchObject({ code: 1 })
+      expect(aliyun.sent).toHaveLength(1)
+      const code = aliyun.sent[0]!.templateParam.code!
+      expect(
+        await gateway.api('/api/user/mobile_register', {
+          mobile: '13900000021',
+          password: 'secret123',
+          code,
+        }),
+      ).toMatchObject({ code: 1 })
+      // No outbox beside a gateway: the code went to the phone only.
+      const read = await fetch(`${gateway.url}/api/dev/sms-outbox`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13900000021' }),
+      })
+      expect(read.status).toBe(404)
+    } finally {
+      await gateway.close()
+      await aliyun.close()
     }
   })
 })
