@@ -17,6 +17,7 @@ import { createHostedImAdminClient } from './im/hosted-admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
+import { securityHeaders, uploadedFileHeaders } from './security-headers.js'
 import { privateDir } from './private-files.js'
 import { createRotatingLog, withoutQueryValues } from './log-file.js'
 import { installHealthCheck } from './health.js'
@@ -80,6 +81,8 @@ export async function startNode(
     connectionTimeout: 60_000,
   })
   let url = ''
+  /** Where clients reach this stack: its own address (once it listens) and the configured ones. */
+  const publicOrigins = () => [url, ...(config.publicOrigins ?? [])]
   const imAdmin = config.hostedIm
     ? createHostedImAdminClient({
         ...config.hostedIm,
@@ -96,7 +99,7 @@ export async function startNode(
         dataDir: config.dataDir,
         adminSecret: config.imAdminSecret,
         appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
-        publicOrigins: () => [url, ...(config.publicOrigins ?? [])],
+        publicOrigins,
         limits: config.imLimits,
         gatewayProcesses: config.imGatewayProcesses,
         log: (msg, err) => app.log.error({ err }, msg),
@@ -122,6 +125,7 @@ export async function startNode(
   })
   installHealthCheck(app, { ready: () => seeded, database: backend?.database })
 
+  await securityHeaders(app, publicOrigins)
   // Compression and caching for every answer, and the built app at `/`.
   await serveApp(app, config.appDir)
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
@@ -133,6 +137,7 @@ export async function startNode(
       index: false,
       // Uploaded files are not kept by caches (the stack's default for its answers).
       cacheControl: false,
+      setHeaders: uploadedFileHeaders,
     })
 
   app.server.on('upgrade', (req, socket, head) => {

@@ -173,3 +173,42 @@ describe('answers outside the built app', () => {
     expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 0, msg: '请求格式错误' })
   })
 })
+
+describe('security headers', () => {
+  it('give the app a policy: own scripts, workers from blob:, framed by itself alone', async () => {
+    const answer = await request(`${stack.url}/`)
+    const policy = String(answer.headers['content-security-policy'])
+    for (const directive of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "frame-ancestors 'self'",
+      "worker-src 'self' blob:",
+      `connect-src 'self' ${stack.url} ${stack.url.replace(/^http/, 'ws')}`,
+    ])
+      expect(policy).toContain(directive)
+    expect(policy).not.toMatch(/unsafe-eval|upgrade-insecure-requests/)
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'cross-origin',
+    })
+  })
+
+  it('keep an upload from running as a page, whatever its bytes hold', async () => {
+    fs.mkdirSync(stack.backend.uploadsDir, { recursive: true })
+    // A GIF header in front of a page: what a browser that sniffs would run.
+    const name = `${'b'.repeat(32)}.gif`
+    fs.writeFileSync(
+      path.join(stack.backend.uploadsDir, name),
+      'GIF89a<html><script>alert(1)</script></html>',
+    )
+    const answer = await request(`${stack.url}/uploads/${name}`)
+    expect(answer.status).toBe(200)
+    expect(answer.headers).toMatchObject({
+      'content-type': 'image/gif',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; default-src 'none'",
+      'content-disposition': 'attachment',
+    })
+  })
+})
