@@ -8,7 +8,7 @@ const asSocket = (origin: string) => origin.replace(/^http/, 'ws')
 
 /**
  * The browser's policy for the built app and every answer of the stack: the app's own scripts
- * only; styles inline too (Vue and Vant set them on elements); pictures, sound and sockets from
+ * only, never inline ones; styles inline too (Vue and Vant set them on elements); pictures, sound and sockets from
  * the stack under any of its origins (a voice clip's address names the origin it was uploaded
  * under); the SVGA parser's and player's workers from `blob:`; the app framed by nobody but
  * itself (its web-view screen shows the payment page). A phone build loads its files from its
@@ -21,7 +21,9 @@ export function contentSecurityPolicy(origins: PublicOrigins) {
   return {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The SVGA parser decodes with generated functions (protobuf.js) in a blob: worker, which
+    // takes this policy: without eval no gift or mount animation plays.
+    scriptSrc: ["'self'", "'unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", stack, 'data:', 'blob:'],

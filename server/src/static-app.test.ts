@@ -175,18 +175,19 @@ describe('answers outside the built app', () => {
 })
 
 describe('security headers', () => {
-  it('give the app a policy: own scripts, workers from blob:, framed by itself alone', async () => {
+  it('give the app a policy: own scripts, no inline ones, workers from blob:, framed by itself', async () => {
     const answer = await request(`${stack.url}/`)
     const policy = String(answer.headers['content-security-policy'])
     for (const directive of [
-      "script-src 'self'",
+      // eval for the SVGA parser's worker: the gift journeys play animations under this policy.
+      "script-src 'self' 'unsafe-eval';",
       "object-src 'none'",
       "frame-ancestors 'self'",
       "worker-src 'self' blob:",
       `connect-src 'self' ${stack.url} ${stack.url.replace(/^http/, 'ws')}`,
     ])
       expect(policy).toContain(directive)
-    expect(policy).not.toMatch(/unsafe-eval|upgrade-insecure-requests/)
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline|upgrade-insecure-requests/)
     expect(answer.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'SAMEORIGIN',
