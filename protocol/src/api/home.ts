@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { decimal, empty } from '../fields.js'
+import { decimal, empty, pageNumber } from '../fields.js'
 import type { SendGiftData } from '../goods.js'
 import type { RoomListEntry } from './room-list.js'
 
@@ -25,6 +25,9 @@ export interface AnchorRecord {
   rooms: AnchorRoom[]
 }
 
+/** The home screen's hosts come in pages of this many. */
+export const ANCHOR_PAGE_SIZE = 20
+
 /** At most this many characters in a trumpet message. */
 export const TRUMPET_MAX_CHARS = 30
 /** The two trumpets: `message_type` 1 or 2. */
@@ -41,7 +44,8 @@ export const homeEndpoints = {
   '/api/index/slideshow': endpoint<BannerRecord[]>()(empty),
   /** The review switch: "0" while the store's nobility entry may be offered. */
   '/api/index/shelf_switch': endpoint<string>()(empty),
-  '/api/user/anchor_list': endpoint<AnchorRecord[]>()(empty),
+  /** Hosts with their rooms, page `page` (`ANCHOR_PAGE_SIZE` hosts a page), by host id. */
+  '/api/user/anchor_list': endpoint<AnchorRecord[]>()(z.object({ page: pageNumber }).optional()),
   /**
    * Pays for one trumpet message and has it delivered to every user from the system sender, in
    * one step: when the delivery fails the payment is given back.
