@@ -40,6 +40,27 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits loses its error: inside a transaction the caller answers success
+    // for work that failed. Type-aware, so scoped to the TypeScript projects.
+    files: [
+      'server/**/*.ts',
+      'app/**/*.{ts,vue}',
+      'protocol/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+    ],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
     // The native shell's plugins are reached only through the platform layer.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],

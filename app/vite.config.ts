@@ -51,6 +51,7 @@ export default defineConfig({
     proxy: {
       '/api': backend,
       '/uploads': backend,
+      '/identity-sandbox': backend,
       '/im': { target: backend, ws: true },
       '/rtc': { target: backend, ws: true },
     },

@@ -117,49 +117,72 @@ describe('sign-in and registration', () => {
     await close()
   })
 
-  it('opens phone binding with the open id of an unbound WeChat account', async () => {
-    const { page, close } = await signedOutPhone()
-    await page.locator('.wechat').click()
-    await page.getByText('模拟微信登录').waitFor()
-    await page.locator('.social-sandbox-id input').fill('wx unbound/1')
-    await page.getByRole('button', { name: '确认' }).click()
-    await expectTop(page, 'pages/my/bind-phone')
-    expect(address(page)).toBe('pages/my/bind-phone?openId=wx unbound/1')
-    await close()
-  })
-
-  it('signs a bound WeChat account in to the home tab and IM', async () => {
-    // Only an id that signed in unbound may be bound.
-    await fetch(`${stack.url}/api/user/wx_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ open_id: 'wx-host' }),
-    })
-    await fetch(`${stack.url}/api/sms/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000003', event: 'bind_mobile' }),
-    })
-    const bound = await fetch(`${stack.url}/api/user/bind_mobile`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        mobile: '13800000003',
-        captcha: await outboxCode('13800000003'),
-        wx_open_id: 'wx-host',
-      }),
-    })
-    expect(((await bound.json()) as { code: number }).code).toBe(1)
-
+  it('binds an unbound WeChat account by the backend ticket, then signs it in', async () => {
     const { page, imSignIns, close } = await signedOutPhone()
-    await page.locator('.wechat').click()
-    await page.locator('.social-sandbox-id input').fill('wx-host')
-    await page.getByRole('button', { name: '确认' }).click()
+    const login = screen(page, 'pages/login/login')
+    const signInAs = async (account: string) => {
+      await login.locator('.wechat').click()
+      await page.getByText('模拟微信登录').waitFor()
+      await page.locator('.social-sandbox-id input').fill(account)
+      await page.getByRole('button', { name: '确认' }).click()
+    }
+    await signInAs('wx journey/1')
+    await expectTop(page, 'pages/my/bind-phone')
+    // The binding carries the backend's ticket, never the WeChat identity itself.
+    expect(address(page)).toMatch(/^pages\/my\/bind-phone\?ticket=[\w-]+$/)
+    expect(address(page)).not.toContain('journey')
+
+    const form = screen(page, 'pages/my/bind-phone')
+    await form.locator('[data-test="phone-mobile"]').fill('13900000110')
+    await form.locator('[data-test="ask-code"]').click()
+    await page.getByText('验证码发送成功').waitFor()
+    await form.locator('[data-test="phone-code"]').fill(await outboxCode('13900000110'))
+    await form.locator('[data-test="phone-submit"]').click()
+    await page.getByText('绑定成功，请重新登录').waitFor()
+    await expectTop(page, 'pages/login/login')
+
+    await signInAs('wx journey/1')
     await expectTop(page, 'pages/home/index')
     expect(imSignIns).toEqual([200])
     const stored = await readStorage(page)
-    expect(stored.nickname).toBe('主播悠悠')
+    expect(stored.nickname).toBe('用户0110')
     await close()
+  })
+
+  it('signs in through Apple on an iPhone, binding the Apple account to a number it has', async () => {
+    const context = await browser.newContext({
+      baseURL: stack.url,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 ' +
+        '(KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    })
+    const page = await context.newPage()
+    await page.goto('/')
+    await expectTop(page, 'pages/login/login')
+    const signInAs = async (account: string) => {
+      await screen(page, 'pages/login/login').getByText('通过Apple登录').click()
+      await page.getByText('模拟Apple登录').waitFor()
+      await page.locator('.social-sandbox-id input').fill(account)
+      await page.getByRole('button', { name: '确认' }).click()
+    }
+    await signInAs('apple-host')
+    await expectTop(page, 'pages/my/bind-phone')
+    const form = screen(page, 'pages/my/bind-phone')
+    await form.locator('[data-test="phone-mobile"]').fill('13800000003')
+    await form.locator('[data-test="ask-code"]').click()
+    await page.getByText('验证码发送成功').waitFor()
+    await form.locator('[data-test="phone-code"]').fill(await outboxCode('13800000003'))
+    await form.locator('[data-test="phone-submit"]').click()
+    await expectTop(page, 'pages/login/login')
+
+    await signInAs('apple-host')
+    await expectTop(page, 'pages/home/index')
+    expect((await readStorage(page)).nickname).toBe('主播悠悠')
+    await context.close()
   })
 
   it('counts the code control down, and it cannot be tapped meanwhile', async () => {

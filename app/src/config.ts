@@ -35,6 +35,8 @@ export const config = {
   payURL: env.VITE_PAY_URL ?? env.VITE_BASE_URL ?? origin,
   /** Sign in with Apple: the app's service id. */
   appleClientId: env.VITE_APPLE_CLIENT_ID ?? 'com.jialinghui.app',
+  /** WeChat sign-in on the phones: the app's id on WeChat's open platform; none when empty. */
+  wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
   /** IM name of the club service account added to every new club; none when empty. */
   clubServiceAccount: env.VITE_CLUB_SERVICE_ACCOUNT ?? '',
   /** Whose IM connection and audio engine `main.ts` sets up. */

@@ -37,6 +37,39 @@ describe('start-up with development secrets', () => {
     await expect(startStack(configFromEnv({ ...env, HOST, PORT: '0' }))).rejects.toThrow(message)
   })
 
+  const SECRETS = {
+    IM_ADMIN_SECRET: 'set-im-secret',
+    AUDIO_SECRET: 'set-audio-secret',
+    IM_PASSWORD_KEY: 'set-key',
+    ...PAYMENT,
+  }
+  const SWITCHES_OFF = {
+    SMS_OUTBOX: '0',
+    DEV_ENDPOINTS: '0',
+    PAYMENT_SANDBOX: '0',
+    IDENTITY_SANDBOX: '0',
+  }
+  it.each([
+    [{}, /SMS_OUTBOX and PAYMENT_SANDBOX and DEV_ENDPOINTS and IDENTITY_SANDBOX are on/],
+    [{ ...SWITCHES_OFF, SMS_OUTBOX: '1' }, /SMS_OUTBOX is on/],
+    [{ ...SWITCHES_OFF, DEV_ENDPOINTS: '1' }, /DEV_ENDPOINTS is on/],
+    [{ ...SWITCHES_OFF, PAYMENT_SANDBOX: '1' }, /PAYMENT_SANDBOX is on/],
+    [{ ...SWITCHES_OFF, IDENTITY_SANDBOX: '1' }, /IDENTITY_SANDBOX is on/],
+  ])(
+    'refuses a non-loopback HOST with the secrets set while %j leaves a switch on',
+    (env, message) => {
+      const config = configFromEnv({ ...SECRETS, ...env, HOST: '0.0.0.0' })
+      expect(() => assertSafeToServe(config)).toThrow(message)
+      expect(() => assertSafeToServe({ ...config, host: '127.0.0.1' })).not.toThrow()
+    },
+  )
+
+  it('serves other machines with the secrets set and every switch off', () => {
+    expect(() =>
+      assertSafeToServe(configFromEnv({ ...SECRETS, ...SWITCHES_OFF, HOST: '0.0.0.0' })),
+    ).not.toThrow()
+  })
+
   it.each(['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]'])(
     'takes %s as loopback',
     (HOST) => {
@@ -120,6 +153,7 @@ const PRODUCTION: Record<string, string> = {
   PAYMENT_SECRET: 'set-payment-secret',
   PAYMENT_SANDBOX: '0',
   DEV_ENDPOINTS: '0',
+  IDENTITY_SANDBOX: '0',
   SMS_PROVIDER: 'tencent',
   SMS_ACCESS_KEY_ID: 'AKID-set',
   SMS_ACCESS_KEY_SECRET: 'set-sms-secret',
@@ -148,6 +182,7 @@ describe('production mode', () => {
     [{ SMS_PROVIDER: 'outbox' }, 'the development SMS outbox'],
     [{ PAYMENT_SANDBOX: '1' }, 'the payment sandbox'],
     [{ DEV_ENDPOINTS: '1' }, 'the development endpoints'],
+    [{ IDENTITY_SANDBOX: '1' }, "the doubles of WeChat's and Apple's sign-in"],
     [{ AUDIO_SERVICE: 'local' }, "the local audio service's credentials"],
     [{ IM_ADMIN_SECRET: undefined }, 'the development default of IM_ADMIN_SECRET'],
     [{ AUDIO_SECRET: undefined }, 'the development default of AUDIO_SECRET'],

@@ -6,6 +6,7 @@ import { SMS_EVENTS } from '@jlh/protocol'
 import type { SmsEvent } from '@jlh/protocol'
 import type { SmsGatewaySettings } from './backend/providers/sms/provider.js'
 import type { HostedAudioSettings } from './backend/providers/audio/hosted-token.js'
+import type { S3UploadSettings } from './backend/providers/storage/s3.js'
 
 /** The services one process can run: the backend, the IM service and the audio service. */
 export const STACK_PARTS = ['backend', 'im', 'audio'] as const
@@ -35,6 +36,11 @@ export interface StackConfig {
   smsOutbox: boolean
   /** The SMS provider codes are sent through (`SMS_PROVIDER` aliyun or tencent). */
   smsGateway?: SmsGatewaySettings
+  /**
+   * Addresses (or CIDR ranges) of the balancers in front of the node, whose `X-Forwarded-For`
+   * names the client for the per-address limits; none, the connection's address counts.
+   */
+  trustedProxies?: string[]
   /** Codes a day per number and per client address; 0 leaves one uncapped. */
   smsDailyLimits?: SmsDailyLimits
   /** The backend's PostgreSQL (`postgres://…`); empty for the SQLite file under `dataDir`. */
@@ -45,6 +51,20 @@ export interface StackConfig {
   paymentSecret?: string
   /** Whether the payment sandbox plays the provider (loopback only, even then). */
   paymentSandbox?: boolean
+  /**
+   * Whether the doubles of WeChat's OAuth and Apple's keys play the sign-in providers (loopback
+   * only, even then).
+   */
+  identitySandbox?: boolean
+  /** The app's WeChat open-platform id and secret, for WeChat's OAuth. */
+  wechatAppId?: string
+  wechatAppSecret?: string
+  /** WeChat's API host. */
+  wechatApiUrl?: string
+  /** The app's id with Apple (bundle or service id): the audience of its identity tokens. */
+  appleClientId?: string
+  /** Apple's sign-in host, whose `/auth/keys` the identity tokens are checked against. */
+  appleIdUrl?: string
   /** Folder of the built app served at `/`; absent when only the services run (unit tests). */
   appDir?: string
   /**
@@ -70,6 +90,8 @@ export interface StackConfig {
   hostedIm?: HostedImSettings
   /** Processes that read and write the IM clients' sockets; 1 (the default here) keeps them in the stack's own. */
   imGatewayProcesses?: number
+  /** The S3-compatible bucket uploads are kept in (`UPLOADS_URL=s3://…`); absent, `DATA_DIR/uploads`. */
+  uploadsBucket?: S3UploadSettings
   /** `NODE_ENV=production`: the stack refuses to start with any development provider. */
   production?: boolean
 }
@@ -99,6 +121,8 @@ export const DEV_AUDIO_SECRET = 'dev-audio-secret'
 export const DEV_IM_PASSWORD_KEY = 'dev-im-password-key'
 export const DEV_PAYMENT_SECRET = 'dev-payment-secret'
 export const DEFAULT_IM_APP_KEY = 'jialinghui#voice'
+export const WECHAT_API_URL = 'https://api.weixin.qq.com'
+export const APPLE_ID_URL = 'https://appleid.apple.com'
 
 const wholeNumber = (name: string, value: string | undefined, least: number) => {
   if (value === undefined) return undefined
@@ -120,6 +144,14 @@ function origins(value: string | undefined): string[] {
         throw new Error(`PUBLIC_ORIGINS holds a non-HTTP origin: ${s}`)
       return url.origin
     })
+}
+
+/** A provider's address: https, or plain http on this machine (a double). */
+function httpsUrl(name: string, value: string): string {
+  const url = new URL(value)
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname)))
+    throw new Error(`${name} must be https: ${value}`)
+  return url.href
 }
 
 function hostedImOf(env: NodeJS.ProcessEnv): HostedImSettings | undefined {
@@ -188,6 +220,28 @@ function hostedAudioOf(env: NodeJS.ProcessEnv): HostedAudioSettings | undefined 
   return { appId, serverSecret }
 }
 
+/** `UPLOADS_URL=s3://bucket/prefix` and the store's address and keys; unset, the disk. */
+export function uploadsBucketOf(env: NodeJS.ProcessEnv): S3UploadSettings | undefined {
+  if (!env.UPLOADS_URL) return undefined
+  const url = new URL(env.UPLOADS_URL)
+  if (url.protocol !== 's3:' || !url.hostname)
+    throw new Error(`UPLOADS_URL is not s3://bucket/prefix: ${env.UPLOADS_URL}`)
+  const missing = ['UPLOADS_S3_ACCESS_KEY_ID', 'UPLOADS_S3_SECRET_ACCESS_KEY'].filter(
+    (name) => !env[name],
+  )
+  if (missing.length) throw new Error(`UPLOADS_URL=s3://… needs ${missing.join(', ')}`)
+  const prefix = decodeURIComponent(url.pathname).replace(/^\/+/, '')
+  return {
+    bucket: url.hostname,
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    endpoint: env.UPLOADS_S3_ENDPOINT || undefined,
+    region: env.UPLOADS_S3_REGION || 'us-east-1',
+    accessKeyId: env.UPLOADS_S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.UPLOADS_S3_SECRET_ACCESS_KEY!,
+    forcePathStyle: env.UPLOADS_S3_PATH_STYLE === '1',
+  }
+}
+
 function partsOf(value: string | undefined): StackPart[] | undefined {
   if (value === undefined) return undefined
   const names = value.split(',').map((s) => s.trim())
@@ -232,6 +286,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imPasswordKey: env.IM_PASSWORD_KEY ?? DEV_IM_PASSWORD_KEY,
     smsOutbox: !smsGateway && env.SMS_PROVIDER !== 'none' && (env.SMS_OUTBOX ?? '1') === '1',
     smsGateway,
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     smsDailyLimits: {
       perNumber: wholeNumber('SMS_DAILY_PER_NUMBER', env.SMS_DAILY_PER_NUMBER, 0) ?? 10,
       // The outbox costs nothing and the simulator registers its users from one address.
@@ -241,6 +299,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
     paymentSecret: env.PAYMENT_SECRET ?? DEV_PAYMENT_SECRET,
     paymentSandbox: (env.PAYMENT_SANDBOX ?? '1') === '1',
+    identitySandbox: (env.IDENTITY_SANDBOX ?? '1') === '1',
+    wechatAppId: env.WECHAT_APP_ID ?? '',
+    wechatAppSecret: env.WECHAT_APP_SECRET ?? '',
+    wechatApiUrl: httpsUrl('WECHAT_API_URL', env.WECHAT_API_URL ?? WECHAT_API_URL),
+    appleClientId: env.APPLE_CLIENT_ID ?? '',
+    appleIdUrl: httpsUrl('APPLE_ID_URL', env.APPLE_ID_URL ?? APPLE_ID_URL),
     appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     publicOrigins: origins(env.PUBLIC_ORIGINS),
     imLimits: imLimitsOf({
@@ -254,6 +318,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imUrl: imUrlOf(env.IM_URL, parts, hostedIm !== undefined),
     imGatewayProcesses:
       positive('IM_GATEWAY_PROCESSES', env.IM_GATEWAY_PROCESSES) ?? defaultImGatewayProcesses(),
+    uploadsBucket: uploadsBucketOf(env),
     production: env.NODE_ENV === 'production',
   }
 }
@@ -290,15 +355,26 @@ export function defaultSecrets(config: StackConfig): string[] {
   return DEV_SECRETS.filter((s) => s.value(config) === s.dev).map((s) => s.setting)
 }
 
+const listed = (names: string[]) => `${names.join(' and ')} ${names.length > 1 ? 'are' : 'is'}`
+
 /**
- * Refuses to serve other machines while a secret is still its published development default:
- * anyone could then mint audio credentials or drive the IM admin API.
+ * Refuses to serve other machines while a secret is still its published development default
+ * (anyone could then mint audio credentials or drive the IM admin API), or while a development
+ * switch is on (anyone could then read SMS codes, take sessions, pay for nothing or sign in as
+ * anybody). The development switches answer loopback clients only, but a proxy on this machine
+ * is such a client too.
  */
 export function assertSafeToServe(config: StackConfig): void {
+  if (isLoopback(config.host)) return
   const defaults = defaultSecrets(config)
-  if (defaults.length && !isLoopback(config.host))
+  if (defaults.length)
     throw new Error(
-      `refusing to listen on ${config.host} while ${defaults.join(' and ')} ${defaults.length > 1 ? 'are' : 'is'} the development default; set ${defaults.length > 1 ? 'them' : 'it'}, or listen on 127.0.0.1`,
+      `refusing to listen on ${config.host} while ${listed(defaults)} the development default; set ${defaults.length > 1 ? 'them' : 'it'}, or listen on 127.0.0.1`,
+    )
+  const switches = developmentSwitches(config)
+  if (switches.length)
+    throw new Error(
+      `refusing to listen on ${config.host} while ${listed(switches)} on; set ${switches.length > 1 ? 'them' : 'it'} to 0, or listen on 127.0.0.1`,
     )
 }
 
@@ -306,20 +382,35 @@ const runsBackend = (c: StackConfig) => !c.parts || c.parts.includes('backend')
 
 /**
  * Every development stand-in the stack can run with, and how to tell that it is on: production
- * refuses each of them by name. A new double or development switch adds its line here.
+ * refuses each of them by name. A new double or development switch adds its line here. Those
+ * with a `setting` hand out to loopback clients what a provider or a person would otherwise have
+ * to give (SMS codes, sessions, payments, sign-ins), so no non-loopback `HOST` is served with
+ * them on either.
  */
-const DEVELOPMENT_PROVIDERS: { name: string; on: (c: StackConfig) => boolean }[] = [
+const DEVELOPMENT_PROVIDERS: {
+  name: string
+  setting?: string
+  on: (c: StackConfig) => boolean
+}[] = [
   {
     name: 'the development SMS outbox (SMS_OUTBOX=1; set SMS_PROVIDER to aliyun or tencent)',
+    setting: 'SMS_OUTBOX',
     on: (c) => runsBackend(c) && c.smsOutbox && !c.smsGateway,
   },
   {
     name: 'the payment sandbox (PAYMENT_SANDBOX=1)',
+    setting: 'PAYMENT_SANDBOX',
     on: (c) => runsBackend(c) && c.paymentSandbox !== false,
   },
   {
     name: 'the development endpoints (DEV_ENDPOINTS=1)',
+    setting: 'DEV_ENDPOINTS',
     on: (c) => runsBackend(c) && c.devEndpoints !== false,
+  },
+  {
+    name: "the doubles of WeChat's and Apple's sign-in (IDENTITY_SANDBOX=1)",
+    setting: 'IDENTITY_SANDBOX',
+    on: (c) => runsBackend(c) && c.identitySandbox !== false,
   },
   {
     name: "the local audio service's credentials (AUDIO_SERVICE=local; the app uses the hosted service)",
@@ -330,6 +421,11 @@ const DEVELOPMENT_PROVIDERS: { name: string; on: (c: StackConfig) => boolean }[]
     on: (c: StackConfig) => s.value(c) === s.dev,
   })),
 ]
+
+/** Settings of the development switches that are on. */
+export function developmentSwitches(config: StackConfig): string[] {
+  return DEVELOPMENT_PROVIDERS.flatMap((p) => (p.setting && p.on(config) ? [p.setting] : []))
+}
 
 /** Names of the development providers and switches the configuration has on. */
 export function developmentProviders(config: StackConfig): string[] {

@@ -1,4 +1,9 @@
-import { configFromEnv, defaultSecrets } from './config.js'
+import {
+  assertProductionReady,
+  assertSafeToServe,
+  configFromEnv,
+  defaultSecrets,
+} from './config.js'
 import { requestLogFile, startNode } from './stack.js'
 import { DEMO_ACCOUNTS } from './backend/users/seed.js'
 
@@ -17,6 +22,14 @@ if (config.devEndpoints) {
   )
 }
 const logger = process.env.LOG !== '0'
+// A refused configuration says why in one line, without a stack trace; `startNode` checks again.
+try {
+  assertProductionReady(config)
+  assertSafeToServe(config)
+} catch (error) {
+  console.error(`嘉聆汇: ${(error as Error).message}`)
+  process.exit(1)
+}
 const stack = await startNode(config, { logger })
 const running = config.parts ? config.parts.join(' + ') : 'local stack'
 console.log(`\n嘉聆汇 ${running}: ${stack.url}  (data in ${config.dataDir})`)

@@ -1,7 +1,6 @@
 import path from 'node:path'
 import Fastify from 'fastify'
 import type { FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import {
   assertProductionReady,
   assertSafeToServe,
@@ -17,10 +16,14 @@ import { createHostedImAdminClient } from './im/hosted-admin-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
-import { securityHeaders, uploadedFileHeaders } from './security-headers.js'
+import { securityHeaders } from './security-headers.js'
+import { serveUploads } from './backend/uploads/serving.js'
 import { privateDir } from './private-files.js'
 import { createRotatingLog, withoutQueryValues } from './log-file.js'
 import { installHealthCheck } from './health.js'
+import { createIdentitySandbox } from './backend/providers/identity/sandbox.js'
+import type { IdentitySandbox } from './backend/providers/identity/sandbox.js'
+import { DEFAULT_APPLE_CLIENT_ID, identityProvidersOf } from './backend/accounts/identity.js'
 
 /** The request log, rotated by size under the data folder. */
 export const requestLogFile = (dataDir: string) => path.join(dataDir, 'logs', 'requests.log')
@@ -30,6 +33,8 @@ export interface StackNode {
   url: string
   /** The backend, where this process runs it. */
   backend?: Backend
+  /** The doubles of the sign-in providers, where the backend runs with them switched on. */
+  identitySandbox?: IdentitySandbox
   close(): Promise<void>
 }
 
@@ -44,7 +49,12 @@ export async function startStack(
 ): Promise<Stack> {
   const node = await startNode({ ...config, parts: [...STACK_PARTS] }, opts)
   if (!node.backend) throw new Error('the stack started without its backend')
-  return { url: node.url, backend: node.backend, close: node.close }
+  return {
+    url: node.url,
+    backend: node.backend,
+    identitySandbox: node.identitySandbox,
+    close: node.close,
+  }
 }
 
 /**
@@ -79,6 +89,8 @@ export async function startNode(
       : false,
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
+    // Behind a balancer the client's address is the one it forwards; never from anyone else.
+    trustProxy: config.trustedProxies?.length ? config.trustedProxies : false,
   })
   let url = ''
   /** Where clients reach this stack: its own address (once it listens) and the configured ones. */
@@ -89,10 +101,25 @@ export async function startNode(
         appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
       })
     : createImAdminClient(() => config.imUrl ?? `${url}/im`, config.imAdminSecret)
-  const backend = parts.has('backend') ? await createBackend({ config, imAdmin }) : undefined
+  const identitySandbox =
+    parts.has('backend') && config.identitySandbox
+      ? await createIdentitySandbox({
+          dataDir: config.dataDir,
+          appleAudience: config.appleClientId || DEFAULT_APPLE_CLIENT_ID,
+          origin: () => url,
+        })
+      : undefined
+  const backend = parts.has('backend')
+    ? await createBackend({
+        config,
+        imAdmin,
+        identity: identityProvidersOf(config, identitySandbox, () => url),
+      })
+    : undefined
   // The backend under /api, the IM service under /im and the audio service under /rtc.
   const services: MountedService[] = []
   if (backend) services.push(backend)
+  if (identitySandbox) services.push(identitySandbox)
   if (parts.has('im'))
     services.push(
       createImService({
@@ -129,16 +156,7 @@ export async function startNode(
   // Compression and caching for every answer, and the built app at `/`.
   await serveApp(app, config.appDir)
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
-  if (backend)
-    await app.register(fastifyStatic, {
-      root: backend.uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      // Uploaded files are not kept by caches (the stack's default for its answers).
-      cacheControl: false,
-      setHeaders: uploadedFileHeaders,
-    })
+  if (backend) serveUploads(app, backend.uploadStore)
 
   app.server.on('upgrade', (req, socket, head) => {
     const service = services.find((s) => s.upgrade && req.url?.startsWith(`${s.prefix}/`))
@@ -159,6 +177,7 @@ export async function startNode(
       return url
     },
     backend,
+    identitySandbox,
     async close() {
       await app.close()
       // In reverse order of mounting, so the backend's database closes last, as it opened first.

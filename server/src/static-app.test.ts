@@ -152,15 +152,15 @@ describe('the built app', () => {
 
 describe('answers outside the built app', () => {
   it('never lets a cache keep them', async () => {
-    fs.mkdirSync(stack.backend.uploadsDir, { recursive: true })
-    fs.writeFileSync(path.join(stack.backend.uploadsDir, 'photo.png'), 'png')
+    const photo = `${'a'.repeat(32)}.png`
+    await stack.backend.uploadStore.put(photo, Buffer.from('png'), 'image/png')
     const json = { 'content-type': 'application/json' }
     const answers = await Promise.all([
       request(`${stack.url}/api/homepage/index`, json, 'POST', '{}'),
       request(`${stack.url}/api/dev/sms-outbox`, json, 'POST', '{"mobile":"13800000001"}'),
       request(`${stack.url}/im/rest/jialinghui/voice/token`, json, 'POST', '{}'),
       request(`${stack.url}/rtc/log`, json, 'POST', '{}'),
-      request(`${stack.url}/uploads/photo.png`),
+      request(`${stack.url}/uploads/${photo}`),
     ])
     expect(answers.map((a) => a.status)).toEqual([200, 200, 400, expect.any(Number), 200])
     for (const answer of answers) expect(answer.headers['cache-control']).toBe(NOT_STORED)
@@ -196,12 +196,12 @@ describe('security headers', () => {
   })
 
   it('keep an upload from running as a page, whatever its bytes hold', async () => {
-    fs.mkdirSync(stack.backend.uploadsDir, { recursive: true })
     // A GIF header in front of a page: what a browser that sniffs would run.
     const name = `${'b'.repeat(32)}.gif`
-    fs.writeFileSync(
-      path.join(stack.backend.uploadsDir, name),
-      'GIF89a<html><script>alert(1)</script></html>',
+    await stack.backend.uploadStore.put(
+      name,
+      Buffer.from('GIF89a<html><script>alert(1)</script></html>'),
+      'image/gif',
     )
     const answer = await request(`${stack.url}/uploads/${name}`)
     expect(answer.status).toBe(200)

@@ -42,6 +42,7 @@ export async function testConfig(overrides: Partial<StackConfig> = {}): Promise<
     smsOutbox: true,
     devEndpoints: true,
     paymentSandbox: true,
+    identitySandbox: true,
     ...overrides,
   }
 }

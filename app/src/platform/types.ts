@@ -123,14 +123,24 @@ export interface AudioPlayerFacility {
   stop(): void
 }
 
+export interface WechatAuthorization {
+  code: string
+}
+
+export interface AppleAuthorization {
+  identityToken: string
+  /** The nonce whose SHA-256 (hex) Apple put into the token, for the backend to compare. */
+  nonce: string
+}
+
 /** Sign-in through a third party. Both reject when the user cancels or the provider fails. */
 export interface SocialLoginFacility {
   /** Whether this build can sign in through WeChat at all; where not, the app offers no WeChat. */
   readonly wechatAvailable: boolean
-  /** WeChat: answers the user's open id for this app. */
-  wechat(): Promise<{ openId: string }>
-  /** Sign in with Apple (iOS): answers Apple's stable user identifier. */
-  apple(): Promise<{ userId: string }>
+  /** WeChat: answers the authorization code the backend exchanges with WeChat for the user. */
+  wechat(): Promise<WechatAuthorization>
+  /** Sign in with Apple (iOS): answers the identity token the backend checks with Apple's keys. */
+  apple(): Promise<AppleAuthorization>
 }
 
 /** What the keep-alive notification says while the app runs in the background (Android). */

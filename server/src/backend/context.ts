@@ -7,7 +7,8 @@ import type { UsersRepo } from './users/repository.js'
 import type { Accounts } from './accounts/accounts.js'
 import type { ImPasswordSeal } from './accounts/im-password-seal.js'
 import type { AccountClosure } from './accounts/closure.js'
-import type { LoginGuard } from './accounts/login-guard.js'
+import type { LinkedLoginGuard, LoginGuard } from './accounts/login-guard.js'
+import type { IdentityProviders } from './accounts/identity.js'
 import type { SmsCodes } from './accounts/sms-codes.js'
 import type { SmsOutbox } from './providers/sms/outbox.js'
 import type { SmsSending } from './accounts/sms-sending.js'
@@ -28,6 +29,7 @@ import type { RelationsRepo } from './relations/repository.js'
 import type { Binding } from './relations/binding.js'
 import type { NobilityRepo } from './nobility/repository.js'
 import type { UploadsRepo } from './uploads/repository.js'
+import type { UploadStore } from './providers/storage/store.js'
 import type { HomeRepo } from './home/repository.js'
 import type { Trumpeting } from './trumpets/trumpeting.js'
 import type { PostsRepo } from './posts/repository.js'
@@ -46,8 +48,8 @@ export interface BackendServices {
   imAdmin: ImAdmin
   /** The stack's settings (secrets, switches). */
   config: StackConfig
-  /** Folder of uploaded files. */
-  uploadsDir: string
+  /** Where uploaded files are kept: this node's disk, or the bucket every node shares. */
+  uploadStore: UploadStore
   users: UsersRepo
   /** Seals the IM passwords the users table keeps, and opens them for their owners. */
   imPasswords: ImPasswordSeal
@@ -57,6 +59,10 @@ export interface BackendServices {
   /** Closes an account and runs every domain's clean-up of what it owned. */
   accountClosure: AccountClosure
   loginGuard: LoginGuard
+  /** Refused WeChat and Apple sign-ins, per source address. */
+  linkedLoginGuard: LinkedLoginGuard
+  /** Who a WeChat or Apple sign-in's code or token names, as its provider says. */
+  identity: IdentityProviders
   smsCodes: SmsCodes
   /** Sends a code through the SMS provider, within the limits. */
   smsSending: SmsSending

@@ -23,13 +23,18 @@ export class NotFound extends Refusal {
   }
 }
 
-/** Whether a request comes from this machine and was not relayed by a proxy. */
+/** Headers by which a proxy tells whom it relays; any of them makes a request a relayed one. */
+const RELAY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip', 'x-forwarded-host']
+
+/**
+ * Whether a request comes from this machine and was not relayed by a proxy. The socket's own
+ * address decides; a header can only make a request count as relayed, never as local.
+ */
 export function isLocalRequest(req: {
   socket: { remoteAddress?: string }
   headers: Record<string, unknown>
 }): boolean {
-  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined)
-    return false
+  if (RELAY_HEADERS.some((name) => req.headers[name] !== undefined)) return false
   const address = req.socket.remoteAddress ?? ''
   return address === '::1' || /^(::ffff:)?127\./.test(address)
 }
@@ -139,7 +144,7 @@ export function acceptEmptyJson(app: FastifyInstance) {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '') return done(null, undefined)
-    parseJson(req, body.toString(), done)
+    return parseJson(req, body.toString(), done)
   })
 }
 

@@ -23,7 +23,13 @@ import {
 } from './accounts/closure.js'
 import { sealClearImPasswords } from './accounts/accounts.js'
 import { DEV_IM_PASSWORD_KEY, DEV_PAYMENT_SECRET } from '../config.js'
-import { createLoginGuard, LOGIN_LIMIT } from './accounts/login-guard.js'
+import {
+  createLinkedLoginGuard,
+  createLoginGuard,
+  LINKED_LOGIN_LIMIT,
+  LOGIN_LIMIT,
+} from './accounts/login-guard.js'
+import type { IdentityProviders } from './accounts/identity.js'
 import { createSmsCodes } from './accounts/sms-codes.js'
 import { createSmsSending } from './accounts/sms-sending.js'
 import { createSmsProvider } from './providers/sms/index.js'
@@ -55,6 +61,8 @@ import { nobilityDomain } from './nobility/domain.js'
 import { createNobilityRepo } from './nobility/repository.js'
 import { uploadsDomain } from './uploads/domain.js'
 import { createUploadsRepo } from './uploads/repository.js'
+import { createDiskStore } from './providers/storage/disk.js'
+import { createS3Store } from './providers/storage/s3.js'
 import { devDomain } from './dev/domain.js'
 import { homeDomain } from './home/domain.js'
 import { createHomeRepo } from './home/repository.js'
@@ -83,6 +91,7 @@ import { createContentRepo } from './content/repository.js'
 export interface BackendOptions {
   config: StackConfig
   imAdmin: ImAdmin
+  identity: IdentityProviders
 }
 
 /**
@@ -147,7 +156,9 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     database,
     imAdmin,
     config,
-    uploadsDir: path.join(config.dataDir, 'uploads'),
+    uploadStore: config.uploadsBucket
+      ? createS3Store(config.uploadsBucket)
+      : createDiskStore(path.join(config.dataDir, 'uploads')),
     users,
     imPasswords,
     accounts: createAccounts({
@@ -160,6 +171,8 @@ function createServices(opts: BackendOptions, database: Database): BackendServic
     idNumbers: createIdNumberSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY),
     accountClosure: createAccountClosure({ database, steps: closureSteps }),
     loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
+    linkedLoginGuard: createLinkedLoginGuard(createRateLimiter(database, LINKED_LOGIN_LIMIT)),
+    identity: opts.identity,
     smsCodes: createSmsCodes(db),
     smsSending: createSmsSending({
       database,

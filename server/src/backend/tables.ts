@@ -29,7 +29,12 @@ export interface Tables {
     source: Generated<string>
   }
   content_pages: { key: string; html: string; updated_at: number }
-  pending_links: { kind: string; link_id: string; seen_at: number }
+  link_tickets: {
+    ticket_hash: string
+    kind: 'wechat' | 'apple'
+    link_id: string
+    expires_at: number
+  }
   rate_limit_failures: { scope: string; key: string; failed_at: number }
   room_tags: { id: number; name: string }
   rooms: RoomsTable

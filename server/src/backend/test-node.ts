@@ -1,13 +1,14 @@
 /**
  * One backend node for the tests of several nodes on one PostgreSQL database: the backend alone
- * in this process, reaching the IM service at IM_URL, driven by its parent over IPC. It answers
+ * in this process, reaching the IM service at IM_URL and keeping uploads where UPLOADS_URL says,
+ * driven by its parent over IPC. It answers
  * `{ url }` once it listens, `{ freed }` to `{ sweep: now }`, and stops on `{ stop: true }`.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { startNode } from '../stack.js'
-import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from '../config.js'
+import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET, uploadsBucketOf } from '../config.js'
 
 export type NodeRequest = { sweep: number } | { stop: true }
 export type NodeAnswer = { url: string } | { freed: number }
@@ -24,6 +25,7 @@ const stack = await startNode({
   imAdminSecret: DEV_IM_ADMIN_SECRET,
   audioSecret: DEV_AUDIO_SECRET,
   smsOutbox: false,
+  uploadsBucket: uploadsBucketOf(process.env),
 })
 process.on('message', (request: NodeRequest) => {
   if ('sweep' in request) {

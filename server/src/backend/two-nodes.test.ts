@@ -16,6 +16,8 @@ import { freshDatabaseUrl } from './test-database.js'
 import { createRoomsRepo } from './rooms/repository.js'
 import { createUsersRepo } from './users/repository.js'
 import type { NodeAnswer, NodeRequest } from './test-node.js'
+import { PNG, uploadPicture } from './test-upload.js'
+import { startS3Server } from './providers/storage/test-s3.js'
 
 const OWNER = '13800000003'
 /** A host of the owner's first room. */
@@ -29,10 +31,14 @@ interface Node {
   process: ChildProcess
 }
 
-function startBackendNode(databaseUrl: string, imUrl: string): Promise<Node> {
+function startBackendNode(
+  databaseUrl: string,
+  imUrl: string,
+  uploads: Record<string, string>,
+): Promise<Node> {
   const child = fork(path.join(import.meta.dirname, 'test-node.ts'), {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATABASE_URL: databaseUrl, IM_URL: imUrl },
+    env: { ...process.env, DATABASE_URL: databaseUrl, IM_URL: imUrl, ...uploads },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
   const next = () =>
@@ -82,9 +88,11 @@ async function eventually(check: () => void | Promise<void>, ms = 5_000) {
   }
 }
 
-// Several backend nodes share state only through PostgreSQL, and reach one IM service.
+// Several backend nodes share state only through PostgreSQL and uploads only through the
+// bucket, and reach one IM service.
 describe.skipIf(!process.env.DATABASE_URL)('two backend nodes on one PostgreSQL database', () => {
   let imService: StackNode
+  let s3: Awaited<ReturnType<typeof startS3Server>>
   let nodes: Node[] = []
   let database: Database
   let rooms: Awaited<ReturnType<ReturnType<typeof createRoomsRepo>['byOwner']>>
@@ -94,9 +102,10 @@ describe.skipIf(!process.env.DATABASE_URL)('two backend nodes on one PostgreSQL 
   beforeAll(async () => {
     const url = await freshDatabaseUrl()
     imService = await startNode(await testConfig({ parts: ['im', 'audio'], imLimits: LIFTED }))
+    s3 = await startS3Server()
     // The first node migrates and seeds; the second starts on the database it leaves.
-    nodes = [await startBackendNode(url, `${imService.url}/im`)]
-    nodes.push(await startBackendNode(url, `${imService.url}/im`))
+    nodes = [await startBackendNode(url, `${imService.url}/im`, s3.env)]
+    nodes.push(await startBackendNode(url, `${imService.url}/im`, s3.env))
     database = openBackendDatabase({ dataDir: '', databaseUrl: url })
     const users = createUsersRepo(database.db)
     for (const mobile of [OWNER, GUEST, SENDER]) {
@@ -110,6 +119,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two backend nodes on one PostgreSQL 
     await Promise.all(nodes.map((node) => node.ask({ stop: true }).catch(() => undefined)))
     await database?.close()
     await imService?.close()
+    await s3?.close()
   })
 
   const call = async (node: Node, apiPath: string, mobile: string, body: unknown) => {
@@ -128,6 +138,16 @@ describe.skipIf(!process.env.DATABASE_URL)('two backend nodes on one PostgreSQL 
     })
   const holders = (roomId: number) => createRoomsRepo(database.db).seatHolders(roomId)
   const freeAll = (roomId: number) => createRoomsRepo(database.db).freeAll(roomId)
+
+  it('shows a picture uploaded through one node on the other', async () => {
+    const uploaded = await uploadPicture(nodes[0]!.url, tokens[SENDER]!)
+    for (const node of nodes) {
+      const answer = await fetch(node.url + uploaded.url)
+      expect(answer.status).toBe(200)
+      expect(answer.headers.get('content-type')).toBe('image/png')
+      expect(Buffer.from(await answer.arrayBuffer())).toEqual(PNG)
+    }
+  })
 
   it('gives a seat that two users race for on two nodes to exactly one of them', async () => {
     const room = rooms[0]!

@@ -1,4 +1,5 @@
 import type { BodyOf, DataOf, Endpoints, Envelope, UserRecord } from '@jlh/protocol'
+import type { SocialLoginFacility } from '@/platform/types'
 
 /** The API client's `post`: the whole envelope on success; rejects with it on a refusal. */
 export type Post = <P extends keyof Endpoints>(
@@ -12,7 +13,7 @@ export interface AccountEdges {
   storage: { set(key: string, value: unknown): void }
   store: { setUsername(name: string): void; setUserInfo(user: UserRecord): void }
   imLogin(user: string, pwd: string): Promise<{ accessToken: string }>
-  social: { wechat(): Promise<{ openId: string }>; apple(): Promise<{ userId: string }> }
+  social: Pick<SocialLoginFacility, 'wechat' | 'apple'>
   nav: { open(url: string): void; relaunch(url: string): void }
   ui: {
     toast(msg: string): void

@@ -75,7 +75,7 @@ describe('WeChat and Apple sign-in', () => {
     await flush()
     expect(log).toEqual([
       'loading 登录中',
-      'post /api/user/wx_login {"open_id":"wx 1"}',
+      'post /api/user/wx_login {"code":"wx-code"}',
       'setUsername u13800000001',
       'setUserInfo 7',
       'imLogin hx_7 im-password',
@@ -84,18 +84,23 @@ describe('WeChat and Apple sign-in', () => {
   })
 
   it.each([
-    ['WeChat', wechatSignIn, '/pages/my/bind-phone?openId=wx%201'],
-    ['Apple', appleSignIn, '/pages/my/bind-phone?appleId=apple.1'],
-  ])('%s opens phone binding for an unbound id', async (_label, signIn, url) => {
-    const { edges, log } = edgesFor({ answer: { code: 3000, msg: '请先绑定手机号', data: null } })
+    ['WeChat', wechatSignIn],
+    ['Apple', appleSignIn],
+  ])('%s opens phone binding with the backend ticket of an unbound identity', async (_, signIn) => {
+    const unbound = { code: 3000, msg: '请先绑定手机号', data: { ticket: 't/1+' } }
+    const { edges, log } = edgesFor({ answer: unbound })
     await signIn(edges, () => false)
-    expect(log.at(-1)).toBe(`open ${url}`)
+    expect(log.at(-1)).toBe('open /pages/my/bind-phone?ticket=t%2F1%2B')
+    // Without a ticket there is nothing to bind with.
+    const bare = edgesFor({ answer: { ...unbound, data: null } })
+    await signIn(bare.edges, () => false)
+    expect(bare.log.some((l) => l.startsWith('open'))).toBe(false)
   })
 
   it('shows no loading indicator for Apple', async () => {
     const { edges, log } = edgesFor({})
     await appleSignIn(edges, () => false)
-    expect(log[0]).toBe('post /api/user/apple_login {"apple_id":"apple.1"}')
+    expect(log[0]).toBe('post /api/user/apple_login {"identity_token":"apple.jwt","nonce":"n1"}')
   })
 
   it('does nothing while guarded, or when the provider is cancelled', async () => {

@@ -1,5 +1,6 @@
 import { CODE_UNBOUND, isRule } from '@jlh/protocol'
-import type { Envelope, SignedInUser } from '@jlh/protocol'
+import type { Envelope, SignedInUser, UnboundAnswer } from '@jlh/protocol'
+import type { AppleAuthorization } from '@/platform/types'
 import { ENTRY_SCREEN, SERVICE_SCREEN } from '@/navigation/screens'
 import { checkLogin } from './forms'
 import type { LoginForm } from './forms'
@@ -60,19 +61,28 @@ export async function passwordSignIn(edges: AccountEdges, form: LoginForm) {
   await enterIm(edges, user, user.username.toLowerCase())
 }
 
-/** A WeChat or Apple sign-in: the provider's id, then the backend, then IM under `hx_username`. */
+/** The ticket of a WeChat or Apple sign-in that no account holds yet, for the phone binding. */
+function unboundTicket(failure: unknown): string | undefined {
+  if (!isEnvelope(failure) || failure.code !== CODE_UNBOUND) return undefined
+  const ticket = (failure.data as Partial<UnboundAnswer> | null)?.ticket
+  return typeof ticket === 'string' ? ticket : undefined
+}
+
+/**
+ * A WeChat or Apple sign-in: the provider's proof, then the backend, then IM under
+ * `hx_username`. An identity no account holds goes on to the phone binding with the backend's
+ * ticket for it.
+ */
 async function linkedSignIn(
   edges: AccountEdges,
   request: () => Promise<Envelope<{ userinfo: SignedInUser }>>,
-  bindQuery: string,
 ) {
   let user: SignedInUser
   try {
     user = (await request()).data.userinfo
   } catch (failure) {
-    if (isEnvelope(failure) && failure.code === CODE_UNBOUND) {
-      edges.nav.open(`/pages/my/bind-phone?${bindQuery}`)
-    }
+    const ticket = unboundTicket(failure)
+    if (ticket) edges.nav.open(`/pages/my/bind-phone?ticket=${encodeURIComponent(ticket)}`)
     return
   }
   storeSignIn(edges, user)
@@ -82,32 +92,29 @@ async function linkedSignIn(
 /** The WeChat icon. `isRequest` is the screen's 2000 ms repeat guard. */
 export async function wechatSignIn(edges: AccountEdges, isRequest: () => boolean) {
   if (isRequest()) return
-  let openId: string
+  let code: string
   try {
-    ;({ openId } = await edges.social.wechat())
+    ;({ code } = await edges.social.wechat())
   } catch {
     return
   }
   edges.ui.loadingShow('登录中')
-  await linkedSignIn(
-    edges,
-    () => edges.post('/api/user/wx_login', { open_id: openId }),
-    `openId=${encodeURIComponent(openId)}`,
-  )
+  await linkedSignIn(edges, () => edges.post('/api/user/wx_login', { code }))
 }
 
 /** "通过Apple登录" (iOS). No loading indicator, as the Apple sheet is its own. */
 export async function appleSignIn(edges: AccountEdges, isRequest: () => boolean) {
   if (isRequest()) return
-  let userId: string
+  let proof: AppleAuthorization
   try {
-    ;({ userId } = await edges.social.apple())
+    proof = await edges.social.apple()
   } catch {
     return
   }
-  await linkedSignIn(
-    edges,
-    () => edges.post('/api/user/apple_login', { apple_id: userId }),
-    `appleId=${encodeURIComponent(userId)}`,
+  await linkedSignIn(edges, () =>
+    edges.post('/api/user/apple_login', {
+      identity_token: proof.identityToken,
+      nonce: proof.nonce,
+    }),
   )
 }

@@ -50,8 +50,8 @@ export function edgesFor(opts: {
       wechat: () =>
         opts.social === 'cancel'
           ? Promise.reject(new Error('cancel'))
-          : Promise.resolve({ openId: 'wx 1' }),
-      apple: () => Promise.resolve({ userId: 'apple.1' }),
+          : Promise.resolve({ code: 'wx-code' }),
+      apple: () => Promise.resolve({ identityToken: 'apple.jwt', nonce: 'n1' }),
     },
     nav: {
       open: (url) => log.push(`open ${url}`),

@@ -1,18 +1,36 @@
 import { SignInWithApple } from '@capacitor-community/apple-sign-in'
 import { config } from '@/config'
 import type { SocialLoginFacility } from '../types'
+import { newAppleNonce } from '../apple-nonce'
+import { WechatAuth } from './wechat-auth'
+
+/** Ties WeChat's answer to this request, as WeChat's guide asks. */
+const newState = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('')
 
 export const nativeSocialLogin: SocialLoginFacility = {
-  // No maintained Capacitor plugin speaks to the WeChat SDK; the app offers it only on the web.
-  wechatAvailable: false,
-  wechat: () => Promise.reject(new Error('微信登录暂不可用')),
+  // A build without the app's WeChat id offers no WeChat.
+  wechatAvailable: config.wechatAppId !== '',
+  async wechat() {
+    const appId = config.wechatAppId
+    if (!(await WechatAuth.isInstalled({ appId })).installed) throw new Error('未安装微信')
+    const state = newState()
+    const answer = await WechatAuth.signIn({ appId, scope: 'snsapi_userinfo', state })
+    if (answer.errCode !== 0 || !answer.code || answer.state !== state)
+      throw new Error('微信登录未完成')
+    return { code: answer.code }
+  },
   async apple() {
+    const { nonce, hashed } = await newAppleNonce()
     const { response } = await SignInWithApple.authorize({
       clientId: config.appleClientId,
       redirectURI: config.baseURL,
       scopes: 'name',
+      nonce: hashed,
     })
-    if (!response.user) throw new Error('Apple登录未返回用户标识')
-    return { userId: response.user }
+    if (!response.identityToken) throw new Error('Apple登录未返回身份令牌')
+    return { identityToken: response.identityToken, nonce }
   },
 }

@@ -4,10 +4,10 @@ import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 
 /**
- * The sandbox sheet that plays a sign-in provider: asks for the id the provider would hand
- * back. Cancelling rejects, as the provider's own sheet does.
+ * The sandbox sheet that plays a sign-in provider: asks which of the provider's accounts signs
+ * in. Cancelling rejects, as the provider's own sheet does.
  */
-export async function askProviderId(title: string, label: string): Promise<string> {
+export async function askProviderAccount(title: string, label: string): Promise<string> {
   const id = ref('')
   await showConfirmDialog({
     title,
@@ -17,7 +17,7 @@ export async function askProviderId(title: string, label: string): Promise<strin
         modelValue: id.value,
         'onUpdate:modelValue': (value: string) => (id.value = value),
         label,
-        placeholder: '请输入用户ID',
+        placeholder: '请输入账号',
         class: 'social-sandbox-id',
       }),
     // Confirming needs an id; cancelling always closes.

@@ -4,7 +4,7 @@ import type { SignedInUser } from '@jlh/protocol'
 import type { ImAdmin } from '@jlh/protocol'
 import type { Database, Queries } from '../database.js'
 import { Refusal } from '../http.js'
-import { randomSecret } from '../../shared/passwords.js'
+import { randomSecret, tokenHash } from '../../shared/passwords.js'
 import { mirrorImProfile } from '../users/im-profile.js'
 import { createUsersRepo, toUserRecord } from '../users/repository.js'
 import type { UserRow, UsersRepo } from '../users/repository.js'
@@ -25,6 +25,9 @@ export function newAccountName(): string {
 export function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
+
+/** How long the ticket of a linked sign-in without an account may bind a phone number. */
+export const LINK_TICKET_MS = 10 * 60_000
 
 /** Work done in the transaction that creates an account; answers the work that undoes it. */
 export type Claim = (trx: Queries) => Promise<(trx: Queries) => Promise<void>>
@@ -49,7 +52,16 @@ export function createAccounts(deps: {
   return {
     byLink: repo.byLink,
     link: repo.link,
-    notePendingLink: repo.notePendingLink,
+    /**
+     * A ticket to bind a phone number to a linked identity that its provider vouched for but no
+     * account holds: only this ticket, never an id the request names, reaches the binding.
+     */
+    ticketLink: repo.ticketLink,
+    async issueLinkTicket(linked: Link, now = Date.now()) {
+      const ticket = randomSecret()
+      await repo.keepLinkTicket(tokenHash(ticket), linked, now + LINK_TICKET_MS, now)
+      return ticket
+    },
     setRealName: repo.setRealName,
 
     /**

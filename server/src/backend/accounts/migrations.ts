@@ -78,4 +78,19 @@ export const accountsMigrations: SchemaMigration[] = [
         .execute()
     },
   },
+  {
+    // A linked sign-in's binding rides on a ticket the backend handed out for the identity the
+    // provider vouched for; the ids merely seen signing in are dropped.
+    id: '023-link-tickets',
+    async up(db) {
+      await db.schema.dropTable('pending_links').execute()
+      await db.schema
+        .createTable('link_tickets')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('link_id', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 ]

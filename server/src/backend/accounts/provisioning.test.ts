@@ -6,6 +6,8 @@ import type { OutboxMessage } from '@jlh/protocol'
 import { DEV_IM_ADMIN_SECRET } from '../../config.js'
 import { testConfig } from '../../testing.js'
 import { createImAdminClient } from '../../im/admin-client.js'
+import { identityProvidersOf } from './identity.js'
+import { tokenHash } from '../../shared/passwords.js'
 import { createBackend } from '../index.js'
 import type { Backend } from '../index.js'
 
@@ -22,9 +24,11 @@ let app: FastifyInstance
 let backend: Backend
 beforeAll(async () => {
   const imUrl = await deadAddress()
+  const config = await testConfig()
   backend = await createBackend({
-    config: await testConfig(),
+    config,
     imAdmin: createImAdminClient(() => imUrl, DEV_IM_ADMIN_SECRET),
+    identity: identityProvidersOf(config, undefined, () => imUrl),
   })
   app = Fastify()
   await app.register(backend.plugin, { prefix: '/api' })
@@ -59,20 +63,18 @@ describe('accounts when the IM service is down', () => {
       'bind_mobile',
       '/api/user/bind_mobile',
       'captcha',
-      {
-        wx_open_id: 'wx-new',
-      },
+      { ticket: true },
     ],
   ])(
     '%s fails and leaves no account, and the code stays good',
     async (_label, mobile, event, endpoint, codeField, extra) => {
-      await call('/api/user/wx_login', { open_id: 'wx-new' })
+      const ticket = await backend.accounts.issueLinkTicket({ kind: 'wechat', id: 'wx-new' })
       const code = await codeFor(mobile, event)
       const answer = await call(endpoint, {
         mobile,
         password: 'secret1',
         [codeField]: code,
-        ...extra,
+        ...('ticket' in extra ? { ticket } : {}),
       })
       expect(answer).toMatchObject({ code: 0, msg: '注册失败，请稍后再试' })
       const users = () => db().selectFrom('users').select('id')
@@ -84,6 +86,9 @@ describe('accounts when the IM service is down', () => {
         .where('mobile', '=', mobile)
         .where('used_at', 'is', null)
       expect(await rowCount(unused.execute())).toBe(1)
+      // The ticket too stays good for another try.
+      if ('ticket' in extra)
+        expect(await backend.accounts.ticketLink(tokenHash(ticket))).toBeDefined()
     },
   )
 })

@@ -63,18 +63,4 @@ describe('registration', () => {
     ).length
     expect(count).toBe(1)
   })
-
-  it('makes an account for a WeChat id bound to a new number, signed in by WeChat', async () => {
-    await stack.api('/api/user/wx_login', { open_id: 'wx-newcomer' })
-    const captcha = await sendCode(stack, '13900000202', 'bind_mobile')
-    const bound = await stack.api('/api/user/bind_mobile', {
-      mobile: '13900000202',
-      captcha,
-      wx_open_id: 'wx-newcomer',
-    })
-    expect(bound.code).toBe(1)
-    const { userinfo } = (await stack.api('/api/user/wx_login', { open_id: 'wx-newcomer' })).data
-    expect(userinfo.mobile).toBe('13900000202')
-    expect(await imSignIn(userinfo.hx_username.toLowerCase(), userinfo.password)).toBe(200)
-  })
 })

@@ -62,21 +62,35 @@ export function createAccountsRepo(db: Queries) {
         .executeTakeFirst()
       return result.numUpdatedRows > 0n
     },
-    /** A linked id that signed in without an account: it may be bound for a while. */
-    async notePendingLink(linked: Link, now = Date.now()) {
+    /** Keeps a ticket for a linked identity the provider vouched for; old tickets go. */
+    async keepLinkTicket(ticketHash: string, linked: Link, expiresAt: number, now = Date.now()) {
+      await db.deleteFrom('link_tickets').where('expires_at', '<=', now).execute()
       await db
-        .insertInto('pending_links')
-        .values({ kind: linked.kind, link_id: linked.id, seen_at: now })
-        .onConflict((oc) => oc.columns(['kind', 'link_id']).doUpdateSet({ seen_at: now }))
+        .insertInto('link_tickets')
+        .values({
+          ticket_hash: ticketHash,
+          kind: linked.kind,
+          link_id: linked.id,
+          expires_at: expiresAt,
+        })
         .execute()
     },
-    /** Uses up a pending link seen since `since`; answers whether there was one. */
-    async takePendingLink(linked: Link, since: number) {
+    /** The identity of a ticket that has not expired nor been used. */
+    async ticketLink(ticketHash: string, now = Date.now()) {
+      const row = await db
+        .selectFrom('link_tickets')
+        .select(['kind', 'link_id', 'expires_at'])
+        .where('ticket_hash', '=', ticketHash)
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
+      return row && { link: { kind: row.kind, id: row.link_id } as Link, expiresAt: row.expires_at }
+    },
+    /** Uses a ticket up; answers whether it was still there. */
+    async takeLinkTicket(ticketHash: string, now = Date.now()) {
       const result = await db
-        .deleteFrom('pending_links')
-        .where('kind', '=', linked.kind)
-        .where('link_id', '=', linked.id)
-        .where('seen_at', '>=', since)
+        .deleteFrom('link_tickets')
+        .where('ticket_hash', '=', ticketHash)
+        .where('expires_at', '>', now)
         .executeTakeFirst()
       return result.numDeletedRows > 0n
     },

@@ -1,8 +1,12 @@
+import type { FastifyRequest } from 'fastify'
 import { CODE_UNBOUND } from '@jlh/protocol'
+import type { UnboundAnswer } from '@jlh/protocol'
 import { hostedAudioToken } from '../providers/audio/hosted-token.js'
 import type { BackendContext } from '../context.js'
 import { ok, Refusal } from '../http.js'
-import { hashPassword, randomSecret, verifyPassword } from '../../shared/passwords.js'
+import { hashPassword, randomSecret, tokenHash, verifyPassword } from '../../shared/passwords.js'
+import { WechatIdentityRefused } from '../providers/identity/wechat.js'
+import { AppleIdentityRefused } from '../providers/identity/apple.js'
 import { toUserRecord } from '../users/repository.js'
 import { signAudioCredential } from '../../shared/audio-credential.js'
 import type { Claim, Link } from './accounts.js'
@@ -10,9 +14,6 @@ import { createAccountsRepo } from './repository.js'
 import { createSmsCodes } from './sms-codes.js'
 import { requireAdmitted } from '../rooms/access.js'
 import type { Queries } from '../database.js'
-
-/** How long a WeChat or Apple id that signed in unbound may be bound to a phone number. */
-export const PENDING_LINK_MS = 30 * 60_000
 
 /** Sign-in, registration, password reset, linked accounts and the audio credential. */
 export function accountRoutes(ctx: BackendContext) {
@@ -25,6 +26,8 @@ export function accountRoutes(ctx: BackendContext) {
     accounts,
     smsCodes: codes,
     loginGuard: guard,
+    linkedLoginGuard: linkedGuard,
+    identity,
   } = ctx
   // Unknown numbers are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword(randomSecret())
@@ -38,13 +41,37 @@ export function accountRoutes(ctx: BackendContext) {
     return ok({ userinfo: await accounts.signIn(row) }, '登录成功')
   })
 
+  /**
+   * Signs in whoever is bound to the identity the provider vouched for; with nobody bound,
+   * refuses with a ticket that alone can bind that identity to a phone number.
+   */
   const linkedSignIn = async (linked: Link) => {
     const row = await accounts.byLink(linked)
     if (!row) {
-      await accounts.notePendingLink(linked)
-      throw new Refusal('请先绑定手机号', CODE_UNBOUND)
+      const ticket = await accounts.issueLinkTicket(linked)
+      throw new Refusal('请先绑定手机号', CODE_UNBOUND, { ticket } satisfies UnboundAnswer)
     }
     return ok({ userinfo: await accounts.signIn(row) }, '登录成功')
+  }
+  /** Asks the provider under the per-source guard; its refusal is the user's, an outage ours. */
+  const vouched = async <T>(
+    req: FastifyRequest,
+    ask: () => Promise<T>,
+    refused: (err: unknown) => boolean,
+    service: string,
+  ): Promise<T> => {
+    await linkedGuard.begin(req.ip)
+    let answer: T
+    try {
+      answer = await ask()
+    } catch (err) {
+      if (err instanceof Refusal) throw err
+      if (refused(err)) throw new Refusal(`${service}授权失败，请重新登录`)
+      req.log.error({ err }, `${service} sign-in could not be checked`)
+      throw new Refusal(`${service}登录暂不可用，请稍后再试`)
+    }
+    await linkedGuard.succeeded(req.ip)
+    return answer
   }
   /** Uses the checked code up in the transaction that creates the account. */
   const claimCode =
@@ -53,12 +80,24 @@ export function accountRoutes(ctx: BackendContext) {
       await createSmsCodes(trx).claim(codeId)
       return (undo) => createSmsCodes(undo).release(codeId)
     }
-  routes.open('/api/user/wx_login', ({ body }) =>
-    linkedSignIn({ kind: 'wechat', id: body.open_id }),
-  )
-  routes.open('/api/user/apple_login', ({ body }) =>
-    linkedSignIn({ kind: 'apple', id: body.apple_id }),
-  )
+  routes.open('/api/user/wx_login', async ({ body, req }) => {
+    const { openId } = await vouched(
+      req,
+      () => identity.wechat.exchange(body.code),
+      (err) => err instanceof WechatIdentityRefused,
+      '微信',
+    )
+    return linkedSignIn({ kind: 'wechat', id: openId })
+  })
+  routes.open('/api/user/apple_login', async ({ body, req }) => {
+    const { userId } = await vouched(
+      req,
+      () => identity.apple.verify(body.identity_token, body.nonce),
+      (err) => err instanceof AppleIdentityRefused,
+      'Apple',
+    )
+    return linkedSignIn({ kind: 'apple', id: userId })
+  })
 
   // Only for a room that admits the user, and only for that room: the hosted audio service's
   // token with AUDIO_SERVICE=hosted, the local audio service's credential otherwise.
@@ -103,9 +142,10 @@ export function accountRoutes(ctx: BackendContext) {
   })
 
   routes.open('/api/user/bind_mobile', async ({ body, req }) => {
-    const linked: Link = body.wx_open_id
-      ? { kind: 'wechat', id: body.wx_open_id }
-      : { kind: 'apple', id: body.apple_id ?? '' }
+    const ticketHash = tokenHash(body.ticket)
+    const ticket = await accounts.ticketLink(ticketHash)
+    if (!ticket) throw new Refusal('绑定已失效，请重新通过微信或Apple登录')
+    const linked = ticket.link
     const service = linked.kind === 'wechat' ? '微信' : 'Apple账号'
     // An account made here has no password of its own until the user sets one by reset.
     const passwordHash = await hashPassword(randomSecret())
@@ -115,15 +155,14 @@ export function accountRoutes(ctx: BackendContext) {
     if (existing?.[linkedColumn]) throw new Refusal(`该手机号已绑定其他${service}`)
     if (existing?.closed_at != null) throw new Refusal('该账号已注销')
     const codeId = await codes.check(body.mobile, 'bind_mobile', body.captcha)
-    // Only an id this backend saw sign in unbound, lately: never one the body merely names.
-    const since = Date.now() - PENDING_LINK_MS
-    const takeLink = async (trx: Queries) => {
-      if (!(await createAccountsRepo(trx).takePendingLink(linked, since)))
-        throw new Refusal(`请先通过${service}登录后再绑定`)
+    // The ticket is used up with the binding, so one sign-in binds once.
+    const takeTicket = async (trx: Queries) => {
+      if (!(await createAccountsRepo(trx).takeLinkTicket(ticketHash)))
+        throw new Refusal('绑定已失效，请重新通过微信或Apple登录')
     }
     if (existing) {
       await database.decide(async (trx) => {
-        await takeLink(trx)
+        await takeTicket(trx)
         await createSmsCodes(trx).claim(codeId)
         await createAccountsRepo(trx).link(existing.id, linked)
       })
@@ -131,11 +170,11 @@ export function accountRoutes(ctx: BackendContext) {
       await accounts.create(
         { mobile: body.mobile, passwordHash, link: linked },
         async (trx) => {
-          await takeLink(trx)
+          await takeTicket(trx)
           const undo = await claimCode(codeId)(trx)
           return async (back) => {
             await undo(back)
-            await createAccountsRepo(back).notePendingLink(linked)
+            await createAccountsRepo(back).keepLinkTicket(ticketHash, linked, ticket.expiresAt)
           }
         },
         req.log,

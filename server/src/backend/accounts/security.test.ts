@@ -97,21 +97,6 @@ describe('real-name verification', () => {
   })
 })
 
-describe('phone binding after a linked sign-in', () => {
-  it('binds only an id that signed in unbound', async () => {
-    const captcha = await sendCode(stack, '13900000302', 'bind_mobile')
-    const unseen = { mobile: '13900000302', captcha, apple_id: 'apple-never-seen' }
-    expect(await stack.api('/api/user/bind_mobile', unseen)).toMatchObject({
-      code: 0,
-      msg: '请先通过Apple账号登录后再绑定',
-    })
-    expect((await stack.api('/api/user/apple_login', { apple_id: 'apple-seen' })).code).toBe(3000)
-    const seen = { mobile: '13900000302', captcha, apple_id: 'apple-seen' }
-    expect((await stack.api('/api/user/bind_mobile', seen)).code).toBe(1)
-    expect((await stack.api('/api/user/apple_login', { apple_id: 'apple-seen' })).code).toBe(1)
-  })
-})
-
 describe('account closure', () => {
   it('refuses sign-in afterwards and dissolves the rooms and clubs the account owned', async () => {
     const mobile = '13800000003'

@@ -45,6 +45,17 @@ describe('/api/sms/send', () => {
     expect(second.data).toHaveLength(2)
   })
 
+  it('sends one code to a number asked for by several requests at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        stack.api('/api/sms/send', { mobile: '13900000041', event: 'register' }),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    const sent = (await (await outbox('13900000041')).json()) as { data: unknown[] }
+    expect(sent.data).toHaveLength(1)
+  })
+
   it.each([
     [{ mobile: '', event: 'register' }, '手机号不合法'],
     [{ mobile: '1390000000', event: 'register' }, '手机号不合法'],
@@ -113,6 +124,27 @@ describe('daily caps', () => {
       expect(await send('13900000013')).toMatchObject({ code: 1 })
     } finally {
       await capped.close()
+    }
+  })
+
+  it('counts the client a trusted balancer forwards, not the balancer', async () => {
+    const behind = await startTestStack(undefined, 0, {
+      smsDailyLimits: { perNumber: 0, perSource: 2 },
+      trustedProxies: ['127.0.0.1'],
+    })
+    try {
+      const send = (mobile: string, client: string) =>
+        fetch(`${behind.url}/api/sms/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ mobile, event: 'register' }),
+        }).then((res) => res.json())
+      expect(await send('13900000031', '203.0.113.1')).toMatchObject({ code: 1 })
+      expect(await send('13900000032', '203.0.113.1')).toMatchObject({ code: 1 })
+      expect(await send('13900000033', '203.0.113.1')).toMatchObject({ code: 0 })
+      expect(await send('13900000033', '203.0.113.2')).toMatchObject({ code: 1 })
+    } finally {
+      await behind.close()
     }
   })
 })

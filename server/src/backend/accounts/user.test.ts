@@ -117,57 +117,6 @@ describe('logout', () => {
   })
 })
 
-describe('linked sign-ins', () => {
-  it.each([
-    ['/api/user/wx_login', { open_id: 'wx-nobody' }],
-    ['/api/user/apple_login', { apple_id: 'apple-nobody' }],
-  ])('%s answers code 3000 for an id bound to no account', async (endpoint, body) => {
-    expect(await stack.post(endpoint, body)).toMatchObject({ code: 3000, data: null })
-  })
-
-  it.each([
-    ['/api/user/wx_login', {}],
-    ['/api/user/wx_login', { open_id: '  ' }],
-    ['/api/user/apple_login', { apple_id: 'x'.repeat(129) }],
-  ])('%s refuses the bad input %j', async (endpoint, body) => {
-    expect((await stack.post(endpoint, body)).code).toBe(0)
-  })
-
-  it('binds a WeChat id to an existing account by its number, then signs it in', async () => {
-    await stack.api('/api/user/wx_login', { open_id: 'wx-axing' })
-    const captcha = await sendCode(stack, '13800000002', 'bind_mobile')
-    const bound = await stack.api('/api/user/bind_mobile', {
-      mobile: '13800000002',
-      captcha,
-      wx_open_id: 'wx-axing',
-    })
-    expect(bound).toMatchObject({ code: 1 })
-    const signedIn = await stack.api('/api/user/wx_login', {
-      open_id: 'wx-axing',
-    })
-    expect(signedIn.data.userinfo).toMatchObject({ nickname: '阿星', mobile: '13800000002' })
-    expect(signedIn.data.userinfo.password).toBeTruthy()
-    expect((await stack.api('/api/homepage/index', {}, signedIn.data.userinfo.token)).code).toBe(1)
-  })
-
-  it.each([
-    [{ mobile: '13800000003', captcha: '123456' }, '请通过微信或Apple登录后绑定手机号'],
-    [
-      { mobile: '13800000003', captcha: '123456', wx_open_id: 'a', apple_id: 'b' },
-      '请通过微信或Apple登录后绑定手机号',
-    ],
-    [{ mobile: '13800000003', captcha: '123456', wx_open_id: 'wx-axing' }, '该微信已绑定手机号'],
-    [
-      { mobile: '13800000002', captcha: '123456', wx_open_id: 'wx-other' },
-      '该手机号已绑定其他微信',
-    ],
-    [{ mobile: '13800000003', captcha: '', apple_id: 'apple-1' }, '请填写验证码'],
-    [{ mobile: '13800000003', captcha: '123456', apple_id: 'apple-1' }, '请先获取验证码'],
-  ])('bind_mobile refuses %j', async (body, msg) => {
-    expect(await stack.api('/api/user/bind_mobile', body)).toMatchObject({ code: 0, msg })
-  })
-})
-
 describe('password reset', () => {
   const reset = (newpassword: string, captcha: string, mobile = '13800000001') =>
     stack.api('/api/user/resetpwd', { mobile, newpassword, captcha })

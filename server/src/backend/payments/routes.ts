@@ -2,28 +2,38 @@ import type { BackendContext } from '../context.js'
 import { isLocalRequest, NotFound, ok } from '../http.js'
 import { DEV_PAYMENT_SECRET } from '../../config.js'
 import { createAccountsRepo } from '../accounts/repository.js'
-import { bindingPage, createWechatBinding } from './wechat-binding.js'
+import { bindingPage, createWechatBinding, forwardPage } from './wechat-binding.js'
+
+const BIND_PATH = '/api/pay/wechat_bind'
 
 const CHANNEL_NAMES = { wechat: 'wechat', alipay: 'alipay' } as const
 
-export function paymentRoutes({ payments, users, config, routes, database }: BackendContext) {
+export function paymentRoutes(ctx: BackendContext) {
+  const { payments, users, config, routes, database, identity, accounts } = ctx
   const binding = createWechatBinding(config.paymentSecret ?? DEV_PAYMENT_SECRET)
   // The address the QR code of the binding screen carries: this backend's, with a signed state.
   routes.authed('/api/pay/get_openid', ({ user, req }) =>
     ok({
-      get_openid_url: `${req.protocol}://${req.host}/api/pay/wechat_bind?state=${binding.state(user.id, Date.now())}`,
+      get_openid_url: `${req.protocol}://${req.host}${BIND_PATH}?state=${binding.state(user.id, Date.now())}`,
     }),
   )
-  // Opened by the scanning phone. WeChat's sign-in there names the openid; the sandbox plays it
-  // with an openid of its own for the user, so the binding runs end to end on this stack.
-  routes.page('/api/pay/wechat_bind', async ({ state }) => {
+  // Opened by the scanning phone, which WeChat's web authorization sends back here with a code;
+  // the code, exchanged with WeChat, names the open id to bind.
+  routes.page(BIND_PATH, async ({ state, code }) => {
     const userId = typeof state === 'string' ? binding.userOf(state, Date.now()) : undefined
     if (userId === undefined) return bindingPage('链接已失效，请重新打开二维码')
-    if (!config.paymentSandbox) return bindingPage('请在微信中打开此链接')
-    await createAccountsRepo(database.db).link(userId, {
-      kind: 'wechat',
-      id: `sandbox-wx-${userId}`,
-    })
+    if (!identity.wechatWebAuthorize) return bindingPage('请在微信中打开此链接')
+    if (typeof code !== 'string' || !code)
+      return forwardPage(identity.wechatWebAuthorize(BIND_PATH, state!))
+    let openId: string
+    try {
+      ;({ openId } = await identity.wechat.exchange(code))
+    } catch {
+      return bindingPage('微信授权失败，请重新打开二维码')
+    }
+    const holder = await accounts.byLink({ kind: 'wechat', id: openId })
+    if (holder && holder.id !== userId) return bindingPage('该微信已绑定其他账号')
+    await createAccountsRepo(database.db).link(userId, { kind: 'wechat', id: openId })
     return bindingPage('绑定成功')
   })
 

@@ -20,9 +20,38 @@ describe('the WeChat binding address', () => {
     const opened = (path: string) => fetch(`${stack.url}${path}`).then((res) => res.text())
     const forged = address.search.replace(/state=\d+/, 'state=1')
     expect(await opened(`${address.pathname}${forged}`)).toContain('链接已失效')
-    expect(await opened(`${address.pathname}${address.search}`)).toContain('绑定成功')
+
+    // The page sends the phone on to WeChat's authorization, played by the sandbox, which
+    // comes back with a code for the WeChat account the phone's user signs in with.
+    const forward = /href="([^"]+)"/.exec(await opened(`${address.pathname}${address.search}`))
+    const authorize = new URL(
+      forward![1]!.replace(/&#(\d+);/g, (_, c: string) => String.fromCharCode(Number(c))),
+    )
+    authorize.searchParams.set('account', 'wx-scanner')
+    const back = await fetch(authorize, { redirect: 'manual' })
+    const returned = new URL(back.headers.get('location')!)
+    expect(returned.pathname).toBe('/api/pay/wechat_bind')
+    expect(returned.searchParams.get('state')).toBe(address.searchParams.get('state'))
+    expect(await opened(`${returned.pathname}${returned.search}`)).toContain('绑定成功')
+
     const user = await stack.backend.users.byMobile('13800000002')
-    expect(user?.wx_open_id).toBe(`sandbox-wx-${user?.id}`)
+    expect(user?.wx_open_id).toBe(stack.identitySandbox!.wechat.openIdOf('wx-scanner'))
+    // Its code is used up, and a changed one is refused.
+    expect(await opened(`${returned.pathname}${returned.search}`)).toContain('微信授权失败')
+    // That WeChat account now signs in to this user.
+    const code = stack.identitySandbox!.wechat.authorize('wx-scanner')
+    expect((await stack.api('/api/user/wx_login', { code })).data.userinfo.id).toBe(user?.id)
+  })
+
+  it('sends the sandbox authorization back only to this stack', async () => {
+    const token = await stack.tokenFor('13800000002')
+    const { get_openid_url } = (await stack.api('/api/pay/get_openid', {}, token)).data
+    const state = new URL(get_openid_url).searchParams.get('state')!
+    const authorize = stack.backend.identity.wechatWebAuthorize!('/api/pay/wechat_bind', state)
+    const elsewhere = new URL(authorize)
+    elsewhere.searchParams.set('redirect_uri', 'https://attacker.example/api/pay/wechat_bind')
+    elsewhere.searchParams.set('account', 'wx-scanner')
+    expect((await fetch(elsewhere, { redirect: 'manual' })).status).toBe(400)
   })
 
   it.each([

@@ -29,10 +29,24 @@ export function createWechatBinding(secret: string) {
 
 export type WechatBinding = ReturnType<typeof createWechatBinding>
 
+const page = (
+  head: string,
+  body: string,
+) => `<!doctype html><html lang="zh"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>绑定微信</title>${head}
+<style>body{font-family:sans-serif;text-align:center;padding:24px}</style>
+</head><body>${body}</body></html>`
+
 /** What the scanning phone shows once the binding is decided. */
 export function bindingPage(text: string) {
-  return `<!doctype html><html lang="zh"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>绑定微信</title>
-<style>body{font-family:sans-serif;text-align:center;padding:24px}</style>
-</head><body><p data-test="bind-result">${escape(text)}</p></body></html>`
+  return page('', `<p data-test="bind-result">${escape(text)}</p>`)
+}
+
+/** Sends the scanning phone on to WeChat's authorization. */
+export function forwardPage(address: string) {
+  const to = escape(address)
+  return page(
+    `<meta http-equiv="refresh" content="0;url=${to}">`,
+    `<p><a data-test="bind-forward" href="${to}">前往微信授权</a></p>`,
+  )
 }

@@ -1,10 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { ok, Refusal } from '../http.js'
 import type { BackendContext } from '../context.js'
 import type { UploadData } from '@jlh/protocol'
-import { PRIVATE_FILE_MODE, privateDir } from '../../private-files.js'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
@@ -40,9 +37,7 @@ export function requestOrigin(req: { protocol: string; host: string }) {
 }
 
 /** `/api/common/upload`: one multipart file part "file"; answers `data.fullurl` and `data.url`. */
-export function uploadRoutes({ routes, uploads, uploadsDir }: BackendContext) {
-  privateDir(uploadsDir)
-
+export function uploadRoutes({ routes, uploads, uploadStore }: BackendContext) {
   routes.authedMultipart('/api/common/upload', async ({ req, user }) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
     const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
@@ -54,10 +49,7 @@ export function uploadRoutes({ routes, uploads, uploadsDir }: BackendContext) {
     const kind = sniffImage(buffer)
     if (!kind) throw new Refusal('只能上传图片')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await fs.promises.writeFile(path.join(uploadsDir, name), buffer, {
-      flag: 'wx',
-      mode: PRIVATE_FILE_MODE,
-    })
+    await uploadStore.put(name, buffer, kind.mime)
     await uploads.record({ name, userId: user.id, mime: kind.mime, size: buffer.length })
     const data: UploadData = {
       fullurl: uploadUrl(requestOrigin(req), name),
