@@ -3,6 +3,43 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import path from 'node:path'
+
+const BACKEND = path.resolve('server/src/backend')
+
+/**
+ * A backend domain reaches another only through that domain's `domain.ts`: its face and its
+ * types. Root files of the backend and its `testing/` helpers are shared plumbing.
+ */
+const domainFaces = {
+  meta: {
+    type: 'problem',
+    messages: {
+      inside: "Import another backend domain only through its domain.ts ('{{domain}}').",
+    },
+  },
+  create(context) {
+    const own = path.relative(BACKEND, context.filename).split(path.sep)
+    if (own.length < 2 || own[0] === '..') return {}
+    const check = (node) => {
+      const source = node.source?.value
+      if (typeof source !== 'string' || !source.startsWith('.')) return
+      const target = path.relative(BACKEND, path.resolve(path.dirname(context.filename), source))
+      const [domain, ...rest] = target.split(path.sep)
+      if (
+        domain === '..' ||
+        domain === own[0] ||
+        domain === 'testing' ||
+        domain === 'providers' ||
+        rest.length === 0
+      )
+        return
+      if (rest.length === 1 && rest[0] === 'domain.js') return
+      context.report({ node: node.source, messageId: 'inside', data: { domain } })
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check }
+  },
+}
 
 export default tseslint.config(
   {
@@ -77,6 +114,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['server/src/backend/**/*.ts'],
+    plugins: { backend: { rules: { 'domain-faces': domainFaces } } },
+    rules: { 'backend/domain-faces': 'error' },
   },
   prettier,
 )

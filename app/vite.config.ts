@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { appBuildOnly } from './build/app-build-only'
 import { precompress } from './build/precompress'
 import { preloadScreens } from './build/preload-screens'
+import { vantStyles } from './build/vant-styles'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
@@ -12,6 +13,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    vantStyles(fileURLToPath(new URL('./src', import.meta.url))),
     ...appBuildOnly(fileURLToPath(new URL('.', import.meta.url)), [
       // A signed-out first visit draws the home tab and the login screen on top of it.
       preloadScreens(['src/pages/home/index.vue', 'src/pages/login/login.vue']),

@@ -95,5 +95,19 @@ describe('dress-up worn in a voice room', () => {
       .toBe(1)
     const drawn = card.locator('[data-mark="frame"]')
     await expect.poll(() => drawn.getAttribute('src')).toContain(frame!.dress_image)
+    // A ring around the avatar: its centre is clear, its edge is drawn.
+    const alphaAt = (fx: number) =>
+      drawn.evaluate(async (img: HTMLImageElement, at) => {
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = img.naturalWidth
+        canvas.height = img.naturalHeight
+        const g = canvas.getContext('2d')!
+        g.drawImage(img, 0, 0)
+        return g.getImageData(Math.floor(canvas.width * at), canvas.height / 2, 1, 1).data[3]
+      }, fx)
+    expect(await alphaAt(0.5)).toBe(0)
+    expect(await alphaAt(0.3)).toBe(0)
+    expect(await alphaAt(0.065)).toBe(255)
   })
 })

@@ -130,9 +130,24 @@ export async function launchBrowser(opts: { audioFile?: string } = {}): Promise<
   return chromium.launch(launch)
 }
 
-/** A phone-sized browser context for one user of a journey. */
-export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** Phones' own browsers, by the user agents they send. */
+export const PHONE_BROWSERS = {
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/126.0.0.0 Mobile Safari/537.36',
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 ' +
+    '(KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+} as const
+
+/** A phone-sized browser context for one user of a journey, with a phone's browser agent if given. */
+export function newPhone(
+  browser: Browser,
+  baseURL: string,
+  userAgent?: string,
+): Promise<BrowserContext> {
   return browser.newContext({
+    ...(userAgent ? { userAgent } : {}),
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

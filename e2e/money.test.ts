@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, startJourneyStack } from './harness'
+import { launchBrowser, PHONE_BROWSERS, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { demoRooms, demoSession, signedInThroughLogin } from './session'
 
@@ -20,8 +20,8 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-async function phone(mobile: string, address: string) {
-  const page = await signedInThroughLogin(browser, stack.url, mobile)
+async function phone(mobile: string, address: string, userAgent?: string) {
+  const page = await signedInThroughLogin(browser, stack.url, mobile, userAgent)
   await page.goto(address)
   return page
 }
@@ -39,7 +39,7 @@ const byTest = (id: string) => `[data-test="${id}"]`
 
 describe('money', () => {
   it('recharges through the payment sandbox and sees the balance; a cancelled payment changes nothing', async () => {
-    const page = await phone(BUYER, '/#/pages/my/wallet')
+    const page = await phone(BUYER, '/#/pages/my/wallet', PHONE_BROWSERS.android)
     const wallet = page.locator('[data-screen="pages/my/wallet"]')
     const balance = () => wallet.locator(byTest('star-money')).innerText().then(Number)
     await expect.poll(() => wallet.locator(byTest('offer-0')).innerText()).toContain('60')
@@ -57,6 +57,28 @@ describe('money', () => {
     await page.locator(`${byTest('pay-sandbox')} button[data-outcome="cancel"]`).click()
     await page.getByText('取消付款').waitFor()
     expect(await balance()).toBe(before + 60)
+
+    // A typed amount: under 1000 yuan is refused, 1000 goes on to the payment.
+    await page.waitForTimeout(2100)
+    await wallet.locator(byTest('offer-5')).click()
+    await wallet.locator(byTest('typed')).fill('999')
+    await wallet.locator(byTest('recharge')).click()
+    await page.getByText('请输入正确金额').waitFor()
+    await page.waitForTimeout(2100)
+    await wallet.locator(byTest('typed')).fill('1000')
+    await wallet.locator(byTest('recharge')).click()
+    await page.locator(`${byTest('pay-sandbox')} button[data-outcome="cancel"]`).click()
+    await page.getByText('取消付款').last().waitFor()
+
+    // The record shows how each order ended.
+    await wallet.getByText('充值记录>').click()
+    const record = page.locator('[data-screen="pages/my/recharge-record"]')
+    const rows = record.locator(byTest('recharge-row'))
+    await expect.poll(() => rows.count()).toBe(3)
+    const shown = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))
+    expect(shown.filter((t) => t.includes('已取消') && t.includes('+1000'))).toHaveLength(1)
+    expect(shown.filter((t) => t.includes('已取消'))).toHaveLength(2)
+    expect(shown.filter((t) => t.includes('充值成功'))).toHaveLength(1)
   })
 
   it('withdraws earnings and sees them fall', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { FIRST_DEMO_ROOM_ID } from '../server/src/backend/rooms/seed.js'
+import { FIRST_DEMO_ROOM_ID } from '../server/src/backend/rooms/domain.js'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { demoSession, leaveStoredSession, uploadedPicture } from './session'

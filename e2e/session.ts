@@ -164,9 +164,10 @@ export async function demoPhone(
   stackUrl: string,
   mobile: string,
   address: string,
+  userAgent?: string,
 ): Promise<DemoPhone> {
   const { token, user, imPassword } = await demoSession(stackUrl, mobile)
-  const context = await newPhone(browser, stackUrl)
+  const context = await newPhone(browser, stackUrl, userAgent)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
   await page.goto('/static/images/navbar/left.png')
@@ -184,8 +185,13 @@ export async function demoPhone(
 export const DEMO_PASSWORD = 'demo1234'
 
 /** A new phone signed in to a demo account through the login screen, on the home tab. */
-export async function signedInThroughLogin(browser: Browser, stackUrl: string, mobile: string) {
-  const context = await newPhone(browser, stackUrl)
+export async function signedInThroughLogin(
+  browser: Browser,
+  stackUrl: string,
+  mobile: string,
+  userAgent?: string,
+) {
+  const context = await newPhone(browser, stackUrl, userAgent)
   const page = await context.newPage()
   await page.goto('/')
   const login = page.locator('[data-screen="pages/login/login"]')

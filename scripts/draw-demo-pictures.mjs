@@ -1,4 +1,4 @@
-// Draws the demo world's banners and post pictures as PNG files under
+// Draws the demo world's banners, post pictures and avatar frames as PNG files under
 // app/public/static/demo/. Run with `node scripts/draw-demo-pictures.mjs` after changing a scene.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -25,6 +25,30 @@ function draw(width, height, { from, to, shapes }) {
         if (cover > 0) color = mix(color, hex(shape.color), cover)
       }
       rgba.set([...color, 255], (y * width + x) * 4)
+    }
+  }
+  return encodePng(width, height, rgba)
+}
+
+/**
+ * A picture on a clear ground, for one worn over another (a frame over an avatar): the shapes
+ * are painted over transparency, so whatever they leave uncovered shows through.
+ */
+function drawClear(width, height, shapes) {
+  const rgba = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let color = [0, 0, 0]
+      let alpha = 0
+      for (const shape of shapes) {
+        const cover = shape.cover(x + 0.5, y + 0.5) * shape.alpha
+        if (cover <= 0) continue
+        const over = cover + alpha * (1 - cover)
+        const paint = hex(shape.color)
+        color = color.map((c, i) => (paint[i] * cover + c * alpha * (1 - cover)) / over)
+        alpha = over
+      }
+      rgba.set([...color.map(Math.round), Math.round(alpha * 255)], (y * width + x) * 4)
     }
   }
   return encodePng(width, height, rgba)
@@ -114,9 +138,30 @@ const pictures = {
   },
 }
 
+/**
+ * Avatar frames, 200 px square, drawn over an avatar and a fifth wider on each side: the ring
+ * lies outside the avatar's edge (at 76 % of the half width) and the centre stays clear.
+ */
+const coinsAround = (count, r) =>
+  Array.from({ length: count }, (_, k) => {
+    const angle = (k / count) * 2 * Math.PI
+    const [cx, cy] = [100 + r * Math.cos(angle), 100 + r * Math.sin(angle)]
+    return [shape(circle(cx, cy, 9), '#ffe066'), shape(ring(cx, cy, 5.5, 2), '#c98a00')]
+  }).flat()
+const frames = {
+  'frame-coin': [
+    shape(ring(100, 100, 87, 16), '#f5b82e'),
+    shape(ring(100, 100, 79, 2.5), '#fff1a8'),
+    shape(ring(100, 100, 95.5, 3), '#c98a00'),
+    ...coinsAround(8, 87),
+  ],
+}
+
 fs.mkdirSync(out, { recursive: true })
 for (const [name, scene] of Object.entries(banners))
   fs.writeFileSync(path.join(out, `${name}.png`), draw(750, 300, scene))
 for (const [name, scene] of Object.entries(pictures))
   fs.writeFileSync(path.join(out, `${name}.png`), draw(400, 400, scene))
+for (const [name, shapes] of Object.entries(frames))
+  fs.writeFileSync(path.join(out, `${name}.png`), drawClear(200, 200, shapes))
 console.log(`demo pictures written to ${out}`)

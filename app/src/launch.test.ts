@@ -22,6 +22,7 @@ function setup(opts: { platform?: SystemInfo['platform']; permissions?: Permissi
   const deps: LaunchDeps = {
     system: {
       platform: opts.platform ?? 'android',
+      os: opts.platform ?? 'android',
       info: async () => (log.push('info asked'), info),
     },
     permissions: {

@@ -6,6 +6,7 @@ import type { Services } from '@/config'
 import { createApiClient, installApiClient, post } from '@/api'
 import { loadingHide, loadingShow, modal, toast } from '@/common/ui'
 import { nav, openHash, startNavigation } from '@/navigation'
+import { isTabRoot } from '@/navigation/screens'
 import { choosePlatform, installPlatform, platform } from '@/platform'
 import { registerAppWorker } from '@/platform/web/app-worker'
 import { setImCloser, useStore } from '@/store'
@@ -14,6 +15,8 @@ import { createLocalConnection, initIm, imLogout, listen } from '@/utils/emchat'
 import type { ImConnection } from '@/utils/emchat'
 import { configureZego, loadLocalEngine } from '@/utils/zego'
 import type { CreateEngine } from '@/utils/zego'
+import { heldRoomToResume, markResuming } from '@/pages/voice/held-room'
+import { requestRoomEntry } from '@/pages/voice/room-request'
 import { launch } from './launch'
 
 /** The IM connection and the audio engine factory of the services this build talks to. */
@@ -47,6 +50,27 @@ async function chooseTransports(
 function startServices() {
   listen()
   setImCloser(imLogout)
+}
+
+/**
+ * A reload, or a restart soon after the app went out of sight in a room, goes back into that
+ * room: on the voice tab, or on the room's own screen when the page is that screen. A page
+ * opened at another screen came for that screen and starts afresh. The backend decides whether
+ * the user's seat is still theirs.
+ */
+function resumeHeldRoom() {
+  const user = storage.get('userinfo')
+  if (!storage.get('token') || !user) return
+  const held = heldRoomToResume(storage.get('heldRoom'), user.id, Date.now())
+  if (!held) return
+  const top = nav.visible()
+  const ownScreen =
+    top?.path === 'pages/voice/voice-hall' && top.query.hxRoomId === held.room.hx_room_id
+  if (top && !ownScreen && !isTabRoot(top.path)) return storage.remove('heldRoom')
+  markResuming(held)
+  if (ownScreen) return
+  nav.switchTab('/pages/voice/index')
+  requestRoomEntry(held.room)
 }
 
 async function main() {
@@ -89,6 +113,7 @@ async function main() {
   })
 
   startNavigation(location.hash)
+  resumeHeldRoom()
   platform.app.onBackButton(() => nav.backAction())
   platform.app.onOpenUrl((url) => {
     const at = url.indexOf('#')

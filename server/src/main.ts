@@ -5,7 +5,7 @@ import {
   defaultSecrets,
 } from './config.js'
 import { requestLogFile, startNode } from './stack.js'
-import { DEMO_ACCOUNTS } from './backend/users/seed.js'
+import { DEMO_ACCOUNTS } from './backend/accounts/domain.js'
 
 const config = configFromEnv()
 for (const setting of defaultSecrets(config)) {

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { DEMO_ACCOUNTS } from './backend/users/seed.js'
+import { DEMO_ACCOUNTS } from './backend/accounts/domain.js'
 
 const serverDir = path.join(import.meta.dirname, '..')
 // Inside the repository, so the compiled server finds node_modules as the real one does.

@@ -6,7 +6,7 @@ import { startStack } from './stack.js'
 import type { Stack } from './stack.js'
 import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET } from './config.js'
 import type { StackConfig } from './config.js'
-import { freshDatabaseUrl } from './backend/test-database.js'
+import { freshDatabaseUrl } from './backend/testing/test-database.js'
 
 export interface TestStack extends Stack {
   dataDir: string

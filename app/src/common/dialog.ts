@@ -1,5 +1,4 @@
 import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 
 export interface DialogOptions {
   title: string

@@ -25,8 +25,13 @@ export interface SystemInfo {
 }
 
 export interface SystemFacility {
-  /** Known at once, without waiting for `info()`. */
+  /**
+   * Known at once, without waiting for `info()`: the phone shell (`android`, `ios`) or a
+   * browser (`web`), a phone's browser included.
+   */
   readonly platform: SystemInfo['platform']
+  /** The device's operating system, known from a browser's agent too (`web` when neither). */
+  readonly os: SystemInfo['platform']
   info(): Promise<SystemInfo>
 }
 

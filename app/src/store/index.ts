@@ -83,6 +83,8 @@ export const useStore = defineStore('session', {
       this.systemInfo = info
     },
     setRoomInfo(room: RoomRecord) {
+      // Emptied on every leave: a room left is not entered again at the next launch.
+      if (!room.hx_room_id) storage.remove('heldRoom')
       this.chatRoom = room
     },
     setRoomPwd(pwd: string) {

@@ -1,119 +1,75 @@
 import type { ImAdmin } from '@jlh/protocol'
-import type { Database, SchemaMigration } from './database.js'
+import type { Database, Queries, SchemaMigration } from './database.js'
 import type { StackConfig } from '../config.js'
 import type { Routes } from './http.js'
-import type { RateLimiter } from './rate-limit.js'
-import type { UsersRepo } from './users/repository.js'
-import type { Accounts } from './accounts/accounts.js'
-import type { ImPasswordSeal } from './accounts/im-password-seal.js'
-import type { AccountClosure } from './accounts/closure.js'
-import type { LinkedLoginGuard, LoginGuard } from './accounts/login-guard.js'
-import type { IdentityProviders } from './accounts/identity.js'
-import type { SmsCodes } from './accounts/sms-codes.js'
-import type { SmsOutbox } from './providers/sms/outbox.js'
-import type { SmsSending } from './accounts/sms-sending.js'
-import type { FollowsRepo } from './follows/repository.js'
-import type { RoomsRepo } from './rooms/repository.js'
-import type { RoomListRepo } from './rooms/list-repository.js'
-import type { RoomService } from './rooms/service.js'
-import type { GoodsRepo } from './gifts/goods-repository.js'
-import type { GiftRecordsRepo } from './gifts/records-repository.js'
-import type { Gifting } from './gifts/gifting.js'
-import type { DressRepo } from './gifts/dress-repository.js'
-import type { Dressing } from './gifts/dressing.js'
-import type { WalletRepo } from './wallet/repository.js'
-import type { EarningsMoves } from './wallet/moves.js'
-import type { Payments } from './payments/payments.js'
-import type { PaymentsRepo } from './payments/repository.js'
-import type { RelationsRepo } from './relations/repository.js'
-import type { Binding } from './relations/binding.js'
-import type { NobilityRepo } from './nobility/repository.js'
-import type { UploadsRepo } from './uploads/repository.js'
-import type { UploadStore } from './providers/storage/store.js'
-import type { HomeRepo } from './home/repository.js'
-import type { Trumpeting } from './trumpets/trumpeting.js'
-import type { PostsRepo } from './posts/repository.js'
-import type { Posting } from './posts/posting.js'
-import type { VisitsRepo } from './visitors/repository.js'
-import type { ReportsRepo } from './reports/repository.js'
-import type { SearchRepo } from './search/repository.js'
-import type { Clubs } from './clubs/service.js'
-import type { Album } from './photos/album.js'
-import type { ContentRepo } from './content/repository.js'
 
-/** Every repository and service of the backend, built once in `createBackend`. */
-export interface BackendServices {
+/**
+ * The faces a domain named, built over a query handle: over a transaction, so that one change
+ * can span domains (`faces(trx).wallet.debit(…)`), or over the database when none is given.
+ */
+export type Faces<F extends object> = (q?: Queries) => F
+
+/** What a domain is built from: the shared plumbing, the settings and the faces it named. */
+export interface Needs<F extends object = object> {
   database: Database
   /** The IM service's admin API: provisioning accounts, chat rooms, groups; room broadcasts. */
   imAdmin: ImAdmin
   /** The stack's settings (secrets, switches). */
   config: StackConfig
-  /** Where uploaded files are kept: this node's disk, or the bucket every node shares. */
-  uploadStore: UploadStore
-  users: UsersRepo
-  /** Seals the IM passwords the users table keeps, and opens them for their owners. */
-  imPasswords: ImPasswordSeal
-  accounts: Accounts
-  /** Seals the identity numbers of real-name records. */
-  idNumbers: ImPasswordSeal
-  /** Closes an account and runs every domain's clean-up of what it owned. */
-  accountClosure: AccountClosure
-  loginGuard: LoginGuard
-  /** Refused WeChat and Apple sign-ins, per source address. */
-  linkedLoginGuard: LinkedLoginGuard
-  /** Who a WeChat or Apple sign-in's code or token names, as its provider says. */
-  identity: IdentityProviders
-  smsCodes: SmsCodes
-  /** Sends a code through the SMS provider, within the limits. */
-  smsSending: SmsSending
-  /** The development SMS outbox; null when codes go through a gateway or nowhere. */
-  smsOutbox: SmsOutbox | null
-  follows: FollowsRepo
-  rooms: RoomsRepo
-  roomList: RoomListRepo
-  roomService: RoomService
-  /** Wrong room codes, per user and room. */
-  roomPasswordAttempts: RateLimiter
-  goods: GoodsRepo
-  giftRecords: GiftRecordsRepo
-  gifting: Gifting
-  dress: DressRepo
-  dressing: Dressing
-  wallet: WalletRepo
-  earningsMoves: EarningsMoves
-  payments: Payments
-  paymentOrders: PaymentsRepo
-  relations: RelationsRepo
-  binding: Binding
-  nobility: NobilityRepo
-  uploads: UploadsRepo
-  home: HomeRepo
-  trumpeting: Trumpeting
-  posts: PostsRepo
-  posting: Posting
-  visits: VisitsRepo
-  reports: ReportsRepo
-  /** Users and rooms by keyword, a page at most. */
-  search: SearchRepo
-  clubs: Clubs
-  album: Album
-  /** The about page and the agreements. */
-  content: ContentRepo
-}
-
-/** What a domain's routes are handed: the services and the route helpers. */
-export interface BackendContext extends BackendServices {
-  routes: Routes
+  faces: Faces<F>
 }
 
 /**
- * One business domain of the backend: its tables, its routes and its demo data. The backend
- * registers every domain from one ordered list (`backend/index.ts`).
+ * One business domain of the backend as it built itself: its tables, its routes, its demo
+ * data, and its face, which is all other domains may call of it.
  */
-export interface Domain {
-  name: string
+export interface Domain<Face = unknown, Services extends object = object> {
   migrations: readonly SchemaMigration[]
-  routes(ctx: BackendContext): void
+  /** Brings data stored by earlier versions up to date, once the migrations have run. */
+  upgrade?(): Promise<void>
+  routes?(routes: Routes): void
   /** Seeds the demo world on start-up, once the IM service is up; runs in the list's order. */
-  seed?(services: BackendServices): Promise<void>
+  seed?(): Promise<void>
+  /** What other domains may call, over the queries it is given. */
+  face?(q: Queries): Face
+  /** Starts the domain's background work; answers how to stop it. */
+  start?(): () => void
+  /** What the stack and the tests reach of the domain's own parts. */
+  services?: Services
+}
+
+/** A domain in the backend's ordered list: its name, the faces it needs and its builder. */
+export interface DomainEntry<
+  Name extends string = string,
+  Face = unknown,
+  Services extends object = object,
+  Needed extends object = object,
+> {
+  name: Name
+  needs: readonly (keyof Needed & string)[]
+  create(needs: Needs<Needed>): Domain<Face, Services>
+}
+
+/** Declares a domain for the backend's list, with the names of every face its builder takes. */
+export function defineDomain<
+  Name extends string,
+  Face,
+  Services extends object,
+  const Named extends readonly string[],
+  Needed extends object = Record<never, never>,
+>(
+  name: Name,
+  needs: Named & ([Exclude<keyof Needed, Named[number]>] extends [never] ? unknown : never),
+  create: (needs: Needs<Needed>) => Domain<Face, Services>,
+): DomainEntry<Name, Face, Services, Needed> {
+  return { name, needs: needs as readonly (keyof Needed & string)[], create }
+}
+
+/**
+ * Builds a value the first time it is asked for: for a domain's parts that hold faces, which
+ * exist only once every domain is built.
+ */
+export function once<T>(build: () => T): () => T {
+  let built: { value: T } | undefined
+  return () => (built ??= { value: build() }).value
 }

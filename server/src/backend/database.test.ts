@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { firstRow, migrate, openBackendDatabase, prepared, serialId } from './database.js'
 import type { Database, SchemaMigration } from './database.js'
-import { freshDatabaseUrl } from './test-database.js'
+import { freshDatabaseUrl } from './testing/test-database.js'
 
 const counters: SchemaMigration[] = [
   {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
 import { CODE_OK, CODE_REFUSED, endpoints } from '@jlh/protocol'
 import type { DataOf, Endpoints, Envelope, ParsedBodyOf } from '@jlh/protocol'
-import type { UserRow } from './users/repository.js'
+import type { UserRow } from './tables.js'
 
 /** A refusal the user is told about: answered as the envelope with this `code` and `msg`. */
 export class Refusal extends Error {

@@ -1,238 +1,149 @@
-import path from 'node:path'
 import type { ImAdmin } from '@jlh/protocol'
+import type { IdentityProviders } from './accounts/domain.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { migrate, openBackendDatabase } from './database.js'
-import type { Database } from './database.js'
+import type { Queries } from './database.js'
 import type { StackConfig } from '../config.js'
 import type { MountedService } from '../service.js'
 import { acceptEmptyJson, defineRoutes, installEnvelopeErrors, Refusal } from './http.js'
-import type { BackendContext, BackendServices, Domain } from './context.js'
-import { createRateLimiter, rateLimitMigrations } from './rate-limit.js'
-import { usersDomain } from './users/domain.js'
-import { createUsersRepo } from './users/repository.js'
-import { accountsDomain } from './accounts/domain.js'
-import { createAccounts } from './accounts/accounts.js'
-import { createAccountsRepo } from './accounts/repository.js'
-import { createIdNumberSeal, createImPasswordSeal } from './accounts/im-password-seal.js'
-import {
-  closeOwnedRooms,
-  dissolveOwnedClubs,
-  createAccountClosure,
-  lockImAccount,
-} from './accounts/closure.js'
-import { sealClearImPasswords } from './accounts/accounts.js'
-import { DEV_IM_PASSWORD_KEY, DEV_PAYMENT_SECRET } from '../config.js'
-import {
-  createLinkedLoginGuard,
-  createLoginGuard,
-  LINKED_LOGIN_LIMIT,
-  LOGIN_LIMIT,
-} from './accounts/login-guard.js'
-import type { IdentityProviders } from './accounts/identity.js'
-import { createSmsCodes } from './accounts/sms-codes.js'
-import { createSmsSending } from './accounts/sms-sending.js'
-import { createSmsProvider } from './providers/sms/index.js'
-import { followsDomain } from './follows/domain.js'
-import { createFollowsRepo } from './follows/repository.js'
-import { homepageDomain } from './homepage/domain.js'
-import { roomsDomain } from './rooms/domain.js'
-import { createRoomsRepo } from './rooms/repository.js'
-import { createRoomListRepo } from './rooms/list-repository.js'
-import { ROOM_PASSWORD_LIMIT } from './rooms/list-routes.js'
-import { createRoomService } from './rooms/service.js'
-import { giftsDomain } from './gifts/domain.js'
-import { createGifting } from './gifts/gifting.js'
-import { createGoodsRepo } from './gifts/goods-repository.js'
-import { createGiftRecordsRepo } from './gifts/records-repository.js'
-import { createDressRepo } from './gifts/dress-repository.js'
-import { createDressing } from './gifts/dressing.js'
-import { gradesDomain } from './grades/domain.js'
-import { walletDomain } from './wallet/domain.js'
-import { createWalletRepo } from './wallet/repository.js'
-import { createEarningsMoves } from './wallet/moves.js'
-import { paymentsDomain } from './payments/domain.js'
-import { createPayments } from './payments/payments.js'
-import { createPaymentsRepo } from './payments/repository.js'
-import { relationsDomain } from './relations/domain.js'
-import { createRelationsRepo } from './relations/repository.js'
-import { createBinding } from './relations/binding.js'
-import { nobilityDomain } from './nobility/domain.js'
-import { createNobilityRepo } from './nobility/repository.js'
-import { uploadsDomain } from './uploads/domain.js'
-import { createUploadsRepo } from './uploads/repository.js'
-import { createDiskStore } from './providers/storage/disk.js'
-import { createS3Store } from './providers/storage/s3.js'
-import { devDomain } from './dev/domain.js'
-import { homeDomain } from './home/domain.js'
-import { createHomeRepo } from './home/repository.js'
-import { trumpetsDomain } from './trumpets/domain.js'
-import { createTrumpeting } from './trumpets/trumpeting.js'
-import { postsDomain } from './posts/domain.js'
-import { createPostsRepo } from './posts/repository.js'
-import { createPosting } from './posts/posting.js'
-import { UPLOAD_MAX_BYTES } from './uploads/routes.js'
-import { visitorsDomain } from './visitors/domain.js'
-import { createVisitsRepo } from './visitors/repository.js'
-import { reportsDomain } from './reports/domain.js'
-import { createReportsRepo } from './reports/repository.js'
-import { searchDomain } from './search/domain.js'
-import { createSearchRepo } from './search/repository.js'
-import { clubsDomain } from './clubs/domain.js'
-import { createClubsRepo } from './clubs/repository.js'
-import { createClubs } from './clubs/service.js'
-import { announceClubGift } from './clubs/gift-announcement.js'
-import { announceRoomGift } from './rooms/gift-announcement.js'
-import { photosDomain } from './photos/domain.js'
-import { createAlbum } from './photos/album.js'
-import { contentDomain } from './content/domain.js'
-import { createContentRepo } from './content/repository.js'
+import { defineDomain } from './context.js'
+import type { Domain, Needs } from './context.js'
+import { rateLimitMigrations } from './rate-limit.js'
+import { createUploads, UPLOAD_MAX_BYTES } from './uploads/domain.js'
+import { createUsers } from './users/domain.js'
+import { createGifts } from './gifts/domain.js'
+import { createAccounts } from './accounts/domain.js'
+import { createFollows } from './follows/domain.js'
+import { createHomepage } from './homepage/domain.js'
+import { createRooms } from './rooms/domain.js'
+import { createGrades } from './grades/domain.js'
+import { createWallet } from './wallet/domain.js'
+import { createPayments } from './payments/domain.js'
+import { createRelations } from './relations/domain.js'
+import { createNobility } from './nobility/domain.js'
+import { createHome } from './home/domain.js'
+import { createTrumpets } from './trumpets/domain.js'
+import { createPosts } from './posts/domain.js'
+import { createVisitors } from './visitors/domain.js'
+import { createReports } from './reports/domain.js'
+import { createSearch } from './search/domain.js'
+import { createClubs } from './clubs/domain.js'
+import { createPhotos } from './photos/domain.js'
+import { createContent } from './content/domain.js'
+import { createDev } from './dev/domain.js'
 
 export interface BackendOptions {
   config: StackConfig
   imAdmin: ImAdmin
+  /** Who a WeChat or Apple sign-in names, as its provider says. */
   identity: IdentityProviders
 }
 
 /**
- * The backend's business domains. Their migrations apply in the order of their ids; their
- * routes are registered and their demo data seeded in this order (the demo accounts wear a
- * mount of the gift shop; the demo rooms need the demo host).
+ * The backend's business domains, each with the faces it needs. Their migrations apply in the
+ * order of their ids; their routes are registered and their demo data seeded in this order (the
+ * demo accounts wear a mount of the gift shop; the demo rooms need the demo host).
  */
-export const domains: readonly Domain[] = [
-  giftsDomain,
-  usersDomain,
-  accountsDomain,
-  followsDomain,
-  homepageDomain,
-  roomsDomain,
-  gradesDomain,
-  walletDomain,
-  paymentsDomain,
-  relationsDomain,
-  nobilityDomain,
-  uploadsDomain,
-  homeDomain,
-  trumpetsDomain,
-  postsDomain,
-  visitorsDomain,
-  reportsDomain,
-  searchDomain,
-  clubsDomain,
-  photosDomain,
-  contentDomain,
-  devDomain,
-]
+export const domainsOf = (opts: BackendOptions) =>
+  [
+    defineDomain('uploads', [], createUploads),
+    defineDomain('users', ['follows'], createUsers),
+    defineDomain('gifts', ['users', 'rooms', 'wallet', 'clubs'], createGifts),
+    defineDomain('accounts', ['users', 'rooms', 'clubs', 'gifts'], createAccounts(opts.identity)),
+    defineDomain('follows', ['users', 'rooms'], createFollows),
+    defineDomain('homepage', ['users', 'follows', 'posts', 'visitors', 'uploads'], createHomepage),
+    defineDomain('rooms', ['users', 'follows', 'uploads'], createRooms),
+    defineDomain('grades', ['users', 'gifts'], createGrades),
+    defineDomain('wallet', ['gifts', 'payments'], createWallet),
+    defineDomain(
+      'payments',
+      ['users', 'accounts', 'wallet', 'nobility'],
+      createPayments(opts.identity),
+    ),
+    defineDomain('relations', ['users', 'gifts', 'wallet'], createRelations),
+    defineDomain('nobility', ['payments'], createNobility),
+    defineDomain('home', [], createHome),
+    defineDomain('trumpets', ['users', 'gifts', 'wallet'], createTrumpets),
+    defineDomain('posts', ['users', 'uploads'], createPosts),
+    defineDomain('visitors', [], createVisitors),
+    defineDomain('reports', ['users', 'uploads'], createReports),
+    defineDomain('search', ['users', 'clubs'], createSearch),
+    defineDomain('clubs', ['users', 'uploads'], createClubs),
+    defineDomain('photos', ['users', 'uploads'], createPhotos),
+    defineDomain('content', [], createContent),
+    defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
+  ] as const
 
-const migrations = [...rateLimitMigrations, ...domains.flatMap((domain) => domain.migrations)]
+type Entry = ReturnType<typeof domainsOf>[number]
+type Built<E> = E extends { create: (needs: never) => infer D } ? D : never
+type FaceOf<E> = Built<E> extends Domain<infer F, object> ? F : never
+type ServicesOf<E> = E extends unknown
+  ? Built<E> extends Domain<unknown, infer S>
+    ? S
+    : never
+  : never
+type NeededOf<E> = E extends { create: (needs: Needs<infer N>) => unknown } ? N : never
+type Intersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
+  ? I
+  : never
 
-const imPasswordSealOf = (config: StackConfig) =>
-  createImPasswordSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY)
+/** Every domain's face by its name. */
+type AllFaces = { [E in Entry as E['name']]: FaceOf<E> }
+/** The names of domains whose builder takes a face the list does not offer as it wants it. */
+type Unmet = {
+  [E in Entry as E['name']]: AllFaces extends NeededOf<E> ? never : E['name']
+}[Entry['name']]
+// A domain that names a face the list lacks (or offers in another shape) fails to compile here.
+const needsMet: [Unmet] extends [never] ? true : Unmet = true
+void needsMet
 
-/** Builds every repository and service of the backend once. */
-function createServices(opts: BackendOptions, database: Database): BackendServices {
-  const { config, imAdmin } = opts
-  const { db } = database
-  const users = createUsersRepo(db)
-  const rooms = createRoomsRepo(db)
-  const roomService = createRoomService({ database, users, rooms, imAdmin })
-  const goods = createGoodsRepo(db)
-  const giftRecords = createGiftRecordsRepo(db)
-  const wallet = createWalletRepo(db)
-  const posts = createPostsRepo(db)
-  const imPasswords = imPasswordSealOf(config)
-  const uploads = createUploadsRepo(db)
-  const search = createSearchRepo(db)
-  const sms = createSmsProvider(config)
-  // A closed account's belongings, domain by domain; a new domain that keeps what a user owns
-  // adds its step here.
-  const clubsRepo = createClubsRepo(db)
-  const closureSteps = [
-    closeOwnedRooms({ rooms, roomService, imAdmin }),
-    dissolveOwnedClubs({ clubs: clubsRepo, imAdmin }),
-    lockImAccount(imAdmin),
-  ]
-  return {
-    database,
-    imAdmin,
-    config,
-    uploadStore: config.uploadsBucket
-      ? createS3Store(config.uploadsBucket)
-      : createDiskStore(path.join(config.dataDir, 'uploads')),
-    users,
-    imPasswords,
-    accounts: createAccounts({
-      database,
-      users,
-      repo: createAccountsRepo(db),
-      imAdmin,
-      imPasswords,
-    }),
-    idNumbers: createIdNumberSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY),
-    accountClosure: createAccountClosure({ database, steps: closureSteps }),
-    loginGuard: createLoginGuard(createRateLimiter(database, LOGIN_LIMIT)),
-    linkedLoginGuard: createLinkedLoginGuard(createRateLimiter(database, LINKED_LOGIN_LIMIT)),
-    identity: opts.identity,
-    smsCodes: createSmsCodes(db),
-    smsSending: createSmsSending({
-      database,
-      provider: sms.provider,
-      limits: config.smsDailyLimits,
-    }),
-    smsOutbox: sms.outbox,
-    follows: createFollowsRepo(db),
-    rooms,
-    roomList: createRoomListRepo(db),
-    roomService,
-    roomPasswordAttempts: createRateLimiter(database, ROOM_PASSWORD_LIMIT),
-    goods,
-    giftRecords,
-    wallet,
-    earningsMoves: createEarningsMoves({ database }),
-    dress: createDressRepo(db),
-    dressing: createDressing({ database }),
-    payments: createPayments({ database, secret: config.paymentSecret ?? DEV_PAYMENT_SECRET }),
-    paymentOrders: createPaymentsRepo(db),
-    relations: createRelationsRepo(db),
-    binding: createBinding({ database }),
-    nobility: createNobilityRepo(db),
-    gifting: createGifting({
-      database,
-      announceSeats: roomService.announceSeats,
-      clubMembers: async (groupId) => {
-        const { owner, members } = await imAdmin.groupMembers(groupId)
-        return [owner, ...members]
-      },
-      chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
-      announceClubGift: (gift) => announceClubGift(imAdmin, gift),
-      announceRoomGift: (gift) => announceRoomGift(imAdmin, gift),
-    }),
-    uploads,
-    home: createHomeRepo(db),
-    trumpeting: createTrumpeting({ database, users, imAdmin }),
-    posts,
-    posting: createPosting({ database, posts, uploads }),
-    visits: createVisitsRepo(db),
-    reports: createReportsRepo(db),
-    search,
-    clubs: createClubs({ clubs: clubsRepo, users, uploads, imAdmin, search }),
-    album: createAlbum(database),
-    content: createContentRepo(db),
+/** What the stack and the tests reach of the domains' own parts. */
+export type BackendServices = Intersection<ServicesOf<Entry>>
+
+/**
+ * Builds the domains in the list's order. A face is looked up when it is asked for, so a
+ * domain may name one listed after it; asking before every domain is built is a fault.
+ */
+function buildDomains(opts: BackendOptions, base: Omit<Needs, 'faces'>) {
+  const built = new Map<string, Domain>()
+  const faceOf = (name: string, q: Queries) => {
+    const face = built.get(name)?.face
+    if (!face) throw new Error(`the backend has no face of "${name}" yet`)
+    return face(q)
   }
+  for (const entry of domainsOf(opts)) {
+    let overDatabase: object | undefined
+    const over = (q: Queries) => Object.fromEntries(entry.needs.map((n) => [n, faceOf(n, q)]))
+    const faces = (q?: Queries) => (q ? over(q) : (overDatabase ??= over(base.database.db)))
+    // The list above checks every builder's faces against the domains that offer them.
+    built.set(entry.name, (entry.create as (needs: Needs) => Domain)({ ...base, faces }))
+  }
+  /** Every domain's face over the queries given, for the stack's own tests. */
+  const allFaces = (q: Queries = base.database.db) =>
+    Object.fromEntries(
+      [...built].filter(([, d]) => d.face).map(([name]) => [name, faceOf(name, q)]),
+    ) as AllFaces
+  return { list: [...built.values()], faceOf, allFaces }
 }
 
-/** The backend as a service of the stack, mounted under `/api`, with its repositories and services. */
+/** The backend as a service of the stack, mounted under `/api`, with its domains' own parts. */
 export async function createBackend(opts: BackendOptions) {
   const database = openBackendDatabase(opts.config)
-  await migrate(database, migrations)
-  await sealClearImPasswords(createAccountsRepo(database.db), imPasswordSealOf(opts.config))
-  const services = createServices(opts, database)
-  const stopSeatSweeper = services.roomService.startSweeper()
+  const base = { database, imAdmin: opts.imAdmin, config: opts.config }
+  const { list, faceOf, allFaces } = buildDomains(opts, base)
+  await migrate(database, [...rateLimitMigrations, ...list.flatMap((d) => d.migrations)])
+  for (const domain of list) await domain.upgrade?.()
+  // Each domain's own parts, as the list's types say they are.
+  const services = Object.assign({}, ...list.map((d) => d.services ?? {})) as BackendServices
+  const stops: (() => void)[] = []
+  for (const domain of list) if (domain.start) stops.push(domain.start())
 
+  const users = faceOf('users', database.db) as AllFaces['users']
   const authenticate = async (req: FastifyRequest) => {
     const header = req.headers.token
     const token = typeof header === 'string' ? header : ''
-    const user = await services.users.byToken(token)
+    const user = await users.byToken(token)
     if (!user) throw new Refusal('请先登录', 401)
     return user
   }
@@ -242,21 +153,23 @@ export async function createBackend(opts: BackendOptions) {
     installEnvelopeErrors(app)
     acceptEmptyJson(app)
     await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
-    const ctx: BackendContext = { ...services, routes: defineRoutes(app, authenticate) }
-    for (const domain of domains) domain.routes(ctx)
+    const routes = defineRoutes(app, authenticate)
+    for (const domain of list) domain.routes?.(routes)
   }
 
   const backend = {
+    ...base,
     ...services,
+    faces: allFaces,
     name: 'backend',
     prefix: '/api',
     plugin,
     /** Seeds the demo world; the IM service must be up. */
     async seed() {
-      for (const domain of domains) await domain.seed?.(services)
+      for (const domain of list) await domain.seed?.()
     },
     async close() {
-      stopSeatSweeper()
+      for (const stop of stops) stop()
       await database.close()
     },
   }

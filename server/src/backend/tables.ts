@@ -287,3 +287,33 @@ export interface DynamicCommentsTable {
   content: string
   created_at: number
 }
+
+/** A user as the routes are handed one: the users table's row. */
+export interface UserRow {
+  id: number
+  username: string
+  hx_username: string
+  mobile: string | null
+  password_hash: string
+  im_password: string
+  nickname: string
+  avatar: string
+  gender: number
+  rule: number
+  bio: string
+  region: string
+  birthday: string
+  surface_plot: string
+  real_name_status: string
+  photo: string
+  tag: string
+  dress: string
+  wx_open_id: string | null
+  apple_id: string | null
+  star_money: number
+  now_money: number
+  created_at: number
+  real_name: string
+  id_number: string
+  closed_at: number | null
+}

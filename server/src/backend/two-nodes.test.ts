@@ -7,16 +7,16 @@ import { decodeRoomEvent } from '@jlh/protocol'
 import { startNode } from '../stack.js'
 import type { StackNode } from '../stack.js'
 import { testConfig } from '../testing.js'
-import { imSession } from './test-im.js'
+import { imSession } from './testing/test-im.js'
 import { createImPasswordSeal } from './accounts/im-password-seal.js'
 import { DEV_IM_PASSWORD_KEY } from '../config.js'
 import { openBackendDatabase } from './database.js'
 import type { Database } from './database.js'
-import { freshDatabaseUrl } from './test-database.js'
+import { freshDatabaseUrl } from './testing/test-database.js'
 import { createRoomsRepo } from './rooms/repository.js'
 import { createUsersRepo } from './users/repository.js'
-import type { NodeAnswer, NodeRequest } from './test-node.js'
-import { PNG, uploadPicture } from './test-upload.js'
+import type { NodeAnswer, NodeRequest } from './testing/test-node.js'
+import { PNG, uploadPicture } from './testing/test-upload.js'
 import { startS3Server } from './providers/storage/test-s3.js'
 
 const OWNER = '13800000003'
@@ -36,7 +36,7 @@ function startBackendNode(
   imUrl: string,
   uploads: Record<string, string>,
 ): Promise<Node> {
-  const child = fork(path.join(import.meta.dirname, 'test-node.ts'), {
+  const child = fork(path.join(import.meta.dirname, 'testing', 'test-node.ts'), {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, DATABASE_URL: databaseUrl, IM_URL: imUrl, ...uploads },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

@@ -5,6 +5,7 @@ import { WebSocket } from 'ws'
 import type { ImServerFrame } from '@jlh/protocol'
 import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
+import { SIGN_IN_ADDRESS_MAX_FAILURES } from './limits.js'
 
 let stack: TestStack
 beforeAll(async () => {
@@ -598,15 +599,25 @@ describe('IM quotas', () => {
     })
   }
 
-  it('stops password guesses from one address, not the owner elsewhere', async () => {
+  it('holds password guesses from one address off, never the right password', async () => {
     const { name } = await user()
     const guesses = []
     for (let i = 0; i < 5; i++) guesses.push(await signInFrom('127.0.0.3', name, `guess-${i}`))
     expect(guesses).toEqual(Array(5).fill(400))
-    expect(await signInFrom('127.0.0.3', name, 'secret-pw')).toBe(429)
+    expect(await signInFrom('127.0.0.3', name, 'guess-5')).toBe(429)
+    // The owner behind the same address (a NAT) still signs in, as the app does after the backend.
+    expect(await signInFrom('127.0.0.3', name, 'secret-pw')).toBe(200)
     expect(await signInFrom('127.0.0.4', name, 'secret-pw')).toBe(200)
     const res = await signIn(name, 'wrong')
     expect(res.status).toBe(400)
+  })
+
+  it('holds an address guessing many names off, yet lets a right password in', async () => {
+    for (let i = 0; i < SIGN_IN_ADDRESS_MAX_FAILURES; i++)
+      expect(await signInFrom('127.0.0.5', `nobody${i}`, 'wrong')).toBe(400)
+    expect(await signInFrom('127.0.0.5', 'nobody-else', 'wrong')).toBe(429)
+    const { name } = await user()
+    expect(await signInFrom('127.0.0.5', name, 'secret-pw')).toBe(200)
   })
 })
 

@@ -72,10 +72,13 @@ export const SIGN_IN_ADDRESS_MAX_FAILURES = 50
 export const SIGN_IN_WINDOW_MS = 15 * 60_000
 
 /**
- * Slows down IM password guessing: five failures for one name from one address, or fifty from
- * one address for any names, within fifteen minutes, and that address's sign-ins are refused
- * (for the name, or for all) until the oldest of them is fifteen minutes old. A correct password
- * from another address still gets through, so a guesser cannot lock the owner out.
+ * Counts IM password guesses: five wrong passwords for one name from one address, or fifty
+ * from one address for any names, within fifteen minutes, and that address's wrong passwords
+ * (for the name, or for all) are answered "too many requests" until the oldest of them is
+ * fifteen minutes old. Only guesses count and only guesses are held off: a correct password
+ * always signs in, so nobody behind the same address (a NAT) can lock the owner, or the app's
+ * own sign-in after the backend's, out. The IM passwords are long random secrets the backend
+ * made, so a held-off guesser gains nothing by trying on.
  */
 export function createSignInGuard(db: Db) {
   const window = { windowMs: SIGN_IN_WINDOW_MS }
@@ -91,7 +94,7 @@ export function createSignInGuard(db: Db) {
   })
   const nameKey = (username: string, address: string) => `${username}\n${address}`
   return {
-    /** Minutes left until the next try is allowed; 0 when it is allowed now. */
+    /** Minutes the address is held off for the name's wrong passwords; 0 when it is not. */
     wait(username: string, address: string, now = Date.now()): number {
       const ms = Math.max(
         ofName.waitMs(nameKey(username, address), now),
@@ -99,10 +102,11 @@ export function createSignInGuard(db: Db) {
       )
       return ms > 0 ? Math.max(1, Math.ceil(ms / 60_000)) : 0
     },
-    /** Counts a try as failed before its password is checked, so that parallel tries count too. */
-    begin: (username: string, address: string) => ofName.fail(nameKey(username, address)),
+    /** A wrong password: counted for the name from this address and for the address. */
+    failed(username: string, address: string) {
+      ofName.fail(nameKey(username, address))
+      ofAddress.fail(address)
+    },
     succeeded: (username: string, address: string) => ofName.clear(nameKey(username, address)),
-    /** The address's count takes only real failures: many users may share one address. */
-    failed: (address: string) => ofAddress.fail(address),
   }
 }

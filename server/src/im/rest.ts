@@ -66,17 +66,16 @@ export async function restRoutes(
     const body = signIn.safeParse(req.body)
     if (!body.success) throw new HttpError(400, 'username and password required')
     const claimed = normalName(body.data.username)
-    const wait = guard.wait(claimed, req.ip)
-    if (wait)
-      throw new HttpError(
-        429,
-        `too many failed sign-ins; try again in ${wait} minutes`,
-        'too_many_requests',
-      )
-    guard.begin(claimed, req.ip)
     const username = await core.accounts.verify(claimed, body.data.password)
     if (!username) {
-      guard.failed(req.ip)
+      const wait = guard.wait(claimed, req.ip)
+      guard.failed(claimed, req.ip)
+      if (wait)
+        throw new HttpError(
+          429,
+          `too many failed sign-ins; try again in ${wait} minutes`,
+          'too_many_requests',
+        )
       throw new HttpError(400, 'invalid username or password', 'invalid_grant')
     }
     guard.succeeded(claimed, req.ip)

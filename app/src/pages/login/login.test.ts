@@ -10,7 +10,7 @@ import login from './login.vue'
 
 function mountLogin(wechatAvailable: boolean) {
   installPlatform({
-    system: { platform: 'android', info: () => new Promise(() => {}) },
+    system: { platform: 'android', os: 'android', info: () => new Promise(() => {}) },
     socialLogin: { wechatAvailable, wechat: () => Promise.reject(), apple: () => Promise.reject() },
   } as Partial<Platform> as Platform)
   const pinia = createPinia()

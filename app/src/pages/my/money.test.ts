@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { PAYMENT_CANCELLED, PAYMENT_UNSETTLED, PaymentError } from '@/platform/payment-error'
-import { offersFor, paymentFailureText, payTypeName, rechargeAmount } from './recharge'
+import {
+  offersFor,
+  paymentFailureText,
+  payTypeName,
+  rechargeAmount,
+  rechargeStateText,
+} from './recharge'
 import { exchangedCoins, exchangeRefusal, withdrawable, withdrawRefusal } from './earnings'
 
 describe('recharge offers', () => {
@@ -24,9 +30,19 @@ describe('recharge offers', () => {
     [5, '509', '1000', 1000],
     [5, '509', '', undefined],
     [5, '509', '1000.005', undefined],
+    // what a number field hands over once it holds a number
+    [5, '509', 999, undefined],
+    [5, '509', 1000, 1000],
   ])('entry %i with chosen %j and typed %j pays %j', (index, chosen, typed, yuan) => {
     expect(rechargeAmount(offersFor('android', 10)[index]!, chosen, typed)).toBe(yuan)
   })
+
+  it.each([
+    ['Y', '充值成功'],
+    ['N', '充值中'],
+    ['C', '已取消'],
+    ['F', '充值失败'],
+  ])('shows a recharge %s as %s', (status, text) => expect(rechargeStateText(status)).toBe(text))
 
   it.each([
     ['AliPayJL', '支付宝支付'],

@@ -32,19 +32,27 @@ export function offersFor(platform: PayPlatform, rate: number): RechargeOffer[] 
 
 /**
  * The yuan to pay on Android: the chosen entry's amount, or the typed one in the sixth place;
- * undefined when it is not a valid amount.
+ * undefined when it is not a valid amount. A number field hands over a number once it holds one.
  */
 export function rechargeAmount(
   offer: RechargeOffer,
   chosenYuan: string,
-  typedYuan: string,
+  typedYuan: string | number,
 ): number | undefined {
-  const text = (offer.typed ? typedYuan : chosenYuan).trim()
+  const text = String(offer.typed ? typedYuan : chosenYuan).trim()
   if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined
   const yuan = Number(text)
   if (yuan <= 0) return undefined
   if (offer.typed && yuan < RECHARGE_TYPED_MIN_YUAN) return undefined
   return yuan
+}
+
+/** A recharge record entry's state: paid, cancelled, failed, or still open. */
+export function rechargeStateText(orderStatus: string): string {
+  if (orderStatus === 'Y') return '充值成功'
+  if (orderStatus === 'C') return '已取消'
+  if (orderStatus === 'F') return '充值失败'
+  return '充值中'
 }
 
 /** The channel named by a recharge record entry. */

@@ -5,6 +5,7 @@ import { safeAreaInsets } from '../web/system'
 export function createNativeSystem(platform: SystemInfo['platform']): SystemFacility {
   return {
     platform,
+    os: platform,
     async info() {
       const device = await Device.getInfo()
       // The web view is drawn under the status bar, so its top inset is the status bar's height.

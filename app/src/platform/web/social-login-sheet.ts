@@ -1,7 +1,5 @@
 import { h, ref } from 'vue'
 import { Field, showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
 
 /**
  * The sandbox sheet that plays a sign-in provider: asks which of the provider's accounts signs

@@ -21,7 +21,8 @@ export function safeAreaInsets(): { top: number; bottom: number } {
   return insets
 }
 
-export function platformOfAgent(agent: string): SystemInfo['platform'] {
+/** The operating system a browser's agent names; the platform in a browser is always `web`. */
+export function osOfAgent(agent: string): SystemInfo['platform'] {
   if (/iphone|ipad|ipod/i.test(agent)) return 'ios'
   if (/android/i.test(agent)) return 'android'
   return 'web'
@@ -36,9 +37,12 @@ function systemOfAgent(agent: string): string {
 }
 
 export function createWebSystem(): SystemFacility {
-  const platform = platformOfAgent(navigator.userAgent)
+  // Only the Capacitor shell is the phone platform: a phone's browser keeps the browser's
+  // history and its back, and pays as the web does.
+  const platform = 'web'
   return {
     platform,
+    os: osOfAgent(navigator.userAgent),
     async info() {
       const insets = safeAreaInsets()
       return {

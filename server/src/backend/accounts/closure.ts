@@ -3,10 +3,7 @@ import type { ImAdmin } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
 import { randomSecret } from '../../shared/passwords.js'
-import type { UserRow } from '../users/repository.js'
-import type { RoomsRepo } from '../rooms/repository.js'
-import type { RoomService } from '../rooms/service.js'
-import type { ClubsRepo } from '../clubs/repository.js'
+import type { UserRow } from '../users/domain.js'
 import { createAccountsRepo } from './repository.js'
 
 /**
@@ -15,33 +12,6 @@ import { createAccountsRepo } from './repository.js'
  * still run, so a closed account never stays open for a clean-up that went wrong.
  */
 export type ClosureStep = (user: UserRow, log: FastifyBaseLogger) => Promise<void>
-
-/** The rooms the user owns are dissolved as their owner would: seats freed, members told, chat room removed. */
-export function closeOwnedRooms(deps: {
-  rooms: RoomsRepo
-  roomService: RoomService
-  imAdmin: ImAdmin
-}): ClosureStep {
-  return async (user, log) => {
-    for (const room of await deps.rooms.byOwner(user.id)) {
-      await deps.roomService.destroyRoom(user, room.id)
-      await deps.imAdmin.deleteChatRoom(room.hx_room_id).catch((err: unknown) => {
-        log.error({ err, room: room.id }, 'chat room of a closed account could not be removed')
-      })
-    }
-  }
-}
-
-/** The clubs the user owns are dissolved: their members are told and the groups go. */
-export function dissolveOwnedClubs(deps: { clubs: ClubsRepo; imAdmin: ImAdmin }): ClosureStep {
-  return async (user, log) => {
-    for (const club of await deps.clubs.byOwner(user.id)) {
-      await deps.imAdmin.deleteGroup(club.hx_group_id).catch((err: unknown) => {
-        log.error({ err, club: club.id }, 'club of a closed account could not be dissolved')
-      })
-    }
-  }
-}
 
 /** The IM account can no longer sign in: its password is replaced by one nobody knows. */
 export function lockImAccount(imAdmin: ImAdmin): ClosureStep {

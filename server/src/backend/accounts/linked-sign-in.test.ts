@@ -6,7 +6,7 @@ import type { TestStack } from '../../testing.js'
 import type { IdentitySandbox } from '../providers/identity/sandbox.js'
 import { APPLE_ISSUER, appleNonceHash } from '../providers/identity/apple.js'
 import { LINKED_LOGIN_LIMIT } from './login-guard.js'
-import { sendCode } from './test-helpers.js'
+import { sendCode } from '../testing/test-accounts.js'
 
 let stack: TestStack
 let sandbox: IdentitySandbox

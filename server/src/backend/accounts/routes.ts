@@ -2,21 +2,55 @@ import type { FastifyRequest } from 'fastify'
 import { CODE_UNBOUND } from '@jlh/protocol'
 import type { UnboundAnswer } from '@jlh/protocol'
 import { hostedAudioToken } from '../providers/audio/hosted-token.js'
-import type { BackendContext } from '../context.js'
+import type { StackConfig } from '../../config.js'
+import type { Database } from '../database.js'
 import { ok, Refusal } from '../http.js'
+import type { Routes } from '../http.js'
 import { hashPassword, randomSecret, tokenHash, verifyPassword } from '../../shared/passwords.js'
 import { WechatIdentityRefused } from '../providers/identity/wechat.js'
 import { AppleIdentityRefused } from '../providers/identity/apple.js'
-import { toUserRecord } from '../users/repository.js'
+import { toUserRecord } from '../users/domain.js'
+import type { UsersFace } from '../users/domain.js'
+import type { RoomsFace } from '../rooms/domain.js'
 import { signAudioCredential } from '../../shared/audio-credential.js'
-import type { Claim, Link } from './accounts.js'
+import type { Accounts, Claim, Link } from './service.js'
+import type { IdentityProviders } from './identity.js'
 import { createAccountsRepo } from './repository.js'
 import { createSmsCodes } from './sms-codes.js'
-import { requireAdmitted } from '../rooms/access.js'
+import type { SmsCodes } from './sms-codes.js'
+import type { SmsOutbox } from '../providers/sms/outbox.js'
+import type { SmsSending } from './sms-sending.js'
+import type { AccountClosure } from './closure.js'
+import type { LinkedLoginGuard, LoginGuard } from './login-guard.js'
+import type { ImPasswordSeal } from './im-password-seal.js'
 import type { Queries } from '../database.js'
 
+/** What the accounts' routes are handed: the domain's own parts and the faces it named. */
+export interface AccountsContext {
+  routes: Routes
+  database: Database
+  config: StackConfig
+  users: UsersFace
+  rooms: RoomsFace
+  accounts: Accounts
+  /** Seals the identity numbers of real-name records. */
+  idNumbers: ImPasswordSeal
+  /** Closes an account and runs every domain's clean-up of what it owned. */
+  accountClosure: AccountClosure
+  loginGuard: LoginGuard
+  /** Refused WeChat and Apple sign-ins, per source address. */
+  linkedLoginGuard: LinkedLoginGuard
+  /** Who a WeChat or Apple sign-in's code or token names, as its provider says. */
+  identity: IdentityProviders
+  smsCodes: SmsCodes
+  /** Sends a code through the SMS provider, within the limits. */
+  smsSending: SmsSending
+  /** The development SMS outbox; null when codes go through a gateway or nowhere. */
+  smsOutbox: SmsOutbox | null
+}
+
 /** Sign-in, registration, password reset, linked accounts and the audio credential. */
-export function accountRoutes(ctx: BackendContext) {
+export function accountRoutes(ctx: AccountsContext) {
   const {
     database,
     users,
@@ -104,7 +138,7 @@ export function accountRoutes(ctx: BackendContext) {
   routes.authed('/api/user/get_hx_token', async ({ user, body }) => {
     const room = await rooms.byHxRoomId(body.hx_room_id)
     if (!room) throw new Refusal('房间不存在')
-    await requireAdmitted(rooms, room, user)
+    await rooms.requireAdmitted(room, user)
     const grant = { userId: user.hx_username, roomId: room.hx_room_id }
     return ok(
       config.hostedAudio

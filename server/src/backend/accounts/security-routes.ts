@@ -1,11 +1,11 @@
-import type { BackendContext } from '../context.js'
+import type { AccountsContext } from './routes.js'
 import { ok, Refusal } from '../http.js'
 import { hashPassword, verifyPassword } from '../../shared/passwords.js'
 import { createSmsCodes } from './sms-codes.js'
 import { createAccountsRepo } from './repository.js'
 
 /** What a signed-in user changes of their own account: password, phone, real name, closure. */
-export function securityRoutes(ctx: BackendContext) {
+export function securityRoutes(ctx: AccountsContext) {
   const { database, users, routes, accounts, idNumbers, accountClosure } = ctx
   const { smsCodes: codes, loginGuard: guard } = ctx
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { sendCode } from './test-helpers.js'
+import { sendCode } from '../testing/test-accounts.js'
 
 let stack: TestStack
 beforeAll(async () => {

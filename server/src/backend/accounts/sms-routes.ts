@@ -1,9 +1,9 @@
 import { CODE_REFUSED } from '@jlh/protocol'
-import type { BackendContext } from '../context.js'
+import type { AccountsContext } from './routes.js'
 import { isLocalRequest, ok, Refusal } from '../http.js'
 
 /** SMS codes through the provider, and the development outbox they are read from. */
-export function smsRoutes({ users, routes, smsSending, smsOutbox: outbox }: BackendContext) {
+export function smsRoutes({ users, routes, smsSending, smsOutbox: outbox }: AccountsContext) {
   routes.open('/api/sms/send', async ({ body, req }) => {
     const registered = (await users.byMobile(body.mobile)) !== undefined
     if (body.event === 'register' && registered) throw new Refusal('该手机号已注册')

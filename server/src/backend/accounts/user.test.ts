@@ -4,7 +4,7 @@ import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { DEV_AUDIO_SECRET } from '../../config.js'
 import { verifyAudioCredential } from '../../shared/audio-credential.js'
-import { letTimePass, sendCode } from './test-helpers.js'
+import { letTimePass, sendCode } from '../testing/test-accounts.js'
 
 let stack: TestStack
 beforeAll(async () => {

@@ -1,6 +1,16 @@
 import { clubGiftFields, encodeRoomEvent, ROOM_EVENT } from '@jlh/protocol'
 import type { ImAdmin } from '@jlh/protocol'
-import type { RecordedClubGift } from '../gifts/gifting.js'
+import type { GiftRecord } from '@jlh/protocol'
+import type { UserRow } from '../users/domain.js'
+
+/** A club gift the backend has recorded, for the club's chat to announce. */
+export interface RecordedClubGift {
+  groupId: string
+  sender: UserRow
+  gift: GiftRecord
+  num: number
+  recipients: UserRow[]
+}
 
 /**
  * Posts a recorded club gift into the club's chat under its sender's name. Its `image` stays the

@@ -1,8 +1,9 @@
 import { ok } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
+import type { Clubs } from './service.js'
 
 /** Club creation, cover, invitations and the invitation search. */
-export function clubRoutes({ clubs, routes }: BackendContext) {
+export function clubRoutes({ clubs, routes }: { clubs: Clubs; routes: Routes }) {
   routes.authed('/api/huan_xin/createPrivateGroup', async ({ body, user }) =>
     ok(
       await clubs.create(user, {

@@ -1,11 +1,10 @@
-import { requireOwnUpload } from '../uploads/own-upload.js'
 import type { CreatedClub, ImAdmin, SearchUser } from '@jlh/protocol'
 import { Refusal } from '../http.js'
-import type { UploadsRepo } from '../uploads/repository.js'
-import { toSearchUser } from '../users/repository.js'
-import type { UserRow, UsersRepo } from '../users/repository.js'
+import { requireOwnUpload } from '../uploads/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
+import { toSearchUser } from '../users/domain.js'
+import type { UserRow, UsersFace } from '../users/domain.js'
 import type { ClubsRepo } from './repository.js'
-import type { SearchRepo } from '../search/repository.js'
 
 export const CLUB_REFUSAL = {
   notHost: '只有主播可以创建俱乐部',
@@ -31,12 +30,11 @@ const lower = (name: string) => name.toLowerCase()
  */
 export function createClubs(deps: {
   clubs: ClubsRepo
-  users: UsersRepo
-  uploads: UploadsRepo
+  users: UsersFace
+  uploads: UploadsFace
   imAdmin: ImAdmin
-  search: SearchRepo
 }) {
-  const { clubs, users, uploads, imAdmin, search } = deps
+  const { clubs, users, uploads, imAdmin } = deps
 
   async function membersOf(groupId: string) {
     try {
@@ -141,7 +139,7 @@ export function createClubs(deps: {
       const { members } = await ownedBy(user, groupId)
       const inClub = [members.owner, ...members.members].map(lower)
       if (!query.trim()) throw new Refusal(CLUB_REFUSAL.noQuery)
-      return (await search.users(query.trim(), limit, inClub)).map(toSearchUser)
+      return (await users.search(query.trim(), limit, inClub)).map(toSearchUser)
     },
   }
 }

@@ -1,9 +1,13 @@
 import type { FastifyRequest } from 'fastify'
-import type { BackendContext } from '../context.js'
+import type { StackConfig } from '../../config.js'
 import { isLocalRequest, NotFound, ok } from '../http.js'
-import { toRoomListEntry } from '../rooms/routes.js'
-import { toUserRecord } from '../users/repository.js'
-import { DEMO_ACCOUNTS } from '../users/seed.js'
+import type { Routes } from '../http.js'
+import { toUserRecord } from '../users/domain.js'
+import type { UsersFace } from '../users/domain.js'
+import { DEMO_ACCOUNTS } from '../accounts/domain.js'
+import type { AccountsFace } from '../accounts/domain.js'
+import type { RoomsFace } from '../rooms/domain.js'
+import type { ReportsFace } from '../reports/domain.js'
 
 const DEMO_MOBILES = new Set(DEMO_ACCOUNTS.map((account) => account.mobile))
 
@@ -12,7 +16,21 @@ const DEMO_MOBILES = new Set(DEMO_ACCOUNTS.map((account) => account.mobile))
  * sessions of the demo accounts, their rooms and the reports against them. Absent unless the development switch is on,
  * and for any client that is not local or comes through a proxy.
  */
-export function devRoutes({ config, users, imPasswords, rooms, reports, routes }: BackendContext) {
+export function devRoutes({
+  config,
+  users,
+  accounts,
+  rooms,
+  reports,
+  routes,
+}: {
+  config: StackConfig
+  users: UsersFace
+  accounts: AccountsFace
+  rooms: RoomsFace
+  reports: ReportsFace
+  routes: Routes
+}) {
   const demoAccount = async (req: FastifyRequest, mobile: string) => {
     if (!config.devEndpoints || !isLocalRequest(req) || !DEMO_MOBILES.has(mobile))
       throw new NotFound()
@@ -26,14 +44,14 @@ export function devRoutes({ config, users, imPasswords, rooms, reports, routes }
     return ok({
       token: await users.issueToken(row.id),
       userinfo: toUserRecord(row),
-      im_password: imPasswords.open(row.im_password),
+      im_password: accounts.imPassword(row),
     })
   })
 
   routes.open('/api/dev/demo-rooms', async ({ body, req }) => {
     const owner = await demoAccount(req, body.mobile)
     const owned = await rooms.byOwner(owner.id)
-    return ok(await Promise.all(owned.map((room) => toRoomListEntry(rooms, room))))
+    return ok(await Promise.all(owned.map((room) => rooms.listEntry(room))))
   })
 
   routes.open('/api/dev/demo-reports', async ({ body, req }) => {

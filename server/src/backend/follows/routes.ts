@@ -1,13 +1,24 @@
 import { FOLLOW_MSG } from '@jlh/protocol'
 import type { FollowEntry, FollowRecord } from '@jlh/protocol'
-import type { UserRow } from '../users/repository.js'
+import type { UserRow, UsersFace } from '../users/domain.js'
+import type { RoomsFace } from '../rooms/domain.js'
+import type { FollowsRepo } from './repository.js'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
-import { toFollowUser } from '../users/repository.js'
-import { toRoomListEntry } from '../rooms/routes.js'
+import type { Routes } from '../http.js'
+import { toFollowUser } from '../users/domain.js'
 
 /** Following users. Both calls answer the state they leave, in the message the toggles read. */
-export function followRoutes({ users, follows, rooms, routes }: BackendContext) {
+export function followRoutes({
+  users,
+  follows,
+  rooms,
+  routes,
+}: {
+  users: UsersFace
+  follows: FollowsRepo
+  rooms: RoomsFace
+  routes: Routes
+}) {
   /** Follow entries between the user and the others listed, in the list's order. */
   const entries = async (
     me: UserRow,
@@ -64,7 +75,7 @@ export function followRoutes({ users, follows, rooms, routes }: BackendContext) 
       await Promise.all(
         followed.map(async ({ follow_id, ...room }) => ({
           id: follow_id,
-          room: await toRoomListEntry(rooms, room),
+          room: await rooms.listEntry(room),
         })),
       ),
     )

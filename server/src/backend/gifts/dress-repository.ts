@@ -37,28 +37,28 @@ export function createDressRepo(db: Queries) {
     /** One of the user's ownership records, by its own id. */
     ownedById: (userId: number, ownedId: number) =>
       owned(userId).where('dress_owned.id', '=', ownedId).executeTakeFirst(),
-    /** Adds `days` to the user's use of an item, from now or from its current end if later. */
+    /**
+     * Adds `days` to the user's use of an item, from now or from its current end if later, in one
+     * statement, so that purchases at the same time each add their days. Answers the new end.
+     */
     async extend(userId: number, dressId: number, days: number, now: number) {
-      const current = await db
-        .selectFrom('dress_owned')
-        .select(['id', 'expires_at'])
-        .where('user_id', '=', userId)
-        .where('dress_id', '=', dressId)
-        .executeTakeFirst()
-      const expires = Math.max(now, Number(current?.expires_at ?? 0)) + days * 86_400_000
-      if (current) {
-        await db
-          .updateTable('dress_owned')
-          .set({ expires_at: expires })
-          .where('id', '=', current.id)
-          .execute()
-      } else {
-        await db
-          .insertInto('dress_owned')
-          .values({ user_id: userId, dress_id: dressId, expires_at: expires, created_at: now })
-          .execute()
-      }
-      return expires
+      const more = days * 86_400_000
+      const row = await db
+        .insertInto('dress_owned')
+        .values({ user_id: userId, dress_id: dressId, expires_at: now + more, created_at: now })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'dress_id']).doUpdateSet((eb) => ({
+            expires_at: eb
+              .case()
+              .when('dress_owned.expires_at', '>', now)
+              .then(eb('dress_owned.expires_at', '+', more))
+              .else(now + more)
+              .end(),
+          })),
+        )
+        .returning('expires_at')
+        .executeTakeFirstOrThrow()
+      return Number(row.expires_at)
     },
   }
 }

@@ -3,7 +3,7 @@ import type { DressShopItem, UserRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { DRESS_REFUSAL } from './dressing.js'
-import { wornImage } from './worn.js'
+import { wornImage } from '../users/domain.js'
 
 let stack: TestStack
 let token: string
@@ -22,16 +22,44 @@ afterAll(() => stack.close())
 
 const worn = async (t: string) =>
   ((await stack.api('/api/user/get_user_info', {}, t)).data as UserRecord).dress
+const setCoins = (star: number) =>
+  stack.backend.database.db
+    .updateTable('users')
+    .set({ star_money: star })
+    .where('mobile', '=', '13800000002')
+    .execute()
 const coins = async (t: string) =>
   (await stack.api('/api/wallet/desc', {}, t)).data.wallet.star_money
 
 describe('dress-up', () => {
-  it('buys at the backend price, extends the days on a second purchase, and wears it', async () => {
+  it('buys at the backend price, adds each purchase to the days left, and wears it', async () => {
     const mount = mounts[0]!
     const before = await coins(token)
+    await setCoins(4 * mount.star_money)
     await stack.api('/api/dress_up/buy_dress', { dress_id: mount.id }, token)
-    await stack.api('/api/dress_up/buy_dress', { dress_id: mount.id }, token)
-    expect(await coins(token)).toBe(before - 2 * mount.star_money)
+    const ownedRow = () =>
+      stack.backend.database.db
+        .selectFrom('dress_owned')
+        .select('expires_at')
+        .where('dress_id', '=', mount.id)
+        .executeTakeFirstOrThrow()
+    const firstEnd = Number((await ownedRow()).expires_at)
+    const repeats = await Promise.all(
+      [1, 2, 3].map(() => stack.api('/api/dress_up/buy_dress', { dress_id: mount.id }, token)),
+    )
+    expect(repeats.every((a) => a.code === 1)).toBe(true)
+    expect(Number((await ownedRow()).expires_at)).toBe(
+      firstEnd + 3 * mount.effective_day * 86_400_000,
+    )
+    expect(await coins(token)).toBe(0)
+    await setCoins(before)
+    const lines = await stack.backend.database.db
+      .selectFrom('wallet_ledger')
+      .select(['delta', 'ref'])
+      .where('reason', '=', 'dress')
+      .execute()
+    expect(lines).toEqual(Array(4).fill({ delta: -mount.star_money, ref: String(mount.id) }))
+
     const [owned] = (await stack.api('/api/dress_up/my_dress', { type: 1 }, token)).data
     expect(owned).toMatchObject({ dress_id: mount.id, dress_image: mount.dress_image })
 

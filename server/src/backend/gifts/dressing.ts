@@ -1,8 +1,9 @@
 import type { OwnedDress, UserRecord } from '@jlh/protocol'
 import type { Database } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
-import { createUsersRepo } from '../users/repository.js'
-import { createWalletRepo } from '../wallet/repository.js'
+import type { UsersFace } from '../users/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
 import { createDressRepo } from './dress-repository.js'
 
 export const DRESS_REFUSAL = {
@@ -34,7 +35,13 @@ export const toOwnedDress = (row: OwnedRow): OwnedDress => ({
 })
 
 /** Buying dress-up items with star coins, and wearing what one owns. */
-export function createDressing({ database }: { database: Database }) {
+export function createDressing({
+  database,
+  faces,
+}: {
+  database: Database
+  faces: Faces<{ users: UsersFace; wallet: WalletFace }>
+}) {
   return {
     /** Debits the price and adds the item's days of use, in one transaction. */
     buy: (userId: number, dressId: number) =>
@@ -42,7 +49,7 @@ export function createDressing({ database }: { database: Database }) {
         const dress = createDressRepo(trx)
         const item = await dress.itemById(dressId)
         if (!item) throw new Refusal(DRESS_REFUSAL.unknown)
-        const left = await createWalletRepo(trx).debit(
+        const left = await faces(trx).wallet.debit(
           userId,
           Number(item.star_money),
           'dress',
@@ -60,7 +67,7 @@ export function createDressing({ database }: { database: Database }) {
     wear: (user: { id: number }, type: number, ownedId: number | undefined) =>
       database.decide(async (trx) => {
         await database.lockName(trx, `dress:${user.id}`)
-        const users = createUsersRepo(trx)
+        const { users } = faces(trx)
         const row = await users.byId(user.id)
         if (!row) throw new Refusal(DRESS_REFUSAL.notOwned)
         const worn = JSON.parse(row.dress) as UserRecord['dress']

@@ -1,15 +1,15 @@
 import { ROOM_TYPE } from '@jlh/protocol'
-import type { GiftRecord, RoomType, SendGiftData } from '@jlh/protocol'
+import type { RoomType, SendGiftData } from '@jlh/protocol'
 import type { Database, Queries } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
 import { createGiftRecordsRepo } from './records-repository.js'
 import { createGoodsRepo } from './goods-repository.js'
-import { createRoomsRepo } from '../rooms/repository.js'
-import type { RoomRow } from '../rooms/repository.js'
-import { requireAdmitted } from '../rooms/access.js'
-import { createUsersRepo } from '../users/repository.js'
-import type { UserRow, UsersRepo } from '../users/repository.js'
-import { createWalletRepo, earningsOfStarCoins } from '../wallet/repository.js'
+import type { RecordedRoomGift, RoomRow, RoomsFace } from '../rooms/domain.js'
+import type { UserRow, UsersFace } from '../users/domain.js'
+import { earningsOfStarCoins } from '../wallet/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
+import type { RecordedClubGift } from '../clubs/domain.js'
 
 export const GIFT_REFUSAL = {
   unknownGift: '礼物不存在',
@@ -32,37 +32,11 @@ export interface SendGiftInput {
   goodsNum: number
 }
 
-/** The repositories a payment reads and writes, over one transaction or the database. */
-function repositories(q: Queries) {
-  return {
-    users: createUsersRepo(q),
-    goods: createGoodsRepo(q),
-    records: createGiftRecordsRepo(q),
-    wallet: createWalletRepo(q),
-    rooms: createRoomsRepo(q),
-  }
-}
-
-/** A club gift the backend has recorded, for the club's chat to announce. */
-export interface RecordedClubGift {
-  groupId: string
-  sender: UserRow
-  gift: GiftRecord
-  num: number
-  recipients: UserRow[]
-}
-
-/** A room gift the backend has recorded, for the room's chat room to announce. */
-export interface RecordedRoomGift {
-  hxRoomId: string
-  sender: UserRow
-  gift: GiftRecord
-  num: number
-  recipients: UserRow[]
-}
+export type GiftingFaces = Faces<{ users: UsersFace; rooms: RoomsFace; wallet: WalletFace }>
 
 export function createGifting(deps: {
   database: Database
+  faces: GiftingFaces
   /** Tells the room its new seat map (the seats' heart figures grew). */
   announceSeats: (room: RoomRow) => Promise<void>
   /** The IM names in a club (an IM group): its owner and members. */
@@ -75,10 +49,16 @@ export function createGifting(deps: {
   announceRoomGift: (gift: RecordedRoomGift) => Promise<void>
 }) {
   const { database } = deps
+  /** What a payment reads and writes, over one transaction or the database. */
+  const repositories = (q: Queries) => ({
+    ...deps.faces(q),
+    goods: createGoodsRepo(q),
+    records: createGiftRecordsRepo(q),
+  })
   const { users, rooms } = repositories(database.db)
 
   async function recipientsOf(
-    users: UsersRepo,
+    users: UsersFace,
     sender: UserRow,
     names: string[],
   ): Promise<UserRow[]> {
@@ -100,7 +80,7 @@ export function createGifting(deps: {
    * now (a card opened from the chat offers any member).
    */
   async function roomOf(
-    rooms: ReturnType<typeof createRoomsRepo>,
+    rooms: RoomsFace,
     input: SendGiftInput,
     recipients: UserRow[],
     present: Set<string>,
@@ -108,7 +88,7 @@ export function createGifting(deps: {
     if (input.roomType !== ROOM_TYPE.room) return null
     const room = await rooms.byHxRoomId(input.roomNumber)
     if (!room) throw new Refusal(GIFT_REFUSAL.noRoom)
-    await requireAdmitted(rooms, room, input.sender)
+    await rooms.requireAdmitted(room, input.sender)
     const seated = new Set(await rooms.seatHolders(room.id))
     const inRoom = (r: UserRow) =>
       seated.has(r.id) || r.id === room.user_id || present.has(r.hx_username.toLowerCase())

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { imSession } from '../test-im.js'
+import { imSession } from '../testing/test-im.js'
 import type WebSocket from 'ws'
 import type { Envelope, GiftRecord, ImMessage, ImServerFrame, SendGiftData } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'

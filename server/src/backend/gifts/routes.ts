@@ -2,8 +2,12 @@ import { GIFT_RECORD_PAGE_SIZE } from '@jlh/protocol'
 import type { GiftRecordEntry, RoomType } from '@jlh/protocol'
 import type { GiftRecordsRepo } from './records-repository.js'
 import { ok } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
 import { toOwnedDress } from './dressing.js'
+import type { Dressing } from './dressing.js'
+import type { DressRepo } from './dress-repository.js'
+import type { GoodsRepo } from './goods-repository.js'
+import type { Gifting } from './gifting.js'
 
 /** Gift lists and paying for gifts in voice rooms and clubs. */
 type RecordRow = Awaited<ReturnType<GiftRecordsRepo['pageOf']>>[number]
@@ -17,7 +21,17 @@ const toRecordEntry = (r: RecordRow): GiftRecordEntry => ({
   createtime: r.created_at,
 })
 
-export function giftRoutes({ goods, gifting, giftRecords, routes }: BackendContext) {
+export function giftRoutes({
+  goods,
+  gifting,
+  giftRecords,
+  routes,
+}: {
+  goods: GoodsRepo
+  gifting: Gifting
+  giftRecords: GiftRecordsRepo
+  routes: Routes
+}) {
   const recordPage = async (side: 'send' | 'accept', userId: number, page: number) => ({
     data: (await giftRecords.pageOf(side, userId, page, GIFT_RECORD_PAGE_SIZE)).map(toRecordEntry),
   })
@@ -57,7 +71,15 @@ export function giftRoutes({ goods, gifting, giftRecords, routes }: BackendConte
 }
 
 /** The dress-up store, the wardrobe and wearing. */
-export function dressRoutes({ dress, dressing, routes }: BackendContext) {
+export function dressRoutes({
+  dress,
+  dressing,
+  routes,
+}: {
+  dress: DressRepo
+  dressing: Dressing
+  routes: Routes
+}) {
   routes.authed('/api/dress_up/dress_shop', async ({ body }) =>
     ok((await dress.shop(body.type)).map((i) => ({ ...i, star_money: Number(i.star_money) }))),
   )

@@ -1,4 +1,5 @@
-import type { BackendServices } from '../context.js'
+import type { Database } from '../database.js'
+import type { GoodsRepo } from './goods-repository.js'
 import { createGoodsRepo } from './goods-repository.js'
 import type { NewGoods } from './goods-repository.js'
 
@@ -96,8 +97,9 @@ export const DEMO_DRESS_ITEMS = [
   {
     type: 2,
     dress_name: '金币头框',
-    dress_image: `${ICONS}/coin.gif`,
-    thumbnail_image: `${ICONS}/coin.svg`,
+    // A ring around the avatar with a clear centre, so the face stays seen.
+    dress_image: '/static/demo/frame-coin.png',
+    thumbnail_image: '/static/demo/frame-coin.png',
     star_money: 500,
     effective_day: 30,
   },
@@ -112,7 +114,7 @@ export const DEMO_DRESS_ITEMS = [
 ]
 
 /** Seeds the gifts and dress-up items once, also into a data folder made before they existed. */
-export async function seedGoods({ database, goods }: BackendServices) {
+export async function seedGoods({ database, goods }: { database: Database; goods: GoodsRepo }) {
   if ((await goods.count()) > 0) return
   await database.decide(async (trx) => {
     const shop = createGoodsRepo(trx)

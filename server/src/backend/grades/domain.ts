@@ -1,5 +1,17 @@
-import type { Domain } from '../context.js'
+import type { Domain, Needs } from '../context.js'
+import type { UsersFace } from '../users/domain.js'
+import type { GiftsFace } from '../gifts/domain.js'
 import { gradeRoutes } from './routes.js'
 
+export { gradeOf } from './grades.js'
+
 /** Levels are counted from the gift records; no table of their own. */
-export const gradesDomain: Domain = { name: 'grades', migrations: [], routes: gradeRoutes }
+export function createGrades(needs: Needs<{ users: UsersFace; gifts: GiftsFace }>): Domain {
+  return {
+    migrations: [],
+    routes: (routes) => {
+      const { users, gifts } = needs.faces()
+      gradeRoutes({ users, giftRecords: gifts, routes })
+    },
+  }
+}

@@ -1,10 +1,20 @@
 import { GRADE_TYPE } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
+import type { UsersFace } from '../users/domain.js'
+import type { GiftsFace } from '../gifts/domain.js'
 import { GRADE_LIMITS, gradeOf } from './grades.js'
 
 /** Levels: wealth counts the star coins a user gave in gifts, charm those received. */
-export function gradeRoutes({ users, giftRecords: records, routes }: BackendContext) {
+export function gradeRoutes({
+  users,
+  giftRecords: records,
+  routes,
+}: {
+  users: UsersFace
+  giftRecords: Pick<GiftsFace, 'givenBy' | 'receivedBy'>
+  routes: Routes
+}) {
   routes.authed('/api/grade/get_user_grade_info_by_id', async ({ body }) => {
     if (!(await users.byId(body.user_id))) throw new Refusal('用户不存在')
     const entries = []

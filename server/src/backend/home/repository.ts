@@ -1,7 +1,7 @@
 import { ANCHOR_PAGE_SIZE } from '@jlh/protocol'
 import type { AnchorRecord, BannerRecord } from '@jlh/protocol'
 import type { Queries } from '../database.js'
-import { ROOM_LIST_COLUMNS } from '../rooms/list-repository.js'
+import { ROOM_LIST_COLUMNS } from '../rooms/domain.js'
 
 /** The home screen's banners and its grid of hosts in their open rooms. */
 export function createHomeRepo(db: Queries) {

@@ -1,5 +1,34 @@
-import type { Domain } from '../context.js'
+import type { Domain, Needs } from '../context.js'
+import type { UsersFace } from '../users/domain.js'
+import type { FollowsFace } from '../follows/domain.js'
+import type { PostsFace } from '../posts/domain.js'
+import type { VisitorsFace } from '../visitors/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
 import { homepageRoutes } from './routes.js'
 
-/** Its table (dynamics) is in the users' first migration. */
-export const homepageDomain: Domain = { name: 'homepage', migrations: [], routes: homepageRoutes }
+type HomepageNeeds = {
+  users: UsersFace
+  follows: FollowsFace
+  posts: PostsFace
+  visitors: VisitorsFace
+  uploads: UploadsFace
+}
+
+/** A user's homepage and the signed-in user's own profile; its table is the users'. */
+export function createHomepage(needs: Needs<HomepageNeeds>): Domain {
+  return {
+    migrations: [],
+    routes: (routes) => {
+      const { users, follows, posts, visitors, uploads } = needs.faces()
+      homepageRoutes({
+        users,
+        follows,
+        posts,
+        visits: visitors,
+        routes,
+        imAdmin: needs.imAdmin,
+        uploads,
+      })
+    },
+  }
+}

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import type { ImUserAttributes } from '@jlh/protocol'
-import { imSession } from '../test-im.js'
-import { uploadPicture } from '../test-upload.js'
+import { imSession } from '../testing/test-im.js'
+import { uploadPicture } from '../testing/test-upload.js'
 
 let stack: TestStack
 beforeAll(async () => {

@@ -1,9 +1,13 @@
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
-import { requireOwnUpload } from '../uploads/own-upload.js'
-import { mirrorImProfile } from '../users/im-profile.js'
-import { toPublicUser, toUserRecord } from '../users/repository.js'
-import type { ProfileChange, UserRow } from '../users/repository.js'
+import type { ImAdmin } from '@jlh/protocol'
+import type { Routes } from '../http.js'
+import { requireOwnUpload } from '../uploads/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
+import { mirrorImProfile, toPublicUser, toUserRecord } from '../users/domain.js'
+import type { ProfileChange, UserRow, UsersFace } from '../users/domain.js'
+import type { FollowsFace } from '../follows/domain.js'
+import type { PostsFace } from '../posts/domain.js'
+import type { VisitorsFace } from '../visitors/domain.js'
 
 export const PROFILE_NOT_MIRRORED = '设置已保存，聊天资料同步失败，请稍后再试'
 export const PICTURE_REFUSAL = { avatar: '请上传头像', cover: '请上传封面' } as const
@@ -16,7 +20,15 @@ export function homepageRoutes({
   routes,
   imAdmin,
   uploads,
-}: BackendContext) {
+}: {
+  users: UsersFace
+  follows: FollowsFace
+  posts: PostsFace
+  visits: VisitorsFace
+  routes: Routes
+  imAdmin: ImAdmin
+  uploads: UploadsFace
+}) {
   // Every edit changes the signed-in user's own row: no user id is taken from the body.
   const edit = async (user: UserRow, change: ProfileChange) => {
     await users.editProfile(user.id, change)

@@ -1,11 +1,24 @@
-import type { Domain } from '../context.js'
+import type { Domain, Needs } from '../context.js'
+import type { PaymentsFace } from '../payments/domain.js'
 import { nobilityMigrations } from './migrations.js'
+import { createNobilityRepo } from './repository.js'
+import type { NobilityRepo } from './repository.js'
 import { nobilityRoutes } from './routes.js'
 import { seedNobility } from './seed.js'
 
-export const nobilityDomain: Domain = {
-  name: 'nobility',
-  migrations: nobilityMigrations,
-  routes: nobilityRoutes,
-  seed: seedNobility,
+/** What other domains may do with nobility: grant a level a user paid for. */
+export type NobilityFace = Pick<NobilityRepo, 'grant'>
+
+/** Nobility levels, what they cost, and the web page they are paid on. */
+export function createNobility(needs: Needs<{ payments: PaymentsFace }>): Domain<NobilityFace> {
+  const nobility = createNobilityRepo(needs.database.db)
+  return {
+    migrations: nobilityMigrations,
+    face: createNobilityRepo,
+    routes: (routes) => {
+      const { payments } = needs.faces()
+      nobilityRoutes({ nobility, payments, paymentOrders: payments, routes })
+    },
+    seed: () => seedNobility({ nobility }),
+  }
 }

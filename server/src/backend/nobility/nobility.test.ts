@@ -16,6 +16,22 @@ afterAll(() => stack.close())
 
 const page = async (path: string) => (await fetch(`${stack.url}${path}`)).text()
 const orderNoOf = (html: string) => /const orderNo = "([0-9a-f]+)"/.exec(html)?.[1]
+const MONTH_MS = 30 * 86_400_000
+async function orderNo() {
+  const order = (await stack.api('/api/vip/buy_vip', { vip_id: knight.id }, token)).data
+  return orderNoOf(await page(order.pay_url))!
+}
+const confirm = (order_no: string) =>
+  stack.api('/api/pay_sandbox/decide', { order_no, outcome: 'confirm' })
+const expiry = async () =>
+  Number(
+    (
+      await stack.backend.database.db
+        .selectFrom('user_vips')
+        .select('expires_at')
+        .executeTakeFirstOrThrow()
+    ).expires_at,
+  )
 
 describe('nobility', () => {
   it('prices the first month by the backend, pays through a one-use page, then the full price', async () => {
@@ -34,5 +50,14 @@ describe('nobility', () => {
     expect((await stack.api('/api/vip/buy_vip', { vip_id: knight.id }, token)).data.money).toBe(
       knight.price,
     )
+  })
+
+  it('adds each renewal month to what is left, also when several are settled at once', async () => {
+    const left = await expiry()
+    expect(left).toBeGreaterThan(Date.now() + MONTH_MS - 60_000)
+    const orders: string[] = []
+    for (let i = 0; i < 6; i++) orders.push(await orderNo())
+    expect((await Promise.all(orders.map(confirm))).every((a) => a.code === 1)).toBe(true)
+    expect(await expiry()).toBe(left + orders.length * MONTH_MS)
   })
 })

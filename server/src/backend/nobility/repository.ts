@@ -23,25 +23,26 @@ export function createNobilityRepo(db: Queries) {
     }) {
       await db.insertInto('vip_levels').values(level).execute()
     },
-    /** A month more of the level, from now or from the current end if later. */
+    /**
+     * A month more of the level, from now or from the current end if later. One statement, so
+     * that renewals settled at the same time each add their month.
+     */
     async grant(userId: number, vipId: number, now: number) {
-      const current = await db
-        .selectFrom('user_vips')
-        .select('expires_at')
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      const expires = Math.max(now, Number(current?.expires_at ?? 0)) + MONTH_MS
-      if (current)
-        await db
-          .updateTable('user_vips')
-          .set({ vip_id: vipId, expires_at: expires })
-          .where('user_id', '=', userId)
-          .execute()
-      else
-        await db
-          .insertInto('user_vips')
-          .values({ user_id: userId, vip_id: vipId, expires_at: expires })
-          .execute()
+      await db
+        .insertInto('user_vips')
+        .values({ user_id: userId, vip_id: vipId, expires_at: now + MONTH_MS })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            vip_id: vipId,
+            expires_at: eb
+              .case()
+              .when('user_vips.expires_at', '>', now)
+              .then(eb('user_vips.expires_at', '+', MONTH_MS))
+              .else(now + MONTH_MS)
+              .end(),
+          })),
+        )
+        .execute()
     },
     /** Whether the user ever paid for nobility. */
     hasPaid: async (userId: number) =>

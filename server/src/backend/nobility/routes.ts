@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { VipLevel } from '@jlh/protocol'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
+import type { PaymentsFace } from '../payments/domain.js'
+import type { NobilityRepo } from './repository.js'
 import { ok, Refusal } from '../http.js'
 import type { VipLevelsTable } from '../tables.js'
 import type { Selectable } from 'kysely'
@@ -24,7 +26,17 @@ function toVipLevel(row: Selectable<VipLevelsTable>): VipLevel {
   }
 }
 
-export function nobilityRoutes({ nobility, payments, paymentOrders, routes }: BackendContext) {
+export function nobilityRoutes({
+  nobility,
+  payments,
+  paymentOrders,
+  routes,
+}: {
+  nobility: NobilityRepo
+  payments: Pick<PaymentsFace, 'vipOrder'>
+  paymentOrders: Pick<PaymentsFace, 'byOrderNo'>
+  routes: Routes
+}) {
   routes.authed('/api/vip/is_first', async ({ user }) => ok(!(await nobility.hasPaid(user.id))))
   routes.authed('/api/vip/vip_all', async () => ok((await nobility.levels()).map(toVipLevel)))
   routes.authed('/api/vip/buy_vip', async ({ body, user }) => {

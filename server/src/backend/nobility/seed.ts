@@ -1,4 +1,4 @@
-import type { BackendServices } from '../context.js'
+import type { NobilityRepo } from './repository.js'
 
 const LEVELS = [
   { vip_name: '骑士', price: 30, first_price: 6, privileges: { 1: ['专属座驾'], 2: ['专属头框'] } },
@@ -10,7 +10,7 @@ const LEVELS = [
   },
 ]
 
-export async function seedNobility({ nobility }: BackendServices) {
+export async function seedNobility({ nobility }: { nobility: NobilityRepo }) {
   if ((await nobility.count()) > 0) return
   for (const [sort, level] of LEVELS.entries())
     await nobility.addLevel({ ...level, privileges: JSON.stringify(level.privileges), sort })

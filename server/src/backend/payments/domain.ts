@@ -1,9 +1,54 @@
-import type { Domain } from '../context.js'
+import type { Domain, Needs } from '../context.js'
+import { DEV_PAYMENT_SECRET } from '../../config.js'
+import type { UsersFace } from '../users/domain.js'
+import type { AccountsFace, IdentityProviders } from '../accounts/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
 import { paymentsMigrations } from './migrations.js'
+import { createPayments as createPaymentService } from './payments.js'
+import type { NobilityGrant, Payments } from './payments.js'
+
+export { PAYMENT_REFUSAL } from './payments.js'
+import { createPaymentsRepo } from './repository.js'
+import type { PaymentsRepo } from './repository.js'
 import { paymentRoutes } from './routes.js'
 
-export const paymentsDomain: Domain = {
-  name: 'payments',
-  migrations: paymentsMigrations,
-  routes: paymentRoutes,
+/** What other domains may ask of the payment orders. */
+export interface PaymentsFace extends Pick<PaymentsRepo, 'byOrderNo' | 'recharges'> {
+  /** A pending nobility order of the user at that price; answers its number. */
+  vipOrder: Payments['vipOrder']
 }
+
+type PaymentsNeeds = {
+  users: UsersFace
+  accounts: AccountsFace
+  wallet: WalletFace
+  nobility: NobilityGrant
+}
+
+/** Recharges and nobility orders through the payment providers (or their sandbox). */
+export const createPayments =
+  (identity: IdentityProviders) =>
+  (needs: Needs<PaymentsNeeds>): Domain<PaymentsFace, { payments: Payments }> => {
+    const { database, config, faces } = needs
+    const payments = createPaymentService({
+      database,
+      faces,
+      secret: config.paymentSecret ?? DEV_PAYMENT_SECRET,
+    })
+    return {
+      migrations: paymentsMigrations,
+      face(q) {
+        const orders = createPaymentsRepo(q)
+        return {
+          byOrderNo: orders.byOrderNo,
+          recharges: orders.recharges,
+          vipOrder: payments.vipOrder,
+        }
+      },
+      routes: (routes) => {
+        const { users, accounts } = faces()
+        paymentRoutes({ payments, users, accounts, identity, config, routes })
+      },
+      services: { payments },
+    }
+  }

@@ -1,10 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { z } from 'zod'
 import { appleStarCoins, RECHARGE_PRODUCTS } from '@jlh/protocol'
 import type { PaymentOutcome, SandboxOrder } from '@jlh/protocol'
 import type { Database } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
-import { createWalletRepo, STAR_COINS_PER_YUAN } from '../wallet/repository.js'
-import { createNobilityRepo } from '../nobility/repository.js'
+import { STAR_COINS_PER_YUAN } from '../wallet/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
 import { createPaymentsRepo } from './repository.js'
 
 export interface ProviderNotice {
@@ -34,11 +36,37 @@ function sameText(a: string, b: string) {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+const purchaseSchema = z.object({
+  transaction_id: z.string().min(1),
+  product_id: z.string().min(1),
+  quantity: z.number().int().min(1),
+})
+
+/** The purchase a signed receipt names; a body that is not one is a bad receipt, not our fault. */
+function readPurchase(body: string) {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(Buffer.from(body, 'base64url').toString())
+  } catch {
+    throw new Refusal(PAYMENT_REFUSAL.badReceipt)
+  }
+  const purchase = purchaseSchema.safeParse(parsed)
+  if (!purchase.success) throw new Refusal(PAYMENT_REFUSAL.badReceipt)
+  return purchase.data
+}
+
 /**
  * Recharges through a provider. An order's coins are credited in the transaction that settles
  * it, and only a pending order settles, so a notification arriving again credits nothing.
  */
-export function createPayments(deps: { database: Database; secret: string }) {
+/** The nobility a paid order grants. */
+export interface NobilityGrant {
+  grant(userId: number, vipId: number, now: number): Promise<void>
+}
+
+export type PaymentFaces = Faces<{ wallet: WalletFace; nobility: NobilityGrant }>
+
+export function createPayments(deps: { database: Database; faces: PaymentFaces; secret: string }) {
   const { database } = deps
   const hmac = (text: string) => createHmac('sha256', deps.secret).update(text).digest('hex')
   const noticeSign = (n: Omit<ProviderNotice, 'sign'>) =>
@@ -53,11 +81,11 @@ export function createPayments(deps: { database: Database; secret: string }) {
       if (outcome === 'confirm' && (await orders.transactionUsed(transactionId))) return
       if (!(await orders.settle(orderNo, SETTLED_AS[outcome], transactionId))) return
       if (outcome !== 'confirm') return
-      const wallet = createWalletRepo(trx)
+      const { wallet, nobility } = deps.faces(trx)
       if (order.kind === 'recharge')
         await wallet.addStarCoins(order.user_id, order.star_coins, 'recharge', orderNo)
       if (order.kind === 'vip' && order.vip_id !== null)
-        await createNobilityRepo(trx).grant(order.user_id, order.vip_id, Date.now())
+        await nobility.grant(order.user_id, order.vip_id, Date.now())
     })
 
   async function addOrder(
@@ -149,11 +177,7 @@ export function createPayments(deps: { database: Database; secret: string }) {
     async appleNotify(userId: number, receipt: string, orderNo: string) {
       const [body = '', sign = ''] = receipt.split('.')
       if (!sameText(hmac(`receipt|${body}`), sign)) throw new Refusal(PAYMENT_REFUSAL.badReceipt)
-      const purchase = JSON.parse(Buffer.from(body, 'base64url').toString()) as {
-        transaction_id: string
-        product_id: string
-        quantity: number
-      }
+      const purchase = readPurchase(body)
       const order = await createPaymentsRepo(database.db).byOrderNo(orderNo)
       if (!order || order.user_id !== userId || order.channel !== 'apple')
         throw new Refusal(PAYMENT_REFUSAL.unknownOrder)

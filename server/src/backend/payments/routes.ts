@@ -1,15 +1,25 @@
-import type { BackendContext } from '../context.js'
+import type { StackConfig } from '../../config.js'
+import type { Routes } from '../http.js'
+import type { UsersFace } from '../users/domain.js'
+import type { AccountsFace, IdentityProviders } from '../accounts/domain.js'
+import type { Payments } from './payments.js'
 import { isLocalRequest, NotFound, ok } from '../http.js'
 import { DEV_PAYMENT_SECRET } from '../../config.js'
-import { createAccountsRepo } from '../accounts/repository.js'
 import { bindingPage, createWechatBinding, forwardPage } from './wechat-binding.js'
 
 const BIND_PATH = '/api/pay/wechat_bind'
 
 const CHANNEL_NAMES = { wechat: 'wechat', alipay: 'alipay' } as const
 
-export function paymentRoutes(ctx: BackendContext) {
-  const { payments, users, config, routes, database, identity, accounts } = ctx
+export function paymentRoutes(ctx: {
+  payments: Payments
+  users: UsersFace
+  accounts: AccountsFace
+  identity: IdentityProviders
+  config: StackConfig
+  routes: Routes
+}) {
+  const { payments, users, config, routes, identity, accounts } = ctx
   const binding = createWechatBinding(config.paymentSecret ?? DEV_PAYMENT_SECRET)
   // The address the QR code of the binding screen carries: this backend's, with a signed state.
   routes.authed('/api/pay/get_openid', ({ user, req }) =>
@@ -33,7 +43,7 @@ export function paymentRoutes(ctx: BackendContext) {
     }
     const holder = await accounts.byLink({ kind: 'wechat', id: openId })
     if (holder && holder.id !== userId) return bindingPage('该微信已绑定其他账号')
-    await createAccountsRepo(database.db).link(userId, { kind: 'wechat', id: openId })
+    await accounts.link(userId, { kind: 'wechat', id: openId })
     return bindingPage('绑定成功')
   })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { uploadPicture } from '../test-upload.js'
+import { uploadPicture } from '../testing/test-upload.js'
 import { ALBUM_REFUSAL } from './album.js'
 
 let stack: TestStack

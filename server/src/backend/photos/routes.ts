@@ -1,8 +1,9 @@
 import { ok } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
+import type { Album } from './album.js'
 
 /** Adding to the signed-in user's album; the album is read with the user's own record. */
-export function photoRoutes({ album, routes }: BackendContext) {
+export function photoRoutes({ album, routes }: { album: Album; routes: Routes }) {
   routes.authed('/api/homepage/add_photo', async ({ body, user }) => {
     await album.add(user, body.photo_name)
     return ok(null, '上传成功')

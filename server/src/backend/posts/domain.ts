@@ -1,11 +1,31 @@
-import type { Domain } from '../context.js'
+import type { Domain, Needs } from '../context.js'
+import type { UsersFace } from '../users/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
 import { postsMigrations } from './migrations.js'
+import { createPostsRepo } from './repository.js'
+import type { PostsRepo } from './repository.js'
+import { createPosting } from './posting.js'
 import { postsRoutes } from './routes.js'
 import { seedPosts } from './seed.js'
 
-export const postsDomain: Domain = {
-  name: 'posts',
-  migrations: postsMigrations,
-  routes: postsRoutes,
-  seed: seedPosts,
+export { postTime } from './posting.js'
+
+/** What other domains may ask of the posts: how many a user published. */
+export type PostsFace = Pick<PostsRepo, 'count'>
+
+/** Posts (the "dynamic" screens): publishing, likes, comments and replies. */
+export function createPosts(
+  needs: Needs<{ users: UsersFace; uploads: UploadsFace }>,
+): Domain<PostsFace> {
+  const { database } = needs
+  const posts = createPostsRepo(database.db)
+  return {
+    migrations: postsMigrations,
+    face: createPostsRepo,
+    routes: (routes) => {
+      const posting = createPosting({ database, posts, uploads: needs.faces().uploads })
+      postsRoutes({ posting, posts, routes })
+    },
+    seed: () => seedPosts({ users: needs.faces().users, posts }),
+  }
 }

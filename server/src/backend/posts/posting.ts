@@ -2,9 +2,9 @@ import { POST_PAGE_SIZE } from '@jlh/protocol'
 import type { CommentRecord, PostRecord } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
-import { requireOwnUpload } from '../uploads/own-upload.js'
-import type { UploadsRepo } from '../uploads/repository.js'
-import type { UserRow } from '../users/repository.js'
+import { requireOwnUpload } from '../uploads/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
+import type { UserRow } from '../users/domain.js'
 import { createPostsRepo } from './repository.js'
 import type { CommentRow, PostRow, PostsRepo } from './repository.js'
 
@@ -75,7 +75,7 @@ export function createPosting({
 }: {
   database: Database
   posts: PostsRepo
-  uploads: UploadsRepo
+  uploads: UploadsFace
 }) {
   async function records(rows: PostRow[], viewerId: number): Promise<PostRecord[]> {
     const comments = await posts.commentsOf(

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentRecord, PostRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { uploadPicture } from '../test-upload.js'
+import { uploadPicture } from '../testing/test-upload.js'
 import { POST_REFUSAL } from './posting.js'
 
 let stack: TestStack

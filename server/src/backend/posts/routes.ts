@@ -1,8 +1,10 @@
 import { NOTICE_LIMIT } from '@jlh/protocol'
 import type { CommentNotice, LikeNotice } from '@jlh/protocol'
 import { ok } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
 import { postTime } from './posting.js'
+import type { Posting } from './posting.js'
+import type { PostsRepo } from './repository.js'
 
 const noticePost = (row: { post_created_at: number; images: string }) => ({
   createtime: postTime(row.post_created_at),
@@ -10,7 +12,15 @@ const noticePost = (row: { post_created_at: number; images: string }) => ({
 })
 
 /** Posts: lists, the detail, publishing, deleting, likes, comments and replies. */
-export function postsRoutes({ posting, posts, routes }: BackendContext) {
+export function postsRoutes({
+  posting,
+  posts,
+  routes,
+}: {
+  posting: Posting
+  posts: PostsRepo
+  routes: Routes
+}) {
   routes.authed('/api/dynamic/list', async ({ body, user }) =>
     ok(await posting.list(user, body.user_id || user.id, body.page)),
   )

@@ -1,4 +1,5 @@
-import type { BackendServices } from '../context.js'
+import type { UsersFace } from '../users/domain.js'
+import type { PostsRepo } from './repository.js'
 
 const HOST_MOBILE = '13800000003'
 const FAN_MOBILE = '13800000001'
@@ -14,7 +15,7 @@ export const DEMO_POSTS = [
 }))
 
 /** Seeds the demo posts and a first comment on the first start; later starts change nothing. */
-export async function seedPosts({ users, posts }: BackendServices) {
+export async function seedPosts({ users, posts }: { users: UsersFace; posts: PostsRepo }) {
   const host = await users.byMobile(HOST_MOBILE)
   if (!host || (await posts.count(host.id)) > 0) return
   const ids: number[] = []

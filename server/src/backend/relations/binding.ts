@@ -1,10 +1,11 @@
 import { RELATION_STATUS } from '@jlh/protocol'
 import type { RelationPrices } from '@jlh/protocol'
 import type { Database } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
 import type { RelationsTable } from '../tables.js'
 import type { Selectable } from 'kysely'
-import { createWalletRepo } from '../wallet/repository.js'
+import type { WalletFace } from '../wallet/domain.js'
 import { createRelationsRepo } from './repository.js'
 
 /** What relations cost, in star coins; the backend's, whatever a request claims. */
@@ -31,7 +32,13 @@ type Relation = Selectable<RelationsTable>
  * Inviting, accepting, rejecting and dissolving relations. Only the invited user answers an
  * invitation; only a party dissolves a relation. Each decision holds both users' locks.
  */
-export function createBinding({ database }: { database: Database }) {
+export function createBinding({
+  database,
+  faces,
+}: {
+  database: Database
+  faces: Faces<{ wallet: WalletFace }>
+}) {
   const lockPair = async (
     trx: Parameters<Parameters<Database['decide']>[0]>[0],
     a: number,
@@ -46,7 +53,7 @@ export function createBinding({ database }: { database: Database }) {
     ref: string,
   ) => {
     if (amount === 0) return
-    const left = await createWalletRepo(trx).debit(userId, amount, 'relation', ref)
+    const left = await faces(trx).wallet.debit(userId, amount, 'relation', ref)
     if (left === undefined) throw new Refusal(RELATION_REFUSAL.balance)
   }
 
@@ -85,7 +92,10 @@ export function createBinding({ database }: { database: Database }) {
           (id !== undefined && invitation.id !== id)
         )
           throw new Refusal(RELATION_REFUSAL.noInvitation)
-        if (!accept) return relations.remove(invitation.id)
+        if (!accept) {
+          await relations.remove(invitation.id)
+          return
+        }
         if (
           kind === COUPLE &&
           ((await relations.hasEstablished(me, COUPLE)) ||
@@ -95,20 +105,27 @@ export function createBinding({ database }: { database: Database }) {
         await relations.accept(invitation.id)
       }),
 
-    /** A party dissolves an established relation that `inviter` sent, at the backend's price. */
+    /**
+     * A party dissolves an established relation that `inviter` sent, at the backend's price.
+     * The relation is looked up once to learn its pair, and decided on again under the pair's
+     * locks: of removers racing, the first pays and the others find nothing to dissolve.
+     */
     dissolve: (me: number, inviter: number, kind: number, claimedPrice: number, id?: number) => {
       if (claimedPrice !== RELATION_PRICES.del_relation) throw new Refusal(RELATION_REFUSAL.price)
       return database.decide(async (trx) => {
         const relations = createRelationsRepo(trx)
-        const mine = (await relations.sentBy(inviter, kind, me)).filter(
-          (r: Relation) =>
-            r.status === RELATION_STATUS.established && (id === undefined || r.id === id),
-        )
-        const relation = mine[0]
-        if (!relation) throw new Refusal(RELATION_REFUSAL.noRelation)
-        await lockPair(trx, relation.send_user_id, relation.accept_user_id)
+        const dissolvable = async (which: number | undefined) =>
+          (await relations.sentBy(inviter, kind, me)).find(
+            (r: Relation) =>
+              r.status === RELATION_STATUS.established && (which === undefined || r.id === which),
+          )
+        const seen = await dissolvable(id)
+        if (!seen) throw new Refusal(RELATION_REFUSAL.noRelation)
+        await lockPair(trx, seen.send_user_id, seen.accept_user_id)
+        const relation = await dissolvable(seen.id)
+        if (!relation || !(await relations.remove(relation.id)))
+          throw new Refusal(RELATION_REFUSAL.noRelation)
         await pay(trx, me, RELATION_PRICES.del_relation, `dissolve:${relation.id}`)
-        await relations.remove(relation.id)
       })
     },
   }

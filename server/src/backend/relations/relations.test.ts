@@ -23,6 +23,23 @@ const coins = async (who: number) =>
 const relationsOf = async (who: number) =>
   (await stack.api('/api/relation_new/get_relation_by_user_id', { user_id: ids[who]! }, tokens[A]))
     .data
+const setCoins = (who: number, star: number) =>
+  stack.backend.database.db
+    .updateTable('users')
+    .set({ star_money: star })
+    .where('id', '=', ids[who]!)
+    .execute()
+const answer = (
+  path: 'affirm' | 'reject' | 'del_relation',
+  who: number,
+  inviter: number,
+  kind: number,
+) =>
+  stack.api(
+    `/api/relation_new/${path}`,
+    { user_id: ids[inviter]!, relation_name_type: kind, star_money: RELATION_PRICES.del_relation },
+    tokens[who],
+  )
 const invite = (from: number, to: number, kind: number, price: number) =>
   stack.api(
     '/api/relation_new/add_relation',
@@ -85,5 +102,34 @@ describe('relations', () => {
     expect(dissolved.code).toBe(1)
     expect(await coins(B)).toBe(before - RELATION_PRICES.del_relation)
     expect(await relationsOf(B)).toEqual([])
+  })
+
+  it('takes one of two couple invitations, however the acceptances race', async () => {
+    await setCoins(A, 10_000)
+    await setCoins(C, 10_000)
+    expect((await invite(A, B, 1, RELATION_PRICES.add_relation_top)).code).toBe(1)
+    expect((await invite(C, B, 1, RELATION_PRICES.add_relation_top)).code).toBe(1)
+    const answers = await Promise.all([answer('affirm', B, A, 1), answer('affirm', B, C, 1)])
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.find((a) => a.code !== 1)?.msg).toBe(RELATION_REFUSAL.coupleTaken)
+    const couples = (await relationsOf(B)).filter((r) => r.relation_name_type === 1)
+    expect(couples.filter((r) => r.status === 2)).toHaveLength(1)
+  })
+
+  it('charges one dissolution once, when both parties dissolve it at the same time', async () => {
+    await setCoins(A, 10_000)
+    await setCoins(B, 10_000)
+    expect((await invite(A, B, 4, RELATION_PRICES.add_relation)).code).toBe(1)
+    expect((await answer('affirm', B, A, 4)).code).toBe(1)
+    const [beforeA, beforeB] = [await coins(A), await coins(B)]
+    const answers = await Promise.all(
+      [A, A, A, B, B, B].map((who) => answer('del_relation', who, A, 4)),
+    )
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(
+      Array(5).fill(RELATION_REFUSAL.noRelation),
+    )
+    const paid = beforeA - (await coins(A)) + (beforeB - (await coins(B)))
+    expect(paid).toBe(RELATION_PRICES.del_relation)
   })
 })

@@ -55,8 +55,10 @@ export function createRelationsRepo(db: Queries) {
         .where('id', '=', id)
         .execute()
     },
+    /** Deletes the relation; false when it was gone already. */
     async remove(id: number) {
-      await db.deleteFrom('relations').where('id', '=', id).execute()
+      const result = await db.deleteFrom('relations').where('id', '=', id).executeTakeFirst()
+      return result.numDeletedRows > 0n
     },
   }
 }

@@ -1,9 +1,13 @@
 import { GRADE_TYPE, RELATION_NAMES, RELATION_STATUS } from '@jlh/protocol'
 import type { RelationRecord } from '@jlh/protocol'
-import type { BackendContext } from '../context.js'
-import { gradeOf } from '../grades/grades.js'
+import { gradeOf } from '../grades/domain.js'
 import { ok, Refusal } from '../http.js'
+import type { Routes } from '../http.js'
+import type { UsersFace } from '../users/domain.js'
+import type { GiftsFace } from '../gifts/domain.js'
 import { RELATION_PRICES } from './binding.js'
+import type { Binding } from './binding.js'
+import type { RelationsRepo } from './repository.js'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 function dateText(ms: number) {
@@ -11,7 +15,19 @@ function dateText(ms: number) {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-export function relationRoutes({ relations, binding, users, giftRecords, routes }: BackendContext) {
+export function relationRoutes({
+  relations,
+  binding,
+  users,
+  giftRecords,
+  routes,
+}: {
+  relations: RelationsRepo
+  binding: Binding
+  users: UsersFace
+  giftRecords: Pick<GiftsFace, 'givenBy'>
+  routes: Routes
+}) {
   const party = async (id: number) => {
     const user = await users.byId(id)
     return { id, avatar: user?.avatar ?? '', nickname: user?.nickname ?? '' }

@@ -1,9 +1,22 @@
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
+import type { UsersFace } from '../users/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
+import type { ReportsRepo } from './repository.js'
 import { REPORT_CAUSES, REPORT_REFUSAL, uploadNameOf } from './reporting.js'
 
 /** Reasons and filing a report against a user, with the reporter's own uploaded screenshots. */
-export function reportRoutes({ routes, users, uploads, reports }: BackendContext) {
+export function reportRoutes({
+  routes,
+  users,
+  uploads,
+  reports,
+}: {
+  routes: Routes
+  users: UsersFace
+  uploads: UploadsFace
+  reports: ReportsRepo
+}) {
   routes.authed('/api/report/report_cause', async () => ok([...REPORT_CAUSES]))
 
   routes.authed('/api/report/add_report', async ({ body, user }) => {

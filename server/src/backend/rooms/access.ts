@@ -1,6 +1,6 @@
 import { isRule, ROOM_MEMBER } from '@jlh/protocol'
 import { Refusal } from '../http.js'
-import type { UserRow } from '../users/repository.js'
+import type { UserRow } from '../users/domain.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 
 /** The live room of that id; refused when there is none (never made, or dissolved). */

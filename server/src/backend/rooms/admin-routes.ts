@@ -1,7 +1,7 @@
 import type { RoomAdminEntry, RoomMemberEntry } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
-import { toPublicUser } from '../users/repository.js'
+import { toPublicUser } from '../users/domain.js'
+import type { RoomsContext } from './routes.js'
 import { createRoomsRepo } from './repository.js'
 import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
 
@@ -12,7 +12,7 @@ export const ROOM_ADMIN_LIMIT = 3
  * Running a room: its administrators (appointed and removed by the owner alone), its mute list
  * and blacklist, its notice board and the members present, for the room's screens.
  */
-export function roomAdminRoutes(ctx: BackendContext) {
+export function roomAdminRoutes(ctx: RoomsContext) {
   const { routes, users, rooms, follows, database, imAdmin, roomService } = ctx
 
   async function ownedRoom(roomId: number, userId: number) {

@@ -10,7 +10,7 @@ import type {
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import type { RoomRow } from './repository.js'
-import { imSession } from '../test-im.js'
+import { imSession } from '../testing/test-im.js'
 
 type Who = 'owner' | 'admin' | 'member' | 'other'
 const MOBILES: Record<Who, string> = {
@@ -266,6 +266,8 @@ describe('asking for a seat', () => {
       await call('/api/room/accept_seat_request', 'owner', { room_id: room.id, user_id: ids.other })
       expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([ids.other, ids.member])
       expect((await stack.backend.rooms.seatOf(room.id, ids.member))!.seat_number).toBe(2)
+      // The fallback passes over the free head seat.
+      expect((await stack.backend.rooms.seatOf(room.id, ids.other))!.seat_number).toBe(1)
       expect(await waiting(room)).toEqual([])
       // A request answered once cannot be answered again.
       expect(

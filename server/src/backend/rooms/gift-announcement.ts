@@ -1,7 +1,16 @@
 import { roomGiftLine } from '@jlh/protocol'
-import type { ImAdmin } from '@jlh/protocol'
-import type { RecordedRoomGift } from '../gifts/gifting.js'
-import { toPublicUser } from '../users/repository.js'
+import type { GiftRecord, ImAdmin } from '@jlh/protocol'
+import { toPublicUser } from '../users/domain.js'
+import type { UserRow } from '../users/domain.js'
+
+/** A room gift the backend has recorded, for the room's chat room to announce. */
+export interface RecordedRoomGift {
+  hxRoomId: string
+  sender: UserRow
+  gift: GiftRecord
+  num: number
+  recipients: UserRow[]
+}
 
 /**
  * Posts a recorded room gift into the room's chat room under its sender's name, in the form the

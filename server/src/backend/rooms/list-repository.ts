@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Queries } from '../database.js'
 import { ROOM_PAGE_SIZE } from '@jlh/protocol'
 import type { RoomListEntry } from '@jlh/protocol'
+import { contains } from '../contains.js'
 
 /** Room lists by tag, the tags themselves, and the room fields the room menu changes. */
 /** A room list entry's columns, over `rooms as r` joined with `room_tags as t`. */
@@ -89,6 +90,21 @@ export function createRoomListRepo(db: Queries) {
     },
     lock: (roomId: number, password: string) => setLock(roomId, 'Y', password),
     unlock: (roomId: number) => setLock(roomId, 'N', ''),
+    /** Rooms whose id or title contains the keyword; "00012" finds room 12 as the list shows it. */
+    search(keyword: string, limit: number): Promise<RoomListEntry[]> {
+      let query = db
+        .selectFrom('rooms as r')
+        .innerJoin('room_tags as t', 't.id', 'r.tag')
+        .select(ROOM_LIST_COLUMNS)
+        .where('r.deleted_at', 'is', null)
+      if (keyword) {
+        const unpadded = /^\d+$/.test(keyword) ? keyword.replace(/^0+(?=\d)/, '') : keyword
+        query = query.where((eb) =>
+          eb.or([contains('r.id', unpadded, true), contains('r.title', keyword, false)]),
+        )
+      }
+      return query.orderBy('r.id', 'desc').limit(limit).execute()
+    },
   }
 }
 

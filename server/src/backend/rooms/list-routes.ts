@@ -1,11 +1,11 @@
 import { isRule, SEARCH_LIMIT } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
 import { createRoomsRepo } from './repository.js'
 import type { RoomRow } from './repository.js'
 import { createRoomListRepo } from './list-repository.js'
+import type { RoomsContext } from './routes.js'
 import { requireManager, roomOrRefuse } from './access.js'
-import { requireOwnUpload } from '../uploads/own-upload.js'
+import { requireOwnUpload } from '../uploads/domain.js'
 import { ROOM_PICTURE_REFUSAL, toRoomListEntry, toRoomRecord } from './routes.js'
 
 /** Wrong codes a user may try on one room within the window before being held off. */
@@ -15,7 +15,7 @@ export const ROOM_PASSWORD_LIMIT = { scope: 'room-password', limit: 10, windowMs
 export const DEFAULT_ROOMS_PER_OWNER = 20
 
 /** The voice tab's room lists and room creation, and the room menu's rename and lock. */
-export function roomListRoutes(ctx: BackendContext) {
+export function roomListRoutes(ctx: RoomsContext) {
   const { routes, imAdmin, rooms, uploads, database, roomList: list } = ctx
   const attempts = ctx.roomPasswordAttempts
   const roomsPerOwner = ctx.config.roomsPerOwner ?? DEFAULT_ROOMS_PER_OWNER
@@ -33,7 +33,7 @@ export function roomListRoutes(ctx: BackendContext) {
     ok(
       body?.tag !== undefined && body.id === undefined
         ? await list.byTag(body.tag, body.page)
-        : await ctx.search.rooms(body?.id ?? '', SEARCH_LIMIT),
+        : await list.search(body?.id ?? '', SEARCH_LIMIT),
     ),
   )
 

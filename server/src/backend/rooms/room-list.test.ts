@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { uploadPicture } from '../test-upload.js'
+import { uploadPicture } from '../testing/test-upload.js'
 import { ROOM_PAGE_SIZE } from '@jlh/protocol'
 import { DEFAULT_ROOMS_PER_OWNER } from './list-routes.js'
 import { ROOM_PICTURE_REFUSAL } from './routes.js'
@@ -168,7 +168,7 @@ describe('rights', () => {
       `最多创建${DEFAULT_ROOMS_PER_OWNER}个房间`,
       `最多创建${DEFAULT_ROOMS_PER_OWNER}个房间`,
     ])
-    expect(await stack.backend.roomList.ownedBy(host.id)).toBe(DEFAULT_ROOMS_PER_OWNER)
+    expect(await stack.backend.rooms.byOwner(host.id)).toHaveLength(DEFAULT_ROOMS_PER_OWNER)
     // A dissolved room makes room for another.
     const [room] = await stack.backend.database.db
       .selectFrom('rooms')

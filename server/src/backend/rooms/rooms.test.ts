@@ -3,8 +3,8 @@ import type { Envelope, RoomRecord, SeatMap } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import type { RoomRow } from './repository.js'
-import { imSession } from '../test-im.js'
-import { uploadPicture } from '../test-upload.js'
+import { imSession } from '../testing/test-im.js'
+import { uploadPicture } from '../testing/test-upload.js'
 import { ROOM_PICTURE_REFUSAL } from './routes.js'
 
 let stack: TestStack
@@ -444,9 +444,12 @@ describe('lists, clearing and dissolving', () => {
   it.each([
     ['a member', 'member', 'other', '你没有权限'],
     ['an administrator acting on the owner', 'admin', 'owner', '无权限操作该用户'],
+    ['an administrator acting on another one', 'admin', 'other', '无权限操作该用户'],
     ['anybody acting on themselves', 'owner', 'owner', '不能对自己操作'],
-  ] as const)('refuses mutes and blacklisting by %s', async (_label, who, target, msg) => {
+  ] as const)('refuses mutes and blacklisting by %s', async (label, who, target, msg) => {
     const room = await freshRoom()
+    if (label.endsWith('another one'))
+      await stack.backend.rooms.setListed('admins', room.id, ids.other, true)
     for (const path of ['/api/room/update_room_banned', '/api/room/update_room_black']) {
       expect(await call(path, who, { room_id: room.id, user_id: ids[target] })).toMatchObject({
         code: 0,

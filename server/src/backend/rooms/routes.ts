@@ -1,12 +1,19 @@
 import { ROOM_MEMBER } from '@jlh/protocol'
 import type { RoomListEntry, RoomRecord } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Database } from '../database.js'
+import type { Routes } from '../http.js'
+import type { ImAdmin } from '@jlh/protocol'
+import type { RateLimiter } from '../rate-limit.js'
+import type { RoomListRepo } from './list-repository.js'
+import type { RoomService } from './service.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
-import type { UserRow } from '../users/repository.js'
+import type { UserRow, UsersFace } from '../users/domain.js'
 import { periodStart } from './repository.js'
 import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
-import { requireOwnUpload } from '../uploads/own-upload.js'
+import { requireOwnUpload } from '../uploads/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
+import type { StackConfig } from '../../config.js'
 
 /** A room's cover is a picture its manager uploaded here. */
 export const ROOM_PICTURE_REFUSAL = '请上传封面图'
@@ -49,8 +56,29 @@ export async function toRoomRecord(
   }
 }
 
+/** Whether one user follows another, as the room's member cards show it. */
+export interface FollowState {
+  isFollowing(fromUserId: number, toUserId: number): Promise<boolean>
+}
+
+/** What the rooms' routes are handed: the domain's own parts and the faces it named. */
+export interface RoomsContext {
+  routes: Routes
+  database: Database
+  imAdmin: ImAdmin
+  users: UsersFace
+  follows: FollowState
+  rooms: RoomsRepo
+  roomList: RoomListRepo
+  roomService: RoomService
+  /** Wrong room codes, per user and room. */
+  roomPasswordAttempts: RateLimiter
+  uploads: UploadsFace
+  config: StackConfig
+}
+
 /** Voice rooms: the room record, roles, rankings, seats, lists, broadcasts and collections. */
-export function roomRoutes(ctx: BackendContext) {
+export function roomRoutes(ctx: RoomsContext) {
   const { routes, users, rooms, uploads, imAdmin, roomService: service } = ctx
 
   routes.authed('/api/room/get_room_desc1', async ({ body, user }) => {

@@ -1,7 +1,7 @@
 import { seatKey, seatNumberOf } from '@jlh/protocol'
 import type { ImAdmin, RoomBroadcast } from '@jlh/protocol'
 import { Refusal } from '../http.js'
-import type { UserRow } from '../users/repository.js'
+import type { UserRow } from '../users/domain.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
 
@@ -95,13 +95,15 @@ export function createSeatRequests(deps: SeatRequestsDeps) {
     async accept(actor: UserRow, roomId: number, userId: number) {
       const room = await roomOrRefuse(rooms, roomId)
       await requireManager(rooms, room, actor.id)
-      const request = await rooms.seatRequest(room.id, userId)
-      if (!request) throw new Refusal('该申请已结束')
+      if (!(await rooms.seatRequest(room.id, userId))) throw new Refusal('该申请已结束')
       const member = (await rooms.seatRequests(room.id)).find((w) => w.user_id === userId)
       if (member && (await dropGone(room, [member])).size > 0) throw new Refusal('Ta已离开房间')
       try {
         await changeSeats(room, async (seats) => {
-          if (!(await seats.dropSeatRequest(room.id, userId))) throw new Refusal('该申请已结束')
+          // The seat asked for is read again here: the member may have asked for another since.
+          const asked = await seats.seatRequest(room.id, userId)
+          if (!asked || !(await seats.dropSeatRequest(room.id, userId)))
+            throw new Refusal('该申请已结束')
           if (await seats.isBlack(room.id, userId)) throw new Refusal('Ta已被拉黑')
           if (await seats.seatOf(room.id, userId)) throw new Refusal('Ta已在麦上')
           const map = await seats.seatMap(room.id)
@@ -110,8 +112,8 @@ export function createSeatRequests(deps: SeatRequestsDeps) {
             return seat !== undefined && seat.user_id === '' && !seat.lock
           }
           const numbers = Object.keys(map).map((key) => Number(seatNumberOf(key)))
-          const target = free(request.seat_number)
-            ? request.seat_number
+          const target = free(asked.seat_number)
+            ? asked.seat_number
             : numbers.find((n) => n > 0 && free(n))
           if (target === undefined) throw new Refusal('没有空闲的麦位')
           await seats.sit(room.id, target, userId)

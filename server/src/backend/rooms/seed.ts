@@ -1,4 +1,6 @@
-import type { BackendServices } from '../context.js'
+import type { ImAdmin } from '@jlh/protocol'
+import type { UsersFace } from '../users/domain.js'
+import type { RoomsRepo } from './repository.js'
 
 const HOST_MOBILE = '13800000003'
 /** A demo account that hosts in the host's first room, so an ordinary account can take a seat. */
@@ -22,7 +24,11 @@ export const DEMO_ROOMS: readonly { title: string; tag: number; image: string; i
  * Creates the demo host's rooms with their IM chat rooms, once the IM service is up. Runs until
  * the first room exists; a start whose IM service cannot create chat rooms seeds none and says so.
  */
-export async function seedRooms(backend: BackendServices): Promise<number> {
+export async function seedRooms(backend: {
+  rooms: RoomsRepo
+  users: UsersFace
+  imAdmin: ImAdmin
+}): Promise<number> {
   if ((await backend.rooms.count()) > 0) return 0
   const host = await backend.users.byMobile(HOST_MOBILE)
   if (!host) return 0

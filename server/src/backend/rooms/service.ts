@@ -2,8 +2,9 @@ import type { ImAdmin } from '@jlh/protocol'
 import { ROOM_MEMBER, ROOM_OWNER } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
-import { toPublicUser } from '../users/repository.js'
-import type { UserRow, UsersRepo } from '../users/repository.js'
+import type { Faces } from '../context.js'
+import { toPublicUser } from '../users/domain.js'
+import type { UserRow, UsersFace } from '../users/domain.js'
 import { createRoomsRepo } from './repository.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
 import { createRoomBroadcasts } from './broadcasts.js'
@@ -18,7 +19,7 @@ const SWEEP_EVERY_MS = 5_000
 
 export interface RoomServiceDeps {
   database: Database
-  users: UsersRepo
+  faces: Faces<{ users: UsersFace }>
   rooms: RoomsRepo
   imAdmin: ImAdmin
   /** Where failures that nobody waits for are told (a broadcast that could not be posted). */
@@ -30,7 +31,7 @@ export interface RoomServiceDeps {
  * (check and set together), then announced in the room's IM chat room.
  */
 export function createRoomService(deps: RoomServiceDeps) {
-  const { database, users, rooms, imAdmin } = deps
+  const { database, faces, rooms, imAdmin } = deps
   const logError = deps.logError ?? ((message, err) => console.error(message, err))
   const { announce, announceSeats } = createRoomBroadcasts({
     imAdmin,
@@ -57,7 +58,7 @@ export function createRoomService(deps: RoomServiceDeps) {
   }
 
   async function userOrRefuse(userId: number): Promise<UserRow> {
-    const user = await users.byId(userId)
+    const user = await faces().users.byId(userId)
     if (!user) throw new Refusal('用户不存在')
     return user
   }
@@ -241,13 +242,14 @@ export function createRoomService(deps: RoomServiceDeps) {
       await requireManager(rooms, room, actor.id)
       const target = await userOrRefuse(userId)
       if (target.id === actor.id) throw new Refusal('不能对自己操作')
-      const actorRole = await rooms.roleOf(room.id, actor.id)
-      if (actorRole !== ROOM_OWNER && (await rooms.roleOf(room.id, target.id)) !== ROOM_MEMBER) {
-        throw new Refusal('无权限操作该用户')
-      }
       const { listed, seatFreed, requestEnded } = await database.decide(async (trx) => {
         const seats = createRoomsRepo(trx)
+        // Appointments hold the seats too, so the target's role is judged as it stands.
         await seats.lockSeats(room.id, database.lock)
+        const actorRole = await seats.roleOf(room.id, actor.id)
+        if (actorRole !== ROOM_OWNER && (await seats.roleOf(room.id, target.id)) !== ROOM_MEMBER) {
+          throw new Refusal('无权限操作该用户')
+        }
         const was =
           list === 'banned'
             ? await seats.isBanned(room.id, userId)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_LIMIT } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { containsPattern } from './repository.js'
+import { containsPattern } from '../contains.js'
 
 let stack: TestStack
 let token = ''

@@ -1,8 +1,9 @@
 import { ok } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
+import type { Trumpeting } from './trumpeting.js'
 
 /** Buying and publishing a trumpet message. */
-export function trumpetRoutes({ trumpeting, routes }: BackendContext) {
+export function trumpetRoutes({ trumpeting, routes }: { trumpeting: Trumpeting; routes: Routes }) {
   routes.authed('/api/huan_xin/send_bugle', async ({ body, user }) =>
     ok(
       await trumpeting.send({

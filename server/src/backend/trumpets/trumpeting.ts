@@ -1,10 +1,11 @@
 import type { ImAdmin, SendGiftData, TrumpetExt, TrumpetType } from '@jlh/protocol'
 import type { Database, Queries } from '../database.js'
+import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
-import { createGoodsRepo } from '../gifts/goods-repository.js'
-import { GIFT_REFUSAL } from '../gifts/gifting.js'
-import type { UserRow, UsersRepo } from '../users/repository.js'
-import { createWalletRepo } from '../wallet/repository.js'
+import { GIFT_REFUSAL } from '../gifts/domain.js'
+import type { GiftsFace } from '../gifts/domain.js'
+import type { UserRow, UsersFace } from '../users/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
 import { createTrumpetSalesRepo } from './repository.js'
 
 export const TRUMPET_REFUSAL = {
@@ -19,21 +20,24 @@ export interface TrumpetInput {
   messageType: TrumpetType
 }
 
-function repositories(q: Queries) {
-  return {
-    goods: createGoodsRepo(q),
-    wallet: createWalletRepo(q),
-    sales: createTrumpetSalesRepo(q),
-  }
-}
+export type TrumpetFaces = Faces<{ users: UsersFace; gifts: GiftsFace; wallet: WalletFace }>
 
 /**
  * Trumpet messages: paid for and delivered to every user from the system sender as one step.
  * The coins are taken first, so no race of purchases overspends; when the IM service delivers
  * the message to nobody, they are given back and the purchase is refused.
  */
-export function createTrumpeting(deps: { database: Database; users: UsersRepo; imAdmin: ImAdmin }) {
-  const { database, users, imAdmin } = deps
+export function createTrumpeting(deps: {
+  database: Database
+  faces: TrumpetFaces
+  imAdmin: ImAdmin
+}) {
+  const { database, faces, imAdmin } = deps
+  const { users } = faces()
+  const repositories = (q: Queries) => {
+    const { gifts, wallet } = faces(q)
+    return { goods: gifts, wallet, sales: createTrumpetSalesRepo(q) }
+  }
 
   /** Delivers to every user; true when at least one delivery was taken. */
   async function broadcast(text: string, ext: TrumpetExt): Promise<boolean> {

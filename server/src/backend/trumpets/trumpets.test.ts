@@ -135,7 +135,7 @@ describe('send_bugle', () => {
     const down = { sendSystemText: () => Promise.reject(new Error('IM service down')) }
     const trumpeting = createTrumpeting({
       database: stack.backend.database,
-      users: stack.backend.users,
+      faces: stack.backend.faces,
       imAdmin: down as unknown as ImAdmin, // only the delivery is asked of it
     })
     const buyerRow = (await stack.backend.users.byMobile(BUYER))!

@@ -26,7 +26,7 @@ export function uploadedPicturePath(address: string): string | null {
  * address of the client's choosing (another host, another user's file) is shown to others.
  */
 export async function ownUploadPath(
-  uploads: UploadsRepo,
+  uploads: Pick<UploadsRepo, 'byName'>,
   userId: number,
   address: string,
 ): Promise<string | null> {
@@ -38,7 +38,7 @@ export async function ownUploadPath(
 
 /** `ownUploadPath`, refusing with `refusal` what is not the user's own upload. */
 export async function requireOwnUpload(
-  uploads: UploadsRepo,
+  uploads: Pick<UploadsRepo, 'byName'>,
   userId: number,
   address: string,
   refusal: string,

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto'
+// `isMultipart` and `file` on requests come with the multipart plugin, which the backend registers.
+import type {} from '@fastify/multipart'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
+import type { UploadsRepo } from './repository.js'
+import type { UploadStore } from '../providers/storage/store.js'
 import type { UploadData } from '@jlh/protocol'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -37,7 +41,15 @@ export function requestOrigin(req: { protocol: string; host: string }) {
 }
 
 /** `/api/common/upload`: one multipart file part "file"; answers `data.fullurl` and `data.url`. */
-export function uploadRoutes({ routes, uploads, uploadStore }: BackendContext) {
+export function uploadRoutes({
+  routes,
+  uploads,
+  uploadStore,
+}: {
+  routes: Routes
+  uploads: UploadsRepo
+  uploadStore: UploadStore
+}) {
   routes.authedMultipart('/api/common/upload', async ({ req, user }) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
     const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })

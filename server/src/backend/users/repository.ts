@@ -1,37 +1,12 @@
 import { firstRow, prepared } from '../database.js'
 import type { Queries } from '../database.js'
+import { contains } from '../contains.js'
 import type { FollowUser, PublicUser, SearchUser, UserRecord } from '@jlh/protocol'
 import { randomSecret, tokenHash } from '../../shared/passwords.js'
-import { wornDress } from '../gifts/worn.js'
+import { wornDress } from './worn.js'
+import type { UserRow } from '../tables.js'
 
-export interface UserRow {
-  id: number
-  username: string
-  hx_username: string
-  mobile: string | null
-  password_hash: string
-  im_password: string
-  nickname: string
-  avatar: string
-  gender: number
-  rule: number
-  bio: string
-  region: string
-  birthday: string
-  surface_plot: string
-  real_name_status: string
-  photo: string
-  tag: string
-  dress: string
-  wx_open_id: string | null
-  apple_id: string | null
-  star_money: number
-  now_money: number
-  created_at: number
-  real_name: string
-  id_number: string
-  closed_at: number | null
-}
+export type { UserRow } from '../tables.js'
 
 export interface NewUser {
   username: string
@@ -199,6 +174,20 @@ export function createUsersRepo(db: Queries) {
         .set({ dress: JSON.stringify(dress) })
         .where('id', '=', userId)
         .execute()
+    },
+    /**
+     * Ordinary users (customer service aside) whose id or nickname contains the keyword, newest
+     * first, leaving out the IM names `excluded` (lower case).
+     */
+    search(keyword: string, limit: number, excluded: readonly string[] = []) {
+      let query = db.selectFrom('users').selectAll().where('rule', '!=', 4)
+      if (excluded.length)
+        query = query.where((eb) => eb(eb.fn('lower', ['hx_username']), 'not in', [...excluded]))
+      if (keyword)
+        query = query.where((eb) =>
+          eb.or([contains('id', keyword, true), contains('nickname', keyword, false)]),
+        )
+      return query.orderBy('id', 'desc').limit(limit).execute()
     },
   }
 }

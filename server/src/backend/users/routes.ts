@@ -1,12 +1,26 @@
 import type { PublicUser } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
+import type { Routes } from '../http.js'
 import { toPublicUser } from './repository.js'
+import type { UsersRepo } from './repository.js'
 
 const CUSTOMER_SERVICE_RULE = 4
 
 /** The signed-in user's public record, other users by IM name and the customer-service accounts: only what anybody may see. */
-export function usersLookupRoutes({ users, follows, routes }: BackendContext) {
+/** Whether one user follows another, as the users' records show it. */
+export interface FollowState {
+  isFollowing(fromUserId: number, toUserId: number): Promise<boolean>
+}
+
+export function usersLookupRoutes({
+  users,
+  follows,
+  routes,
+}: {
+  users: UsersRepo
+  follows: FollowState
+  routes: Routes
+}) {
   routes.authed('/api/user/get_user_info', ({ user }) => ok(toPublicUser(user)))
 
   routes.authed('/api/user/get_user_by_usernames', async ({ body }) => {

@@ -1,9 +1,9 @@
 import { VISITOR_PAGE_SIZE } from '@jlh/protocol'
 import type { VisitorRecord } from '@jlh/protocol'
 import { ok } from '../http.js'
-import type { BackendContext } from '../context.js'
-import { postTime } from '../posts/posting.js'
-import type { VisitRow } from './repository.js'
+import type { Routes } from '../http.js'
+import { postTime } from '../posts/domain.js'
+import type { VisitRow, VisitsRepo } from './repository.js'
 
 function toVisitor(row: VisitRow): VisitorRecord {
   return {
@@ -19,7 +19,7 @@ function toVisitor(row: VisitRow): VisitorRecord {
 }
 
 /** The signed-in user's recent visitors; the visits are recorded by the homepage. */
-export function visitorRoutes({ routes, visits }: BackendContext) {
+export function visitorRoutes({ routes, visits }: { routes: Routes; visits: VisitsRepo }) {
   routes.authed('/api/homepage/visitor', async ({ body, user }) => {
     const rows = await visits.page(user.id, body.page, VISITOR_PAGE_SIZE)
     return ok({ data: rows.map(toVisitor), page: body.page })

@@ -1,10 +1,12 @@
+import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALIPAY_UNBOUND } from '@jlh/protocol'
 import type { SandboxOrder } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { MOVE_REFUSAL } from './moves.js'
-import { PAYMENT_REFUSAL } from '../payments/payments.js'
+import { PAYMENT_REFUSAL } from '../payments/domain.js'
+import { DEV_PAYMENT_SECRET } from '../../config.js'
 
 let stack: TestStack
 let token: string
@@ -156,6 +158,24 @@ describe('payment notifications', () => {
       ).msg,
     ).toBe(PAYMENT_REFUSAL.badReceipt)
     expect((await balances()).star).toBe(42)
+  })
+
+  it.each([
+    ['a body that is not JSON', 'not json'],
+    [
+      'a count that is not a number',
+      JSON.stringify({ transaction_id: 't-text', product_id: '11', quantity: '1' }),
+    ],
+  ])('refuse a signed receipt with %s', async (_, text) => {
+    const order = await stack.api('/api/apple_pay/create_order', { goods_id: '11' }, token)
+    const body = Buffer.from(text).toString('base64url')
+    const sign = createHmac('sha256', DEV_PAYMENT_SECRET).update(`receipt|${body}`).digest('hex')
+    const answer = await stack.api(
+      '/api/apple_pay/apple_notify',
+      { receipt: `${body}.${sign}`, order_id: order.data },
+      token,
+    )
+    expect(answer).toMatchObject({ code: 0, msg: PAYMENT_REFUSAL.badReceipt })
   })
 })
 

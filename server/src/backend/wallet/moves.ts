@@ -1,7 +1,7 @@
 import { WITHDRAW_DAILY_CEILING_FEN, WITHDRAW_MIN_FEN } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
-import { periodStart } from '../rooms/repository.js'
+import { periodStart } from '../rooms/domain.js'
 import { createWalletRepo, STAR_COINS_PER_YUAN } from './repository.js'
 
 export const MOVE_REFUSAL = {

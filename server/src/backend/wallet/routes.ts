@@ -1,15 +1,41 @@
 import { ALIPAY_UNBOUND, ROOM_TYPE } from '@jlh/protocol'
-import type { IncomeEntry } from '@jlh/protocol'
+import type { IncomeEntry, RoomType } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
-import type { BackendContext } from '../context.js'
-import { periodStart } from '../rooms/repository.js'
+import type { Routes } from '../http.js'
+import { periodStart } from '../rooms/domain.js'
 import { earningsOfStarCoins, STAR_COINS_PER_YUAN } from './repository.js'
+import type { WalletRepo } from './repository.js'
+import type { EarningsMoves } from './moves.js'
 
 const yuanOfStarCoins = (starCoins: number) => earningsOfStarCoins(starCoins) / 100
 const seconds = (ms: number) => Math.floor(ms / 1000)
 const PAID = { paid: 'Y', pending: 'N', cancelled: 'C', failed: 'F' } as const
 
-export function walletRoutes(ctx: BackendContext) {
+/** The gifts a user received, which the earnings are counted from. */
+export interface ReceivedGifts {
+  receivedIn(userId: number, roomType: RoomType, since?: number): Promise<number>
+  receivedList(
+    userId: number,
+    roomType: RoomType,
+  ): Promise<{ id: number; total: number; created_at: number }[]>
+}
+
+/** The recharge orders a user made. */
+export interface RechargeOrders {
+  recharges(
+    userId: number,
+  ): Promise<
+    { id: number; status: string; created_at: number; money_fen: number; channel: string }[]
+  >
+}
+
+export function walletRoutes(ctx: {
+  routes: Routes
+  wallet: WalletRepo
+  earningsMoves: EarningsMoves
+  giftRecords: ReceivedGifts
+  paymentOrders: RechargeOrders
+}) {
   const { giftRecords: records, paymentOrders, routes, wallet, earningsMoves } = ctx
   routes.authed('/api/wallet/desc', async ({ user }) => {
     const today = periodStart('d')

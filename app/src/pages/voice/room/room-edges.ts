@@ -28,7 +28,7 @@ export function roomEdges() {
     audio,
     im,
     askMicrophone: () => platform.microphone.ask(),
-    os: platform.system.platform,
+    os: platform.system.os,
     /** The room's six subscriptions, on the room view's own handle of the app bus. */
     subscribe(events: ReturnType<typeof useAppEvents>, room: Room) {
       events.on('onText', (m) => room.onText(m))

@@ -110,18 +110,20 @@ describe('seat actions', () => {
 
   it('changes the entries in place from tap to tap', () => {
     let entries = buildSeatActions(1, true, 3)
-    const own = tapSeat(entries, held(9), 9)
+    const own = tapSeat(entries, held(9), 9, true)
     expect(own).toEqual({ kind: 'sheet', entries: ['下麦', ...entries.slice(1), '个人主页'] })
     entries = own.kind === 'sheet' ? own.entries : entries
-    const again = tapSeat(entries, held(9), 9)
+    const again = tapSeat(entries, held(9), 9, true)
     expect(again.kind === 'sheet' && again.entries.filter((e) => e === '个人主页')).toHaveLength(1)
-    const onFree = tapSeat(entries, free(), 9)
+    const onFree = tapSeat(entries, free(), 9, true)
     expect(onFree).toEqual({ kind: 'sheet', entries: buildSeatActions(1, true, 3) })
   })
 
-  it('gives a plain member only "个人主页" on the own seat and nothing on a free one', () => {
-    expect(tapSeat([], held(4), 4)).toEqual({ kind: 'sheet', entries: ['个人主页'] })
-    expect(tapSeat(['个人主页'], free(), 4)).toEqual({ kind: 'sheet', entries: [] })
+  it('lets a seated plain member step down, and offers no "上麦" on a free seat after it', () => {
+    const own = tapSeat([], held(4), 4, false)
+    expect(own).toEqual({ kind: 'sheet', entries: ['下麦', '个人主页'] })
+    const entries = own.kind === 'sheet' ? own.entries : []
+    expect(tapSeat(entries, free(), 4, false)).toEqual({ kind: 'sheet', entries: [] })
   })
 
   it.each([
@@ -139,12 +141,15 @@ describe('seat actions', () => {
   )
 
   it('never carries a seat request entry on to the next tap', () => {
-    expect(tapSeat(['申请上麦'], free(), 4)).toEqual({ kind: 'sheet', entries: [] })
-    expect(tapSeat(['取消申请'], held(4), 4)).toEqual({ kind: 'sheet', entries: ['个人主页'] })
+    expect(tapSeat(['申请上麦'], free(), 4, false)).toEqual({ kind: 'sheet', entries: [] })
+    expect(tapSeat(['取消申请'], held(4), 4, false)).toEqual({
+      kind: 'sheet',
+      entries: ['下麦', '个人主页'],
+    })
   })
 
   it('opens the user card for somebody else’s seat', () => {
-    expect(tapSeat(['上麦'], held(5), 4)).toEqual({ kind: 'card' })
+    expect(tapSeat(['上麦'], held(5), 4, true)).toEqual({ kind: 'card' })
   })
 })
 

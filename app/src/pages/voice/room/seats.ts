@@ -150,18 +150,26 @@ export type SeatTap = { kind: 'sheet'; entries: string[] } | { kind: 'card' }
 /**
  * A tap on a seat. On the user's own seat or a free one the sheet opens with the entries as
  * the previous taps left them, changed for this seat; another user's seat opens the user card.
+ * Whoever sits may step down, also a member seated by an administrator; only those who may
+ * sit down by themselves (`selfSeating`) are offered "上麦" on a free seat.
  */
-export function tapSeat(shown: readonly string[], seat: SeatRecord, userId: number): SeatTap {
+export function tapSeat(
+  shown: readonly string[],
+  seat: SeatRecord,
+  userId: number,
+  selfSeating: boolean,
+): SeatTap {
   if (isOccupied(seat) && seat.user_id !== userId) return { kind: 'card' }
   // The request entries belong to one tap (`withSeatRequest`), never to the next.
   const entries = shown.filter((e) => !REQUEST_ENTRIES.includes(e))
   if (isOccupied(seat)) {
     const next = entries.map((e) => (e === SEAT_ACTION.up ? SEAT_ACTION.down : e))
+    if (!next.includes(SEAT_ACTION.down)) next.unshift(SEAT_ACTION.down)
     if (!next.includes(SEAT_ACTION.profile)) next.push(SEAT_ACTION.profile)
     return { kind: 'sheet', entries: next }
   }
   const next = entries
-    .filter((e) => e !== SEAT_ACTION.profile)
+    .filter((e) => e !== SEAT_ACTION.profile && (selfSeating || e !== SEAT_ACTION.down))
     .map((e) => (e === SEAT_ACTION.down ? SEAT_ACTION.up : e))
   return { kind: 'sheet', entries: next }
 }

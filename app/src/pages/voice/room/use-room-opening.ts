@@ -9,6 +9,8 @@ export interface OpeningDeps {
   baseURL: string
   /** Shows the lines a user sees on entering. */
   greet: () => void
+  /** The room's seat map has come and its audio is logged in (or failed to). */
+  ready: () => void
 }
 
 /** Opening the room: its record, audio, owner, the user's role, rankings and background. */
@@ -43,7 +45,7 @@ export function useRoomOpening(scope: RoomScope, deps: OpeningDeps) {
         state.isBan = answer.data.banned_status
       })
       .catch(() => undefined)
-    void initAudio()
+    void initAudio().then(deps.ready)
     deps.im
       .chatRoomOwner(roomId)
       .then((owner) => {

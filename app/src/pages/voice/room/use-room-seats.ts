@@ -155,7 +155,8 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
   function clickLocation(slot: SeatSlot) {
     state.seatInformation = slot
     state.seatCoordinates = slot.number
-    const tap = tapSeat(state.actionSheetList, slot.seat, myId())
+    const selfSeating = state.isAnchor || Number(scope.me()?.rule ?? 0) === 3
+    const tap = tapSeat(state.actionSheetList, slot.seat, myId(), selfSeating)
     if (tap.kind === 'card') {
       state.card = {
         id: Number(slot.seat.user_id),
@@ -190,7 +191,10 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
         await setRoomDownLocation(myId(), slot.number)
         return
       case SEAT_ACTION.pick:
-        return ui.open(`/pages/chat/leaderboard?roomid=${room.id}&index=${slot.number}`)
+        // The room's rankings and members, for this seat: the board is told it is a room's.
+        return ui.open(
+          `/pages/chat/leaderboard?id=${encodeURIComponent(scope.roomId)}&room_type=1&roomid=${room.id}&index=${slot.number}`,
+        )
       case SEAT_ACTION.ask:
         return deps.requests.apply(slot)
       case SEAT_ACTION.withdraw:
@@ -244,6 +248,16 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
   /** The seat the user holds, if any. */
   const heldSeat = () => findSeatOf(state.seats, myId())
 
+  /**
+   * Back in the room after a reload or a restart: on the seat the backend still gives the user,
+   * the microphone comes on again if it was on, with the heartbeat that keeps the seat.
+   */
+  async function resumeSeat(wasPublishing: boolean) {
+    const held = heldSeat()
+    if (!held || !wasPublishing || !held.seat.mai) return
+    if (await beginPublishing()) heartbeat.start(held.number)
+  }
+
   /** A seat map the backend sent: the views follow it. */
   function showSeats(map: Parameters<typeof toSeatViews>[0]) {
     state.seats = toSeatViews(map)
@@ -276,6 +290,7 @@ export function useRoomSeats(scope: RoomScope, deps: SeatDeps) {
     setUpMai,
     publishingStream,
     heldSeat,
+    resumeSeat,
     showSeats,
     onStreamUpdate,
     onCapturedSound,

@@ -255,6 +255,27 @@ describe('taking and leaving seats', () => {
     expect(room.heartbeat.running).toBe(false)
   })
 
+  it.each([
+    ['comes back with the microphone it had', true, mapOf(seat(''), seat(7)), ['1']],
+    ['comes back silent when the microphone was off', false, mapOf(seat(''), seat(7)), []],
+    ['starts nothing when the seat went to another', true, mapOf(seat(''), seat(9)), []],
+    [
+      'starts nothing on a seat banned meanwhile',
+      true,
+      mapOf(seat(''), seat(7, { mai: false })),
+      [],
+    ],
+  ])('returning after a reload %s', async (_label, publishing, seats, beats) => {
+    const h = harness(seats)
+    h.deps.resume = { publishing }
+    const room = useRoom(h.deps)
+    room.open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pings(h)).toEqual(beats)
+    expect(room.state.isPublishingStream).toBe(beats.length > 0)
+    room.heartbeat.stop()
+  })
+
   it('keeps exactly one heartbeat, for the new seat, after a broadcast took the user off', async () => {
     const h = harness(mapOf(seat(''), seat(''), seat('')))
     const room = await opened(h)
@@ -597,6 +618,29 @@ describe('seat requests', () => {
     await room.onSheetSelect('申请上麦')
     await room.exitRoom()
     expect(bodiesTo(h, '/api/room/cancel_seat_request')).toHaveLength(2)
+  })
+
+  it('lets a plain member seated on request step down from the own seat', async () => {
+    const h = harness(mapOf(seat(''), seat(''), seat(7)))
+    const plain = { ...ME, rule: 1 }
+    h.deps.me = () => plain
+    const room = await opened(h)
+    room.clickLocation({ key: 'location2', number: '2', seat: { ...seat(7), index: 0 } })
+    expect(room.state.actionSheetList).toEqual(['下麦', '个人主页'])
+    await room.onSheetSelect('下麦')
+    expect(bodiesTo(h, '/api/room/set_room_down_location')).toEqual([
+      { id: 42, user_id: 7, location_number: '2' },
+    ])
+  })
+
+  it('opens the room\'s own board for "抱人上麦", named a room\'s', async () => {
+    const h = harness(mapOf(seat(''), seat('')), { role: { is_owner: false, is_admin: true } })
+    const room = await opened(h)
+    room.clickLocation(free(1))
+    await room.onSheetSelect('抱人上麦')
+    expect(h.calls).toContain(
+      `open(/pages/chat/leaderboard?id=${ROOM_ID}&room_type=1&roomid=42&index=1)`,
+    )
   })
 
   it('keeps the count announced and reloads the waiting list while it is shown', async () => {

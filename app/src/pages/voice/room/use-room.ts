@@ -26,6 +26,8 @@ export interface RoomDeps {
   defaultBackground: string
   heartbeat?: Heartbeat
   log?: (message: string, err?: unknown) => void
+  /** The view is a return to the room after a reload or a restart of the app. */
+  resume?: { publishing: boolean } | null
 }
 
 /** One open room: its state and what the view and the app events do with it. */
@@ -76,6 +78,9 @@ export function useRoom(deps: RoomDeps) {
     setRoomInfo: deps.host.setRoomInfo,
     baseURL: deps.baseURL,
     greet: chat.greet,
+    ready: () => {
+      if (deps.resume) void seats.resumeSeat(deps.resume.publishing)
+    },
   })
 
   return {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { configFromEnv } from '../../../config.js'
 import { startTestStack } from '../../../testing.js'
 import type { TestStack } from '../../../testing.js'
-import { PNG, uploadPicture } from '../../test-upload.js'
+import { PNG, uploadPicture } from '../../testing/test-upload.js'
 import { startS3Server } from './test-s3.js'
 
 let s3: Awaited<ReturnType<typeof startS3Server>>

@@ -1,8 +1,9 @@
-import type { BackendServices } from '../context.js'
+import type { ImAdmin } from '@jlh/protocol'
 import { hashPassword, randomSecret } from '../../shared/passwords.js'
-import { DEMO_MOUNT } from '../gifts/seed.js'
-import { mirrorImProfile } from './im-profile.js'
-import type { UserRow } from './repository.js'
+import { mirrorImProfile } from '../users/domain.js'
+import type { UserRow, UsersFace } from '../users/domain.js'
+import type { GiftsFace } from '../gifts/domain.js'
+import type { ImPasswordSeal } from './im-password-seal.js'
 
 export interface DemoAccount {
   /** Picture under the app's own `/static/demo/`. */
@@ -57,7 +58,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
  * Seeds the demo accounts on the first start (an empty database), with their IM accounts
  * through the admin API as for every new user; later starts change nothing.
  */
-export async function seedDemoAccounts({ users, imPasswords, goods, imAdmin }: BackendServices) {
+export async function seedDemoAccounts({
+  users,
+  imPasswords,
+  gifts,
+  imAdmin,
+}: {
+  users: UsersFace
+  imPasswords: ImPasswordSeal
+  gifts: GiftsFace
+  imAdmin: ImAdmin
+}) {
   if ((await users.count()) > 0) return
   const created: UserRow[] = []
   for (const account of DEMO_ACCOUNTS) {
@@ -75,7 +86,7 @@ export async function seedDemoAccounts({ users, imPasswords, goods, imAdmin }: B
       star_money: 10000,
     })
     created.push(row)
-    const mount = account.mount ? await goods.dressByImage(DEMO_MOUNT.dress_image) : undefined
+    const mount = account.mount ? await gifts.demoMount() : undefined
     if (mount) {
       await users.setDress(row.id, {
         1: { ...mount, dress_id: mount.id, name: mount.dress_name, endtime: '' },

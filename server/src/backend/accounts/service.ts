@@ -5,9 +5,9 @@ import type { ImAdmin } from '@jlh/protocol'
 import type { Database, Queries } from '../database.js'
 import { Refusal } from '../http.js'
 import { randomSecret, tokenHash } from '../../shared/passwords.js'
-import { mirrorImProfile } from '../users/im-profile.js'
-import { createUsersRepo, toUserRecord } from '../users/repository.js'
-import type { UserRow, UsersRepo } from '../users/repository.js'
+import type { Faces } from '../context.js'
+import { mirrorImProfile, toUserRecord } from '../users/domain.js'
+import type { UserRow, UsersFace } from '../users/domain.js'
 import { createAccountsRepo } from './repository.js'
 import type { ImPasswordSeal } from './im-password-seal.js'
 import type { AccountsRepo, Link } from './repository.js'
@@ -42,12 +42,13 @@ export async function sealClearImPasswords(repo: AccountsRepo, seal: ImPasswordS
 
 export function createAccounts(deps: {
   database: Database
-  users: UsersRepo
+  faces: Faces<{ users: UsersFace }>
   repo: AccountsRepo
   imAdmin: ImAdmin
   imPasswords: ImPasswordSeal
 }) {
-  const { database, users, repo, imAdmin, imPasswords } = deps
+  const { database, faces, repo, imAdmin, imPasswords } = deps
+  const { users } = faces()
 
   return {
     byLink: repo.byLink,
@@ -117,7 +118,7 @@ export function createAccounts(deps: {
       let undo: (trx: Queries) => Promise<void> = async () => {}
       const row = await database.decide(async (trx) => {
         undo = await claim(trx)
-        const users = createUsersRepo(trx)
+        const { users } = faces(trx)
         if (await users.byMobile(fields.mobile)) throw new Refusal('该手机号已注册')
         const created = await users.create({
           username: name,

@@ -7,8 +7,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { startNode } from '../stack.js'
-import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET, uploadsBucketOf } from '../config.js'
+import { startNode } from '../../stack.js'
+import { DEV_AUDIO_SECRET, DEV_IM_ADMIN_SECRET, uploadsBucketOf } from '../../config.js'
 
 export type NodeRequest = { sweep: number } | { stop: true }
 export type NodeAnswer = { url: string } | { freed: number }
