@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { createImAdminClient } from '../server/src/im/admin-client.js'
+import { createImAdminClient } from '../server/src/im/admin/client.js'
 import { DEV_IM_ADMIN_SECRET } from '../server/src/config.js'
 import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'

@@ -3,7 +3,7 @@ import type { CommentRecord, PostRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { uploadPicture } from '../testing/test-upload.js'
-import { POST_REFUSAL } from './posting.js'
+import { POST_REFUSAL } from './service.js'
 
 let stack: TestStack
 const tokens: Record<'author' | 'fan' | 'host', string> = { author: '', fan: '', host: '' }
@@ -66,6 +66,24 @@ describe('publishing and listing', () => {
       expect(own.data.data.length).toBeGreaterThan(0)
       expect(own.data.data.every((p) => p.user_id === ids.author)).toBe(true)
     }
+  })
+
+  it('pages the posts by twenty, the twenty-first on the second page', async () => {
+    const ids21: number[] = []
+    for (let i = 0; i < 21; i++) {
+      const answer = await stack.api(
+        '/api/dynamic/add_dynamic',
+        { content: `第${i}条`, images: '' },
+        tokens.fan,
+      )
+      ids21.push(answer.data.id)
+    }
+    const page = async (n: number) =>
+      (
+        await stack.api('/api/dynamic/list', { user_id: ids.fan, page: n }, tokens.author)
+      ).data.data.map((p) => p.id)
+    expect(await page(1)).toEqual(ids21.slice(1).reverse())
+    expect(await page(2)).toEqual([ids21[0]])
   })
 
   it('has demo posts of the host with pictures', async () => {

@@ -11,9 +11,9 @@ import type {
   RtcStream,
   RtcUpdateType,
 } from '@jlh/protocol'
-import { verifyAudioCredential } from '../shared/audio-credential.js'
-import { startForwarderProcess } from './forwarder-process.js'
-import { DEFAULT_FORWARD_FROM, shouldForward } from './forwarding.js'
+import { verifyAudioCredential } from '../../shared/audio-credential.js'
+import { startForwarderProcess } from '../forwarding/process.js'
+import { DEFAULT_FORWARD_FROM, shouldForward } from '../forwarding/policy.js'
 import { createRoomRegistry } from './rooms.js'
 import type { Member } from './rooms.js'
 

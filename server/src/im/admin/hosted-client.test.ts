@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ImAdmin } from '@jlh/protocol'
 import recorded from './fixtures/hosted-rest.json' with { type: 'json' }
-import { createHostedImAdminClient, HostedImError } from './hosted-admin-client.js'
+import { createHostedImAdminClient, HostedImError } from './hosted-client.js'
 
 interface Exchange {
   method: string

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db.js'
-import type { Db } from '../db.js'
-import { imMigrations } from './migrations.js'
+import { openDatabase } from '../../db.js'
+import type { Db } from '../../db.js'
+import { imMigrations } from '../migrations.js'
 import { createRooms } from './rooms.js'
 
 const opened: { db: Db; dir: string }[] = []

@@ -1,5 +1,5 @@
 import { createForwarder } from './forwarder.js'
-import type { FromForwarder, ToForwarder } from './forwarder-messages.js'
+import type { FromForwarder, ToForwarder } from './messages.js'
 
 /**
  * The forwarding server's own process: every published stream's packets pass through here, so

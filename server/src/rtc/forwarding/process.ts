@@ -1,8 +1,8 @@
 import { fork } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
-import { childEntry } from '../shared/child-process.js'
+import { childEntry } from '../../shared/child-process.js'
 import type { Forwarder, ForwarderOptions } from './forwarder.js'
-import type { FromForwarder, ToForwarder } from './forwarder-messages.js'
+import type { FromForwarder, ToForwarder } from './messages.js'
 
 const CHILD = childEntry(import.meta.url, 'forwarder-child')
 

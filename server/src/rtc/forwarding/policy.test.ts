@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shouldForward } from './forwarding.js'
+import { shouldForward } from './policy.js'
 
 describe('when a room forwards', () => {
   it.each([

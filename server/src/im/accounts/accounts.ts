@@ -1,6 +1,6 @@
 import type { ImUserAttributes } from '@jlh/protocol'
-import type { Db } from '../db.js'
-import { hashPassword, randomSecret, tokenHash, verifyPassword } from '../shared/passwords.js'
+import type { Db } from '../../db.js'
+import { hashPassword, randomSecret, tokenHash, verifyPassword } from '../../shared/passwords.js'
 
 export const TOKEN_LIFETIME_MS = 7 * 24 * 3600 * 1000
 

@@ -2,11 +2,11 @@ import { fork } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
-import { childEntry } from '../shared/child-process.js'
-import { createBatcher } from './gateway-messages.js'
-import type { FromWorker, ToWorker } from './gateway-messages.js'
-import type { FrameWriter, Link } from './links.js'
-import type { UpgradeRequest } from './sockets.js'
+import { childEntry } from '../../shared/child-process.js'
+import { createBatcher } from './worker-messages.js'
+import type { FromWorker, ToWorker } from './worker-messages.js'
+import type { FrameWriter, Link } from '../links.js'
+import type { UpgradeRequest } from '../sockets.js'
 
 const WORKER = childEntry(import.meta.url, 'gateway-worker')
 

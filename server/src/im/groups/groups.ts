@@ -1,6 +1,6 @@
 import type { ImGroupInfo, ImMemberEntry, ImMute } from '@jlh/protocol'
-import type { Db } from '../db.js'
-import { newNumericId } from './rooms.js'
+import type { Db } from '../../db.js'
+import { newNumericId } from '../rooms/rooms.js'
 
 interface GroupRow {
   id: string

@@ -1,9 +1,9 @@
 import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
-import { createBatcher } from './gateway-messages.js'
-import type { FromWorker, ToWorker } from './gateway-messages.js'
-import { createSocketServer, flushFrames, writeFrame } from './sockets.js'
+import { createBatcher } from './worker-messages.js'
+import type { FromWorker, ToWorker } from './worker-messages.js'
+import { createSocketServer, flushFrames, writeFrame } from '../sockets.js'
 
 /**
  * A gateway worker process: it holds the sockets the IM service hands it, reads their frames and

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { ImChatRoomInfo } from '@jlh/protocol'
-import type { Db } from '../db.js'
+import type { Db } from '../../db.js'
 
 interface RoomRow {
   id: string

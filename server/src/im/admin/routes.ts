@@ -2,10 +2,10 @@ import { createHash, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { z } from 'zod'
 import { IM_ADMIN_ROUTES, IM_MAX_TEXT, IM_SYSTEM_SENDER } from '@jlh/protocol'
-import { normalName } from './accounts.js'
-import { HttpError } from './http-error.js'
-import { notice, postMessage } from './operations.js'
-import type { ImCore } from './operations.js'
+import { normalName } from '../accounts/accounts.js'
+import { HttpError } from '../http-error.js'
+import { notice, postMessage } from '../operations.js'
+import type { ImCore } from '../operations.js'
 
 const name = z.string().trim().min(1).max(64)
 const schemas = {
