@@ -1,3 +1,4 @@
+// Endpoints under `/api/goods/`, served by the backend's `gifts/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { decimal, empty, numericId } from '../fields.js'
@@ -40,7 +41,7 @@ export interface GiftWallEntry {
 
 const page = z.object({ page: decimal(z.number().int().min(1).max(100_000)).optional().default(1) })
 
-export const goodsEndpoints = {
+export const giftsEndpoints = {
   /** Gifts the signed-in user received, latest first. */
   '/api/goods/my_get': endpoint<{ data: GiftRecordEntry[] }>()(page),
   /** Gifts the signed-in user gave, latest first. */

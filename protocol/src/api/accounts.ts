@@ -1,3 +1,4 @@
+// Endpoints under `/api/user/` for signing in, registering and the audio credential, served by the backend's `accounts/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, mobile } from '../fields.js'
@@ -24,7 +25,7 @@ export const newPassword = z
   .max(PASSWORD_MAX, `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
 export const smsCode = z.string().trim().min(1, '请填写验证码').max(10, '验证码错误')
 
-export const userEndpoints = {
+export const accountsEndpoints = {
   '/api/user/login': endpoint<{ userinfo: SignedInUser }>()(
     z.object({ mobile, password: typedPassword }),
   ),

@@ -1,6 +1,7 @@
+// Endpoints under `/api/dynamic/`, served by the backend's `posts/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { decimal, numericId } from '../fields.js'
+import { decimal, empty, numericId } from '../fields.js'
 
 /** A comment on a post (`level` 1) or a reply under one (`level` 2). */
 export interface CommentRecord {
@@ -66,7 +67,7 @@ const pictures = z
   .transform((v) => v.split(',').filter((p) => p.trim() !== ''))
   .pipe(z.array(picture).max(POST_MAX_IMAGES, `最多${POST_MAX_IMAGES}张图片`))
 
-export const dynamicEndpoints = {
+export const postsEndpoints = {
   /** One user's posts, newest first; without `user_id`, the signed-in user's. */
   '/api/dynamic/list': endpoint<{ data: PostRecord[]; total: number; page: number }>()(
     z.object({
@@ -96,4 +97,37 @@ export const dynamicEndpoints = {
   ),
   '/api/dynamic/add_comment_like': endpoint<null>()(commentId),
   '/api/dynamic/remove_comment_like': endpoint<null>()(commentId),
+}
+
+/** The post a notice is about: its time ("yyyy-mm-dd hh:MM:ss") and its pictures joined by ",". */
+export interface NoticePost {
+  createtime: string
+  images: string
+}
+
+/** Somebody liked one of the signed-in user's posts. */
+export interface LikeNotice {
+  id: number
+  like_user: { id: number; avatar: string; nickname: string; gender: number }
+  dynamic: NoticePost
+}
+
+/** Somebody commented on one of the signed-in user's posts. */
+export interface CommentNotice {
+  id: number
+  from_user_id: number
+  fromAvatar: string
+  formNickname: string
+  gender: number
+  content: string
+  dynamic: NoticePost
+}
+
+/** Notices per answer, newest first. */
+export const NOTICE_LIMIT = 50
+
+/** What others did with the signed-in user's posts. */
+export const postNoticeEndpoints = {
+  '/api/dynamic/user_dynamic_like': endpoint<LikeNotice[]>()(empty),
+  '/api/dynamic/user_dynamic_comment': endpoint<CommentNotice[]>()(empty),
 }

@@ -1,3 +1,4 @@
+// Endpoints under `/api/relation_new/`, served by the backend's `relations/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { decimal, empty, numericId } from '../fields.js'
@@ -45,7 +46,7 @@ const price = decimal(z.number().int().min(0), '价格不正确')
 /** The app names the inviter; the relation's own id, when sent, says which one is meant. */
 const ofRelation = { user_id: numericId, relation_name_type: kind, id: numericId.optional() }
 
-export const relationEndpoints = {
+export const relationsEndpoints = {
   '/api/relation_new/get_relation_by_user_id': endpoint<RelationRecord[]>()(
     z.object({ user_id: numericId }),
   ),

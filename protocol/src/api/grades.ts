@@ -1,3 +1,4 @@
+// Endpoints under `/api/grade/`, served by the backend's `grades/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { decimal, numericId } from '../fields.js'
@@ -29,7 +30,7 @@ export interface GradeRecord {
 
 const gradeType = decimal(z.number().int().min(1).max(2), '等级类型不正确')
 
-export const gradeEndpoints = {
+export const gradesEndpoints = {
   '/api/grade/grade_all': endpoint<GradeRecord[]>()(z.object({ type: gradeType })),
   '/api/grade/user_grade_info': endpoint<UserGradeEntry[]>()(z.object({ type: gradeType })),
   '/api/grade/get_user_grade_info_by_id': endpoint<UserGradeEntry[]>()(

@@ -1,3 +1,4 @@
+// Endpoints under `/api/user/` that look users up, served by the backend's `users/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty } from '../fields.js'
@@ -15,7 +16,7 @@ export interface ServiceAccount {
   nickname: string
 }
 
-export const usersLookupEndpoints = {
+export const usersEndpoints = {
   /** The signed-in user's own record, public fields only: what `dress` shows the user wearing. */
   '/api/user/get_user_info': endpoint<PublicUser>()(empty),
   /** The customer-service accounts (rule 4). */

@@ -1,3 +1,4 @@
+// Endpoints under `/api/vip/`, served by the backend's `nobility/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, numericId } from '../fields.js'
@@ -23,7 +24,7 @@ export interface VipOrder {
   pay_url: string
 }
 
-export const vipEndpoints = {
+export const nobilityEndpoints = {
   '/api/vip/is_first': endpoint<boolean>()(empty),
   '/api/vip/vip_all': endpoint<VipLevel[]>()(empty),
   '/api/vip/buy_vip': endpoint<VipOrder>()(z.object({ vip_id: numericId })),

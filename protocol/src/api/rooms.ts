@@ -1,3 +1,4 @@
+// Endpoints under `/api/room/`, served by the backend's `rooms/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { decimal, empty, nonEmpty, numericId } from '../fields.js'
@@ -22,7 +23,7 @@ const roomBody = z.object({ room_id: numericId })
 /** The longest notice board ("玩法介绍") a room keeps. */
 export const NOTICE_BOARD_MAX = 10000
 
-export const roomEndpoints = {
+export const roomsEndpoints = {
   '/api/room/get_room_desc1': endpoint<RoomRecord>()(z.object({ id: hxRoomId })),
   '/api/room/is_room_admin': endpoint<{
     is_owner: boolean

@@ -1,9 +1,10 @@
+// Endpoints under `/api/room/` for the room lists and room creation, served by the backend's `rooms/` folder (`list-routes.ts`).
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, nonEmpty, numericId, pageNumber } from '../fields.js'
 import { ROOM_PASSWORD_PATTERN } from '../room.js'
 import type { RoomRecord } from '../room.js'
-import { searchKeyword } from './social.js'
+import { searchKeyword } from './search.js'
 
 /**
  * A room as the room lists show it. The password itself is never part of it: entering a locked
@@ -20,7 +21,7 @@ const roomId = z.object({ id: numericId })
 export const ROOM_PAGE_SIZE = 20
 const title = nonEmpty('房间名称', 30)
 
-export const roomListEndpoints = {
+export const roomsListEndpoints = {
   /** Tag names in display order; the n-th name is tag id n. */
   '/api/room/get_room_tag': endpoint<string[]>()(empty),
   /**

@@ -1,3 +1,4 @@
+// Endpoints under `/api/dress_up/` (and `/api/user/set_dress`), served by the backend's `gifts/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { decimal, numericId } from '../fields.js'
@@ -27,7 +28,7 @@ export interface OwnedDress extends Omit<DressShopItem, 'id'> {
 
 const dressType = decimal(z.number().int().min(1).max(5), '装扮类型不正确')
 
-export const dressEndpoints = {
+export const giftsDressEndpoints = {
   '/api/dress_up/dress_shop': endpoint<DressShopItem[]>()(
     z.object({ type: dressType.optional() }).optional().default({}),
   ),

@@ -1,7 +1,8 @@
+// Endpoints under `/api/attention/`, served by the backend's `follows/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, numericId } from '../fields.js'
-import type { RoomListEntry } from './room-list.js'
+import type { RoomListEntry } from './rooms-list.js'
 
 /** The exact messages the follow toggles read their new state from. */
 export const FOLLOW_MSG = { followed: '关注成功', unfollowed: '取消关注成功' } as const
@@ -38,7 +39,7 @@ export interface FollowedRoom {
   room: RoomListEntry
 }
 
-export const attentionEndpoints = {
+export const followsEndpoints = {
   '/api/attention/add_attention': endpoint<null>()(target),
   '/api/attention/remove_attention': endpoint<null>()(target),
   /** Follows back a fan. */

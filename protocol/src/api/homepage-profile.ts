@@ -1,3 +1,4 @@
+// Endpoints under `/api/homepage/` and `/api/user/` that edit the signed-in user's profile, served by the backend's `homepage/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 
@@ -28,7 +29,7 @@ const birthday = z
 const text = (label: string, max: number) =>
   z.string().trim().min(1, `${label}不能为空`).max(max, `${label}最多${max}个字`)
 
-export const profileEndpoints = {
+export const homepageProfileEndpoints = {
   '/api/homepage/edit_avatar': endpoint<null>()(z.object({ avatar: picture('头像') })),
   '/api/homepage/edit_surface_plot': endpoint<null>()(z.object({ surface_plot: picture('封面') })),
   '/api/homepage/edit_gender': endpoint<null>()(

@@ -1,3 +1,4 @@
+// Endpoints under `/api/sms/` (and the development outbox), served by the backend's `accounts/` folder (`sms-routes.ts`).
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { mobile } from '../fields.js'
@@ -14,7 +15,7 @@ export interface OutboxMessage {
   sent_at: number
 }
 
-export const smsEndpoints = {
+export const accountsSmsEndpoints = {
   '/api/sms/send': endpoint<null>()(
     z.object({ mobile, event: z.enum(SMS_EVENTS, { error: '短信类型错误' }) }),
   ),

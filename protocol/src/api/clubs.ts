@@ -1,3 +1,4 @@
+// Endpoints under `/api/huan_xin/` for clubs, served by the backend's `clubs/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { nonEmpty } from '../fields.js'
@@ -16,7 +17,7 @@ export const CLUB_SEARCH_LIMIT = 20
 const imName = z.string().trim().min(1, '用户不存在').max(64, '用户不存在')
 export const groupId = z.coerce.string().trim().min(1, '群聊不存在').max(64, '群聊不存在')
 
-export const clubEndpoints = {
+export const clubsEndpoints = {
   /**
    * Creates a club owned by the signed-in user (`rule` 3). `owner`, `maxusers`, `allowinvites`
    * and `custom` are read for the older clients that send them and are not obeyed: the owner is

@@ -1,12 +1,13 @@
+// Endpoints under `/api/user/` for a signed-in user's own account (password, phone, real name, closure), served by the backend's `accounts/` folder (`security-routes.ts`).
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, mobile } from '../fields.js'
-import { newPassword, smsCode } from './user.js'
+import { newPassword, smsCode } from './accounts.js'
 
 /** A mainland resident identity number: 17 digits and a digit or X. */
 export const ID_NUMBER_PATTERN = /^\d{17}[\dXx]$/
 
-export const accountEndpoints = {
+export const accountsSecurityEndpoints = {
   /** Ends every session of the account, this one too: the user signs in again. */
   '/api/user/changepwd': endpoint<null>()(
     z.object({
