@@ -29,6 +29,12 @@ function foldedCodePoints(text: string): number[] {
   return out
 }
 
+/** A word as the filter compares it: trimmed and folded; words that fold alike are one word. */
+export function foldWord(word: string): string {
+  const cps = foldedCodePoints(word.trim())
+  return cps.length ? String.fromCodePoint(...cps) : ''
+}
+
 interface State {
   next: Map<number, number>
   fail: number
@@ -43,13 +49,14 @@ export function createWordFilter(words: Iterable<string>): WordFilter {
   const states: State[] = [{ next: new Map(), fail: 0, longest: 0 }]
   const seen = new Set<string>()
   for (const word of words) {
-    const cps = foldedCodePoints(word.trim())
-    if (cps.length === 0) continue
-    const key = String.fromCodePoint(...cps)
-    if (seen.has(key)) continue
+    const key = foldWord(word)
+    if (!key || seen.has(key)) continue
     seen.add(key)
     let s = 0
-    for (const cp of cps) {
+    let length = 0
+    for (const ch of key) {
+      const cp = ch.codePointAt(0)!
+      length++
       let to = states[s]!.next.get(cp)
       if (to === undefined) {
         to = states.length
@@ -58,7 +65,7 @@ export function createWordFilter(words: Iterable<string>): WordFilter {
       }
       s = to
     }
-    states[s]!.longest = cps.length
+    states[s]!.longest = length
   }
 
   // Breadth first, so a state's failure target is complete before its children need it.
