@@ -15,6 +15,9 @@ export interface WordFilter {
 
 const MASK = '*'
 
+/** What a user is told when a name, title, notice or post holds a forbidden word. */
+export const WORDS_REFUSAL = '内容包含敏感词'
+
 /** A code point as the automaton compares it. */
 function fold(cp: number): number {
   if (cp >= 0xff01 && cp <= 0xff5e) cp -= 0xfee0
@@ -102,7 +105,7 @@ export function createWordFilter(words: Iterable<string>): WordFilter {
     // Where each of the last code points began, to turn a length in code points into units.
     const starts: number[] = []
     let s = 0
-    for (let i = 0; i < text.length; ) {
+    for (let i = 0; i < text.length;) {
       const cp = text.codePointAt(i)!
       const width = cp > 0xffff ? 2 : 1
       starts.push(i)
@@ -130,7 +133,7 @@ export function createWordFilter(words: Iterable<string>): WordFilter {
       })
       if (!masked) return text
       let out = ''
-      for (let i = 0; i < text.length; ) {
+      for (let i = 0; i < text.length;) {
         const width = text.codePointAt(i)! > 0xffff ? 2 : 1
         out += masked[i] ? MASK : text.slice(i, i + width)
         i += width

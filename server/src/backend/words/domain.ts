@@ -3,10 +3,11 @@ import { Refusal } from '../http.js'
 import { wordsMigrations } from './migrations.js'
 import type { WordRow } from './repository.js'
 import { DEV_WORDS } from './seed.js'
-import { createWordChecker, createWordPublisher, wordChanges, WORDS_REFUSAL } from './service.js'
+import { WORDS_REFUSAL } from '../../shared/word-filter.js'
+import { createWordChecker, createWordPublisher, wordChanges } from './service.js'
 
 export type { WordRow } from './repository.js'
-export { WORDS_REFUSAL } from './service.js'
+export { WORDS_REFUSAL }
 
 /**
  * What other domains may do with the forbidden words: refuse a text that holds one, and keep

@@ -5,8 +5,6 @@ import { createWordFilter, foldWord } from '../../shared/word-filter.js'
 import type { WordFilter } from '../../shared/word-filter.js'
 import { createWordsRepo } from './repository.js'
 
-/** What a user is told when a name, title or post holds a forbidden word. */
-export const WORDS_REFUSAL = '内容包含敏感词'
 /** The longest word the list takes, in characters. */
 export const WORD_MAX_LENGTH = 32
 /** How often each node looks whether the list changed since it last handed it to the IM service. */

@@ -1,9 +1,6 @@
 import type { Db } from '../../db.js'
-import { createWordFilter } from '../../shared/word-filter.js'
+import { createWordFilter, WORDS_REFUSAL } from '../../shared/word-filter.js'
 import { ImRefusal } from '../errors.js'
-
-/** The refusal of a club's name or notice, in the words the backend uses for its own. */
-export const WORDS_REFUSAL = '内容包含敏感词'
 
 /**
  * The forbidden words the backend last handed over, kept in the service's database and masked
