@@ -74,6 +74,8 @@ export interface StackConfig {
   imLimits?: Partial<ImLimits>
   /** Listeners per publisher from which an audio room goes through the forwarding server. */
   audioForwardFrom?: number
+  /** Rooms one owner may have at once; `DEFAULT_ROOMS_PER_OWNER` where absent. */
+  roomsPerOwner?: number
   /** The services this process runs; all of them where absent. */
   parts?: StackPart[]
   /** The IM service's address ("http://host:port/im") when this process does not run it. */
@@ -307,6 +309,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
     }),
     audioForwardFrom: wholeNumber('AUDIO_FORWARD_FROM', env.AUDIO_FORWARD_FROM, 0),
+    roomsPerOwner: positive('ROOMS_PER_OWNER', env.ROOMS_PER_OWNER),
     hostedIm,
     parts,
     imUrl: imUrlOf(env.IM_URL, parts, hostedIm !== undefined),

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
 import { CODE_OK, CODE_REFUSED, endpoints } from '@jlh/protocol'
@@ -98,10 +99,26 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
       })
     },
     /** A page (GET, HTML) of the stack, such as the payment page opened in a browser. */
-    page(path: `/api/${string}`, handler: (query: Record<string, string>) => Promise<string>) {
+    /**
+     * An HTML page of the backend's own. Its inline script runs only with the answer's `nonce`
+     * (`<script nonce="…">`): nothing else on it runs, whatever a value shown on it holds.
+     */
+    page(
+      path: `/api/${string}`,
+      handler: (query: Record<string, string>, nonce: string) => Promise<string>,
+    ) {
       app.get(path.slice('/api'.length), async (req, reply) => {
-        const html = await handler((req.query ?? {}) as Record<string, string>)
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+        const nonce = randomBytes(16).toString('base64')
+        const html = await handler((req.query ?? {}) as Record<string, string>, nonce)
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header(
+            'content-security-policy',
+            `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; ` +
+              "base-uri 'none'; object-src 'none'; form-action 'none'; frame-ancestors 'self'",
+          )
+          .send(html)
       })
     },
     /** A multipart POST for a signed-in user; its parts are read by the handler itself. */
