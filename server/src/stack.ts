@@ -114,6 +114,7 @@ export async function startNode(
         config,
         imAdmin,
         identity: identityProvidersOf(config, identitySandbox, () => url),
+        selfUrl: () => url,
       })
     : undefined
   // The backend under /api, the IM service under /im and the audio service under /rtc.

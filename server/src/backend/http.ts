@@ -56,6 +56,13 @@ export interface AuthedContext<B> extends RouteContext<B> {
 type Answer<P extends keyof Endpoints> = Envelope<DataOf<Endpoints[P]>>
 type Awaitable<T> = T | Promise<T>
 
+/** What a provider's callback answers, in the provider's format. */
+export interface CallbackAnswer {
+  status: number
+  type: string
+  body: string
+}
+
 /** Finds the user of the request's `token` header; refuses with 401 when there is none. */
 export type Authenticate = (req: FastifyRequest) => Promise<UserRow>
 
@@ -119,6 +126,26 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
               "base-uri 'none'; object-src 'none'; form-action 'none'; frame-ancestors 'self'",
           )
           .send(html)
+      })
+    },
+    /**
+     * A provider's callback (a payment notification): a POST whose body reaches the handler as
+     * the text that arrived, since its signature is over those bytes, and whose answer is in the
+     * provider's own format rather than the envelope.
+     */
+    callback(
+      path: `/api/${string}`,
+      handler: (ctx: { body: string; req: FastifyRequest }) => Promise<CallbackAnswer>,
+    ) {
+      void app.register(async (child) => {
+        child.removeAllContentTypeParsers()
+        child.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) =>
+          done(null, body),
+        )
+        child.post(path.slice('/api'.length), async (req, reply) => {
+          const answer = await handler({ body: typeof req.body === 'string' ? req.body : '', req })
+          return reply.status(answer.status).type(answer.type).send(answer.body)
+        })
       })
     },
     /** A multipart POST for a signed-in user; its parts are read by the handler itself. */
