@@ -36,6 +36,7 @@ import { createClubs } from './clubs/domain.js'
 import { createPhotos } from './photos/domain.js'
 import { createContent } from './content/domain.js'
 import { createDev } from './dev/domain.js'
+import { createOperatorsDomain } from './operators/domain.js'
 
 export interface BackendOptions {
   config: StackConfig
@@ -83,6 +84,7 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('photos', ['users', 'uploads'], createPhotos),
     defineDomain('content', [], createContent),
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
+    defineDomain('operators', ['users', 'accounts', 'rooms', 'payouts'], createOperatorsDomain),
   ] as const
 
 type Entry = ReturnType<typeof domainsOf>[number]
