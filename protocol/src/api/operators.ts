@@ -13,6 +13,9 @@ export const OPERATOR_ROLES = [
 ] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
+/** `banned_until` of a ban with no end: sign-in stays refused until an operator lifts it. */
+export const BANNED_FOREVER = 253402300799000
+
 /** The header a console change carries its session's CSRF token in. */
 export const CSRF_HEADER = 'x-csrf-token'
 

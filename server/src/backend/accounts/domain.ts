@@ -31,7 +31,7 @@ import { createSmsProvider } from '../providers/sms/index.js'
 import { seedDemoAccounts } from './seed.js'
 
 export { DEMO_ACCOUNTS } from './seed.js'
-export { BANNED_CODE, BANNED_FOREVER, banNotice } from './service.js'
+export { banNotice } from './service.js'
 export type { DemoAccount } from './seed.js'
 export type { ClosureStep } from './closure.js'
 export { createImPasswordSeal as createSecretSeal } from './im-password-seal.js'

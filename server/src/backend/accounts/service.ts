@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
+import { BANNED_FOREVER } from '@jlh/protocol'
 import type { SignedInUser } from '@jlh/protocol'
 import type { ImAdmin } from '@jlh/protocol'
 import type { Database, Queries } from '../database.js'
@@ -28,12 +29,6 @@ export function defaultNickname(mobile: string): string {
 
 /** How long the ticket of a linked sign-in without an account may bind a phone number. */
 export const LINK_TICKET_MS = 10 * 60_000
-
-/** A ban with no end: sign-in stays refused until an operator lifts it. */
-export const BANNED_FOREVER = 253402300799000
-
-/** The answer's `code` of a sign-in refused for a ban, so the app can show its reason. */
-export const BANNED_CODE = 403
 
 const dayOf = (ms: number) =>
   new Date(ms).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
@@ -119,7 +114,7 @@ export function createAccounts(deps: {
     async signIn(row: UserRow): Promise<SignedInUser> {
       if (row.closed_at !== null) throw new Refusal('该账号已注销')
       const ban = banNotice(row)
-      if (ban) throw new Refusal(ban, BANNED_CODE)
+      if (ban) throw new Refusal(ban)
       const token = await users.issueToken(row.id)
       return { ...toUserRecord(row), token, password: imPasswords.open(row.im_password) }
     },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate } from 'otplib'
-import { CSRF_HEADER } from '@jlh/protocol'
+import { CODE_BANNED, CSRF_HEADER } from '@jlh/protocol'
 import type { ConsoleEndpoints, ConsolePath, DataOf, Envelope } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
@@ -156,7 +156,8 @@ describe('a ban', () => {
       moderator,
     )
     expect(banned.answer.data).toMatchObject({ id: user.id, ban_reason: '发布广告' })
-    expect((await stack.api('/api/user/get_user_info', {}, token)).code).toBe(401)
+    const signedOut = await stack.api('/api/user/get_user_info', {}, token)
+    expect(signedOut).toMatchObject({ code: CODE_BANNED, msg: expect.stringContaining('发布广告') })
     const refused = await stack.api('/api/user/login', { mobile, password: 'demo1234' })
     expect(refused.msg).toMatch(/^您的账号已被封禁至.+，原因：发布广告$/)
     const seats = await stack.backend.database.db
