@@ -6,17 +6,13 @@ import type { RoomsFace } from '../rooms/domain.js'
 import type { WalletFace } from '../wallet/domain.js'
 import type { ClubsFace } from '../clubs/domain.js'
 import { giftsMigrations } from './migrations.js'
-import { createGoodsRepo } from './goods-repository.js'
-import type { DressItemRow, GoodsRepo } from './goods-repository.js'
-import { createGiftRecordsRepo } from './records-repository.js'
-import type { GiftRecordsRepo } from './records-repository.js'
-import { createDressRepo } from './dress-repository.js'
-import { createGifting } from './gifting.js'
-import { createDressing } from './dressing.js'
+import { createDressRepo, createGiftRecordsRepo, createGoodsRepo } from './repository.js'
+import type { DressItemRow, GiftRecordsRepo, GoodsRepo } from './repository.js'
+import { createDressing, createGifting } from './service.js'
 import { dressRoutes, giftRoutes } from './routes.js'
 import { DEMO_MOUNT, seedGoods } from './seed.js'
 
-export { GIFT_REFUSAL } from './gifting.js'
+export { GIFT_REFUSAL } from './service.js'
 
 /** What other domains may ask of the gift shop and the gift records. */
 export interface GiftsFace extends Pick<

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DressShopItem, UserRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { DRESS_REFUSAL } from './dressing.js'
+import { DRESS_REFUSAL } from './service.js'
 import { wornImage } from '../users/domain.js'
 
 let stack: TestStack

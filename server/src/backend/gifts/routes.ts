@@ -1,13 +1,10 @@
 import { GIFT_RECORD_PAGE_SIZE } from '@jlh/protocol'
 import type { GiftRecordEntry, RoomType } from '@jlh/protocol'
-import type { GiftRecordsRepo } from './records-repository.js'
+import type { DressRepo, GiftRecordsRepo, GoodsRepo } from './repository.js'
 import { ok } from '../http.js'
 import type { Routes } from '../http.js'
-import { toOwnedDress } from './dressing.js'
-import type { Dressing } from './dressing.js'
-import type { DressRepo } from './dress-repository.js'
-import type { GoodsRepo } from './goods-repository.js'
-import type { Gifting } from './gifting.js'
+import { toOwnedDress } from './service.js'
+import type { Dressing, Gifting } from './service.js'
 
 /** Gift lists and paying for gifts in voice rooms and clubs. */
 type RecordRow = Awaited<ReturnType<GiftRecordsRepo['pageOf']>>[number]

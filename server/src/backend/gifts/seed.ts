@@ -1,7 +1,6 @@
 import type { Database } from '../database.js'
-import type { GoodsRepo } from './goods-repository.js'
-import { createGoodsRepo } from './goods-repository.js'
-import type { NewGoods } from './goods-repository.js'
+import type { GoodsRepo, NewGoods } from './repository.js'
+import { createGoodsRepo } from './repository.js'
 
 const SVGA = '/static/svga'
 const ICONS = '/static/gifts'

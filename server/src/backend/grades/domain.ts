@@ -3,7 +3,7 @@ import type { UsersFace } from '../users/domain.js'
 import type { GiftsFace } from '../gifts/domain.js'
 import { gradeRoutes } from './routes.js'
 
-export { gradeOf } from './grades.js'
+export { gradeOf } from './service.js'
 
 /** Levels are counted from the gift records; no table of their own. */
 export function createGrades(needs: Needs<{ users: UsersFace; gifts: GiftsFace }>): Domain {

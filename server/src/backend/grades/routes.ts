@@ -3,7 +3,7 @@ import { ok, Refusal } from '../http.js'
 import type { Routes } from '../http.js'
 import type { UsersFace } from '../users/domain.js'
 import type { GiftsFace } from '../gifts/domain.js'
-import { GRADE_LIMITS, gradeOf } from './grades.js'
+import { GRADE_LIMITS, gradeOf } from './service.js'
 
 /** Levels: wealth counts the star coins a user gave in gifts, charm those received. */
 export function gradeRoutes({

@@ -1,7 +1,7 @@
 import type { Domain, Needs } from '../context.js'
 import type { UsersFace } from '../users/domain.js'
 import type { UploadsFace } from '../uploads/domain.js'
-import { createAlbum } from './album.js'
+import { createAlbum } from './service.js'
 import { photoRoutes } from './routes.js'
 
 /** The user's album; its pictures are kept in the users table's `photo` column. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { uploadPicture } from '../testing/test-upload.js'
-import { ALBUM_REFUSAL } from './album.js'
+import { ALBUM_REFUSAL } from './service.js'
 
 let stack: TestStack
 let mine: string

@@ -1,6 +1,6 @@
 import { ok } from '../http.js'
 import type { Routes } from '../http.js'
-import type { Album } from './album.js'
+import type { Album } from './service.js'
 
 /** Adding to the signed-in user's album; the album is read with the user's own record. */
 export function photoRoutes({ album, routes }: { album: Album; routes: Routes }) {

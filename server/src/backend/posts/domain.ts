@@ -3,11 +3,11 @@ import type { UsersFace } from '../users/domain.js'
 import { postsMigrations } from './migrations.js'
 import { createPostsRepo } from './repository.js'
 import type { PostsRepo } from './repository.js'
-import { createPosting } from './posting.js'
+import { createPosting } from './service.js'
 import { postsRoutes } from './routes.js'
 import { seedPosts } from './seed.js'
 
-export { postTime } from './posting.js'
+export { postTime } from './service.js'
 
 /** What other domains may ask of the posts: how many a user published. */
 export type PostsFace = Pick<PostsRepo, 'count'>

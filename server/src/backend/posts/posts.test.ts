@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentRecord, PostRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { POST_REFUSAL } from './posting.js'
+import { POST_REFUSAL } from './service.js'
 
 let stack: TestStack
 const tokens: Record<'author' | 'fan' | 'host', string> = { author: '', fan: '', host: '' }

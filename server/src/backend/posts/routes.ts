@@ -2,8 +2,8 @@ import { NOTICE_LIMIT } from '@jlh/protocol'
 import type { CommentNotice, LikeNotice } from '@jlh/protocol'
 import { ok } from '../http.js'
 import type { Routes } from '../http.js'
-import { postTime } from './posting.js'
-import type { Posting } from './posting.js'
+import { postTime } from './service.js'
+import type { Posting } from './service.js'
 import type { PostsRepo } from './repository.js'
 
 const noticePost = (row: { post_created_at: number; images: string }) => ({

@@ -4,7 +4,7 @@ import type { GiftsFace } from '../gifts/domain.js'
 import type { WalletFace } from '../wallet/domain.js'
 import { relationsMigrations } from './migrations.js'
 import { createRelationsRepo } from './repository.js'
-import { createBinding } from './binding.js'
+import { createBinding } from './service.js'
 import { relationRoutes } from './routes.js'
 
 /** Relations between two users (couples, friends …), bound for star coins. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { RELATION_PRICES, RELATION_REFUSAL } from './binding.js'
+import { RELATION_PRICES, RELATION_REFUSAL } from './service.js'
 
 let stack: TestStack
 const MOBILES = ['13800000001', '13800000002', '13800000003'] as const

@@ -5,8 +5,8 @@ import { ok, Refusal } from '../http.js'
 import type { Routes } from '../http.js'
 import type { UsersFace } from '../users/domain.js'
 import type { GiftsFace } from '../gifts/domain.js'
-import { RELATION_PRICES } from './binding.js'
-import type { Binding } from './binding.js'
+import { RELATION_PRICES } from './service.js'
+import type { Binding } from './service.js'
 import type { RelationsRepo } from './repository.js'
 
 const pad = (n: number) => String(n).padStart(2, '0')

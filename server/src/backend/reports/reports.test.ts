@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UploadData } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { REPORT_REFUSAL, uploadNameOf } from './reporting.js'
+import { REPORT_REFUSAL, uploadNameOf } from './service.js'
 
 let stack: TestStack
 let reporter = ''

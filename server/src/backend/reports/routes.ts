@@ -3,7 +3,7 @@ import type { Routes } from '../http.js'
 import type { UsersFace } from '../users/domain.js'
 import type { UploadsFace } from '../uploads/domain.js'
 import type { ReportsRepo } from './repository.js'
-import { REPORT_CAUSES, REPORT_REFUSAL, uploadNameOf } from './reporting.js'
+import { REPORT_CAUSES, REPORT_REFUSAL, uploadNameOf } from './service.js'
 
 /** Reasons and filing a report against a user, with the reporter's own uploaded screenshots. */
 export function reportRoutes({

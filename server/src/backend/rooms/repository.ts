@@ -5,12 +5,14 @@ import type { RoomSeatsTable, RoomsTable } from '../tables.js'
 import { DRESS_TYPE, ROOM_ADMIN, ROOM_MEMBER, ROOM_OWNER, SEAT_COUNT, seatKey } from '@jlh/protocol'
 import { wornImage } from '../users/domain.js'
 import type { RoomListedEntry, RoomRole, SeatMap } from '@jlh/protocol'
-import { seatRequestQueries } from './seat-request-queries.js'
-import { roomFollowQueries } from './follow-queries.js'
-import { rankingQueries } from './ranking-queries.js'
+import { seatRequestQueries } from './queries/seat-requests.js'
+import { roomFollowQueries } from './queries/follows.js'
+import { rankingQueries } from './queries/rankings.js'
 
-export { periodStart } from './ranking-queries.js'
-export type { RankingPeriod } from './ranking-queries.js'
+export { periodStart } from './queries/rankings.js'
+export { createRoomListRepo, ROOM_LIST_COLUMNS } from './queries/list.js'
+export type { RoomListRepo } from './queries/list.js'
+export type { RankingPeriod } from './queries/rankings.js'
 
 export type RoomRow = Selectable<RoomsTable>
 export type SeatRow = Selectable<RoomSeatsTable>

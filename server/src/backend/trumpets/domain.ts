@@ -4,7 +4,7 @@ import type { UsersFace } from '../users/domain.js'
 import type { GiftsFace } from '../gifts/domain.js'
 import type { WalletFace } from '../wallet/domain.js'
 import { trumpetMigrations } from './migrations.js'
-import { createTrumpeting } from './trumpeting.js'
+import { createTrumpeting } from './service.js'
 import { trumpetRoutes } from './routes.js'
 
 /** Trumpet messages: bought with star coins, delivered to every user. */

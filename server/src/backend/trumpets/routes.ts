@@ -1,6 +1,6 @@
 import { ok } from '../http.js'
 import type { Routes } from '../http.js'
-import type { Trumpeting } from './trumpeting.js'
+import type { Trumpeting } from './service.js'
 
 /** Buying and publishing a trumpet message. */
 export function trumpetRoutes({ trumpeting, routes }: { trumpeting: Trumpeting; routes: Routes }) {

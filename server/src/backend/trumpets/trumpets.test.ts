@@ -3,7 +3,7 @@ import { WebSocket } from 'ws'
 import type { GiftRecord, ImAdmin } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { createTrumpeting, TRUMPET_REFUSAL } from './trumpeting.js'
+import { createTrumpeting, TRUMPET_REFUSAL } from './service.js'
 
 const BUYER = '13800000002'
 const LISTENER = '13800000001'

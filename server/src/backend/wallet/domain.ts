@@ -2,7 +2,7 @@ import type { Domain, Needs } from '../context.js'
 import { walletMigrations } from './migrations.js'
 import { createWalletRepo } from './repository.js'
 import type { WalletRepo } from './repository.js'
-import { createEarningsMoves } from './moves.js'
+import { createEarningsMoves } from './service.js'
 import { walletRoutes } from './routes.js'
 import type { ReceivedGifts, RechargeOrders } from './routes.js'
 

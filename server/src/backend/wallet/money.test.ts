@@ -4,7 +4,7 @@ import { ALIPAY_UNBOUND } from '@jlh/protocol'
 import type { SandboxOrder } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
-import { MOVE_REFUSAL } from './moves.js'
+import { MOVE_REFUSAL } from './service.js'
 import { PAYMENT_REFUSAL } from '../payments/domain.js'
 import { DEV_PAYMENT_SECRET } from '../../config.js'
 

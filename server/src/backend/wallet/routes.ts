@@ -5,7 +5,7 @@ import type { Routes } from '../http.js'
 import { periodStart } from '../rooms/domain.js'
 import { earningsOfStarCoins, STAR_COINS_PER_YUAN } from './repository.js'
 import type { WalletRepo } from './repository.js'
-import type { EarningsMoves } from './moves.js'
+import type { EarningsMoves } from './service.js'
 
 const yuanOfStarCoins = (starCoins: number) => earningsOfStarCoins(starCoins) / 100
 const seconds = (ms: number) => Math.floor(ms / 1000)

@@ -34,6 +34,8 @@ describe.each(['disk', 's3'])('uploads kept on %s', (store) => {
     expect(etag).toBeTruthy()
     const again = await fetch(stack.url + url, { headers: { 'if-none-match': etag } })
     expect(again.status).toBe(304)
+    const head = await fetch(stack.url + url, { method: 'HEAD' })
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, String(PNG.length)])
   })
 
   it.each([

@@ -1,5 +1,5 @@
-import { firstRow, prepared } from '../database.js'
-import type { Queries } from '../database.js'
+import { firstRow, prepared } from '../../database.js'
+import type { Queries } from '../../database.js'
 import { GOODS_TYPE } from '@jlh/protocol'
 import type { GiftRecord } from '@jlh/protocol'
 

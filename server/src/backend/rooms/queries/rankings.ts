@@ -1,5 +1,5 @@
 import type { RankedUser, RankingEntry } from '@jlh/protocol'
-import type { Queries } from '../database.js'
+import type { Queries } from '../../database.js'
 
 /** Period of a ranking: all time, today, this week (from local midnight / Monday). */
 export type RankingPeriod = '' | 'd' | 'w'

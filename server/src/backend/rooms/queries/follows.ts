@@ -1,5 +1,5 @@
 import type { RoomFollowRecord } from '@jlh/protocol'
-import type { Queries } from '../database.js'
+import type { Queries } from '../../database.js'
 
 /** The users' follows of rooms. */
 export function roomFollowQueries(db: Queries) {

@@ -1,5 +1,5 @@
 import type { SeatRequestEntry } from '@jlh/protocol'
-import type { Queries } from '../database.js'
+import type { Queries } from '../../database.js'
 
 /** The members' requests for a seat, one per member and room, kept until it ends. */
 export function seatRequestQueries(db: Queries) {

@@ -1,5 +1,5 @@
-import { prepared } from '../database.js'
-import type { Queries } from '../database.js'
+import { prepared } from '../../database.js'
+import type { Queries } from '../../database.js'
 import type { RoomType } from '@jlh/protocol'
 
 export interface NewGiftRecord {

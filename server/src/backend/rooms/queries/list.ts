@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import type { Queries } from '../database.js'
+import type { Queries } from '../../database.js'
 import type { RoomListEntry } from '@jlh/protocol'
-import { contains } from '../contains.js'
+import { contains } from '../../contains.js'
 
 /** Room lists by tag, the tags themselves, and the room fields the room menu changes. */
 /** A room list entry's columns, over `rooms as r` joined with `room_tags as t`. */
