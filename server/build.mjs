@@ -21,8 +21,8 @@ const externalPackages = {
 await build({
   entryPoints: {
     main: path.join(here, 'src/main.ts'),
-    'gateway-worker': path.join(here, 'src/im/gateway-worker.ts'),
-    'forwarder-child': path.join(here, 'src/rtc/forwarder-child.ts'),
+    'gateway-worker': path.join(here, 'src/im/gateway/gateway-worker.ts'),
+    'forwarder-child': path.join(here, 'src/rtc/forwarding/forwarder-child.ts'),
   },
   outdir,
   bundle: true,

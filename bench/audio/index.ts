@@ -15,7 +15,7 @@ import type { Browser, Page } from 'playwright-core'
 import { buildAudioFixture, writeToneWav } from '../../e2e/audio-fixture'
 import type { AudioFixture } from '../../e2e/fixtures/audio/api'
 import { launchBrowser, startJourneyStack } from '../../e2e/harness'
-import { DEFAULT_FORWARD_FROM } from '../../server/src/rtc/forwarding'
+import { DEFAULT_FORWARD_FROM } from '../../server/src/rtc/forwarding/policy.js'
 import { enterRoom, firstLevelLatency, hears, measureCosts, median, sleep } from './room'
 import type { BenchRoom, Costs } from './room'
 

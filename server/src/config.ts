@@ -4,9 +4,6 @@ import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
 import { SMS_EVENTS } from '@jlh/protocol'
 import type { SmsEvent } from '@jlh/protocol'
-import type { SmsGatewaySettings } from './backend/providers/sms/provider.js'
-import type { HostedAudioSettings } from './backend/providers/audio/hosted-token.js'
-import type { S3UploadSettings } from './backend/providers/storage/s3.js'
 
 /** The services one process can run: the backend, the IM service and the audio service. */
 export const STACK_PARTS = ['backend', 'im', 'audio'] as const
@@ -434,4 +431,44 @@ export function assertProductionReady(config: StackConfig): void {
   if (!config.production) return
   const on = developmentProviders(config)
   if (on.length) throw new Error(`NODE_ENV=production refuses to start with ${on.join('; ')}`)
+}
+
+/** The settings of an SMS gateway: its keys and, per kind of code, the sign name and template. */
+export interface SmsGatewaySettings {
+  provider: 'aliyun' | 'tencent'
+  accessKeyId: string
+  accessKeySecret: string
+  /** Host (and port) of the provider's API; its public endpoint where absent. */
+  endpoint?: string
+  /** `http` only against a local double; `https` otherwise. */
+  protocol?: 'https' | 'http'
+  /** Tencent Cloud: the region and the SMS application's id (`SmsSdkAppId`). */
+  region?: string
+  sdkAppId?: string
+  /** Sign name of every message, unless its event has one of its own. */
+  signName: string
+  signNames?: Partial<Record<SmsEvent, string>>
+  /** Template of each kind of code; the template takes the code as its one parameter. */
+  templates: Record<SmsEvent, string>
+}
+
+/** The hosted audio service's app id and the server secret it shares with this backend. */
+export interface HostedAudioSettings {
+  appId: number
+  /** 32 characters, the AES-256 key of the tokens. */
+  serverSecret: string
+}
+
+/** An S3-compatible bucket (Aliyun OSS, Tencent COS, MinIO, S3) and the keys to it. */
+export interface S3UploadSettings {
+  bucket: string
+  /** Keys begin with it ("uploads/"); empty for the bucket's root. */
+  prefix: string
+  /** The store's API address; AWS's own where absent. */
+  endpoint?: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Bucket in the path rather than in the host name (MinIO and most local stores). */
+  forcePathStyle: boolean
 }

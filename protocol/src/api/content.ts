@@ -1,3 +1,4 @@
+// Endpoints of the about page and the agreements (`/api/user/about`, `/api/index/…`), served by the backend's `content/` folder.
 import { endpoint } from '../endpoint.js'
 import { empty } from '../fields.js'
 

@@ -1,8 +1,9 @@
+// Endpoints under `/api/dev/`, served by the backend's `dev/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { mobile } from '../fields.js'
 import type { UserRecord } from '../user.js'
-import type { RoomListEntry } from './room-list.js'
+import type { RoomListEntry } from './rooms-list.js'
 
 /** A fresh session of a demo account, as a sign-in would hand it to the app. */
 export interface DemoSession {

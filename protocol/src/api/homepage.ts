@@ -1,3 +1,4 @@
+// Endpoints under `/api/homepage/`, served by the backend's `homepage/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty, numericId } from '../fields.js'

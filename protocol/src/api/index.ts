@@ -1,62 +1,67 @@
-import { attentionEndpoints } from './attention.js'
-import { goodsEndpoints } from './goods.js'
-import { gradeEndpoints } from './grade.js'
+import { followsEndpoints } from './follows.js'
+import { giftsEndpoints } from './gifts.js'
+import { gradesEndpoints } from './grades.js'
 import { homepageEndpoints } from './homepage.js'
-import { usersLookupEndpoints } from './users-lookup.js'
+import { usersEndpoints } from './users.js'
 import { walletEndpoints } from './wallet.js'
-import { paymentEndpoints } from './payments.js'
-import { dressEndpoints } from './dress.js'
-import { relationEndpoints } from './relation.js'
-import { vipEndpoints } from './vip.js'
-import { roomEndpoints } from './room.js'
-import { roomListEndpoints } from './room-list.js'
-import { smsEndpoints } from './sms.js'
-import { userEndpoints } from './user.js'
+import { paymentsEndpoints } from './payments.js'
+import { giftsDressEndpoints } from './gifts-dress.js'
+import { relationsEndpoints } from './relations.js'
+import { nobilityEndpoints } from './nobility.js'
+import { roomsEndpoints } from './rooms.js'
+import { roomsListEndpoints } from './rooms-list.js'
+import { accountsSmsEndpoints } from './accounts-sms.js'
+import { accountsEndpoints } from './accounts.js'
 import { devEndpoints } from './dev.js'
 import { homeEndpoints } from './home.js'
-import { dynamicEndpoints } from './dynamic.js'
-import { reportEndpoints, searchEndpoints, socialEndpoints } from './social.js'
-import { clubEndpoints } from './club.js'
+import { trumpetsEndpoints } from './trumpets.js'
+import { postsEndpoints, postNoticeEndpoints } from './posts.js'
+import { reportEndpoints } from './reports.js'
+import { searchEndpoints } from './search.js'
+import { visitorsEndpoints } from './visitors.js'
+import { clubsEndpoints } from './clubs.js'
 import { photosEndpoints } from './photos.js'
-import { profileEndpoints } from './profile.js'
-import { accountEndpoints } from './account.js'
+import { homepageProfileEndpoints } from './homepage-profile.js'
+import { accountsSecurityEndpoints } from './accounts-security.js'
 import { contentEndpoints } from './content.js'
 
 /** Every backend endpoint by path. Each family of routes adds its own file here. */
 export const endpoints = {
   ...homepageEndpoints,
-  ...goodsEndpoints,
-  ...attentionEndpoints,
-  ...gradeEndpoints,
+  ...giftsEndpoints,
+  ...followsEndpoints,
+  ...gradesEndpoints,
   ...walletEndpoints,
-  ...paymentEndpoints,
-  ...dressEndpoints,
-  ...relationEndpoints,
-  ...vipEndpoints,
-  ...usersLookupEndpoints,
-  ...roomEndpoints,
-  ...roomListEndpoints,
-  ...userEndpoints,
-  ...smsEndpoints,
+  ...paymentsEndpoints,
+  ...giftsDressEndpoints,
+  ...relationsEndpoints,
+  ...nobilityEndpoints,
+  ...usersEndpoints,
+  ...roomsEndpoints,
+  ...roomsListEndpoints,
+  ...accountsEndpoints,
+  ...accountsSmsEndpoints,
   ...homeEndpoints,
-  ...dynamicEndpoints,
-  ...socialEndpoints,
+  ...trumpetsEndpoints,
+  ...postsEndpoints,
+  ...postNoticeEndpoints,
+  ...visitorsEndpoints,
   ...searchEndpoints,
   ...reportEndpoints,
-  ...clubEndpoints,
+  ...clubsEndpoints,
   ...photosEndpoints,
-  ...profileEndpoints,
-  ...accountEndpoints,
+  ...homepageProfileEndpoints,
+  ...accountsSecurityEndpoints,
   ...contentEndpoints,
   ...devEndpoints,
 }
 
 export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
-export { FOLLOW_MSG } from './attention.js'
-export { MAX_GIFT_RECIPIENTS } from './goods.js'
-export { GRADE_TYPE } from './grade.js'
-export type { GradeRecord, UserGradeEntry } from './grade.js'
+export { FOLLOW_MSG } from './follows.js'
+export { MAX_GIFT_RECIPIENTS } from './gifts.js'
+export { GRADE_TYPE } from './grades.js'
+export type { GradeRecord, UserGradeEntry } from './grades.js'
 export type { WalletFigures, EarningsFigures } from './wallet.js'
 export type {
   ChannelOrder,
@@ -75,30 +80,36 @@ export {
 } from './wallet.js'
 export { PAYMENT_OUTCOMES } from './payments.js'
 export type { PaymentOutcome } from './payments.js'
-export type { ServiceAccount, UserProfile } from './users-lookup.js'
-export type { FollowEntry, FollowRecord, FollowUser, FollowedRoom } from './attention.js'
-export { BIO_MAX, NICKNAME_MAX } from './profile.js'
-export { ID_NUMBER_PATTERN } from './account.js'
-export { GIFT_RECORD_PAGE_SIZE } from './goods.js'
-export type { GiftRecordEntry, GiftWallEntry } from './goods.js'
+export type { ServiceAccount, UserProfile } from './users.js'
+export type { FollowEntry, FollowRecord, FollowUser, FollowedRoom } from './follows.js'
+export { BIO_MAX, NICKNAME_MAX } from './homepage-profile.js'
+export { ID_NUMBER_PATTERN } from './accounts-security.js'
+export { GIFT_RECORD_PAGE_SIZE } from './gifts.js'
+export type { GiftRecordEntry, GiftWallEntry } from './gifts.js'
 export type { HomepageProfile } from './homepage.js'
-export { PASSWORD_MAX, PASSWORD_MIN } from './user.js'
-export type { SignedInUser, UnboundAnswer } from './user.js'
-export { SMS_EVENTS } from './sms.js'
-export type { OutboxMessage, SmsEvent } from './sms.js'
+export { PASSWORD_MAX, PASSWORD_MIN } from './accounts.js'
+export type { SignedInUser, UnboundAnswer } from './accounts.js'
+export { SMS_EVENTS } from './accounts-sms.js'
+export type { OutboxMessage, SmsEvent } from './accounts-sms.js'
 export type { DemoReport, DemoSession } from './dev.js'
-export { TRUMPET_MAX_CHARS, TRUMPET_TYPES } from './home.js'
-export type { AnchorRecord, AnchorRoom, BannerRecord, TrumpetExt, TrumpetType } from './home.js'
-export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './dynamic.js'
-export type { CommentRecord, PostRecord } from './dynamic.js'
-export { NOTICE_BOARD_MAX } from './room.js'
-export { DRESS_TYPE } from './dress.js'
-export type { DressShopItem, OwnedDress } from './dress.js'
-export { RELATION_NAMES, RELATION_STATUS } from './relation.js'
-export type { RelationParty, RelationPrices, RelationRecord } from './relation.js'
-export type { VipLevel, VipOrder } from './vip.js'
-export { NOTICE_LIMIT, REPORT_MAX_IMAGES, SEARCH_LIMIT, VISITOR_PAGE_SIZE } from './social.js'
-export type { CommentNotice, LikeNotice, NoticePost, SearchUser, VisitorRecord } from './social.js'
-export { CLUB_FIRST_MEMBERS_MAX, CLUB_SEARCH_LIMIT } from './club.js'
-export type { CreatedClub } from './club.js'
+export { TRUMPET_MAX_CHARS, TRUMPET_TYPES } from './trumpets.js'
+export type { TrumpetExt, TrumpetType } from './trumpets.js'
+export type { AnchorRecord, AnchorRoom, BannerRecord } from './home.js'
+export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './posts.js'
+export type { CommentRecord, PostRecord } from './posts.js'
+export { NOTICE_BOARD_MAX } from './rooms.js'
+export { DRESS_TYPE } from './gifts-dress.js'
+export type { DressShopItem, OwnedDress } from './gifts-dress.js'
+export { RELATION_NAMES, RELATION_STATUS } from './relations.js'
+export type { RelationParty, RelationPrices, RelationRecord } from './relations.js'
+export type { VipLevel, VipOrder } from './nobility.js'
+export { NOTICE_LIMIT } from './posts.js'
+export type { CommentNotice, LikeNotice, NoticePost } from './posts.js'
+export { REPORT_MAX_IMAGES } from './reports.js'
+export { SEARCH_LIMIT } from './search.js'
+export type { SearchUser } from './search.js'
+export { VISITOR_PAGE_SIZE } from './visitors.js'
+export type { VisitorRecord } from './visitors.js'
+export { CLUB_FIRST_MEMBERS_MAX, CLUB_SEARCH_LIMIT } from './clubs.js'
+export type { CreatedClub } from './clubs.js'
 export { ALBUM_MAX } from './photos.js'

@@ -1,3 +1,4 @@
+// Endpoints under `/api/wa_pay/`, `/api/pay/` and `/api/pay_sandbox/`, served by the backend's `payments/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty } from '../fields.js'
@@ -12,7 +13,7 @@ const orderNo = z.string().trim().min(1, '订单不存在').max(64, '订单不�
  * The provider's side: its notification to the backend, and the local sandbox that plays the
  * provider on a development stack (checkout outcome, the App Store's receipt).
  */
-export const paymentEndpoints = {
+export const paymentsEndpoints = {
   /** The address the WeChat binding QR code carries, good for a few minutes. */
   '/api/pay/get_openid': endpoint<{ get_openid_url: string }>()(empty),
   '/api/wa_pay/notify': endpoint<null>()(

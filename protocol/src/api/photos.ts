@@ -1,3 +1,4 @@
+// The endpoint `/api/homepage/add_photo`, served by the backend's `photos/` folder.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 

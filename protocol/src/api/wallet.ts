@@ -1,3 +1,4 @@
+// Endpoints under `/api/wallet/` and the withdrawals (`/api/pay/pay`, `/api/wa_pay/ali_transfer`), served by the backend's `wallet/` folder; its `/api/apple_pay/` endpoints are the `payments/` folder's.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { decimal, empty, nonEmpty } from '../fields.js'

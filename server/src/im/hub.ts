@@ -1,10 +1,10 @@
 import type { ImMessage, ImNotice, ImServerFrame } from '@jlh/protocol'
-import type { Accounts } from './accounts.js'
+import type { Accounts } from './accounts/accounts.js'
 import type { RateBucket } from './limits.js'
-import type { Groups } from './groups.js'
+import type { Groups } from './groups/groups.js'
 import { sendToAll } from './links.js'
 import type { Link } from './links.js'
-import type { Rooms } from './rooms.js'
+import type { Rooms } from './rooms/rooms.js'
 
 export interface Connection {
   link: Link

@@ -121,6 +121,9 @@ describe('IM service access checks', () => {
     expect(await member.raw.ok('groupMutes', { groupId: id })).toMatchObject([
       { user: member.name },
     ])
+    expect(
+      await refused(member.raw, 'unmuteGroupMember', { groupId: id, username: member.name }),
+    ).toBe('forbidden')
     expect(await refused(member.raw, 'send', text('groupChat', id, 'y'))).toBe('muted')
     await owner.raw.ok('unmuteGroupMember', { groupId: id, username: member.name })
     expect(await refused(member.raw, 'send', text('groupChat', id, 'z'))).toBe('ok')
@@ -133,6 +136,19 @@ describe('IM service access checks', () => {
       (f) => 'push' in f && f.push === 'notice' && f.notice.type === 'deleteGroupChat',
     )
     expect(await refused(member.raw, 'send', text('groupChat', id, 'w'))).toBe('not_found')
+  })
+
+  it('refuses messages to a user who blocked the sender, and delivers the other way', async () => {
+    const a = await user()
+    const b = await user()
+    await b.raw.ok('block', { username: a.name })
+    const toB = await a.raw.op('send', text('singleChat', b.name, 'a-to-b'))
+    expect(toB.ok ? 'ok' : toB.error.code).toBe('blocked')
+    await b.raw.ok('send', text('singleChat', a.name, 'b-to-a'))
+    await a.raw.frame(
+      (f) => 'push' in f && f.push === 'message' && f.message.clientId === 'c-b-to-a',
+    )
+    expect(b.raw.frames.some((f) => 'push' in f && f.push === 'message')).toBe(false)
   })
 
   it('refuses chat-room sends from users who have not joined', async () => {

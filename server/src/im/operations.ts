@@ -8,13 +8,13 @@ import type {
   imOpSchemas,
 } from '@jlh/protocol'
 import type { z } from 'zod'
-import type { Accounts } from './accounts.js'
-import { normalName } from './accounts.js'
+import type { Accounts } from './accounts/accounts.js'
+import { normalName } from './accounts/accounts.js'
 import { ImRefusal } from './errors.js'
-import type { Groups } from './groups.js'
+import type { Groups } from './groups/groups.js'
 import type { Hub } from './hub.js'
 import type { Messages, NewMessage } from './messages.js'
-import type { Rooms } from './rooms.js'
+import type { Rooms } from './rooms/rooms.js'
 
 export interface ImCore {
   accounts: Accounts

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { RTC_LOG_MAX_BYTES, RTC_LOG_QUOTA_BYTES, RTC_SESSION_HEADER } from '@jlh/protocol'
 import type { MountedService } from '../service.js'
-import { createGateway } from './gateway.js'
+import { createGateway } from './signalling/gateway.js'
 import { PRIVATE_FILE_MODE, privateDir } from '../private-files.js'
 
 export interface AudioServiceOptions {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
+import { LOGIN_MAX_FAILURES } from './login-guard.js'
 import { sendCode } from '../testing/test-accounts.js'
 
 let stack: TestStack
@@ -22,6 +23,15 @@ describe('password change', () => {
     const token = await stack.tokenFor('13800000002')
     expect(await stack.api('/api/user/changepwd', body, token)).toMatchObject({ code: 0, msg })
     expect((await login('13800000002', DEMO_PASSWORD)).code).toBe(1)
+  })
+
+  it('counts wrong old passwords as failed sign-ins of the number', async () => {
+    const token = await stack.tokenFor('13800000004')
+    const change = (oldpwd: string) =>
+      stack.api('/api/user/changepwd', { oldpwd, newpwd: 'another1' }, token)
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await change(`guess-${i}`)).code).toBe(0)
+    expect((await change(DEMO_PASSWORD)).msg).toMatch(/密码错误次数过多/)
+    expect((await login('13800000004', DEMO_PASSWORD)).msg).toMatch(/密码错误次数过多/)
   })
 
   it('ends every session, the IM one too, and only the new password signs in', async () => {
@@ -98,12 +108,25 @@ describe('real-name verification', () => {
 })
 
 describe('account closure', () => {
-  it('refuses sign-in afterwards and dissolves the rooms and clubs the account owned', async () => {
+  it('refuses sign-in, the IM one too, afterwards and dissolves the rooms and clubs the account owned', async () => {
     const mobile = '13800000003'
     const host = await stack.backend.users.byMobile(mobile)
     const owned = await stack.backend.rooms.byOwner(host!.id)
     expect(owned.length).toBeGreaterThan(0)
     const token = await stack.tokenFor(mobile)
+    const imSignIn = async () =>
+      (
+        await fetch(`${stack.url}/im/rest/jialinghui/voice/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            grant_type: 'password',
+            username: host!.hx_username,
+            password: stack.backend.imPasswords.open(host!.im_password),
+          }),
+        })
+      ).status
+    expect(await imSignIn()).toBe(200)
     const club = await stack.api(
       '/api/huan_xin/createPrivateGroup',
       { groupname: '俱乐部', desc: '简介', members: [] },
@@ -115,6 +138,7 @@ describe('account closure', () => {
     expect(closed).toMatchObject({ code: 1, msg: '注销账号成功' })
     expect((await stack.api('/api/homepage/index', {}, token)).code).toBe(401)
     expect(await login(mobile, DEMO_PASSWORD)).toMatchObject({ code: 0, msg: '该账号已注销' })
+    expect(await imSignIn()).not.toBe(200)
     expect(await stack.backend.rooms.byOwner(host!.id)).toEqual([])
     for (const room of owned) {
       await expect(stack.backend.imAdmin.chatRoomMembers(room.hx_room_id)).rejects.toThrow()

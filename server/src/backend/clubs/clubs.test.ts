@@ -140,9 +140,11 @@ describe('invitations', () => {
     expect(byNickname.data.map((u) => u.username)).toEqual([hx(OTHER)])
     const byId = (await search(String(other.id))) as Envelope<{ id: number }[]>
     expect(byId.data.map((u) => u.id)).toContain(other.id)
-    // Members are never offered; a LIKE wildcard matches only itself.
-    const member = (await stack.backend.users.byMobile(MEMBER))!
-    expect((await search(member.nickname)).data).toEqual([])
+    // Members and the owner are never offered; a LIKE wildcard matches only itself.
+    for (const mobile of [MEMBER, HOST]) {
+      const member = (await stack.backend.users.byMobile(mobile))!
+      expect((await search(member.nickname)).data).toEqual([])
+    }
     expect((await search('%')).data).toEqual([])
     expect(await search('')).toMatchObject({ code: 0 })
     expect(await search(other.nickname, MEMBER)).toMatchObject({ msg: CLUB_REFUSAL.notOwner })

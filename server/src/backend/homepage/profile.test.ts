@@ -22,7 +22,7 @@ describe('profile edits', () => {
       ['/api/homepage/edit_birthday', { birthday: '1999-02-28' }],
       ['/api/homepage/edit_region', { region: '广东省广州市天河区' }],
       ['/api/homepage/edit_tag', { tags: ['唱歌', '唱歌'] }],
-      ['/api/homepage/edit_nickname', { nickname: '八个字的昵称呀' }],
+      ['/api/homepage/edit_nickname', { nickname: '八个字的昵称呀呀' }],
       ['/api/homepage/edit_bio', { bio: '你好' }],
     ] as const
     for (const [path, body] of edits) {
@@ -40,12 +40,12 @@ describe('profile edits', () => {
       birthday: '1999-02-28',
       region: '广东省广州市天河区',
       tag: ['唱歌', '唱歌'],
-      nickname: '八个字的昵称呀',
+      nickname: '八个字的昵称呀呀',
       bio: '你好',
     })
     expect((await stack.api('/api/homepage/index', {}, other)).data.userinfo).toEqual(before)
     const seen = await stack.api('/api/homepage/homepage', { user_id: mine.id }, other)
-    expect(seen.data.userinfo).toMatchObject({ nickname: '八个字的昵称呀', avatar: mine.avatar })
+    expect(seen.data.userinfo).toMatchObject({ nickname: '八个字的昵称呀呀', avatar: mine.avatar })
   })
 
   it.each([

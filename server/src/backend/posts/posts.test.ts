@@ -56,6 +56,24 @@ describe('publishing and listing', () => {
     }
   })
 
+  it('pages the posts by twenty, the twenty-first on the second page', async () => {
+    const ids21: number[] = []
+    for (let i = 0; i < 21; i++) {
+      const answer = await stack.api(
+        '/api/dynamic/add_dynamic',
+        { content: `第${i}条`, images: '' },
+        tokens.fan,
+      )
+      ids21.push(answer.data.id)
+    }
+    const page = async (n: number) =>
+      (
+        await stack.api('/api/dynamic/list', { user_id: ids.fan, page: n }, tokens.author)
+      ).data.data.map((p) => p.id)
+    expect(await page(1)).toEqual(ids21.slice(1).reverse())
+    expect(await page(2)).toEqual([ids21[0]])
+  })
+
   it('has demo posts of the host with pictures', async () => {
     const hostPosts = (await list(ids.host)).data.data
     expect(hostPosts.length).toBeGreaterThanOrEqual(3)

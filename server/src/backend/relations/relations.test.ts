@@ -116,6 +116,17 @@ describe('relations', () => {
     expect(couples.filter((r) => r.status === 2)).toHaveLength(1)
   })
 
+  it('charges one invitation once, however many copies race', async () => {
+    await setCoins(A, 10_000)
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => invite(A, C, 3, RELATION_PRICES.add_relation)),
+    )
+    expect(answers.map((a) => a.msg).sort()).toEqual(
+      ['送礼成功', RELATION_REFUSAL.exists, RELATION_REFUSAL.exists].sort(),
+    )
+    expect(await coins(A)).toBe(10_000 - RELATION_PRICES.add_relation)
+  })
+
   it('charges one dissolution once, when both parties dissolve it at the same time', async () => {
     await setCoins(A, 10_000)
     await setCoins(B, 10_000)

@@ -60,6 +60,7 @@ describe('reports', () => {
     ['an address of elsewhere', 'http://evil.example/x.png', {}, REPORT_REFUSAL.image],
     ['a path outside the uploads', '/uploads/../data/backend.db', {}, REPORT_REFUSAL.image],
     ['an upload of somebody else', 'OTHERS', {}, REPORT_REFUSAL.image],
+    ['its own upload beside somebody else’s', 'MIXED', {}, REPORT_REFUSAL.image],
   ])('refuses a report with %s and stores nothing', async (_label, images, overrides, msg) => {
     const before = (await stack.backend.reports.against(defendantId)).length
     const own = (await upload(reporter))!.url
@@ -68,7 +69,7 @@ describe('reports', () => {
     const body = Object.fromEntries(
       Object.entries(overrides).map(([k, v]) => [k, v === 'SELF' ? selfId : v]),
     )
-    const picture = images === 'OWN' ? own : images === 'OTHERS' ? others : images
+    const picture = { OWN: own, OTHERS: others, MIXED: `${own},${others}` }[images] ?? images
     expect(await report(picture, body)).toMatchObject({ code: 0, msg })
     expect(await stack.backend.reports.against(defendantId)).toHaveLength(before)
   })

@@ -284,6 +284,23 @@ describe('asking for a seat', () => {
     }
   })
 
+  it('seats a member once when both managers accept the request at the same time', async () => {
+    const room = await freshRoom()
+    const session = await present('member', room)
+    try {
+      await apply(room, 'member', 3)
+      const answers = await Promise.all(
+        (['owner', 'admin'] as const).map((who) =>
+          call('/api/room/accept_seat_request', who, { room_id: room.id, user_id: ids.member }),
+        ),
+      )
+      expect(answers.map((a) => a.msg).sort()).toEqual(['上麦成功', '该申请已结束'])
+      expect(await stack.backend.rooms.seatHolders(room.id)).toEqual([ids.member])
+    } finally {
+      session.close()
+    }
+  })
+
   it.each<[string, (room: RoomRow) => Promise<unknown>]>([
     [
       'declined',

@@ -130,6 +130,15 @@ describe('send_bugle', () => {
     expect(await balance(BUYER)).toBe(trumpet.goods_price - 1)
   })
 
+  it('sells as many trumpets as the balance pays when purchases race', async () => {
+    await setBalance(BUYER, 2 * trumpet.goods_price + 1)
+    const before = (await sales()).length
+    const answers = await Promise.all(Array.from({ length: 6 }, () => publish()))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(2)
+    expect(await balance(BUYER)).toBe(1)
+    expect(await sales()).toHaveLength(before + 2)
+  })
+
   it('gives the coins back when the IM service delivers the message to nobody', async () => {
     await setBalance(BUYER, 1000)
     const down = { sendSystemText: () => Promise.reject(new Error('IM service down')) }

@@ -33,13 +33,14 @@ describe('visitors', () => {
     expect((await visitors('host')).data.data[0]).toMatchObject({ is_attention: 1 })
   })
 
-  it('counts a visit repeated soon once, and a later one again', async () => {
+  it('counts a visit repeated soon once, and a later one again, newest first', async () => {
     const now = Date.now()
     await stack.backend.visits.record(id.liker, id.fan, now)
     await stack.backend.visits.record(id.liker, id.fan, now + 1000)
     expect(await stack.backend.visits.page(id.liker, 1, 20)).toHaveLength(1)
     await stack.backend.visits.record(id.liker, id.fan, now + VISIT_MERGE_MS + 2000)
-    expect(await stack.backend.visits.page(id.liker, 1, 20)).toHaveLength(2)
+    const times = (await stack.backend.visits.page(id.liker, 1, 20)).map((v) => v.created_at)
+    expect(times).toEqual([now + VISIT_MERGE_MS + 2000, now + 1000])
   })
 })
 

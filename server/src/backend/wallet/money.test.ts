@@ -128,6 +128,11 @@ describe('payment notifications', () => {
     const { receipt } = (
       await stack.api('/api/pay_sandbox/apple_purchase', { product_id: '11', quantity: 1 })
     ).data
+    const stranger = await stack.tokenFor('13800000003')
+    expect(
+      (await stack.api('/api/apple_pay/apple_notify', { receipt, order_id: order.data }, stranger))
+        .msg,
+    ).toBe(PAYMENT_REFUSAL.unknownOrder)
     for (let i = 0; i < 3; i++) {
       const answer = await stack.api(
         '/api/apple_pay/apple_notify',
@@ -195,6 +200,15 @@ describe('withdrawals', () => {
     await setBalances(0, 6000)
     expect((await stack.post(path, body, token)).msg).toBe(msg)
     expect((await balances()).fen).toBe(600_000)
+  })
+
+  it('pays out the ceiling itself in one withdrawal', async () => {
+    await setBalances(0, 6000)
+    await clearLedger()
+    expect(
+      (await stack.api('/api/pay/pay', { money: '5000', pay_type: 'WECHAT' }, token)).code,
+    ).toBe(1)
+    expect((await balances()).fen).toBe(100_000)
   })
 
   it('holds the daily ceiling across channels and concurrent requests', async () => {

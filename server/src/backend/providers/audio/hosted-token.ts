@@ -1,11 +1,7 @@
 import { createCipheriv, randomBytes, randomInt } from 'node:crypto'
+import type { HostedAudioSettings } from '../../../config.js'
 
-/** The hosted audio service's app id and the server secret it shares with this backend. */
-export interface HostedAudioSettings {
-  appId: number
-  /** 32 characters, the AES-256 key of the tokens. */
-  serverSecret: string
-}
+export type { HostedAudioSettings } from '../../../config.js'
 
 /** What the hosted service lets a token's holder do in its room. */
 const PRIVILEGE_LOGIN = 1

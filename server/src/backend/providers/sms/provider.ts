@@ -1,4 +1,7 @@
 import type { SmsEvent } from '@jlh/protocol'
+import type { SmsGatewaySettings } from '../../../config.js'
+
+export type { SmsGatewaySettings } from '../../../config.js'
 
 /** One verification code to one mainland-China mobile number. */
 export interface SmsCodeMessage {
@@ -35,25 +38,6 @@ export class SmsSendError extends Error {
   ) {
     super(message)
   }
-}
-
-/** The settings of an SMS gateway: its keys and, per kind of code, the sign name and template. */
-export interface SmsGatewaySettings {
-  provider: 'aliyun' | 'tencent'
-  accessKeyId: string
-  accessKeySecret: string
-  /** Host (and port) of the provider's API; its public endpoint where absent. */
-  endpoint?: string
-  /** `http` only against a local double; `https` otherwise. */
-  protocol?: 'https' | 'http'
-  /** Tencent Cloud: the region and the SMS application's id (`SmsSdkAppId`). */
-  region?: string
-  sdkAppId?: string
-  /** Sign name of every message, unless its event has one of its own. */
-  signName: string
-  signNames?: Partial<Record<SmsEvent, string>>
-  /** Template of each kind of code; the template takes the code as its one parameter. */
-  templates: Record<SmsEvent, string>
 }
 
 export const signNameOf = (settings: SmsGatewaySettings, event: SmsEvent) =>

@@ -1,20 +1,9 @@
 import type { Readable } from 'node:stream'
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { UploadStore } from './store.js'
+import type { S3UploadSettings } from '../../../config.js'
 
-/** An S3-compatible bucket (Aliyun OSS, Tencent COS, MinIO, S3) and the keys to it. */
-export interface S3UploadSettings {
-  bucket: string
-  /** Keys begin with it ("uploads/"); empty for the bucket's root. */
-  prefix: string
-  /** The store's API address; AWS's own where absent. */
-  endpoint?: string
-  region: string
-  accessKeyId: string
-  secretAccessKey: string
-  /** Bucket in the path rather than in the host name (MinIO and most local stores). */
-  forcePathStyle: boolean
-}
+export type { S3UploadSettings } from '../../../config.js'
 
 const statusOf = (error: unknown) =>
   (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode

@@ -1,0 +1,150 @@
+import type { Duplex } from 'node:stream'
+import { randomBytes } from 'node:crypto'
+import { ZodError } from 'zod'
+import { IM_NOT_SIGNED_IN, imOpSchemas } from '@jlh/protocol'
+import type { ImErrorBody, ImOpName, ImServerFrame } from '@jlh/protocol'
+import { ImRefusal } from '../errors.js'
+import { createKeyedBuckets, RateBucket } from '../limits.js'
+import type { ImLimits } from '../limits.js'
+import { kickConnection } from '../hub.js'
+import type { Connection } from '../hub.js'
+import { socketLink } from '../links.js'
+import type { Link } from '../links.js'
+import { createOperations, notice } from '../operations.js'
+import type { ImCore } from '../operations.js'
+import { createSocketServer } from '../sockets.js'
+import type { UpgradeRequest } from '../sockets.js'
+import { createWorkerGateway } from './workers.js'
+import type { ConnectionEvents } from './workers.js'
+
+function isOp(op: unknown): op is ImOpName {
+  return typeof op === 'string' && Object.hasOwn(imOpSchemas, op)
+}
+
+/**
+ * The clients' WebSocket gateway. A frame that cannot be read or is refused is answered with an
+ * error on its own connection only; nothing a client sends closes another connection. With
+ * more than one gateway process the sockets are read and written by that many worker processes,
+ * and this process still decides every frame.
+ */
+export function createGateway(
+  core: ImCore,
+  limits: ImLimits,
+  log: (msg: string, err?: unknown) => void,
+  processes = 1,
+) {
+  const { accounts, rooms, hub } = core
+  const accountOps = createKeyedBuckets(limits.opsPerSecond)
+  const accountMessages = createKeyedBuckets(limits.messagesPerSecond)
+  const operations = createOperations(core)
+
+  function answerError(conn: Connection, re: number | null, error: ImErrorBody) {
+    hub.send(conn, { re, ok: false, error })
+  }
+
+  function refusalOf(err: unknown): ImErrorBody {
+    if (err instanceof ImRefusal) return { code: err.code, message: err.message }
+    if (err instanceof ZodError) {
+      const issue = err.issues[0]
+      return {
+        code: 'bad_request',
+        message: issue ? `${issue.path.join('.') || 'args'}: ${issue.message}` : 'bad arguments',
+      }
+    }
+    log('IM operation failed', err)
+    return { code: 'internal', message: 'internal error' }
+  }
+
+  function auth(conn: Connection, token: string) {
+    const username = accounts.userOfToken(token)
+    if (!username) throw new ImRefusal('not_signed_in', 'invalid or expired token')
+    if (conn.username && conn.username !== username)
+      throw new ImRefusal('bad_request', 'already signed in as another user')
+    conn.username = username
+    conn.token = token
+    const earlier = hub.register(conn)
+    if (earlier) {
+      leaveRooms(earlier.username!)
+      kickConnection(earlier, 'signed in on another connection')
+    }
+    return { username }
+  }
+
+  function leaveRooms(username: string) {
+    for (const roomId of rooms.leaveAll(username)) {
+      hub.notify(rooms.members(roomId), notice('leaveChatRoom', roomId, username))
+    }
+  }
+
+  const slowDown = (what: string): ImErrorBody => ({
+    code: 'rate_limited',
+    message: `too many ${what}; slow down and try again in a moment`,
+  })
+
+  function onFrame(conn: Connection, text: string | null) {
+    // Counted before anything is read, so that unreadable frames cost their sender too.
+    const allowed = conn.allowance.take()
+    let frame: unknown
+    try {
+      if (text === null) throw new Error('binary')
+      frame = JSON.parse(text)
+    } catch {
+      return answerError(conn, null, { code: 'bad_frame', message: 'a frame is one JSON text' })
+    }
+    const record =
+      typeof frame === 'object' && frame !== null ? (frame as Record<string, unknown>) : {}
+    const re = Number.isSafeInteger(record.id) ? (record.id as number) : null
+    if (!allowed) return answerError(conn, re, slowDown('requests on this connection'))
+    if (re === null) return answerError(conn, null, { code: 'bad_frame', message: 'id missing' })
+    const op = record.op
+    if (!isOp(op)) return answerError(conn, re, { code: 'unknown_op', message: `unknown op` })
+    try {
+      const args = imOpSchemas[op].parse(record.args ?? {})
+      let data: unknown
+      if (op === 'auth') data = auth(conn, (args as { token: string }).token)
+      else if (!conn.username) throw new ImRefusal('not_signed_in', IM_NOT_SIGNED_IN)
+      else if (!accountOps.take(conn.username))
+        return answerError(conn, re, slowDown('requests of this account'))
+      else if (op === 'send' && !accountMessages.take(conn.username))
+        return answerError(conn, re, slowDown('messages of this account'))
+      else if (op === 'logout') {
+        accounts.revokeToken(conn.token!)
+        hub.send(conn, { re, ok: true, data: {} })
+        conn.link.close(1000, 'signed out')
+        return
+      } else {
+        const run = operations[op] as (user: string, args: unknown) => unknown
+        data = run(conn.username, args)
+      }
+      hub.send(conn, { re, ok: true, data } satisfies ImServerFrame)
+    } catch (err) {
+      answerError(conn, re, refusalOf(err))
+    }
+  }
+
+  const events: ConnectionEvents<Connection> = {
+    opened: (link: Link): Connection => ({
+      link,
+      username: null,
+      token: null,
+      resource: `webim_${randomBytes(6).toString('hex')}`,
+      allowance: new RateBucket(limits.opsPerSecond),
+    }),
+    frame: onFrame,
+    closed(conn) {
+      if (hub.unregister(conn)) leaveRooms(conn.username!)
+    },
+  }
+
+  if (processes > 1) return createWorkerGateway(processes, events, log)
+  const server = createSocketServer({
+    ...events,
+    opened: (ws, socket) => events.opened(socketLink(ws, socket)),
+  })
+  return {
+    upgrade: (req: UpgradeRequest, socket: Duplex, head: Buffer) =>
+      server.upgrade(req, socket, head),
+    endConnections: () => server.close(),
+    close: async () => server.close(),
+  }
+}

@@ -1,0 +1,55 @@
+import { fork } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+import { childEntry } from '../../shared/child-process.js'
+import type { Forwarder, ForwarderOptions } from './forwarder.js'
+import type { FromForwarder, ToForwarder } from './messages.js'
+
+const CHILD = childEntry(import.meta.url, 'forwarder-child')
+
+/**
+ * The forwarder in a process of its own, with the forwarder's calls. It starts with the first
+ * negotiation that reaches it; if it ends, the connections it held end with it, and the next
+ * negotiation starts another.
+ */
+export function startForwarderProcess(opts: ForwarderOptions): Forwarder {
+  let child: ChildProcess | null = null
+  let closing = false
+
+  function start() {
+    const started = fork(CHILD.file, opts.host ? [opts.host] : [], {
+      execArgv: CHILD.execArgv,
+      serialization: 'advanced',
+      stdio: 'inherit',
+    })
+    started.on('message', (m: FromForwarder) =>
+      opts.signal(m.roomId, m.userId, m.streamId, m.playId, m.data),
+    )
+    started.once('exit', (code, signal) => {
+      if (child === started) child = null
+      if (!closing) opts.log('forwarding process ended', signal ?? code)
+    })
+    return started
+  }
+
+  function post(message: ToForwarder) {
+    if (closing) return
+    child ??= start()
+    if (child.connected) child.send(message)
+  }
+  /** What ends routes matters only to a process that holds some. */
+  function postIfRunning(message: ToForwarder) {
+    if (child) post(message)
+  }
+
+  return {
+    signal: (roomId, userId, own, frame) => post({ t: 'signal', roomId, userId, own, frame }),
+    endStream: (roomId, streamId) => postIfRunning({ t: 'endStream', roomId, streamId }),
+    dropMember: (roomId, userId) => postIfRunning({ t: 'dropMember', roomId, userId }),
+    dropRoom: (roomId) => postIfRunning({ t: 'dropRoom', roomId }),
+    close() {
+      closing = true
+      child?.kill()
+      child = null
+    },
+  }
+}
