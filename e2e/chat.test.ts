@@ -156,10 +156,20 @@ describe('one-to-one chat', () => {
     await poll(() => messages(axing).count()).toBe(6)
     await expect(messages(axing).nth(4).locator('[data-test="picture"]').count()).resolves.toBe(1)
     await playsThrough(axing)
+    // A voice clip as the last message reads as one in the conversation list.
+    await axing.page.goto('/#/pages/news/index')
+    await poll(() => rowOf(axing, '[语音消息]').count()).toBe(1)
 
-    // "清空聊天记录" in the message settings empties the chat beneath.
+    // "清空聊天记录" in the message settings asks first, then empties the chat beneath.
     await chat(xiaolu).locator('[data-test="chat-more"]').click()
-    await xiaolu.page.locator('[data-test="clear-history"]').click()
+    const settings = xiaolu.page.locator('[data-screen="pages/news/msg-set"]:visible')
+    const ask = xiaolu.page.locator('.van-dialog', { hasText: '聊天记录清空后无法恢复' })
+    await settings.locator('[data-test="clear-history"]').click()
+    await ask.getByRole('button', { name: '取消' }).click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(await settings.count()).toBe(1)
+    await settings.locator('[data-test="clear-history"]').click()
+    await ask.getByRole('button', { name: '确定' }).click()
     await xiaolu.page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
     await poll(() => messages(xiaolu).count()).toBe(0)
     await xiaolu.page.goto('/#/pages/news/index')

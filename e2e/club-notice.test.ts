@@ -68,6 +68,7 @@ describe('club administration', () => {
     await memberInfo.locator(byTest('announcement')).click()
     const notice = screen(xiaolu, 'pages/chat/group-announcement')
     await poll(() => notice.locator(byTest('notice-text')).innerText()).toBe(NOTICE)
+    expect(await notice.locator(byTest('notice-time')).innerText()).toBe('刚刚')
     expect(await notice.locator('.navbar-right button').count()).toBe(0)
 
     // The search answers the query alone, and offers no member.

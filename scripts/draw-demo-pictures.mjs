@@ -1,10 +1,12 @@
 // Draws the demo world's banners, post pictures and avatar frames as PNG files under
-// app/public/static/demo/. Run with `node scripts/draw-demo-pictures.mjs` after changing a scene.
+// app/public/static/demo/, and the level medals under app/public/static/grades/. Run with
+// `node scripts/draw-demo-pictures.mjs` after changing a scene.
 import fs from 'node:fs'
 import path from 'node:path'
 import { encodePng } from './png.mjs'
 
 const out = path.resolve(import.meta.dirname, '../app/public/static/demo')
+const gradesOut = path.resolve(import.meta.dirname, '../app/public/static/grades')
 
 const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16))
@@ -157,6 +159,74 @@ const frames = {
   ],
 }
 
+/**
+ * A level medal on a transparent ground: a disc in the level's colour, a gold rim from level 6,
+ * and the kind's sign in white (a gem for wealth, a heart for charm). Edges are smoothed by
+ * sampling each pixel 4 × 4 times, since the signs have no simple distance.
+ */
+function drawMedal(size, level, inside) {
+  const c = size / 2
+  const rimmed = level >= 6
+  const disc = (x, y) => Math.hypot(x - c, y - c) <= c - 1
+  const rim = (x, y) => rimmed && Math.hypot(x - c, y - c) > c - 1 - size * 0.08
+  const ground = hex(MEDAL_COLOURS[level])
+  const rgba = Buffer.alloc(size * size * 4)
+  const n = 4
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let r = 0
+      let g = 0
+      let b = 0
+      let a = 0
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const x = px + (sx + 0.5) / n
+          const y = py + (sy + 0.5) / n
+          if (!disc(x, y)) continue
+          const [cr, cg, cb] = rim(x, y)
+            ? hex('#ffd34d')
+            : inside(x / size, y / size)
+              ? [255, 255, 255]
+              : ground
+          r += cr
+          g += cg
+          b += cb
+          a++
+        }
+      }
+      if (a)
+        rgba.set([r / a, g / a, b / a, (a / (n * n)) * 255].map(Math.round), (py * size + px) * 4)
+    }
+  }
+  return encodePng(size, size, rgba)
+}
+
+/** One colour per level, 0 to 10: grey, then green, blue, purple, orange and red. */
+const MEDAL_COLOURS = [
+  '#9e9e9e',
+  '#4caf50',
+  '#26a69a',
+  '#2196f3',
+  '#3f51b5',
+  '#7e57c2',
+  '#9c27b0',
+  '#e91e63',
+  '#ff7043',
+  '#f44336',
+  '#b71c1c',
+]
+
+/** The signs, in the medal's unit square. */
+const gem = (x, y) =>
+  y >= 0.3 && y <= 0.42
+    ? Math.abs(x - 0.5) <= 0.22 - (0.42 - y) * 0.5
+    : y > 0.42 && y <= 0.74 && Math.abs(x - 0.5) <= (0.22 * (0.74 - y)) / 0.32
+const heart = (x, y) => {
+  const u = (x - 0.5) / 0.26
+  const v = (0.47 - y) / 0.26
+  return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0
+}
+
 fs.mkdirSync(out, { recursive: true })
 for (const [name, scene] of Object.entries(banners))
   fs.writeFileSync(path.join(out, `${name}.png`), draw(750, 300, scene))
@@ -164,4 +234,9 @@ for (const [name, scene] of Object.entries(pictures))
   fs.writeFileSync(path.join(out, `${name}.png`), draw(400, 400, scene))
 for (const [name, shapes] of Object.entries(frames))
   fs.writeFileSync(path.join(out, `${name}.png`), drawClear(200, 200, shapes))
-console.log(`demo pictures written to ${out}`)
+fs.mkdirSync(gradesOut, { recursive: true })
+MEDAL_COLOURS.forEach((_, level) => {
+  fs.writeFileSync(path.join(gradesOut, `wealth-${level}.png`), drawMedal(48, level, gem))
+  fs.writeFileSync(path.join(gradesOut, `charm-${level}.png`), drawMedal(48, level, heart))
+})
+console.log(`demo pictures written to ${out}, level medals to ${gradesOut}`)

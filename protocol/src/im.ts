@@ -221,7 +221,8 @@ export interface ImOpAnswers {
   modifyGroup: Record<string, never>
   leaveGroup: Record<string, never>
   destroyGroup: Record<string, never>
-  groupAnnouncement: { announcement: string }
+  /** `time`: when it was published, null when it never was. */
+  groupAnnouncement: { announcement: string; time: number | null }
   updateGroupAnnouncement: Record<string, never>
   removeGroupMember: Record<string, never>
   muteGroupMember: ImMute

@@ -57,6 +57,29 @@ describe('the hidden conversation list', () => {
     expect(distinctPeers([...rows, ...rows])).toEqual(['bob', 'carol'])
   })
 
+  it.each([
+    [
+      'a voice clip',
+      { bodies: [{ type: 'audio', url: 'http://x/v.amr', length: 3 }], ext: {} },
+      '[语音消息]',
+    ],
+    [
+      'a picture',
+      { bodies: [{ type: 'txt', msg: 'http://x/p.png' }], ext: { type: 'img' } },
+      '[图片消息]',
+    ],
+  ])('words %s as its kind', (_label, last, text) => {
+    const meta = {
+      ...summary('x', 0, 'bob', 'me').meta,
+      payload: JSON.stringify({ from: 'bob', to: 'me', ...last }),
+    }
+    const [row] = oneToOneConversations(
+      [{ channel_id: 'k_bob@im.local', unread_num: 0, meta }],
+      'me',
+    )
+    expect(row?.text).toBe(text)
+  })
+
   it('matches peer records by name in lower case and keeps a peer without one', () => {
     const rows = oneToOneConversations(summaries, 'me')
     const joined = withPeerRecords(rows, [{ username: 'CAROL', avatar: 'c.png', nickname: '卡罗' }])
@@ -193,6 +216,19 @@ describe('the messages tab', () => {
         message('singleChat', 'bob', 'me', { ext: { type: 'img' }, msg: 'http://x/p.png' }),
       ),
       [2, 'bob', 0, '[图片消息]'],
+    ],
+    [
+      'a voice clip',
+      conv(
+        'k_bob@im.local',
+        message('singleChat', 'bob', 'me', {
+          contentsType: 'VOICE',
+          msg: undefined,
+          data: undefined,
+          url: 'http://x/v.amr',
+        }),
+      ),
+      [2, 'bob', 0, '[语音消息]'],
     ],
     [
       'a club',

@@ -41,11 +41,16 @@ export function oneToOneConversations(
     if (!payload) continue
     const peer = conversationPeer(payload, myName)
     if (isSystemPeer(peer)) continue
+    const body = payload.bodies[0]
     rows.push({
       channelId: s.channel_id,
       unread: Number(s.unread_num) || 0,
       timestamp: s.meta.timestamp,
-      text: payload.bodies[0]?.msg ?? '',
+      text: summaryText({
+        ext: payload.ext,
+        msg: body?.msg ?? '',
+        contentsType: body?.type === 'audio' ? 'VOICE' : 'TEXT',
+      }),
       peer,
     })
   }

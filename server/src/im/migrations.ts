@@ -123,4 +123,9 @@ export const imMigrations: Migration[] = [
       CREATE INDEX rate_limit_failures_key ON rate_limit_failures(scope, key, failed_at);
     `,
   },
+  {
+    id: '004-announcement-time',
+    // When a group's announcement was last published; none for a group that never had one.
+    sql: `ALTER TABLE groups ADD COLUMN announcement_at INTEGER;`,
+  },
 ]

@@ -185,7 +185,7 @@ export function createOperations(core: ImCore): Handlers {
     },
     groupAnnouncement(user, { groupId }) {
       memberOf(groupId, user)
-      return { announcement: groups.announcement(groupId) }
+      return groups.announcement(groupId)
     },
     updateGroupAnnouncement(user, { groupId, announcement }) {
       ownerOf(groupId, user)

@@ -41,6 +41,20 @@ describe('club gift display', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('hides the SVGA view once the playback passes 70 % of its length', () => {
+    const gifts = display()
+    gifts.add(ROCKET)
+    vi.advanceTimersByTime(200)
+    gifts.progressed(0.5)
+    gifts.progressed(0.7)
+    expect(gifts.state()).toMatchObject({ svgaShown: true, playing: { url: `${BASE}${ROCKET}` } })
+    gifts.progressed(0.71)
+    expect(gifts.state()).toMatchObject({ svgaShown: false, playing: null })
+    // The next SVGA gift shows the view again.
+    gifts.add(ROCKET)
+    expect(gifts.state().svgaShown).toBe(true)
+  })
+
   it('keeps the interval the queue started with while the mode follows each gift', () => {
     const gifts = display()
     gifts.add(ROSE)

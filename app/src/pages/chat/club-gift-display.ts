@@ -5,6 +5,8 @@ export const SVGA_HOLD_MS = 10_000
 export const PICTURE_HOLD_MS = 5_000
 /** Time the SVGA view is given to appear before its playback starts. */
 export const SVGA_START_MS = 200
+/** Share of an SVGA playback after which its view is hidden. */
+export const SVGA_HIDE_AT = 0.7
 
 export type GiftDisplayMode = 'svga' | 'picture'
 
@@ -99,6 +101,10 @@ export function createGiftDisplay(opts: GiftDisplayOptions) {
     },
     /** The playback ended (or failed): the view goes until the next SVGA gift arrives. */
     ended: () => hideSvga(),
+    /** The playback has reached `share` (0 to 1) of its length; past 70 % the view goes. */
+    progressed(share: number) {
+      if (share > SVGA_HIDE_AT && svgaShown) hideSvga()
+    },
     state,
     dispose() {
       if (repeat !== null) clearRepeat(repeat)

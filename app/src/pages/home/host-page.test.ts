@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserGradeEntry } from '@jlh/protocol'
-import { badgeGroups, hostPageOf, isBlocked, unfollowPath, wallEntries } from './host-page'
+import { badgeGroups, hostPageOf, unfollowPath, wallEntries } from './host-page'
 
 describe('host page query', () => {
   it.each([
@@ -31,11 +31,6 @@ describe('host page rules', () => {
     const friends = [{ from_user_id: 9 }]
     expect(unfollowPath(friends, 9)).toBe('/api/attention/remove_bothway_attention')
     expect(unfollowPath(friends, 8)).toBe('/api/attention/remove_attention')
-  })
-
-  it('finds the IM name on the block list whatever its case', () => {
-    expect(isBlocked(['u9abc'], 'U9ABC')).toBe(true)
-    expect(isBlocked(['u9abc'], 'u9abd')).toBe(false)
   })
 
   it('skips gift-wall entries without a gift', () => {

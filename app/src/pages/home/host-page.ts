@@ -29,10 +29,6 @@ export function unfollowPath(friends: readonly Pick<FollowRecord, 'from_user_id'
     : '/api/attention/remove_attention'
 }
 
-/** Whether the user's IM name is on the block list (the list keeps lower-case names). */
-export const isBlocked = (blocklist: readonly string[], username: string) =>
-  blocklist.includes(username.toLowerCase())
-
 /** The gift wall leaves out entries whose gift is gone. */
 export const wallEntries = <T extends { goods?: { id?: number } | null }>(list: readonly T[]) =>
   list.filter((e) => e.goods?.id)

@@ -13,6 +13,7 @@ function setup(signInSucceeds: boolean) {
   const signIns: SignIn[] = []
   const connection = {
     listen: (h: Partial<ImHandlers>) => void (handlers = h),
+    close: () => undefined,
     open: (s: SignIn) => {
       signIns.push(s)
       return signInSucceeds
@@ -47,17 +48,40 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('IM notification handlers', () => {
-  it('signs in again with the stored lower-case name, stores the token and hides the indicator at most 10 s later', async () => {
+  it('signs in again after a restart with the stored lower-case name, silently, and stores the token', async () => {
     const t = setup(true)
     t.handlers().onError!({ type: 1, message: 'token not assign error' })
-    expect(t.ui).toEqual(['show:重连中...'])
     expect(t.signIns).toEqual([{ user: 'u13800000001', pwd: 'im-pw', appKey: 'jialinghui#voice' }])
-    await vi.advanceTimersByTimeAsync(0)
-    expect(t.ui).toEqual(['show:重连中...', 'hide'])
-    expect(t.stored.get('access_token')).toBe('fresh')
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(t.ui).toEqual(['show:重连中...', 'hide', 'hide'])
+    expect(t.stored.get('access_token')).toBe('fresh')
+    expect(t.ui).toEqual([])
     expect(t.fatal()).toBe(0)
+  })
+
+  it('shows "重连中..." while a lost connection is won back, for 10 s at most', async () => {
+    const t = setup(true)
+    t.handlers().onOpened!()
+    t.handlers().onClosed!()
+    expect(t.ui).toEqual(['show:重连中...'])
+    t.handlers().onOpened!()
+    expect(t.ui).toEqual(['show:重连中...', 'hide'])
+    t.handlers().onClosed!()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.ui).toEqual(['show:重连中...', 'hide', 'show:重连中...', 'hide'])
+    // A session refused after the drop signs in again under the same indicator.
+    t.handlers().onError!({ type: 1, message: 'token not assign error' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.ui.slice(4)).toEqual(['show:重连中...', 'hide'])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.ui).toHaveLength(6)
+  })
+
+  it('shows nothing when the connection closes because the user signed out', () => {
+    const t = setup(true)
+    t.handlers().onOpened!()
+    t.client.imLogout()
+    t.handlers().onClosed!()
+    expect(t.ui).toEqual([])
   })
 
   it.each([

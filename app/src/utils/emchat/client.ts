@@ -76,7 +76,8 @@ function afterSignIn(connection: ImConnection, signedIn: () => Promise<void>): I
  * The app-wide IM client: the notification handlers that turn the connection's notifications
  * into app events, the sign-in again when an operation ran before sign-in, and the chat-room
  * operations of the voice room. Operations made before the sign-in (right after a restart) wait
- * for it: the first one signs in again with the stored credentials.
+ * for it: the first one signs in again with the stored credentials, silently, since nothing was
+ * lost. "重连中..." shows only while a connection that was open is being won back.
  */
 export function createImClient(deps: ImClientDeps) {
   const { bus, storage, ui } = deps
@@ -95,14 +96,34 @@ export function createImClient(deps: ImClientDeps) {
     return signIn
   }
 
-  function signInAgain(): Promise<void> {
+  /** A connection was open in this run and not closed on purpose since. */
+  let wasOpen = false
+  let indicatorShown = false
+  let indicatorTimer: ReturnType<typeof setTimeout> | undefined
+
+  function showReconnecting() {
+    if (!wasOpen) return
+    indicatorShown = true
     ui.loadingShow(RECONNECT_TEXT)
-    setTimeout(() => ui.loadingHide(), indicatorMs)
+    clearTimeout(indicatorTimer)
+    indicatorTimer = setTimeout(hideReconnecting, indicatorMs)
+  }
+
+  /** Hides the indicator only if it is this client's, never a screen's own loading mask. */
+  function hideReconnecting() {
+    clearTimeout(indicatorTimer)
+    if (!indicatorShown) return
+    indicatorShown = false
+    ui.loadingHide()
+  }
+
+  function signInAgain(): Promise<void> {
+    showReconnecting()
     const user = String(storage.get('username') ?? '').toLowerCase()
     const pwd = String(storage.get('pwd') ?? '')
     return track(deps.connection.open({ user, pwd, appKey: deps.appKey })).then(
       ({ accessToken }) => {
-        ui.loadingHide()
+        hideReconnecting()
         storage.set('access_token', accessToken)
       },
       (err: unknown) => {
@@ -136,6 +157,9 @@ export function createImClient(deps: ImClientDeps) {
   function onError(error: ImError) {
     if (error.message === IM_NOT_SIGNED_IN) signInAgain().catch(() => undefined)
     if (error.type === IM_ERROR.FATAL) {
+      wasOpen = false
+      indicatorShown = false
+      clearTimeout(indicatorTimer)
       ui.loadingHide()
       deps.onFatal()
     }
@@ -158,13 +182,22 @@ export function createImClient(deps: ImClientDeps) {
     /** Signs in; the caller stores the token as `access_token`. */
     imLogin: (user: string, pwd: string) =>
       track(connection.open({ user: user.toLowerCase(), pwd, appKey: deps.appKey })),
-    imLogout: () => connection.close(),
+    imLogout() {
+      wasOpen = false
+      hideReconnecting()
+      connection.close()
+    },
     /** Registers the app-wide notification handlers; once, at launch. */
     listen() {
       if (listening) return
       listening = true
       connection.listen({
-        onOpened: () => bus.emit('onOpened', undefined),
+        onOpened: () => {
+          wasOpen = true
+          hideReconnecting()
+          bus.emit('onOpened', undefined)
+        },
+        onClosed: showReconnecting,
         onTextMessage: onText,
         onAudioMessage: (m) => bus.emit('onAudio', m),
         onCustomMessage: (m) => bus.emit('onCustom', m),

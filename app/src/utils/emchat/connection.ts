@@ -46,6 +46,12 @@ export interface ImHandlers {
   onError(error: ImError): void
 }
 
+/** A group's announcement; `time` is when it was published, null where the service keeps none. */
+export interface GroupAnnouncement {
+  text: string
+  time: number | null
+}
+
 export interface SignIn {
   user: string
   pwd: string
@@ -92,7 +98,7 @@ export interface ImConnection {
   modifyGroup(groupId: string, change: { name?: string; description?: string }): Promise<void>
   leaveGroup(groupId: string): Promise<void>
   destroyGroup(groupId: string): Promise<void>
-  fetchGroupAnnouncement(groupId: string): Promise<string>
+  fetchGroupAnnouncement(groupId: string): Promise<GroupAnnouncement>
   updateGroupAnnouncement(groupId: string, announcement: string): Promise<void>
   removeGroupMember(groupId: string, username: string): Promise<void>
   muteGroupMember(groupId: string, username: string, durationMs: number): Promise<ImMute>

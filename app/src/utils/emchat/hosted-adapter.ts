@@ -361,9 +361,11 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
     leaveGroup: (groupId) => request((conn) => conn.leaveGroup({ groupId })).then(done),
     destroyGroup: (groupId) => request((conn) => conn.destroyGroup({ groupId })).then(done),
     fetchGroupAnnouncement: (groupId) =>
-      request((conn) => conn.fetchGroupAnnouncement({ groupId })).then(
-        (res) => res.data?.announcement ?? '',
-      ),
+      // The hosted service answers the text alone.
+      request((conn) => conn.fetchGroupAnnouncement({ groupId })).then((res) => ({
+        text: res.data?.announcement ?? '',
+        time: null,
+      })),
     updateGroupAnnouncement: (groupId, announcement) =>
       request((conn) => conn.updateGroupAnnouncement({ groupId, announcement })).then(done),
     removeGroupMember: (groupId, username) =>

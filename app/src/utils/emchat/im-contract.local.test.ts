@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startTestStack } from '@jlh/server/testing'
 import type { TestStack } from '@jlh/server/testing'
@@ -68,3 +68,18 @@ afterAll(async () => {
 })
 
 imContract('local adapter on the local IM service', () => world)
+
+describe('group announcements on the local IM service', () => {
+  it('answer when they were published, and no time before the first', async () => {
+    await world.startCase('groups')
+    const alice = connect()
+    await alice.open({ ...world.alice, appKey: APP_KEY })
+    expect(await alice.fetchGroupAnnouncement(world.groupId)).toEqual({ text: '', time: null })
+    const before = Date.now()
+    await alice.updateGroupAnnouncement(world.groupId, '周五开黑')
+    const { text, time } = await alice.fetchGroupAnnouncement(world.groupId)
+    expect(text).toBe('周五开黑')
+    expect(time).toBeGreaterThanOrEqual(before)
+    expect(time).toBeLessThanOrEqual(Date.now())
+  })
+})

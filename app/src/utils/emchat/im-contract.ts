@@ -139,7 +139,7 @@ export function imContract(adapter: string, world: () => ImWorld) {
         { member: bob },
       ])
       await conn.updateGroupAnnouncement(w.groupId, '周五开黑')
-      expect(await conn.fetchGroupAnnouncement(w.groupId)).toBe('周五开黑')
+      expect((await conn.fetchGroupAnnouncement(w.groupId)).text).toBe('周五开黑')
       const before = Date.now()
       const mute = await conn.muteGroupMember(w.groupId, bob, 60_000)
       expect(mute.user).toBe(bob)

@@ -294,6 +294,7 @@ describe('IM layer against the local service', () => {
     await stack.close()
     stack = await startTestStack(dataDir, port)
     await reopened
+    expect(host.ui).toEqual(['show:重连中...', 'hide'])
     const line = next(guest, 'onText', (m) => m.data === 'back')
     await new Promise((resolve, reject) =>
       host.client.sendRoomText('back', roomId, 1, {}, resolve, reject),
@@ -309,10 +310,10 @@ describe('IM layer against the local service', () => {
     h.stored.set('username', known.name.toUpperCase())
     h.stored.set('pwd', `pw-${known.name}`)
     const early = h.client.fetchUserInfoById(known.name)
-    expect(h.ui).toEqual(['show:重连中...'])
     expect((await early).data[known.name]).toMatchObject({ nickname: 'Restart' })
     expect(h.stored.has('access_token')).toBe(true)
-    expect(h.ui).toEqual(['show:重连中...', 'hide'])
+    // The first connection of a run is no reconnect: nothing to show.
+    expect(h.ui).toEqual([])
 
     const wrong = app(known.name)
     wrong.stored.set('username', known.name)

@@ -441,7 +441,10 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     leaveGroup: (groupId) => request('leaveGroup', { groupId }).then(done),
     destroyGroup: (groupId) => request('destroyGroup', { groupId }).then(done),
     fetchGroupAnnouncement: (groupId) =>
-      request('groupAnnouncement', { groupId }).then((a) => a.announcement),
+      request('groupAnnouncement', { groupId }).then((a) => ({
+        text: a.announcement,
+        time: a.time,
+      })),
     updateGroupAnnouncement: (groupId, announcement) =>
       request('updateGroupAnnouncement', { groupId, announcement }).then(done),
     removeGroupMember: (groupId, username) =>

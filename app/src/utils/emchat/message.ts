@@ -425,6 +425,7 @@ export function summaryText(
   last: Pick<ChatMessage, 'ext' | 'msg' | 'data' | 'contentsType'>,
 ): string {
   if (last.ext?.type === 'img') return '[图片消息]'
+  if (last.contentsType === 'VOICE') return '[语音消息]'
   return last.msg ?? last.data ?? ''
 }
 

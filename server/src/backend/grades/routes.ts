@@ -3,7 +3,7 @@ import { ok, Refusal } from '../http.js'
 import type { Routes } from '../http.js'
 import type { UsersFace } from '../users/domain.js'
 import type { GiftsFace } from '../gifts/domain.js'
-import { GRADE_LIMITS, gradeOf } from './service.js'
+import { GRADE_LIMITS, gradeImage, gradeOf } from './service.js'
 
 /** Levels: wealth counts the star coins a user gave in gifts, charm those received. */
 export function gradeRoutes({
@@ -24,11 +24,11 @@ export function gradeRoutes({
       entries.push(gradeOf(GRADE_TYPE.charm, await records.receivedBy(body.user_id)))
     return ok(entries)
   })
-  routes.authed('/api/grade/grade_all', () =>
+  routes.authed('/api/grade/grade_all', ({ body }) =>
     ok(
       GRADE_LIMITS.map((limit, level) => ({
         id: level + 1,
-        grade_image: '',
+        grade_image: gradeImage(body.type, level),
         grade_name: `Lv.${level}`,
         grade_limit: limit,
       })),

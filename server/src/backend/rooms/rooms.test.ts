@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope, RoomRecord, SeatMap } from '@jlh/protocol'
+import type { Envelope, RankingEntry, RoomRecord, SeatMap } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import type { RoomRow } from './repository.js'
@@ -168,10 +168,7 @@ describe('room record and roles', () => {
     await book(ids.other, ids.owner, 300)
     await book(ids.member, ids.admin, 50)
     await db.updateTable('gift_records').set({ created_at: 0 }).where('total', '=', 50).execute()
-    type Ranking = {
-      ranking: { total: number; send_user_id?: number; accept_user_id?: number }[]
-      oneself: unknown
-    }
+    type Ranking = { ranking: RankingEntry[]; oneself: unknown }
     const allTime = await call<Ranking>('/api/room/ranking', 'member', {
       room_id: room.hx_room_id,
       room_type: 1,
@@ -200,6 +197,20 @@ describe('room record and roles', () => {
       expect.objectContaining({ accept_user_id: ids.owner, total: 400 }),
     ])
     expect(charm.data.oneself).toBeNull()
+
+    // Each ranked user wears the medal of their own level of that kind.
+    const levelPicture = async (userId: number, type: 1 | 2) =>
+      (
+        await call<{ grade_image: string }[]>('/api/grade/get_user_grade_info_by_id', 'member', {
+          user_id: userId,
+          type,
+        })
+      ).data[0]!.grade_image
+    for (const e of allTime.data.ranking)
+      expect(e.send_grade_user).toEqual([{ grade_image: await levelPicture(e.send_user_id!, 1) }])
+    expect(charm.data.ranking[0]!.accept_grade_user).toEqual([
+      { grade_image: await levelPicture(ids.owner, 2) },
+    ])
   })
 })
 

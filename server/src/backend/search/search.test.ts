@@ -42,6 +42,18 @@ describe('user search', () => {
     expect((await users(service.nickname)).data.map((u) => u.id)).not.toContain(service.id)
   })
 
+  it('never finds a closed account', async () => {
+    const nickname = '将注销的用户'
+    await stack.backend.users.create({
+      ...{ username: 'closing1', hx_username: 'closing1', mobile: '13900000991' },
+      ...{ password_hash: '-', im_password: '-', nickname },
+    })
+    const closing = await stack.tokenFor('13900000991')
+    expect((await users(nickname)).data).toHaveLength(1)
+    expect((await stack.api('/api/user/close_account', {}, closing)).code).toBe(1)
+    expect((await users(nickname)).data).toEqual([])
+  })
+
   it('answers at most a page, with or without a keyword', async () => {
     for (let i = 0; i < SEARCH_LIMIT + 2; i++) {
       const name = `search${i}`

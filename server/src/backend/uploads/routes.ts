@@ -4,6 +4,9 @@ import type { Routes } from '../http.js'
 import type { UploadsRepo } from './repository.js'
 import type { UploadStore } from '../providers/storage/store.js'
 import type { UploadData } from '@jlh/protocol'
+// The request's `isMultipart` and `file` are declared by the plugin, which the backend's index
+// registers; a program that reaches this file without the index needs its declarations too.
+import type {} from '@fastify/multipart'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 

@@ -176,11 +176,15 @@ export function createUsersRepo(db: Queries) {
         .execute()
     },
     /**
-     * Ordinary users (customer service aside) whose id or nickname contains the keyword, newest
-     * first, leaving out the IM names `excluded` (lower case).
+     * Ordinary users (customer service and closed accounts aside) whose id or nickname contains
+     * the keyword, newest first, leaving out the IM names `excluded` (lower case).
      */
     search(keyword: string, limit: number, excluded: readonly string[] = []) {
-      let query = db.selectFrom('users').selectAll().where('rule', '!=', 4)
+      let query = db
+        .selectFrom('users')
+        .selectAll()
+        .where('rule', '!=', 4)
+        .where('closed_at', 'is', null)
       if (excluded.length)
         query = query.where((eb) => eb(eb.fn('lower', ['hx_username']), 'not in', [...excluded]))
       if (keyword)

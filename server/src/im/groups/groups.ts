@@ -9,6 +9,7 @@ interface GroupRow {
   owner: string
   custom: string
   announcement: string
+  announcement_at: number | null
   maxusers: number
   allowinvites: number
   created_at: number
@@ -53,7 +54,8 @@ export function createGroups(db: Db) {
   )
   const update = db.prepare(
     `UPDATE groups SET name = coalesce(@name, name), description = coalesce(@description, description),
-       custom = coalesce(@custom, custom), announcement = coalesce(@announcement, announcement)
+       custom = coalesce(@custom, custom), announcement = coalesce(@announcement, announcement),
+       announcement_at = CASE WHEN @announcement IS NULL THEN announcement_at ELSE @now END
      WHERE id = @id`,
   )
   const remove = db.prepare('DELETE FROM groups WHERE id = ?')
@@ -119,7 +121,11 @@ export function createGroups(db: Db) {
       const row = byId.get(id)
       return row ? info(row) : null
     },
-    announcement: (id: string) => byId.get(id)?.announcement ?? '',
+    /** The announcement's text and when it was published (null when it never was). */
+    announcement(id: string) {
+      const row = byId.get(id)
+      return { announcement: row?.announcement ?? '', time: row?.announcement_at ?? null }
+    },
     isMember: (id: string, username: string) => isMember.get(id, username) !== undefined,
     members: (id: string) => memberNames.all(id),
     count: (id: string) => memberCount.get(id) ?? 0,
@@ -153,6 +159,7 @@ export function createGroups(db: Db) {
         description: fields.description ?? null,
         custom: fields.custom ?? null,
         announcement: fields.announcement ?? null,
+        now: Date.now(),
       }),
     remove: (id: string) => void remove.run(id),
     mute(id: string, username: string, duration: number): ImMute {
