@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoSession, leaveStoredSession } from './session'
+import { demoSession, leaveStoredSession, uploadedPicture } from './session'
 
 let stack: JourneyStack
 let browser: Browser
@@ -194,7 +194,7 @@ describe('voice tab', () => {
   it('switches to a recommended room of the same tag, and follows a host into a room', async () => {
     const second = await api<{ id: number; hx_room_id: string }>(HOST, '/api/room/create_room', {
       title: '第二间',
-      image: '/static/images/voice/camera.png',
+      image: await uploadedPicture(stack.url, (await demoSession(stack.url, HOST)).token),
       tag: 3,
     })
     const member = await phoneOf(MEMBER)

@@ -16,7 +16,6 @@ function edges(over: Partial<PictureChangeEdges> = {}) {
       return '/uploads/a.png'
     }),
     save: record('save'),
-    mirror: record('mirror'),
     reload: record('reload'),
     loadingShow: (t) => calls.push(`show:${t}`),
     loadingHide: () => calls.push('hide'),
@@ -27,14 +26,13 @@ function edges(over: Partial<PictureChangeEdges> = {}) {
 }
 
 describe('changing the avatar', () => {
-  it('saves, mirrors to IM, reloads, then says so, under the mask', async () => {
+  it('saves, reloads, then says so, under the mask', async () => {
     const { calls, edges: e } = edges()
     await changePicture(e, '头像设置成功')
     expect(calls).toEqual([
       'show:修改中',
       'upload',
       'save:/uploads/a.png',
-      'mirror:/uploads/a.png',
       'reload',
       'success:头像设置成功',
       'hide',
@@ -44,7 +42,6 @@ describe('changing the avatar', () => {
   it.each([
     ['a cancelled choice', { uploadPicture: () => Promise.reject(new Error('cancel')) }, true],
     ['a backend refusal', { save: () => Promise.reject({ code: 0 }) }, false],
-    ['a failed IM mirror', { mirror: () => Promise.reject(new Error('im')) }, false],
   ])('hides the mask and shows no success after %s', async (_label, over, failToast) => {
     const { calls, edges: e } = edges(over)
     await changePicture(e, '头像设置成功')
