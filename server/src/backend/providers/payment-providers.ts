@@ -8,7 +8,7 @@ import type { AppStore } from './app-store/app-store.js'
 import { startAppStoreDouble } from './app-store/double.js'
 import type { AppStoreDouble } from './app-store/double.js'
 import type { PaymentSettings } from './payment-settings.js'
-import { rsaKeys } from './rsa-keys.js'
+import { rsaKeysOffThread } from './rsa-keys.js'
 import { createWechatPay } from './wechat-pay/wechat-pay.js'
 import type { WechatPay } from './wechat-pay/wechat-pay.js'
 import { startWechatPayDouble } from './wechat-pay/double.js'
@@ -66,12 +66,30 @@ export async function createPaymentProviders(
   }
 }
 
+/**
+ * The doubles' RSA keys, made once a process: making them takes a good part of a second, and
+ * every stack a test starts would wait for it again.
+ */
+let devKeys: Record<'merchant' | 'wechatPlatform' | 'app' | 'alipay', PemPair> | undefined
+type PemPair = Awaited<ReturnType<typeof rsaKeysOffThread>>
+
 async function startPaymentDoubles() {
-  const merchant = rsaKeys()
+  if (!devKeys) {
+    const [merchant, wechatPlatform, app, alipay] = await Promise.all(
+      Array.from({ length: 4 }, rsaKeysOffThread),
+    )
+    devKeys ??= { merchant: merchant!, wechatPlatform: wechatPlatform!, app: app!, alipay: alipay! }
+  }
+  const { merchant, app } = devKeys
   const mch = { mchId: '1900000001', appId: 'wxdevelopment0001', serial: randomSerial() }
-  const wechat = await startWechatPayDouble({ ...mch, publicKey: merchant.publicKey })
-  const app = rsaKeys()
-  const ali = await startAlipayDouble({ appId: '2021000000000000', publicKey: app.publicKey })
+  const wechat = await startWechatPayDouble(
+    { ...mch, publicKey: merchant.publicKey },
+    devKeys.wechatPlatform,
+  )
+  const ali = await startAlipayDouble(
+    { appId: '2021000000000000', publicKey: app.publicKey },
+    devKeys.alipay,
+  )
   const store = await startAppStoreDouble({ bundleId: DEV_BUNDLE_ID, environment: 'Sandbox' })
   return {
     wechatPay: createWechatPay({

@@ -1,4 +1,11 @@
-import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import {
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  randomBytes,
+} from 'node:crypto'
 import { serveDouble } from '../http-double.js'
 import type { DoubleAnswer } from '../http-double.js'
 
@@ -36,8 +43,17 @@ function signContent(params: Record<string, string>, leaveOut: string[]) {
  * asynchronous notifications, queries, closing, refunds and transfers to accounts. Accounts
  * under the reserved `.invalid` domain are unknown to it (PAYEE_NOT_EXIST).
  */
-export async function startAlipayDouble(app: { appId: string; publicKey: string }) {
-  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 })
+export async function startAlipayDouble(
+  app: { appId: string; publicKey: string },
+  /** Alipay's key pair (PEM); made here where not given. */
+  alipayKeys?: { publicKey: string; privateKey: string },
+) {
+  const keys = alipayKeys
+    ? {
+        publicKey: createPublicKey(alipayKeys.publicKey),
+        privateKey: createPrivateKey(alipayKeys.privateKey),
+      }
+    : generateKeyPairSync('rsa', { modulusLength: 2048 })
   const alipayPublicKey = keys.publicKey.export({ type: 'spki', format: 'pem' }).toString()
   const trades = new Map<string, Trade>()
   const transfers = new Map<string, { order_id: string; amount: string }>()

@@ -1,5 +1,7 @@
 import {
   createCipheriv,
+  createPrivateKey,
+  createPublicKey,
   createSign,
   createVerify,
   generateKeyPairSync,
@@ -50,13 +52,17 @@ const fail = (status: number, code: string, message: string) => json(status, { c
  * whose signature, serial, merchant or timestamp is wrong (401 SIGN_ERROR), a malformed order
  * (400 PARAM_ERROR), an order number used again for another amount.
  */
-export async function startWechatPayDouble(merchant: {
-  mchId: string
-  appId: string
-  serial: string
-  publicKey: string
-}) {
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+export async function startWechatPayDouble(
+  merchant: { mchId: string; appId: string; serial: string; publicKey: string },
+  /** The platform's key pair (PEM); made here where not given. */
+  platformKeys?: { publicKey: string; privateKey: string },
+) {
+  const platform = platformKeys
+    ? {
+        publicKey: createPublicKey(platformKeys.publicKey),
+        privateKey: createPrivateKey(platformKeys.privateKey),
+      }
+    : generateKeyPairSync('rsa', { modulusLength: 2048 })
   const platformSerial = `PUB_KEY_ID_${randomBytes(12).toString('hex').toUpperCase()}`
   const apiV3Key = randomBytes(16).toString('hex')
   const platformPem = platform.publicKey.export({ type: 'spki', format: 'pem' }).toString()
