@@ -1,6 +1,6 @@
 import type { Domain, Needs } from '../context.js'
 import type { PaymentProviders } from '../providers/payment-providers.js'
-import { DEFAULT_PAYOUT_REVIEW_ABOVE_YUAN } from '../providers/payment-settings.js'
+import { DEFAULT_PAYOUT_REVIEW_ABOVE_YUAN } from '../../payment-settings.js'
 import { alipayPayouts, wechatPayouts } from '../providers/payouts/payouts.js'
 import type { UsersFace } from '../users/domain.js'
 import type { WalletFace } from '../wallet/domain.js'
