@@ -149,6 +149,7 @@ export function createPayouts(deps: {
 
     /** Payouts waiting for an operator, oldest first. */
     waiting: () => repo().waiting(),
+    waitingCount: () => repo().waitingCount(),
 
     /** An operator lets a waiting payout go to its provider; answers the record after. */
     async approve(id: number) {
