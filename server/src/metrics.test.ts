@@ -5,8 +5,9 @@ import { imSession } from './backend/testing/test-im.js'
 
 let stack: TestStack
 
+// The IM sockets live in gateway workers, as in production, while the figures stay in this process.
 beforeAll(async () => {
-  stack = await startTestStack(undefined, 0, { metricsPort: 0 })
+  stack = await startTestStack(undefined, 0, { metricsPort: 0, imGatewayProcesses: 2 })
 })
 afterAll(() => stack.close())
 

@@ -54,7 +54,8 @@ const redact = REDACTED.flatMap((name) => [name, `*.${name}`, `*.headers.${name}
 /**
  * The JSON-lines request log for Fastify's logger, rotated by size (`requests.N.log`, the
  * newest `LOG_KEEP` kept besides the current one). Lines are written synchronously so that a
- * crash loses none.
+ * crash loses none; the file turns over on the next tick, so a burst may take it a little past
+ * its size.
  */
 export async function openRequestLog(dataDir: string, opts: { size?: string; keep?: number } = {}) {
   const dir = requestLogDir(dataDir)
@@ -75,6 +76,10 @@ export async function openRequestLog(dataDir: string, opts: { size?: string; kee
   }
   return {
     options,
-    close: () => stream.end(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        stream.once('close', () => resolve())
+        stream.end()
+      }),
   }
 }

@@ -186,7 +186,7 @@ export async function startNode(
       await app.close()
       // In reverse order of mounting, so the backend's database closes last, as it opened first.
       for (const service of [...services].reverse()) await service.close()
-      log?.close()
+      await log?.close()
     },
   }
 }
