@@ -62,7 +62,8 @@ it('logs requests without their tokens, passwords or secrets', async () => {
     for (const line of lines) JSON.parse(line)
     expect(text).toContain('/api/user/login?mobile=&password=')
     expect(text).toContain('"statusCode"')
-    for (const secret of [token, 'hunter22', DEV_IM_ADMIN_SECRET]) expect(text).not.toContain(secret)
+    for (const secret of [token, 'hunter22', DEV_IM_ADMIN_SECRET])
+      expect(text).not.toContain(secret)
   } finally {
     await stack.close()
   }
