@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { birthdayText, changePicture, joinRegion, maskPhone, PICTURE_FAILED } from './profile-edits'
 import type { PictureChangeEdges } from './profile-edits'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 function edges(over: Partial<PictureChangeEdges> = {}) {
   const calls: string[] = []
@@ -45,9 +46,13 @@ describe('changing the avatar', () => {
     ['a cancelled choice', { uploadPicture: () => Promise.reject(new Error('cancel')) }, true],
     ['a backend refusal', { save: () => Promise.reject({ code: 0 }) }, false],
     ['a failed IM mirror', { mirror: () => Promise.reject(new Error('im')) }, false],
-  ])('hides the mask and shows no success after %s', async (_label, over, failToast) => {
+  ])('hides the mask and shows no success after %s', async (label, over, failToast) => {
+    const logged = capturedLogs()
     const { calls, edges: e } = edges(over)
     await changePicture(e, '头像设置成功')
+    if (label === 'a failed IM mirror')
+      expect(logged).toHaveBeenCalledWith('IM profile update failed', new Error('im'))
+    else expect(logged).not.toHaveBeenCalled()
     expect(calls.at(-1)).toBe('hide')
     expect(calls.some((c) => c.startsWith('success'))).toBe(false)
     expect(calls.includes(`fail:${PICTURE_FAILED}`)).toBe(failToast)

@@ -3,6 +3,7 @@ import { imSession } from '../testing/test-im.js'
 import type { Envelope, GiftRecord, SendGiftData } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
+import { capturedLogs } from '../../test-logs.js'
 
 let stack: TestStack
 let CLUB = ''
@@ -208,8 +209,15 @@ describe('send_gift in a voice room', () => {
 
   it('refuses a recipient who is not on a seat, also beside one who is', async () => {
     await setBalance(SENDER, 100)
+    // This room has no chat room: the service says so and goes by the seats alone.
+    const warned = capturedLogs('warn')
+    const logged = capturedLogs('error')
     const answer = await roomSend([hxName('13800000003'), hxName('13800000002')])
     expect(answer).toMatchObject({ code: 0, msg: '收礼人不在房间内' })
+    expect(warned).toHaveBeenCalledWith('chat room members unknown', expect.any(Error))
+    expect(logged.mock.calls.every(([message]) => /could not post/.test(String(message)))).toBe(
+      true,
+    )
     expect((await user(SENDER)).star_money).toBe(100)
   })
 

@@ -4,6 +4,7 @@ import { createAnimationAddresses } from './animation-addresses'
 import { createGiftQueue } from './gift-queue'
 import { createRoomGifts } from './room-gifts'
 import type { RoomGiftsDeps, RoomMessage } from './room-gifts'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 const BASE = 'http://127.0.0.1:8080'
 const user = (n: number, extra: Record<string, unknown> = {}) =>
@@ -82,11 +83,22 @@ describe('room gifts', () => {
   })
 
   it.each([
-    ['the lookup fails', { lookupUsers: () => Promise.reject(new Error('down')) }],
-    ['the message cannot be sent', { sendRoomText: (...a: unknown[]) => (a[5] as () => void)() }],
-  ])('announces nothing and plays nothing when %s', async (_label, deps) => {
+    [
+      'the lookup fails',
+      { lookupUsers: () => Promise.reject(new Error('down')) },
+      ['gift recipients could not be looked up', new Error('down')],
+    ],
+    [
+      'the message cannot be sent',
+      { sendRoomText: (...a: unknown[]) => (a[5] as () => void)() },
+      null,
+    ],
+  ])('announces nothing and plays nothing when %s', async (_label, deps, warning) => {
+    const logged = capturedLogs('warn')
     const { gifts, lines, queue } = fixture(deps as Partial<RoomGiftsDeps>)
     expect(await gifts.announce(HEART)).toBe(false)
+    if (warning) expect(logged).toHaveBeenCalledWith(...warning)
+    else expect(logged).not.toHaveBeenCalled()
     expect(lines).toEqual([])
     expect(queue.state().current).toBeNull()
   })
