@@ -96,6 +96,19 @@ describe('Android project', () => {
     )
   })
 
+  it("signs in through WeChat with its own plugin, answered at WeChat's entry activity", () => {
+    const sources = `android/app/src/main/java/${(capacitorConfig.appId ?? '').replaceAll('.', '/')}`
+    expect(read(`${sources}/MainActivity.java`)).toContain('registerPlugin(WechatAuthPlugin.class)')
+    expect(read(`${sources}/auth/WechatAuthPlugin.java`)).toContain(
+      '@CapacitorPlugin(name = "WechatAuth")',
+    )
+    // WeChat answers a sign-in at exactly this class name in the app's package.
+    expect(read(`${sources}/wxapi/WXEntryActivity.java`)).toContain('COMMAND_SENDAUTH')
+    expect(manifest).toMatch(
+      /<activity\s+android:name="\.wxapi\.WXEntryActivity"\s+android:exported="true"/,
+    )
+  })
+
   it('registers every plugin with Gradle, and no other', () => {
     const included = [...read('android/capacitor.settings.gradle').matchAll(/new File\('([^']+)'/g)]
       .map((m) => m[1]!)
@@ -143,6 +156,28 @@ describe('iOS project', () => {
   it('signs in with Apple through its entitlement', () => {
     const [file] = new Set(settings('CODE_SIGN_ENTITLEMENTS'))
     expect(read(`ios/App/${file}`)).toContain('com.apple.developer.applesignin')
+  })
+
+  it("signs in through WeChat with its own plugin over WeChat's SDK", () => {
+    expect(read('ios/App/App/WechatAuthPlugin.swift')).toContain('jsName = "WechatAuth"')
+    expect(read('ios/App/App/MainViewController.swift')).toContain(
+      'registerPluginInstance(WechatAuthPlugin())',
+    )
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain(
+      'customClass="MainViewController" customModule="App"',
+    )
+    for (const file of ['MainViewController.swift', 'WechatAuthPlugin.swift'])
+      expect(project).toContain(`/* ${file} in Sources */,`)
+    expect(new Set(settings('SWIFT_OBJC_BRIDGING_HEADER'))).toEqual(
+      new Set(['"App/App-Bridging-Header.h"']),
+    )
+    expect(read('ios/App/App/App-Bridging-Header.h')).toContain('WXApi.h')
+    expect(read('ios/App/Podfile')).toMatch(/^\s*pod 'WechatOpenSDK-XCFramework'/m)
+    expect(entry('LSApplicationQueriesSchemes')?.[3]).toContain('<string>weixin</string>')
+    expect(plist).toContain('<string>$(WECHAT_APP_ID)</string>')
+    const delegate = read('ios/App/App/AppDelegate.swift')
+    expect(delegate).toContain('WechatAuthPlugin.handle(url)')
+    expect(delegate).toContain('WechatAuthPlugin.handle(userActivity)')
   })
 
   it('installs every plugin as a pod, and no other', () => {

@@ -38,13 +38,15 @@ async function api<D>(apiPath: string, body: unknown, token: string) {
 const byTest = (id: string) => `[data-test="${id}"]`
 
 describe('money', () => {
-  it('recharges through the payment sandbox and sees the balance; a cancelled payment changes nothing', async () => {
+  it('recharges through WeChat Pay and Alipay, each credited once; a cancelled payment changes nothing', async () => {
     const page = await phone(BUYER, '/#/pages/my/wallet', PHONE_BROWSERS.android)
     const wallet = page.locator('[data-screen="pages/my/wallet"]')
     const balance = () => wallet.locator(byTest('star-money')).innerText().then(Number)
     await expect.poll(() => wallet.locator(byTest('offer-0')).innerText()).toContain('60')
     const before = await balance()
 
+    // The order is placed at the provider's double, the sheet plays the payer in WeChat or
+    // Alipay, and the double's signed notification credits the coins.
     await wallet.locator(byTest('offer-0')).click()
     await wallet.locator(byTest('pay-wechat')).click()
     await wallet.locator(byTest('recharge')).click()
@@ -53,10 +55,17 @@ describe('money', () => {
 
     // The second tap waits out the repeat guard.
     await page.waitForTimeout(2100)
+    await wallet.locator(byTest('offer-1')).click()
+    await wallet.locator(byTest('pay-alipay')).click()
+    await wallet.locator(byTest('recharge')).click()
+    await page.locator(`${byTest('pay-sandbox')} button[data-outcome="confirm"]`).click()
+    await expect.poll(balance).toBe(before + 360)
+
+    await page.waitForTimeout(2100)
     await wallet.locator(byTest('recharge')).click()
     await page.locator(`${byTest('pay-sandbox')} button[data-outcome="cancel"]`).click()
     await page.getByText('取消付款').waitFor()
-    expect(await balance()).toBe(before + 60)
+    expect(await balance()).toBe(before + 360)
 
     // A typed amount: under 1000 yuan is refused, 1000 goes on to the payment.
     await page.waitForTimeout(2100)
@@ -74,14 +83,45 @@ describe('money', () => {
     await wallet.getByText('充值记录>').click()
     const record = page.locator('[data-screen="pages/my/recharge-record"]')
     const rows = record.locator(byTest('recharge-row'))
-    await expect.poll(() => rows.count()).toBe(3)
+    await expect.poll(() => rows.count()).toBe(4)
     const shown = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))
     expect(shown.filter((t) => t.includes('已取消') && t.includes('+1000'))).toHaveLength(1)
     expect(shown.filter((t) => t.includes('已取消'))).toHaveLength(2)
-    expect(shown.filter((t) => t.includes('充值成功'))).toHaveLength(1)
+    expect(shown.filter((t) => t.includes('充值成功'))).toHaveLength(2)
+    expect(shown.filter((t) => t.includes('支付宝支付'))).toHaveLength(3)
   })
 
-  it('withdraws earnings and sees them fall', async () => {
+  it('credits an App Store purchase once by its signed transaction', async () => {
+    const buyer = await demoSession(stack.url, BUYER)
+    const coins = async () =>
+      (await api<{ wallet: { star_money: number } }>('/api/wallet/desc', {}, buyer.token)).data
+        .wallet.star_money
+    const before = await coins()
+    // The development App Store signs the transaction StoreKit would hand the phone.
+    const { receipt } = (
+      await api<{ receipt: string }>(
+        '/api/pay_sandbox/apple_purchase',
+        { product_id: '11', quantity: 1 },
+        '',
+      )
+    ).data
+    const order = await api<string>(
+      '/api/apple_pay/create_order',
+      { goods_id: '11', goods_num: 1 },
+      buyer.token,
+    )
+    for (let i = 0; i < 2; i++) {
+      const notified = await api(
+        '/api/apple_pay/apple_notify',
+        { receipt, order_id: order.data },
+        buyer.token,
+      )
+      expect(notified.code).toBe(1)
+    }
+    expect(await coins()).toBe(before + 42)
+  })
+
+  it('withdraws earnings to WeChat and to Alipay; a transfer Alipay refuses is returned', async () => {
     const [room] = await demoRooms(stack.url, HOST)
     const host = await demoSession(stack.url, HOST)
     const giver = await demoSession(stack.url, GIVER)
@@ -93,20 +133,68 @@ describe('money', () => {
         to_user_names: [host.user.hx_username],
         room_type: 1,
         room_number: room!.hx_room_id,
-        goods_num: 10,
+        goods_num: 66,
       },
       giver.token,
     )
     expect(sent.code).toBe(1)
+    // Bound to WeChat by opening the binding address, as the scanning phone does.
+    const { get_openid_url } = (
+      await api<{ get_openid_url: string }>('/api/pay/get_openid', {}, host.token)
+    ).data
+    // The binding page sends the phone on to WeChat's authorization, which the sandbox plays.
+    const forward = /href="([^"]+)"/.exec(await (await fetch(get_openid_url)).text())![1]!
+    const authorize = new URL(
+      forward.replace(/&#(\d+);/g, (_, c: string) => String.fromCharCode(Number(c))),
+      stack.url,
+    )
+    authorize.searchParams.set('account', 'wx-withdrawing-host')
+    expect(await (await fetch(authorize)).text()).toContain('绑定成功')
 
     const page = await phone(HOST, '/#/pages/my/withdraw')
     const screen = page.locator('[data-screen="pages/my/withdraw"]')
     const earnings = () => screen.locator(byTest('withdraw-now-money')).innerText().then(Number)
-    await expect.poll(earnings).toBeGreaterThan(0)
+    const latestState = () =>
+      screen
+        .locator(`${byTest('payout-row')} ${byTest('payout-state')}`)
+        .first()
+        .innerText()
+    await expect.poll(earnings).toBeGreaterThan(1.3)
     const before = await earnings()
     await screen.locator(byTest('withdraw-amount')).fill('0.3')
     await screen.locator(byTest('withdraw-wechat')).click()
     await expect.poll(earnings).toBeCloseTo(before - 0.3, 2)
+    await expect.poll(latestState).toBe('已到账')
+
+    // Alipay knows no account under the reserved .invalid domain: the transfer fails.
+    await screen.locator(byTest('withdraw-amount')).fill('1')
+    await screen.locator(byTest('withdraw-alipay')).click()
+    const binding = screen.locator(byTest('alipay-binding'))
+    await binding.locator('input').nth(0).fill('张三')
+    await binding.locator('input').nth(1).fill('nobody@example.invalid')
+    await binding.locator('button').click()
+    await binding.waitFor({ state: 'hidden' })
+    await screen.locator(byTest('withdraw-alipay')).click()
+    await page.getByText('提现失败：收款支付宝账号不存在，金额已退回').waitFor()
+    await expect.poll(latestState).toBe('打款失败，已退回（收款支付宝账号不存在）')
+    expect(await earnings()).toBeCloseTo(before - 0.3, 2)
+
+    await screen.getByText('修改支付宝绑定信息').click()
+    await binding.locator('input').nth(1).fill('host@example.com')
+    await binding.locator('button').click()
+    await binding.waitFor({ state: 'hidden' })
+    await screen.locator(byTest('withdraw-alipay')).click()
+    await page.getByText('已提现到支付宝***.com').waitFor()
+    await expect.poll(earnings).toBeCloseTo(before - 1.3, 2)
+
+    await page.goto('/#/pages/my/income-details')
+    const details = page.locator('[data-screen="pages/my/income-details"]')
+    await details.locator(byTest('tab-payouts')).click()
+    const states = () =>
+      details
+        .locator(byTest('payout-row'))
+        .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.status))
+    await expect.poll(states).toEqual(['paid', 'failed', 'paid'])
   })
 
   it('buys a mount in the store and wears it from the wardrobe', async () => {

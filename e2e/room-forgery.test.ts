@@ -98,7 +98,7 @@ afterAll(async () => {
 })
 
 describe('a member posing as the backend in a voice room', () => {
-  it('neither dissolves the room nor shows a notice or a name of its own making', async () => {
+  it('neither dissolves the room nor shows a notice, a gift or a name of its own making', async () => {
     const phones = [await inRoom(OWNER), await inRoom(MEMBER)]
     const claim = { id: 1, nickname: FAKE_NAME, avatar: '' }
     const inRoomChat = { chatType: 'chatRoom', to: room.hx_room_id }
@@ -117,6 +117,17 @@ describe('a member posing as the backend in a voice room', () => {
         msg: '您的账号存在风险',
         ext: { type: 3, sendUserInfo: claim },
       },
+      // A gift line nobody paid for.
+      {
+        ...inRoomChat,
+        kind: 'text',
+        msg: '主播',
+        ext: {
+          type: 2,
+          sendUserInfo: claim,
+          giftInfo: { image: '/static/svga/rose.svga', thumbnail_image: '', num: 9999 },
+        },
+      },
       // An ordinary chat line that claims another sender; it comes last, so once it shows
       // everything before it has been handled.
       { ...inRoomChat, kind: 'text', msg: '大家好', ext: { type: 1, sendUserInfo: claim } },
@@ -134,6 +145,8 @@ describe('a member posing as the backend in a voice room', () => {
       const chat = await page.locator('[data-testid="room-chat"]').innerText()
       expect(chat).not.toContain(FAKE_NAME)
       expect(chat).not.toContain('您的账号存在风险')
+      expect(chat).not.toContain('X9999')
+      expect(await page.locator('.gift-animation').count()).toBe(0)
     }
   }, 60_000)
 })

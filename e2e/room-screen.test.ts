@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { FIRST_DEMO_ROOM_ID } from '../server/src/backend/rooms/domain.js'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoSession, leaveStoredSession } from './session'
+import { demoSession, leaveStoredSession, uploadedPicture } from './session'
 
 const HOST = '13800000003'
 const MEMBER = '13800000001'
@@ -51,10 +51,10 @@ async function asHost<D>(apiPath: string, body: unknown): Promise<D> {
 }
 
 /** A fresh room of the host under the first demo room's tag, so that room recommends it. */
-const hostRoom = (title: string) =>
+const hostRoom = async (title: string) =>
   asHost<{ id: number; hx_room_id: string }>('/api/room/create_room', {
     title,
-    image: '/static/images/voice/camera.png',
+    image: await uploadedPicture(stack.url, (await demoSession(stack.url, HOST)).token),
     tag: 1,
   })
 

@@ -36,6 +36,24 @@ export function demoReports(stackUrl: string, mobile: string): Promise<DemoRepor
   return devCall<DemoReport[]>(stackUrl, 'demo-reports', mobile)
 }
 
+/**
+ * Uploads one of the app's own pictures as the account, as the app's picture choosers do;
+ * answers its path, which covers and avatars must be.
+ */
+export async function uploadedPicture(stackUrl: string, token: string): Promise<string> {
+  const picture = await (await fetch(`${stackUrl}/static/images/voice/camera.png`)).blob()
+  const form = new FormData()
+  form.append('file', picture, 'camera.png')
+  const res = await fetch(`${stackUrl}/api/common/upload`, {
+    method: 'POST',
+    headers: { token },
+    body: form,
+  })
+  const answer = (await res.json()) as { code: number; msg: string; data: { url: string } }
+  if (answer.code !== 1) throw new Error(`upload refused: ${answer.msg}`)
+  return answer.data.url
+}
+
 /** Signs the token out, as the app's logout does. */
 export async function revokeToken(stackUrl: string, token: string) {
   await fetch(`${stackUrl}/api/user/logout`, { method: 'POST', headers: { token } })

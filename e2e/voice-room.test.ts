@@ -7,7 +7,7 @@ import type { RoomListEntry } from '@jlh/protocol'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { writeToneWav } from './audio-fixture'
-import { demoRooms, demoSession, leaveStoredSession } from './session'
+import { demoRooms, demoSession, leaveStoredSession, uploadedPicture } from './session'
 
 const OWNER = '13800000003'
 /** A host of the owner's first room, so an ordinary account with a seat action of its own. */
@@ -182,15 +182,13 @@ describe('a voice room with its owner and a member', () => {
 
   it('switches from the room screen of its own to a recommended room', async () => {
     // The panel recommends the rooms of the tag as they are when the room opens.
+    const { token } = await demoSession(stack.url, OWNER)
     const created = await fetch(`${stack.url}/api/room/create_room`, {
       method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        token: (await demoSession(stack.url, OWNER)).token,
-      },
+      headers: { 'content-type': 'application/json', token },
       body: JSON.stringify({
         title: '隔壁小屋',
-        image: '/static/images/voice/camera.png',
+        image: await uploadedPicture(stack.url, token),
         tag: room.tag,
       }),
     })

@@ -4,7 +4,7 @@ import { createImAdminClient } from '../server/src/im/admin/client.js'
 import { DEV_IM_ADMIN_SECRET } from '../server/src/config.js'
 import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoSession, leaveStoredSession } from './session'
+import { demoSession, leaveStoredSession, uploadedPicture } from './session'
 
 let stack: JourneyStack
 let browser: Browser
@@ -196,7 +196,7 @@ describe('voice tab', () => {
   it('switches to a recommended room of the same tag, and follows a host into a room', async () => {
     const second = await api<{ id: number; hx_room_id: string }>(HOST, '/api/room/create_room', {
       title: '第二间',
-      image: '/static/images/voice/camera.png',
+      image: await uploadedPicture(stack.url, (await demoSession(stack.url, HOST)).token),
       tag: 3,
     })
     const member = await phoneOf(MEMBER)

@@ -37,6 +37,8 @@ export const config = {
   appleClientId: env.VITE_APPLE_CLIENT_ID ?? 'com.jialinghui.app',
   /** WeChat sign-in on the phones: the app's id on WeChat's open platform; none when empty. */
   wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
+  /** WeChat sign-in on iOS: the app's universal link registered with WeChat. */
+  wechatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
   /** IM name of the club service account added to every new club; none when empty. */
   clubServiceAccount: env.VITE_CLUB_SERVICE_ACCOUNT ?? '',
   /** Whose IM connection and audio engine `main.ts` sets up. */

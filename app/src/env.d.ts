@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_AUDIO_APP_SIGN?: string
   readonly VITE_APPLE_CLIENT_ID?: string
   readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string
   readonly VITE_CLUB_SERVICE_ACCOUNT?: string
   readonly VITE_PAY_URL?: string
   /** The IM and audio services the build talks to: `local` (the default). */

@@ -38,6 +38,8 @@ export async function startChildStack(dataDir: string, log = false): Promise<Chi
       // The probe and the write test send far faster than a person.
       IM_OPS_PER_SECOND: '100000',
       IM_MESSAGES_PER_SECOND: '100000',
+      // The simulated host opens as many rooms as a run asks for.
+      ROOMS_PER_OWNER: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

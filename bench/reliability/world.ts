@@ -77,16 +77,11 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/wallet/redeem_star': { money: '1.5' },
     '/api/pay/pay': { money: 1, pay_type: 'WECHAT' },
     '/api/wa_pay/ali_transfer': { money: 2 },
+    '/api/wallet/payout_log': {},
     '/api/user/bind_alipay': { ali_info: { name: '张三', account: 'probe@example.com' } },
     '/api/wa_pay/pay': { money: 6, pay_type: 'wechat' },
     '/api/apple_pay/create_order': { goods_id: '11', goods_num: 1 },
     '/api/apple_pay/apple_notify': { receipt: 'e30.00', order_id: 'nobody' },
-    '/api/wa_pay/notify': {
-      order_no: 'nobody',
-      outcome: 'confirm',
-      transaction_id: 't',
-      sign: 's',
-    },
     '/api/pay_sandbox/decide': { order_no: 'nobody', outcome: 'cancel' },
     '/api/pay_sandbox/apple_purchase': { product_id: '99', quantity: 1 },
     '/api/dress_up/dress_shop': { type: 1 },
@@ -239,6 +234,7 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/dev/demo-session': { mobile: unknownMobile },
     '/api/dev/demo-rooms': { mobile: unknownMobile },
     '/api/dev/demo-reports': { mobile: unknownMobile },
+    '/api/dev/payouts': { action: 'waiting' },
   }
 }
 
@@ -257,9 +253,9 @@ export const OPEN_ENDPOINTS: ReadonlySet<EndpointPath> = new Set<EndpointPath>([
   '/api/dev/sms-outbox',
   '/api/dev/demo-session',
   '/api/dev/demo-rooms',
-  // The payment provider's side: checked by signature, or the loopback-only sandbox.
-  '/api/wa_pay/notify',
+  // The loopback-only payment sandbox.
   '/api/pay_sandbox/decide',
   '/api/pay_sandbox/apple_purchase',
   '/api/dev/demo-reports',
+  '/api/dev/payouts',
 ])

@@ -40,17 +40,38 @@ export async function demoAccount(url: string, mobile: string): Promise<Account>
   }
 }
 
+/** A 1 × 1 PNG: the simulated rooms' cover, which the stack serves without the built app too. */
+const COVER = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
+
+/** A cover uploaded as the host: a room's cover is a picture its owner uploaded. */
+async function uploadedCover(url: string, host: Account): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([COVER], { type: 'image/png' }), 'cover.png')
+  const res = await fetch(`${url}/api/common/upload`, {
+    method: 'POST',
+    headers: { token: host.token },
+    body: form,
+  })
+  const answer = (await res.json()) as { code: number; msg: string; data: { url: string } }
+  if (answer.code !== 1) throw new Error(`cover upload refused: ${answer.msg}`)
+  return answer.data.url
+}
+
 /** The host's simulated rooms 1…n, opened on first use and found by their titles after. */
 export async function hostRooms(url: string, host: Account, n: number): Promise<RoomRecord[]> {
   const owned = await callOk<RoomListEntry[]>(url, '/api/dev/demo-rooms', { mobile: host.mobile })
   const rooms: RoomRecord[] = []
+  let cover: string | undefined
   for (let k = 0; k < n; k++) {
     const entry =
       owned.find((room) => room.title === ROOM_TITLE(k)) ??
       (await callOk<RoomListEntry>(
         url,
         '/api/room/create_room',
-        { title: ROOM_TITLE(k), image: '/static/demo/cover1.png', tag: 1 },
+        { title: ROOM_TITLE(k), image: (cover ??= await uploadedCover(url, host)), tag: 1 },
         host.token,
       ))
     rooms.push(

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { seatKey, SEAT_COUNT } from '@jlh/protocol'
-import type { GiftRecord, ImMessage, RoomRecord } from '@jlh/protocol'
+import type { ImMessage, RoomRecord } from '@jlh/protocol'
 import type { Account } from '../reliability/accounts.js'
 import { callOk } from '../reliability/http.js'
 import { ImClient } from '../reliability/im-client.js'
@@ -58,6 +58,7 @@ interface SimUser {
 /** What the simulation measured: latencies by kind and errors, per window and per run. */
 export interface Measures {
   chat: Latencies
+  /** From paying a gift to its line coming back to the sender from the backend. */
   giftLine: Latencies
   seat: Latencies
   /** Seat changes in the room that takes the gift flood. */
@@ -150,19 +151,26 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     seatBusy: false,
   }))
   const patronIm = await Promise.all(patrons.map((p) => ImClient.signedIn(url, p)))
-  for (const im of patronIm) {
-    // Patrons send into every room and read none of it.
-    im.onMessage = () => undefined
+  /** When each patron's gifts to each room were sent, oldest first, until their lines come. */
+  const giftsSent = new Map<string, number[]>()
+  const giftKey = (patron: number, roomId: string) => `${patron}\n${roomId}`
+  patronIm.forEach((im, i) => {
+    // Patrons read only the gift lines the backend posts back to them: paid to announced.
+    im.onMessage = (message) => {
+      if (message.kind !== 'text' || Number(message.ext.type) !== 2) return
+      const sentAt = giftsSent.get(giftKey(i, message.to))?.shift()
+      if (sentAt !== undefined) measures.giftLine.add(performance.now() - sentAt)
+    }
+  })
+  for (const im of patronIm)
     for (const room of rooms) await im.ok('joinChatRoom', { roomId: room.record.hx_room_id })
-  }
 
   function onMessage(user: SimUser, message: ImMessage) {
     const room = user.room
     if (!room || message.to !== room.record.hx_room_id) return
     const sentAt = Number(message.ext.sentAt)
     if (message.kind === 'text' && Number.isFinite(sentAt)) {
-      const kind = Number(message.ext.type) === 2 ? measures.giftLine : measures.chat
-      kind.add(performance.now() - sentAt)
+      measures.chat.add(performance.now() - sentAt)
       return
     }
     const map = seatMapOf(message)
@@ -296,6 +304,8 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     const i = nextPatron++ % patrons.length
     const patron = patrons[i]!
     const start = performance.now()
+    const key = giftKey(i, room.record.hx_room_id)
+    giftsSent.set(key, [...(giftsSent.get(key) ?? []), start])
     await callOk(
       url,
       '/api/goods/send_gift',
@@ -310,21 +320,6 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
     )
     measures.giftHttp.add(performance.now() - start)
     measures.counts.gifts++
-    await patronIm[i]!.ok('send', {
-      message: {
-        id: randomUUID(),
-        kind: 'text',
-        chatType: 'chatRoom',
-        to: room.record.hx_room_id,
-        msg: '主播悠悠',
-        ext: {
-          type: 2,
-          sendUserInfo: { id: patron.id, nickname: patron.mobile, avatar: '' },
-          giftInfo: { ...giftInfoOf(gift), num: 1 },
-          sentAt: performance.now(),
-        },
-      },
-    })
   }
 
   const attempt = (kind: string, action: () => Promise<void>) => async () => {
@@ -415,9 +410,4 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
       for (const im of patronIm) im.close()
     },
   }
-}
-
-/** The gift as a gift line carries it. */
-function giftInfoOf(gift: GiftRecord) {
-  return { id: gift.id, image: gift.image, thumbnail_image: gift.thumbnail_image }
 }

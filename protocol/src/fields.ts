@@ -15,6 +15,9 @@ export function decimal<T extends z.ZodType<number, number>>(number: T, message?
   return z.union([z.number(), digits], message ? { message } : undefined).pipe(number)
 }
 
+/** A list's page number, from 1; the first page where absent. */
+export const pageNumber = decimal(z.number().int().min(1).max(100_000)).optional().default(1)
+
 /** Ids arrive as numbers or as decimal text from the app; both are accepted. */
 export const numericId = decimal(z.number().int().positive())
 export const nonEmpty = (label: string, max = 200) =>

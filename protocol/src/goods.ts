@@ -1,3 +1,4 @@
+import { ROOM_GIFT_LINE_TYPE } from './im-common.js'
 import type { PublicUser } from './user.js'
 
 /** Goods types asked from `/api/goods/get_goods_by_type`. */
@@ -72,4 +73,33 @@ export function clubGiftFields(
   if (gift.thumbnail_image) fields.thumbnail_image = gift.thumbnail_image
   fields.type = 'liwu'
   return fields
+}
+
+/**
+ * A room's gift line as the backend posts it under the sender's name once the gift is paid:
+ * the recipients' nicknames joined by "," as the text, the sender and the gift in `ext`.
+ */
+export function roomGiftLine(
+  sender: PublicUser,
+  gift: GiftRecord,
+  num: number,
+  recipients: readonly PublicUser[],
+): {
+  text: string
+  ext: { type: typeof ROOM_GIFT_LINE_TYPE; sendUserInfo: PublicUser; giftInfo: AnnouncedGift }
+} {
+  const giftInfo: AnnouncedGift = {
+    id: gift.id,
+    goods_name: gift.goods_name,
+    goods_price: gift.goods_price,
+    goods_type: gift.goods_type,
+    image: gift.image,
+    thumbnail_image: gift.thumbnail_image,
+    num,
+    to_user_names: [...recipients],
+  }
+  return {
+    text: recipients.map((r) => r.nickname).join(','),
+    ext: { type: ROOM_GIFT_LINE_TYPE, sendUserInfo: sender, giftInfo },
+  }
 }

@@ -1,3 +1,5 @@
+import type { ImUserAttributes } from './im.js'
+
 /**
  * What the backend asks of the IM service through its admin API (authenticated by a secret).
  * The local IM service implements it; a hosted-service client would implement the same.
@@ -57,6 +59,14 @@ export interface ImAdmin {
       ext: Record<string, unknown>
     },
   ): Promise<void>
+  /**
+   * Posts a text into a chat room under a member's name, for what only the backend may announce
+   * there (a gift line it has recorded); every member in the room receives it, the sender too.
+   */
+  postRoomText(
+    roomId: string,
+    message: { from: string; text: string; ext: Record<string, unknown> },
+  ): Promise<void>
   /** Posts a custom message from the system into a chat room, to every member in it. */
   postRoomCustom(
     roomId: string,
@@ -80,6 +90,11 @@ export interface ImAdmin {
    * connection is closed, so that only a sign-in with the new password reaches it again.
    */
   resetUserPassword(username: string, password: string): Promise<void>
+  /**
+   * Mirrors a user's profile into the IM account's attributes, which chat partners read; only
+   * the backend writes them, after it has accepted the profile. Absent fields stay as they are.
+   */
+  setUserAttributes(username: string, attributes: Partial<ImUserAttributes>): Promise<void>
 }
 
 export interface ImAdminRoute {
@@ -107,6 +122,7 @@ export const IM_ADMIN_ROUTES = {
   chatRoomPresence: { method: 'POST', path: '/chatrooms/:id/presence' },
   groupMembers: { method: 'GET', path: '/groups/:id/members' },
   postGroupCustom: { method: 'POST', path: '/groups/:id/custom' },
+  postRoomText: { method: 'POST', path: '/chatrooms/:id/text' },
   postRoomCustom: { method: 'POST', path: '/chatrooms/:id/custom' },
   sendSystemText: { method: 'POST', path: '/messages/system-text' },
   resetUserPassword: { method: 'PUT', path: '/users/:id/password' },
@@ -114,6 +130,7 @@ export const IM_ADMIN_ROUTES = {
   unblockChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/blocks/:username' },
   muteChatRoomMembers: { method: 'POST', path: '/chatrooms/:id/mutes' },
   unmuteChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/mutes/:username' },
+  setUserAttributes: { method: 'PUT', path: '/users/:id/attributes' },
 } as const satisfies Record<keyof ImAdmin, ImAdminRoute>
 
 /** A route's path with its id (and member) filled in. */

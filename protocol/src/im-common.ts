@@ -22,10 +22,15 @@ const BROADCASTS: Record<RoomBroadcast['event'], true> = {
   seat_requests: true,
 }
 
+/** `ext.type` of a room's gift line, which the backend posts once the gift is paid. */
+export const ROOM_GIFT_LINE_TYPE = 2
+/** `ext.type` of a club's gift message. */
+export const CLUB_GIFT_LINE_TYPE = 'liwu'
+
 /**
  * Whether only the backend may send this message: the room-state events and system lines
- * (under `IM_SYSTEM_SENDER`), and club gift messages, which the backend posts under the sender's
- * name once it has recorded the gift; whatever chat type they are addressed to.
+ * (under `IM_SYSTEM_SENDER`), and gift lines of rooms and clubs, which the backend posts under
+ * the sender's name once it has recorded the gift; whatever chat type they are addressed to.
  */
 export function isBackendOnlyMessage(message: {
   kind: string
@@ -34,8 +39,11 @@ export function isBackendOnlyMessage(message: {
 }): boolean {
   if (message.kind === 'custom' && Object.hasOwn(BROADCASTS, message.customEvent ?? '')) return true
   if (message.kind === 'custom' && message.customEvent === ROOM_EVENT.gift) return true
-  // Read as the app reads it, so that no other spelling of the number slips through.
-  return Number(message.ext?.type) === ROOM_SYSTEM_LINE_TYPE
+  const type = message.ext?.type
+  // Read as the apps read them, so that no other spelling slips through.
+  const number = Number(type)
+  if (number === ROOM_SYSTEM_LINE_TYPE || number === ROOM_GIFT_LINE_TYPE) return true
+  return typeof type === 'string' && type.trim().toLowerCase() === CLUB_GIFT_LINE_TYPE
 }
 
 /** Conversation ids: `{org}#{app}_{peer}@{domain}`; groups use the conference domain. */

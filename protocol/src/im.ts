@@ -186,23 +186,12 @@ export const imOpSchemas = {
   }),
   presence: z.object({ usernames: z.array(name).min(1).max(100) }),
   userAttributes: z.object({ usernames: z.array(name).min(1).max(100) }),
-  setUserAttributes: z.object({
-    attributes: z
-      .object({
-        nickname: z.string().max(64),
-        avatarurl: z.string().max(2048),
-        gender: z.enum(['0', '1', '']),
-      })
-      .partial(),
-  }),
   blocklist: z.object({}),
   block: z.object({ username: name }),
   unblock: z.object({ username: name }),
 } as const
 
 export type ImOpName = keyof typeof imOpSchemas
-/** A change of the signed-in user's own attributes. */
-export type ImUserAttributesChange = z.input<typeof imOpSchemas.setUserAttributes>['attributes']
 export type ImOpArgs<O extends ImOpName> = z.input<(typeof imOpSchemas)[O]>
 
 /** The `data` of each operation's answer. */
@@ -234,7 +223,6 @@ export interface ImOpAnswers {
   history: { messages: ImMessage[]; cursor: string | null }
   presence: ImPresence[]
   userAttributes: Record<string, ImUserAttributes>
-  setUserAttributes: ImUserAttributes
   blocklist: string[]
   block: Record<string, never>
   unblock: Record<string, never>

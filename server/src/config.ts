@@ -2,6 +2,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { imLimitsOf } from './im/limits.js'
 import type { ImLimits } from './im/limits.js'
+import { paymentSettingsFromEnv } from './backend/providers/payment-settings.js'
+import type { PaymentSettings } from './backend/providers/payment-settings.js'
 import { SMS_EVENTS } from '@jlh/protocol'
 import type { SmsEvent } from '@jlh/protocol'
 
@@ -46,8 +48,13 @@ export interface StackConfig {
   devEndpoints?: boolean
   /** Secret the payment provider signs its notifications with. */
   paymentSecret?: string
-  /** Whether the payment sandbox plays the provider (loopback only, even then). */
+  /**
+   * Whether the development doubles stand in for the payment providers without settings, and
+   * the sandbox's sheet plays the payer (loopback only, even then).
+   */
   paymentSandbox?: boolean
+  /** The payment providers' merchant settings; none where absent. */
+  payment?: PaymentSettings
   /**
    * Whether the doubles of WeChat's OAuth and Apple's keys play the sign-in providers (loopback
    * only, even then).
@@ -74,6 +81,8 @@ export interface StackConfig {
   imLimits?: Partial<ImLimits>
   /** Listeners per publisher from which an audio room goes through the forwarding server. */
   audioForwardFrom?: number
+  /** Rooms one owner may have at once; `DEFAULT_ROOMS_PER_OWNER` where absent. */
+  roomsPerOwner?: number
   /** The services this process runs; all of them where absent. */
   parts?: StackPart[]
   /** The IM service's address ("http://host:port/im") when this process does not run it. */
@@ -294,6 +303,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     devEndpoints: (env.DEV_ENDPOINTS ?? '1') === '1',
     paymentSecret: env.PAYMENT_SECRET ?? DEV_PAYMENT_SECRET,
     paymentSandbox: (env.PAYMENT_SANDBOX ?? '1') === '1',
+    payment: paymentSettingsFromEnv(env),
     identitySandbox: (env.IDENTITY_SANDBOX ?? '1') === '1',
     wechatAppId: env.WECHAT_APP_ID ?? '',
     wechatAppSecret: env.WECHAT_APP_SECRET ?? '',
@@ -307,6 +317,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
     }),
     audioForwardFrom: wholeNumber('AUDIO_FORWARD_FROM', env.AUDIO_FORWARD_FROM, 0),
+    roomsPerOwner: positive('ROOMS_PER_OWNER', env.ROOMS_PER_OWNER),
     hostedIm,
     parts,
     imUrl: imUrlOf(env.IM_URL, parts, hostedIm !== undefined),

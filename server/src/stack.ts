@@ -16,6 +16,7 @@ import { createHostedImAdminClient } from './im/admin/hosted-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
 import { serveApp } from './static-app.js'
+import { securityHeaders } from './security-headers.js'
 import { serveUploads } from './backend/uploads/serving.js'
 import { privateDir } from './private-files.js'
 import { createRotatingLog, withoutQueryValues } from './log-file.js'
@@ -92,6 +93,8 @@ export async function startNode(
     trustProxy: config.trustedProxies?.length ? config.trustedProxies : false,
   })
   let url = ''
+  /** Where clients reach this stack: its own address (once it listens) and the configured ones. */
+  const publicOrigins = () => [url, ...(config.publicOrigins ?? [])]
   const imAdmin = config.hostedIm
     ? createHostedImAdminClient({
         ...config.hostedIm,
@@ -111,6 +114,7 @@ export async function startNode(
         config,
         imAdmin,
         identity: identityProvidersOf(config, identitySandbox, () => url),
+        selfUrl: () => url,
       })
     : undefined
   // The backend under /api, the IM service under /im and the audio service under /rtc.
@@ -123,7 +127,7 @@ export async function startNode(
         dataDir: config.dataDir,
         adminSecret: config.imAdminSecret,
         appKey: config.imAppKey ?? DEFAULT_IM_APP_KEY,
-        publicOrigins: () => [url, ...(config.publicOrigins ?? [])],
+        publicOrigins,
         limits: config.imLimits,
         gatewayProcesses: config.imGatewayProcesses,
         log: (msg, err) => app.log.error({ err }, msg),
@@ -149,6 +153,7 @@ export async function startNode(
   })
   installHealthCheck(app, { ready: () => seeded, database: backend?.database })
 
+  await securityHeaders(app, publicOrigins)
   // Compression and caching for every answer, and the built app at `/`.
   await serveApp(app, config.appDir)
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })

@@ -173,3 +173,43 @@ describe('answers outside the built app', () => {
     expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 0, msg: '请求格式错误' })
   })
 })
+
+describe('security headers', () => {
+  it('give the app a policy: own scripts, no inline ones, workers from blob:, framed by itself', async () => {
+    const answer = await request(`${stack.url}/`)
+    const policy = String(answer.headers['content-security-policy'])
+    for (const directive of [
+      // eval for the SVGA parser's worker: the gift journeys play animations under this policy.
+      "script-src 'self' 'unsafe-eval';",
+      "object-src 'none'",
+      "frame-ancestors 'self'",
+      "worker-src 'self' blob:",
+      `connect-src 'self' ${stack.url} ${stack.url.replace(/^http/, 'ws')}`,
+    ])
+      expect(policy).toContain(directive)
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline|upgrade-insecure-requests/)
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'cross-origin',
+    })
+  })
+
+  it('keep an upload from running as a page, whatever its bytes hold', async () => {
+    // A GIF header in front of a page: what a browser that sniffs would run.
+    const name = `${'b'.repeat(32)}.gif`
+    await stack.backend.uploadStore.put(
+      name,
+      Buffer.from('GIF89a<html><script>alert(1)</script></html>'),
+      'image/gif',
+    )
+    const answer = await request(`${stack.url}/uploads/${name}`)
+    expect(answer.status).toBe(200)
+    expect(answer.headers).toMatchObject({
+      'content-type': 'image/gif',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; default-src 'none'",
+      'content-disposition': 'attachment',
+    })
+  })
+})

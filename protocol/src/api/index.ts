@@ -13,6 +13,7 @@ import { roomsListEndpoints } from './rooms-list.js'
 import { accountsSmsEndpoints } from './accounts-sms.js'
 import { accountsEndpoints } from './accounts.js'
 import { devEndpoints } from './dev.js'
+import { payoutEndpoints } from './payouts.js'
 import { homeEndpoints } from './home.js'
 import { trumpetsEndpoints } from './trumpets.js'
 import { postsEndpoints, postNoticeEndpoints } from './posts.js'
@@ -54,6 +55,7 @@ export const endpoints = {
   ...accountsSecurityEndpoints,
   ...contentEndpoints,
   ...devEndpoints,
+  ...payoutEndpoints,
 }
 
 export type Endpoints = typeof endpoints
@@ -92,8 +94,11 @@ export type { SignedInUser, UnboundAnswer } from './accounts.js'
 export { SMS_EVENTS } from './accounts-sms.js'
 export type { OutboxMessage, SmsEvent } from './accounts-sms.js'
 export type { DemoReport, DemoSession } from './dev.js'
+export { PAYOUT_STATUSES } from './payouts.js'
+export type { DevPayout, PayoutEntry, PayoutStatus } from './payouts.js'
 export { TRUMPET_MAX_CHARS, TRUMPET_TYPES } from './trumpets.js'
 export type { TrumpetExt, TrumpetType } from './trumpets.js'
+export { ANCHOR_PAGE_SIZE } from './home.js'
 export type { AnchorRecord, AnchorRoom, BannerRecord } from './home.js'
 export { COMMENT_MAX_CHARS, POST_MAX_CHARS, POST_MAX_IMAGES, POST_PAGE_SIZE } from './posts.js'
 export type { CommentRecord, PostRecord } from './posts.js'

@@ -10,20 +10,12 @@ export type PaymentOutcome = (typeof PAYMENT_OUTCOMES)[number]
 const orderNo = z.string().trim().min(1, '订单不存在').max(64, '订单不存在')
 
 /**
- * The provider's side: its notification to the backend, and the local sandbox that plays the
- * provider on a development stack (checkout outcome, the App Store's receipt).
+ * The local sandbox of a development stack: the payer's choice on its sheet, which goes to the
+ * provider's double, and the development App Store's signed transaction for a purchase.
  */
 export const paymentsEndpoints = {
   /** The address the WeChat binding QR code carries, good for a few minutes. */
   '/api/pay/get_openid': endpoint<{ get_openid_url: string }>()(empty),
-  '/api/wa_pay/notify': endpoint<null>()(
-    z.object({
-      order_no: orderNo,
-      outcome: z.enum(PAYMENT_OUTCOMES),
-      transaction_id: z.string().trim().min(1).max(64),
-      sign: z.string().trim().min(1).max(128),
-    }),
-  ),
   '/api/pay_sandbox/decide': endpoint<{ outcome: PaymentOutcome }>()(
     z.object({ order_no: orderNo, outcome: z.enum(PAYMENT_OUTCOMES, { message: '结果不正确' }) }),
   ),

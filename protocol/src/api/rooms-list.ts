@@ -1,7 +1,7 @@
 // Endpoints under `/api/room/` for the room lists and room creation, served by the backend's `rooms/` folder (`list-routes.ts`).
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { empty, nonEmpty, numericId } from '../fields.js'
+import { empty, nonEmpty, numericId, pageNumber } from '../fields.js'
 import { ROOM_PASSWORD_PATTERN } from '../room.js'
 import type { RoomRecord } from '../room.js'
 import { searchKeyword } from './search.js'
@@ -16,17 +16,23 @@ export type RoomListEntry = Pick<
 >
 
 const roomId = z.object({ id: numericId })
+
+/** The rooms of a tag come in pages of this many, newest first. */
+export const ROOM_PAGE_SIZE = 20
 const title = nonEmpty('房间名称', 30)
 
 export const roomsListEndpoints = {
   /** Tag names in display order; the n-th name is tag id n. */
   '/api/room/get_room_tag': endpoint<string[]>()(empty),
   /**
-   * The rooms of a tag; with `id` instead, the rooms whose id or title contains that keyword;
-   * with neither, the newest rooms. Searches answer at most a page of rooms.
+   * The rooms of a tag, page `page` (`ROOM_PAGE_SIZE` a page); with `id` instead, the rooms whose
+   * id or title contains that keyword; with neither, the newest rooms. Searches answer at most a
+   * page of rooms.
    */
   '/api/room/room_all': endpoint<RoomListEntry[]>()(
-    z.object({ tag: numericId.optional(), id: searchKeyword.optional() }).optional(),
+    z
+      .object({ tag: numericId.optional(), id: searchKeyword.optional(), page: pageNumber })
+      .optional(),
   ),
   '/api/room/create_room': endpoint<RoomListEntry>()(
     z.object({

@@ -1,4 +1,4 @@
-// Endpoints under `/api/wallet/` and the withdrawals (`/api/pay/pay`, `/api/wa_pay/ali_transfer`), served by the backend's `wallet/` folder; its `/api/apple_pay/` endpoints are the `payments/` folder's.
+// Endpoints under `/api/wallet/`, served by the backend's `wallet/` folder; its `/api/apple_pay/` endpoints are the `payments/` folder's, its withdrawals (`/api/pay/pay`, `/api/wa_pay/ali_transfer`, `/api/wallet/payout_log`) the `payouts/` folder's.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { decimal, empty, nonEmpty } from '../fields.js'
@@ -42,7 +42,6 @@ export interface IncomeEntry {
   money: number
 }
 
-/** What the platform's WeChat Pay or Alipay is handed to take a payment. */
 /** The local payment sandbox's order: on a development stack the stack plays the provider. */
 export interface SandboxOrder {
   order_no: string
@@ -113,12 +112,6 @@ export const walletEndpoints = {
   }>()(empty),
   '/api/wallet/redeem_star': endpoint<{ star_money: number }>()(
     z.object({ money: yuanInFen('请输入要兑换的金额') }),
-  ),
-  '/api/pay/pay': endpoint<null>()(
-    z.object({ money: yuanInFen('请输入大于0.3元的金额'), pay_type: z.literal('WECHAT') }),
-  ),
-  '/api/wa_pay/ali_transfer': endpoint<string>()(
-    z.object({ money: yuanInFen('请输入大于1元的金额') }),
   ),
   '/api/user/bind_alipay': endpoint<null>()(
     z.object({

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
 import { CODE_OK, CODE_REFUSED, endpoints } from '@jlh/protocol'
@@ -55,6 +56,13 @@ export interface AuthedContext<B> extends RouteContext<B> {
 type Answer<P extends keyof Endpoints> = Envelope<DataOf<Endpoints[P]>>
 type Awaitable<T> = T | Promise<T>
 
+/** What a provider's callback answers, in the provider's format. */
+export interface CallbackAnswer {
+  status: number
+  type: string
+  body: string
+}
+
 /** Finds the user of the request's `token` header; refuses with 401 when there is none. */
 export type Authenticate = (req: FastifyRequest) => Promise<UserRow>
 
@@ -98,10 +106,46 @@ export function defineRoutes(app: FastifyInstance, authenticate: Authenticate) {
       })
     },
     /** A page (GET, HTML) of the stack, such as the payment page opened in a browser. */
-    page(path: `/api/${string}`, handler: (query: Record<string, string>) => Promise<string>) {
+    /**
+     * An HTML page of the backend's own. Its inline script runs only with the answer's `nonce`
+     * (`<script nonce="…">`): nothing else on it runs, whatever a value shown on it holds.
+     */
+    page(
+      path: `/api/${string}`,
+      handler: (query: Record<string, string>, nonce: string) => Promise<string>,
+    ) {
       app.get(path.slice('/api'.length), async (req, reply) => {
-        const html = await handler((req.query ?? {}) as Record<string, string>)
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+        const nonce = randomBytes(16).toString('base64')
+        const html = await handler((req.query ?? {}) as Record<string, string>, nonce)
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header(
+            'content-security-policy',
+            `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; ` +
+              "base-uri 'none'; object-src 'none'; form-action 'none'; frame-ancestors 'self'",
+          )
+          .send(html)
+      })
+    },
+    /**
+     * A provider's callback (a payment notification): a POST whose body reaches the handler as
+     * the text that arrived, since its signature is over those bytes, and whose answer is in the
+     * provider's own format rather than the envelope.
+     */
+    callback(
+      path: `/api/${string}`,
+      handler: (ctx: { body: string; req: FastifyRequest }) => Promise<CallbackAnswer>,
+    ) {
+      void app.register(async (child) => {
+        child.removeAllContentTypeParsers()
+        child.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) =>
+          done(null, body),
+        )
+        child.post(path.slice('/api'.length), async (req, reply) => {
+          const answer = await handler({ body: typeof req.body === 'string' ? req.body : '', req })
+          return reply.status(answer.status).type(answer.type).send(answer.body)
+        })
       })
     },
     /** A multipart POST for a signed-in user; its parts are read by the handler itself. */

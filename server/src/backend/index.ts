@@ -20,6 +20,10 @@ import { createRooms } from './rooms/domain.js'
 import { createGrades } from './grades/domain.js'
 import { createWallet } from './wallet/domain.js'
 import { createPayments } from './payments/domain.js'
+import { createPayouts } from './payouts/domain.js'
+import { createPaymentProviders } from './providers/payment-providers.js'
+import type { PaymentProviders } from './providers/payment-providers.js'
+import { DEFAULT_PAYOUT_REVIEW_ABOVE_YUAN } from './providers/payment-settings.js'
 import { createRelations } from './relations/domain.js'
 import { createNobility } from './nobility/domain.js'
 import { createHome } from './home/domain.js'
@@ -38,34 +42,40 @@ export interface BackendOptions {
   imAdmin: ImAdmin
   /** Who a WeChat or Apple sign-in names, as its provider says. */
   identity: IdentityProviders
+  /** The address this process listens on, once it does: where the providers notify by default. */
+  selfUrl: () => string
 }
+
+/** The options with what start-up made of them: the payment providers (or their doubles). */
+type BuildOptions = BackendOptions & { providers: PaymentProviders }
 
 /**
  * The backend's business domains, each with the faces it needs. Their migrations apply in the
  * order of their ids; their routes are registered and their demo data seeded in this order (the
  * demo accounts wear a mount of the gift shop; the demo rooms need the demo host).
  */
-export const domainsOf = (opts: BackendOptions) =>
+export const domainsOf = (opts: BuildOptions) =>
   [
     defineDomain('uploads', [], createUploads),
     defineDomain('users', ['follows'], createUsers),
     defineDomain('gifts', ['users', 'rooms', 'wallet', 'clubs'], createGifts),
     defineDomain('accounts', ['users', 'rooms', 'clubs', 'gifts'], createAccounts(opts.identity)),
     defineDomain('follows', ['users', 'rooms'], createFollows),
-    defineDomain('homepage', ['users', 'follows', 'posts', 'visitors'], createHomepage),
-    defineDomain('rooms', ['users', 'follows'], createRooms),
+    defineDomain('homepage', ['users', 'follows', 'posts', 'visitors', 'uploads'], createHomepage),
+    defineDomain('rooms', ['users', 'follows', 'uploads'], createRooms),
     defineDomain('grades', ['users', 'gifts'], createGrades),
     defineDomain('wallet', ['gifts', 'payments'], createWallet),
     defineDomain(
       'payments',
       ['users', 'accounts', 'wallet', 'nobility'],
-      createPayments(opts.identity),
+      createPayments(opts.identity, opts.providers, opts.selfUrl),
     ),
+    defineDomain('payouts', ['users', 'wallet'], createPayouts(opts.providers)),
     defineDomain('relations', ['users', 'gifts', 'wallet'], createRelations),
     defineDomain('nobility', ['payments'], createNobility),
     defineDomain('home', [], createHome),
     defineDomain('trumpets', ['users', 'gifts', 'wallet'], createTrumpets),
-    defineDomain('posts', ['users'], createPosts),
+    defineDomain('posts', ['users', 'uploads'], createPosts),
     defineDomain('visitors', [], createVisitors),
     defineDomain('reports', ['users', 'uploads'], createReports),
     defineDomain('search', ['users', 'clubs'], createSearch),
@@ -105,7 +115,7 @@ export type BackendServices = Intersection<ServicesOf<Entry>>
  * Builds the domains in the list's order. A face is looked up when it is asked for, so a
  * domain may name one listed after it; asking before every domain is built is a fault.
  */
-function buildDomains(opts: BackendOptions, base: Omit<Needs, 'faces'>) {
+function buildDomains(opts: BuildOptions, base: Omit<Needs, 'faces'>) {
   const built = new Map<string, Domain>()
   const faceOf = (name: string, q: Queries) => {
     const face = built.get(name)?.face
@@ -131,7 +141,11 @@ function buildDomains(opts: BackendOptions, base: Omit<Needs, 'faces'>) {
 export async function createBackend(opts: BackendOptions) {
   const database = openBackendDatabase(opts.config)
   const base = { database, imAdmin: opts.imAdmin, config: opts.config }
-  const { list, faceOf, allFaces } = buildDomains(opts, base)
+  const providers = await createPaymentProviders(
+    opts.config.payment ?? { payoutReviewAboveFen: DEFAULT_PAYOUT_REVIEW_ABOVE_YUAN * 100 },
+    opts.config.paymentSandbox ?? false,
+  )
+  const { list, faceOf, allFaces } = buildDomains({ ...opts, providers }, base)
   await migrate(database, [...rateLimitMigrations, ...list.flatMap((d) => d.migrations)])
   for (const domain of list) await domain.upgrade?.()
   // Each domain's own parts, as the list's types say they are.
@@ -161,6 +175,8 @@ export async function createBackend(opts: BackendOptions) {
     ...base,
     ...services,
     faces: allFaces,
+    /** The development doubles standing in for payment providers, for the tests to act on. */
+    paymentDoubles: providers.doubles,
     name: 'backend',
     prefix: '/api',
     plugin,
@@ -170,6 +186,7 @@ export async function createBackend(opts: BackendOptions) {
     },
     async close() {
       for (const stop of stops) stop()
+      await providers.close()
       await database.close()
     },
   }

@@ -64,6 +64,8 @@ export interface Tables {
   wallet_ledger: WalletLedgerTable
   payout_accounts: { user_id: number; channel: string; name: string; account: string }
   payment_orders: PaymentOrdersTable
+  payment_refunds: PaymentRefundsTable
+  payouts: PayoutsTable
   payment_tickets: {
     ticket_hash: string
     order_no: string
@@ -111,6 +113,42 @@ export interface PaymentOrdersTable {
   transaction_id: string | null
   created_at: number
   paid_at: number | null
+  /** The provider's handle of the order (WeChat Pay's prepay id). */
+  provider_ref: Generated<string>
+  /** Fen the provider has refunded of it so far. */
+  refunded_fen: Generated<number>
+}
+
+/** A refund the provider made of an order, once per refund: its coins were taken back. */
+export interface PaymentRefundsTable {
+  id: Generated<number>
+  /** The provider's refund, prefixed with the channel: one refund takes coins back once. */
+  refund_no: string
+  order_no: string
+  fen: number
+  star_coins: number
+  created_at: number
+}
+
+/** A withdrawal of earnings on its way to the user's WeChat balance or Alipay account. */
+export interface PayoutsTable {
+  id: Generated<number>
+  /** Ours, random; the provider's idempotency key for the transfer. */
+  payout_no: string
+  user_id: number
+  channel: string
+  fen: number
+  /** The WeChat openid or the Alipay account, as it was when asked. */
+  account: string
+  name: string
+  /** 'requested', 'processing', 'paid', 'failed' or 'rejected'. */
+  status: string
+  /** Whether it waits for an operator before it is sent. */
+  needs_review: number
+  /** Why it failed or was rejected. */
+  reason: string
+  created_at: number
+  decided_at: number | null
 }
 
 export interface DressOwnedTable {

@@ -72,9 +72,11 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
     /** Writes a frame on an open connection, in order with everything else it was sent. */
     send: (conn: Connection, frame: ImServerFrame) => conn.link.send(JSON.stringify(frame)),
     recipients,
-    deliver(message: ImMessage) {
+    /** Delivers to the recipients; `echo` also to the sender, for what it did not send itself. */
+    deliver(message: ImMessage, echo = false) {
+      const names = recipients(message)
       sendRaw(
-        recipients(message),
+        echo ? [...names, message.from] : names,
         JSON.stringify({ push: 'message', message } satisfies ImServerFrame),
       )
     },

@@ -274,6 +274,22 @@ async function roomWithMember() {
   return { id, owner, member }
 }
 
+describe('user attributes', () => {
+  it('are written by the backend alone: a user cannot set its own name or picture', async () => {
+    const a = await user()
+    const b = await user()
+    const forged = { nickname: '官方客服', avatarurl: 'javascript:alert(1)' }
+    expect(await a.raw.op('setUserAttributes', { attributes: forged })).toMatchObject({
+      ok: false,
+      error: { code: 'unknown_op' },
+    })
+    await stack.backend.imAdmin.setUserAttributes(a.name, { nickname: '小鹿' })
+    expect(await b.raw.ok('userAttributes', { usernames: [a.name] })).toEqual({
+      [a.name]: { nickname: '小鹿', avatarurl: '', gender: '' },
+    })
+  })
+})
+
 describe('messages only the backend may send', () => {
   const forged = (id: string) => ({ id, kind: 'custom', customExts: { location: '{}' }, ext: {} })
   it.each([
@@ -288,24 +304,56 @@ describe('messages only the backend may send', () => {
       'a system line spelt otherwise',
       { id: 'f-sys3', kind: 'text', msg: 'x', ext: { type: ' 3.0' } },
     ],
-  ])('refuses %s from a member, in the chat room and one-to-one', async (_kind, message) => {
-    const { id, owner, member } = await roomWithMember()
-    for (const [chatType, to] of [
-      ['chatRoom', id],
-      ['singleChat', owner.name],
-    ]) {
-      const answer = await member.raw.op('send', { message: { ...message, chatType, to } })
-      expect(answer, chatType).toMatchObject({
-        ok: false,
-        error: {
-          code: 'forbidden',
-          message: 'room events and system lines come from the backend only',
-        },
+    ['a room gift line', { id: 'f-gift', kind: 'text', msg: '甲', ext: { type: 2, giftInfo: {} } }],
+    [
+      'a room gift line typed as text',
+      { id: 'f-gift2', kind: 'text', msg: '甲', ext: { type: '2' } },
+    ],
+    [
+      'a club gift line as text',
+      {
+        id: 'f-liwu',
+        kind: 'text',
+        msg: 'x',
+        ext: { type: 'liwu', goods_name: 'FORGED', num: 520 },
+      },
+    ],
+    [
+      'a club gift line spelt otherwise',
+      { id: 'f-liwu2', kind: 'text', msg: 'x', ext: { type: ' LiWu' } },
+    ],
+    [
+      'a club gift line as another custom event',
+      { ...forged('f-liwu3'), customEvent: 'mobilization', ext: { type: 'liwu' } },
+    ],
+  ])(
+    'refuses %s from a member, in the chat room, the club and one-to-one',
+    async (_kind, message) => {
+      const { id, owner, member } = await roomWithMember()
+      const club = await stack.backend.imAdmin.createGroup({
+        name: 'club',
+        owner: owner.name,
+        members: [member.name],
+        custom: '',
       })
-    }
-    await settle()
-    expect(pushed(owner.raw, message.id)).toBe(false)
-  })
+      for (const [chatType, to] of [
+        ['chatRoom', id],
+        ['groupChat', club.id],
+        ['singleChat', owner.name],
+      ]) {
+        const answer = await member.raw.op('send', { message: { ...message, chatType, to } })
+        expect(answer, chatType).toMatchObject({
+          ok: false,
+          error: {
+            code: 'forbidden',
+            message: 'room events, system lines and gift lines come from the backend only',
+          },
+        })
+      }
+      await settle()
+      expect(pushed(owner.raw, message.id)).toBe(false)
+    },
+  )
 
   it('delivers the backend’s room events and club gifts, and members’ mount messages', async () => {
     const { id, owner, member } = await roomWithMember()

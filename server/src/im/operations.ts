@@ -28,9 +28,10 @@ export interface ImCore {
 
 /**
  * Stores a message whose sender may send it, puts it into the conversations of everybody it
- * goes to and delivers it to those connected.
+ * goes to and delivers it to those connected; `echo` delivers it to its sender too, for what
+ * the backend posts in a member's name.
  */
-export function postMessage(core: ImCore, message: NewMessage): ImMessage {
+export function postMessage(core: ImCore, message: NewMessage, echo = false): ImMessage {
   const stored = core.messages.store(message)
   if (stored.chatType === 'singleChat') {
     core.messages.touch(stored.from, 'singleChat', stored.to, stored, false)
@@ -41,7 +42,7 @@ export function postMessage(core: ImCore, message: NewMessage): ImMessage {
       .filter((name) => !core.accounts.hasBlocked(name, stored.from))
     core.messages.touchMany(owners, 'groupChat', stored.to, stored, stored.from)
   }
-  core.hub.deliver(stored)
+  core.hub.deliver(stored, echo)
   return stored
 }
 
@@ -98,7 +99,10 @@ export function createOperations(core: ImCore): Handlers {
     send(user, { message }) {
       // Clients obey these only from the backend's sender, which posts through the admin API.
       if (isBackendOnlyMessage(message))
-        throw new ImRefusal('forbidden', 'room events and system lines come from the backend only')
+        throw new ImRefusal(
+          'forbidden',
+          'room events, system lines and gift lines come from the backend only',
+        )
       core.checkFileAddress(message)
       let to = message.to
       if (message.chatType === 'singleChat') {
@@ -246,10 +250,6 @@ export function createOperations(core: ImCore): Handlers {
         if (attrs) answer[normalName(raw)] = attrs
       }
       return answer
-    },
-    setUserAttributes(user, { attributes }) {
-      accounts.setAttributes(user, attributes)
-      return accounts.attributes(user)!
     },
     blocklist: (user) => accounts.blocklist(user),
     block(user, { username }) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { IM_SYSTEM_SENDER } from '@jlh/protocol'
 import type { ChatMessage } from '@/utils/emchat/message'
-import { clubCustom, giftLine, memberNames, toMembers } from './club-messages'
+import { clubCustom, giftLine, isGiftLine, memberNames, toMembers } from './club-messages'
 
 const BASE = 'http://127.0.0.1:8080'
 const member = (username: string, nickname: string) =>
@@ -62,6 +62,15 @@ describe('club custom messages', () => {
 })
 
 describe('gift line', () => {
+  const liwu = { type: 'liwu', goods_name: '跑车', num: 520, to_user_names: ['a'] }
+  it.each([
+    ['the backend’s gift event', custom({ customEvent: 'giftEvent', ext: liwu }), true],
+    ['a member’s text with the gift’s fields', custom({ contentsType: 'TEXT', ext: liwu }), false],
+    ['another custom event with them', custom({ customEvent: 'mobilization', ext: liwu }), false],
+  ])('draws %s as a gift: %s', (_case, message, drawn) => {
+    expect(isGiftLine(message)).toBe(drawn)
+  })
+
   const members = toMembers([member('a', '甲'), member('b', '乙'), member('c', '丙')], 'A')
   it('names three receivers separated by " ," and prefers the thumbnail', () => {
     const line = giftLine(

@@ -1,5 +1,5 @@
 import type { ImMemberEntry, PublicUser } from '@jlh/protocol'
-import { ROOM_EVENT } from '@jlh/protocol'
+import { CLUB_GIFT_LINE_TYPE, ROOM_EVENT } from '@jlh/protocol'
 import { joinUrl } from '@/api/client'
 import { clubGiftFields, decodeBroadcast, sameName } from '@/utils/emchat/message'
 import type { ChatMessage } from '@/utils/emchat/message'
@@ -33,7 +33,14 @@ export const senderOf = (members: readonly ClubMember[], from: string) =>
 export const isForClub = (message: Pick<ChatMessage, 'to' | 'type'>, groupId: string) =>
   message.to === groupId && message.type === 'groupchat'
 
-export const isGiftLine = (message: Pick<ChatMessage, 'ext'>) => message.ext?.type === 'liwu'
+/**
+ * Whether a message is a club gift: the custom gift event, which the IM service takes only from
+ * the backend once the gift is paid. A member's own text with the gift's `ext` is no gift.
+ */
+export const isGiftLine = (message: Pick<ChatMessage, 'ext' | 'contentsType' | 'customEvent'>) =>
+  message.contentsType === 'CUSTOM' &&
+  message.customEvent === ROOM_EVENT.gift &&
+  message.ext?.type === CLUB_GIFT_LINE_TYPE
 
 /** What a custom message of this club asks: a gift line, a mount's entrance, or nothing. */
 export function clubCustom(
@@ -43,7 +50,7 @@ export function clubCustom(
   if (!isForClub(message, groupId)) return null
   const event = decodeBroadcast(message)
   if (event?.event === ROOM_EVENT.mount) return { kind: 'mount', url: event.mobilizationUrl }
-  if (event?.event === ROOM_EVENT.gift && isGiftLine(message)) return { kind: 'gift' }
+  if (event && isGiftLine(message)) return { kind: 'gift' }
   return null
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { birthdayText, changePicture, joinRegion, maskPhone, PICTURE_FAILED } from './profile-edits'
 import type { PictureChangeEdges } from './profile-edits'
-import { capturedLogs } from '@jlh/server/test-logs'
 
 function edges(over: Partial<PictureChangeEdges> = {}) {
   const calls: string[] = []
@@ -17,7 +16,6 @@ function edges(over: Partial<PictureChangeEdges> = {}) {
       return '/uploads/a.png'
     }),
     save: record('save'),
-    mirror: record('mirror'),
     reload: record('reload'),
     loadingShow: (t) => calls.push(`show:${t}`),
     loadingHide: () => calls.push('hide'),
@@ -28,14 +26,13 @@ function edges(over: Partial<PictureChangeEdges> = {}) {
 }
 
 describe('changing the avatar', () => {
-  it('saves, mirrors to IM, reloads, then says so, under the mask', async () => {
+  it('saves, reloads, then says so, under the mask', async () => {
     const { calls, edges: e } = edges()
     await changePicture(e, '头像设置成功')
     expect(calls).toEqual([
       'show:修改中',
       'upload',
       'save:/uploads/a.png',
-      'mirror:/uploads/a.png',
       'reload',
       'success:头像设置成功',
       'hide',
@@ -45,14 +42,9 @@ describe('changing the avatar', () => {
   it.each([
     ['a cancelled choice', { uploadPicture: () => Promise.reject(new Error('cancel')) }, true],
     ['a backend refusal', { save: () => Promise.reject({ code: 0 }) }, false],
-    ['a failed IM mirror', { mirror: () => Promise.reject(new Error('im')) }, false],
-  ])('hides the mask and shows no success after %s', async (label, over, failToast) => {
-    const logged = capturedLogs()
+  ])('hides the mask and shows no success after %s', async (_label, over, failToast) => {
     const { calls, edges: e } = edges(over)
     await changePicture(e, '头像设置成功')
-    if (label === 'a failed IM mirror')
-      expect(logged).toHaveBeenCalledWith('IM profile update failed', new Error('im'))
-    else expect(logged).not.toHaveBeenCalled()
     expect(calls.at(-1)).toBe('hide')
     expect(calls.some((c) => c.startsWith('success'))).toBe(false)
     expect(calls.includes(`fail:${PICTURE_FAILED}`)).toBe(failToast)

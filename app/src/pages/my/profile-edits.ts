@@ -2,10 +2,11 @@
 export interface PictureChangeEdges {
   /** Lets the user choose one picture and uploads it; its address. Fails when cancelled. */
   uploadPicture(): Promise<string>
-  /** Sends the address to the backend; fails when refused (the client has said why). */
+  /**
+   * Sends the address to the backend, which mirrors an avatar into the IM attributes; fails when
+   * refused (the client has said why).
+   */
   save(address: string): Promise<unknown>
-  /** After the backend took it: the IM mirror of the avatar; nothing for the cover. */
-  mirror(address: string): Promise<unknown>
   reload(): Promise<unknown>
   loadingShow(title: string): void
   loadingHide(): void
@@ -17,7 +18,7 @@ export const PICTURE_FAILED = '设置失败，请稍后再试'
 
 /**
  * Changing the avatar or the cover. The "修改中" mask is hidden on every way out, a refusal
- * included; the success toast waits for the IM mirror, which a failed mirror withholds.
+ * included.
  */
 export async function changePicture(edges: PictureChangeEdges, doneText: string) {
   edges.loadingShow('修改中')
@@ -32,12 +33,6 @@ export async function changePicture(edges: PictureChangeEdges, doneText: string)
     try {
       await edges.save(address)
     } catch {
-      return
-    }
-    try {
-      await edges.mirror(address)
-    } catch (err) {
-      console.error('IM profile update failed', err)
       return
     }
     await edges.reload().catch(() => {})

@@ -117,17 +117,27 @@ describe('native channel payments', () => {
 })
 
 describe('native store purchases', () => {
-  it('hands back the receipt StoreKit signed, and a cancel as a cancel', async () => {
+  it('hands back the transaction StoreKit signed, and a cancel as a cancel', async () => {
     const store = {
       ...noStore,
       getProducts: async () => ({ products: [{ identifier: '11' }] as never[] }),
       purchaseProduct: async () =>
-        ({ transactionId: 't1', productIdentifier: '11', receipt: 'MIIT', quantity: 1 }) as never,
+        ({
+          transactionId: 't1',
+          productIdentifier: '11',
+          receipt: 'MIIT',
+          jwsRepresentation: 'eyJh.eyJ0.c2ln',
+          quantity: 1,
+        }) as never,
     }
     const payments = createNativePayments('ios', store, channels().plugin)
     expect(await payments.hasInAppPurchase()).toBe(true)
     expect(await payments.products(['11'])).toEqual([{ productId: '11' }])
-    expect(await payments.purchase('11')).toEqual({ receipt: 'MIIT', productId: '11', quantity: 1 })
+    expect(await payments.purchase('11')).toEqual({
+      receipt: 'eyJh.eyJ0.c2ln',
+      productId: '11',
+      quantity: 1,
+    })
     await expect(
       createNativePayments('ios', noStore, channels().plugin).purchase('11'),
     ).rejects.toMatchObject({ code: PAYMENT_CANCELLED })

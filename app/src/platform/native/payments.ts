@@ -7,9 +7,12 @@ import { ChannelPay } from './channel-pay'
 import type { ChannelPayPlugin } from './channel-pay'
 import { alipayOutcome, storeFailure, wechatOutcome } from './payment-outcomes'
 
-/** The store's transaction as the backend checks it: the receipt StoreKit signed. */
+/**
+ * The store's transaction as the backend checks it: the transaction StoreKit signed (a JWS),
+ * which the backend verifies against Apple's certificates; an older receipt where there is none.
+ */
 const storePurchase = (t: Transaction, productId: string): StorePurchase => ({
-  receipt: t.receipt ?? t.jwsRepresentation ?? t.transactionId,
+  receipt: t.jwsRepresentation ?? t.receipt ?? t.transactionId,
   productId: t.productIdentifier || productId,
   quantity: t.quantity ?? 1,
 })

@@ -14,10 +14,10 @@ export const nativeSocialLogin: SocialLoginFacility = {
   // A build without the app's WeChat id offers no WeChat.
   wechatAvailable: config.wechatAppId !== '',
   async wechat() {
-    const appId = config.wechatAppId
-    if (!(await WechatAuth.isInstalled({ appId })).installed) throw new Error('未安装微信')
+    const app = { appId: config.wechatAppId, universalLink: config.wechatUniversalLink }
+    if (!(await WechatAuth.isInstalled(app)).installed) throw new Error('未安装微信')
     const state = newState()
-    const answer = await WechatAuth.signIn({ appId, scope: 'snsapi_userinfo', state })
+    const answer = await WechatAuth.signIn({ ...app, scope: 'snsapi_userinfo', state })
     if (answer.errCode !== 0 || !answer.code || answer.state !== state)
       throw new Error('微信登录未完成')
     return { code: answer.code }

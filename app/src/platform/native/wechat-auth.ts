@@ -13,8 +13,14 @@ export interface WechatAuthResult {
  * result unchanged.
  */
 export interface WechatAuthPlugin {
-  isInstalled(options: { appId: string }): Promise<{ installed: boolean }>
-  signIn(options: { appId: string; scope: string; state: string }): Promise<WechatAuthResult>
+  isInstalled(options: WechatApp): Promise<{ installed: boolean }>
+  signIn(options: WechatApp & { scope: string; state: string }): Promise<WechatAuthResult>
+}
+
+/** The app as WeChat knows it; iOS also needs its universal link. */
+export interface WechatApp {
+  appId: string
+  universalLink: string
 }
 
 export const WechatAuth = registerPlugin<WechatAuthPlugin>('WechatAuth')

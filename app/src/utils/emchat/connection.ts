@@ -6,7 +6,6 @@ import type {
   ImNotice,
   ImPresence,
   ImUserAttributes,
-  ImUserAttributesChange,
 } from '@jlh/protocol'
 import type {
   ChatMessage,
@@ -124,8 +123,8 @@ export interface ImConnection {
 
   // users
   getPresence(usernames: string[]): Promise<ImPresence[]>
+  /** The users' attributes, a mirror of their profiles that only the backend writes. */
   fetchUserInfo(usernames: string[]): Promise<Record<string, ImUserAttributes>>
-  updateOwnUserInfo(attributes: ImUserAttributesChange): Promise<ImUserAttributes>
   getBlocklist(): Promise<string[]>
   addToBlocklist(username: string): Promise<void>
   removeFromBlocklist(username: string): Promise<void>

@@ -447,10 +447,6 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
           ]),
         ),
       ),
-    updateOwnUserInfo: (attributes) =>
-      request((conn) => conn.updateOwnUserInfo({ ...attributes })).then((res) =>
-        toAttributes(res.data),
-      ),
     getBlocklist: () => request((conn) => conn.getBlocklist()).then((res) => res.data ?? []),
     addToBlocklist: (username) =>
       request((conn) => conn.addUsersToBlocklist({ name: username })).then(done),

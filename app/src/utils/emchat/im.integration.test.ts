@@ -141,8 +141,12 @@ describe('IM layer against the local service', () => {
     expect(download.headers.get('content-type')).toBe('audio/ogg')
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(clip)
 
-    await a.client.connection.updateOwnUserInfo({ nickname: '小鹿', avatarurl: 'http://x/a.png' })
-    await a.client.connection.updateOwnUserInfo({ gender: '1' })
+    // Only the backend writes them, a field at a time as its profile changes.
+    await stack.backend.imAdmin.setUserAttributes(a.name, {
+      nickname: '小鹿',
+      avatarurl: 'http://x/a.png',
+    })
+    await stack.backend.imAdmin.setUserAttributes(a.name, { gender: '1' })
     expect((await b.client.fetchUserInfoById(a.name.toUpperCase())).data).toEqual({
       [a.name]: { nickname: '小鹿', avatarurl: 'http://x/a.png', gender: '1' },
     })

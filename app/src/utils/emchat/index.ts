@@ -119,8 +119,6 @@ export const clearHistoryPositions = () => conn().clearHistoryPositions()
 export const getPresence = (usernames: string[]) =>
   conn().getPresence(usernames.map((n) => n.toLowerCase()))
 export const fetchUserInfo = (usernames: string[]) => conn().fetchUserInfo(usernames)
-export const updateOwnUserInfo: ImConnection['updateOwnUserInfo'] = (attributes) =>
-  conn().updateOwnUserInfo(attributes)
 export const getBlocklist = () => conn().getBlocklist()
 export const addToBlocklist = (username: string) => conn().addToBlocklist(username)
 export const removeFromBlocklist = (username: string) => conn().removeFromBlocklist(username)

@@ -474,7 +474,6 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
 
     getPresence: (usernames) => request('presence', { usernames }),
     fetchUserInfo: (usernames) => request('userAttributes', { usernames }),
-    updateOwnUserInfo: (attributes) => request('setUserAttributes', { attributes }),
     getBlocklist: () => request('blocklist', {}),
     addToBlocklist: (username) => request('block', { username }).then(done),
     removeFromBlocklist: (username) => request('unblock', { username }).then(done),

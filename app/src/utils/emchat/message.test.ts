@@ -14,7 +14,6 @@ import {
   isMemberJoined,
   isOnline,
   olderPayload,
-  roomGift,
   roomGiftAnimation,
   roomText,
   sendUserInfo,
@@ -126,9 +125,9 @@ describe('gifts', () => {
 
   it('sends the sender’s record without credentials and the type first', () => {
     const user = { id: 1, nickname: 'n', avatar: 'a', password: 'im-pw', token: 'tk', pwd: 'p' }
-    const draft = roomGift('r1', user, { image: 'x', num: 1 }, ['甲', '乙'])
-    expect(draft).toMatchObject({ kind: 'text', chatType: 'chatRoom', to: 'r1', msg: '甲,乙' })
-    expect(Object.keys(draft.ext!)).toEqual(['type', 'sendUserInfo', 'giftInfo'])
+    const draft = roomText('甲', 'r1', 1, { sendUserInfo: sendUserInfo(user) })
+    expect(draft).toMatchObject({ kind: 'text', chatType: 'chatRoom', to: 'r1', msg: '甲' })
+    expect(Object.keys(draft.ext!)).toEqual(['type', 'sendUserInfo'])
     expect(draft.ext!.sendUserInfo).toEqual({ id: 1, nickname: 'n', avatar: 'a' })
     expect(sendUserInfo(user)).not.toHaveProperty('password')
     expect(roomText('t', 'r', 1, { type: 9 }).ext).toEqual({ type: 9 })

@@ -1,4 +1,10 @@
-import { decodeRoomEvent, encodeRoomEvent, IM_SYSTEM_SENDER, ROOM_EVENT } from '@jlh/protocol'
+import {
+  decodeRoomEvent,
+  encodeRoomEvent,
+  IM_SYSTEM_SENDER,
+  ROOM_EVENT,
+  ROOM_GIFT_LINE_TYPE,
+} from '@jlh/protocol'
 import type {
   ImChatType,
   ImMemberEntry,
@@ -71,7 +77,7 @@ export function sameName(a: string | null | undefined, b: string | null | undefi
 // ---- room messages -------------------------------------------------------------------------
 
 export const ROOM_TEXT = 1
-export const ROOM_GIFT = 2
+export const ROOM_GIFT = ROOM_GIFT_LINE_TYPE
 export const ROOM_SYSTEM = 3
 
 /** Fields a stored user record may carry that never travel inside a message. */
@@ -94,24 +100,6 @@ export function roomText(
   fields: Ext = {},
 ): MessageDraft {
   return { kind: 'text', chatType: 'chatRoom', to: roomId, msg: text, ext: { type, ...fields } }
-}
-
-/** `giftInfo` of a room gift: the gift record with the count and the recipients' records. */
-export function roomGiftInfo<G extends object, R>(gift: G, num: number, recipients: R[]) {
-  return { ...gift, num, to_user_names: recipients }
-}
-
-/** Room gift: the recipients' nicknames joined by "," as the text. */
-export function roomGift(
-  roomId: string,
-  user: object,
-  giftInfo: object,
-  recipientNicknames: string[],
-): MessageDraft {
-  return roomText(recipientNicknames.join(','), roomId, ROOM_GIFT, {
-    sendUserInfo: sendUserInfo(user),
-    giftInfo,
-  })
 }
 
 /** A room's own local line ("进入房间", the rules notice); never sent. */

@@ -28,6 +28,7 @@ beforeAll(async () => {
   backend = await createBackend({
     config,
     imAdmin: createImAdminClient(() => imUrl, DEV_IM_ADMIN_SECRET),
+    selfUrl: () => 'http://127.0.0.1:9',
     identity: identityProvidersOf(config, undefined, () => imUrl),
   })
   app = Fastify()

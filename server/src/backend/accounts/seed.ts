@@ -1,5 +1,6 @@
 import type { ImAdmin } from '@jlh/protocol'
 import { hashPassword, randomSecret } from '../../shared/passwords.js'
+import { mirrorImProfile } from '../users/domain.js'
 import type { UserRow, UsersFace } from '../users/domain.js'
 import type { GiftsFace } from '../gifts/domain.js'
 import type { ImPasswordSeal } from './im-password-seal.js'
@@ -98,5 +99,6 @@ export async function seedDemoAccounts({
       password: imPasswords.open(row.im_password),
       nickname: row.nickname,
     })
+    await mirrorImProfile(imAdmin, row)
   }
 }

@@ -6,7 +6,7 @@ import type { Database, Queries } from '../database.js'
 import { Refusal } from '../http.js'
 import { randomSecret, tokenHash } from '../../shared/passwords.js'
 import type { Faces } from '../context.js'
-import { toUserRecord } from '../users/domain.js'
+import { mirrorImProfile, toUserRecord } from '../users/domain.js'
 import type { UserRow, UsersFace } from '../users/domain.js'
 import { createAccountsRepo } from './repository.js'
 import type { ImPasswordSeal } from './im-password-seal.js'
@@ -141,6 +141,10 @@ export function createAccounts(deps: {
         })
         throw new Refusal('注册失败，请稍后再试')
       }
+      // Chat partners see the default name until the user changes it; a miss is written again then.
+      await mirrorImProfile(imAdmin, row).catch((err: unknown) =>
+        log.warn({ err, user: row.id }, 'IM profile not mirrored'),
+      )
       return (await users.byId(row.id)) as UserRow
     },
   }

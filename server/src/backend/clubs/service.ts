@@ -1,6 +1,6 @@
-import { UPLOADED_PICTURE_PATH } from '@jlh/protocol'
 import type { CreatedClub, ImAdmin, SearchUser } from '@jlh/protocol'
 import { Refusal } from '../http.js'
+import { requireOwnUpload } from '../uploads/domain.js'
 import type { UploadsFace } from '../uploads/domain.js'
 import { toSearchUser } from '../users/domain.js'
 import type { UserRow, UsersFace } from '../users/domain.js'
@@ -71,18 +71,7 @@ export function createClubs(deps: {
   async function coverPath(user: UserRow, img: unknown): Promise<string> {
     if (img === '' || img === undefined || img === null) return ''
     if (typeof img !== 'string') throw new Refusal(CLUB_REFUSAL.cover)
-    let path = img
-    if (/^https?:\/\//.test(img)) {
-      try {
-        path = new URL(img).pathname
-      } catch {
-        throw new Refusal(CLUB_REFUSAL.cover)
-      }
-    }
-    if (!UPLOADED_PICTURE_PATH.test(path)) throw new Refusal(CLUB_REFUSAL.cover)
-    const upload = await uploads.byName(path.slice('/uploads/'.length))
-    if (!upload || upload.user_id !== user.id) throw new Refusal(CLUB_REFUSAL.cover)
-    return path
+    return requireOwnUpload(uploads, user.id, img, CLUB_REFUSAL.cover)
   }
 
   return {

@@ -43,6 +43,7 @@ export function createGifts(
       clubMembers: (groupId) => faces().clubs.members(groupId),
       chatRoomMembers: async (hxRoomId) => (await imAdmin.chatRoomMembers(hxRoomId)).members,
       announceClubGift: (gift) => faces().clubs.announceGift(gift),
+      announceRoomGift: (gift) => faces().rooms.announceGift(gift),
     }),
   )
   return {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imSession } from '../testing/test-im.js'
-import type { Envelope, GiftRecord, SendGiftData } from '@jlh/protocol'
+import type WebSocket from 'ws'
+import type { Envelope, GiftRecord, ImMessage, ImServerFrame, SendGiftData } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { capturedLogs } from '../../test-logs.js'
@@ -261,6 +262,64 @@ describe('send_gift in a voice room', () => {
       expect(await stack.backend.rooms.seatHolders(id)).toEqual([])
     } finally {
       ws.close()
+    }
+  })
+
+  it('posts the paid gift’s line to the whole chat room, its sender too, in the sender’s name', async () => {
+    const host = await user('13800000003')
+    const chat = await stack.backend.imAdmin.createChatRoom({ name: '线', owner: host.hx_username })
+    await stack.backend.rooms.create({
+      user_id: host.id,
+      hx_room_id: chat.id,
+      title: '礼物线',
+      tag: 1,
+    })
+    const lines = (ws: WebSocket) => {
+      const got: ImMessage[] = []
+      ws.on('message', (data) => {
+        const frame = JSON.parse(data.toString()) as ImServerFrame
+        if ('push' in frame && frame.push === 'message' && frame.message.kind === 'text')
+          got.push(frame.message)
+      })
+      return got
+    }
+    const me = await user(SENDER)
+    const sockets = await Promise.all(
+      [me, host].map((u) =>
+        joinedChatRoom(u.hx_username, stack.backend.imPasswords.open(u.im_password), chat.id),
+      ),
+    )
+    try {
+      const [mine, hosts] = sockets.map(lines)
+      await setBalance(SENDER, 100)
+      const rose = gift('玫瑰')
+      expect(
+        await send({
+          goods_id: rose.id,
+          to_user_names: [host.hx_username],
+          room_type: 1,
+          room_number: chat.id,
+          goods_num: 5,
+        }),
+      ).toMatchObject({ code: 1 })
+      for (const got of [mine!, hosts!]) {
+        await expect.poll(() => got.length).toBe(1)
+        const line = got[0]!
+        expect(line).toMatchObject({
+          kind: 'text',
+          from: me.hx_username,
+          to: chat.id,
+          msg: host.nickname,
+          ext: {
+            type: 2,
+            sendUserInfo: { id: me.id, nickname: me.nickname },
+            giftInfo: { id: rose.id, image: rose.image, num: 5, to_user_names: [{ id: host.id }] },
+          },
+        })
+        expect(JSON.stringify(line.ext)).not.toMatch(/token|mobile|im_password/)
+      }
+    } finally {
+      for (const ws of sockets) ws.close()
     }
   })
 })

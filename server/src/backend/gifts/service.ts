@@ -4,7 +4,7 @@ import type { Database, Queries } from '../database.js'
 import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
 import { createDressRepo, createGiftRecordsRepo, createGoodsRepo } from './repository.js'
-import type { RoomRow, RoomsFace } from '../rooms/domain.js'
+import type { RecordedRoomGift, RoomRow, RoomsFace } from '../rooms/domain.js'
 import type { UserRow, UsersFace } from '../users/domain.js'
 import { earningsOfStarCoins } from '../wallet/domain.js'
 import type { WalletFace } from '../wallet/domain.js'
@@ -44,6 +44,8 @@ export function createGifting(deps: {
   chatRoomMembers: (hxRoomId: string) => Promise<string[]>
   /** Posts a paid club gift into the club's chat: members can announce no gift themselves. */
   announceClubGift: (gift: RecordedClubGift) => Promise<void>
+  /** Posts a paid room gift's line into the room's chat room, in the sender's name. */
+  announceRoomGift: (gift: RecordedRoomGift) => Promise<void>
 }) {
   const { database } = deps
   /** What a payment reads and writes, over one transaction or the database. */
@@ -183,17 +185,16 @@ export function createGifting(deps: {
         await checkClub(input)
       }
       const { paid, room, gift, recipients } = await pay(input, await presentFor(input))
-      if (room) void deps.announceSeats(room)
-      if (input.roomType === ROOM_TYPE.club) {
-        // The gift is paid whatever happens to its announcement.
+      const recorded = { sender: input.sender, gift, num: input.goodsNum, recipients }
+      // The gift is paid whatever happens to its announcement.
+      if (room) {
+        void deps.announceSeats(room)
         await deps
-          .announceClubGift({
-            groupId: input.roomNumber,
-            sender: input.sender,
-            gift,
-            num: input.goodsNum,
-            recipients,
-          })
+          .announceRoomGift({ ...recorded, hxRoomId: room.hx_room_id })
+          .catch((err: unknown) => console.warn('room gift not announced', err))
+      } else if (input.roomType === ROOM_TYPE.club) {
+        await deps
+          .announceClubGift({ ...recorded, groupId: input.roomNumber })
           .catch((err: unknown) => console.warn('club gift not announced', err))
       }
       return paid

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
+import { ANCHOR_PAGE_SIZE } from '@jlh/protocol'
 
 let stack: TestStack
 let token: string
@@ -40,6 +41,36 @@ describe('the home screen', () => {
       .execute()
     const after = (await stack.api('/api/user/anchor_list', {}, token)).data
     expect(after[0]!.rooms.map((r) => r.id)).toEqual(rooms.slice(1).map((r) => r.id))
+  })
+
+  it('pages the hosts: a full page, then the rest, each host once with all of its rooms', async () => {
+    for (let i = 0; i < ANCHOR_PAGE_SIZE; i++) {
+      const user = await stack.backend.users.create({
+        username: `host${i}`,
+        hx_username: `host${i}`,
+        mobile: null,
+        password_hash: '',
+        im_password: '',
+        nickname: `主播${i}`,
+      })
+      for (const title of ['一', '二'])
+        await stack.backend.rooms.create({
+          user_id: user.id,
+          hx_room_id: `page-${i}-${title}`,
+          title,
+          tag: 1,
+        })
+    }
+    const page = async (n?: number) =>
+      (await stack.api('/api/user/anchor_list', n ? { page: n } : {}, token)).data
+    const [first, second, third] = [await page(), await page(2), await page(3)]
+    expect(first).toHaveLength(ANCHOR_PAGE_SIZE)
+    expect(second.length).toBeGreaterThan(0)
+    expect(third).toEqual([])
+    const ids = [...first, ...second].map((h) => h.id)
+    expect(ids).toEqual([...new Set(ids)].sort((a, b) => a - b))
+    expect(second.at(-1)!.rooms.map((r) => r.title)).toEqual(['一', '二'])
+    expect(await page(1)).toEqual(first)
   })
 
   it('answers the review switch', async () => {

@@ -1,3 +1,4 @@
+import { ANCHOR_PAGE_SIZE } from '@jlh/protocol'
 import type { AnchorRecord, BannerRecord } from '@jlh/protocol'
 import type { Queries } from '../database.js'
 import { ROOM_LIST_COLUMNS } from '../rooms/domain.js'
@@ -26,13 +27,23 @@ export function createHomeRepo(db: Queries) {
       return Number(row.n)
     },
     /** Owners of open rooms, each with those rooms, oldest first; dissolved rooms are never listed. */
-    async anchors(): Promise<AnchorRecord[]> {
+    /** One page of the users who own rooms, by id, each with all of its rooms. */
+    async anchors(page: number): Promise<AnchorRecord[]> {
+      const owners = db
+        .selectFrom('rooms')
+        .select('user_id')
+        .where('deleted_at', 'is', null)
+        .groupBy('user_id')
+        .orderBy('user_id')
+        .limit(ANCHOR_PAGE_SIZE)
+        .offset((page - 1) * ANCHOR_PAGE_SIZE)
       const rows = await db
         .selectFrom('rooms as r')
         .innerJoin('room_tags as t', 't.id', 'r.tag')
         .innerJoin('users as u', 'u.id', 'r.user_id')
         .select(['u.id as owner_id', 'u.username', 'u.avatar', 'u.nickname', ...ROOM_LIST_COLUMNS])
         .where('r.deleted_at', 'is', null)
+        .where('r.user_id', 'in', owners)
         .orderBy('u.id')
         .orderBy('r.id')
         .execute()

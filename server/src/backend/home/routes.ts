@@ -9,5 +9,7 @@ export const SHELF_SWITCH = '0'
 export function homeRoutes({ home, routes }: { home: HomeRepo; routes: Routes }) {
   routes.authed('/api/index/slideshow', async () => ok(await home.banners()))
   routes.authed('/api/index/shelf_switch', () => ok(SHELF_SWITCH))
-  routes.authed('/api/user/anchor_list', async () => ok(await home.anchors()))
+  routes.authed('/api/user/anchor_list', async ({ body }) =>
+    ok(await home.anchors(body?.page ?? 1)),
+  )
 }

@@ -3,6 +3,7 @@ import type { UsersFace } from '../users/domain.js'
 import type { FollowsFace } from '../follows/domain.js'
 import type { PostsFace } from '../posts/domain.js'
 import type { VisitorsFace } from '../visitors/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
 import { homepageRoutes } from './routes.js'
 
 type HomepageNeeds = {
@@ -10,6 +11,7 @@ type HomepageNeeds = {
   follows: FollowsFace
   posts: PostsFace
   visitors: VisitorsFace
+  uploads: UploadsFace
 }
 
 /** A user's homepage and the signed-in user's own profile; its table is the users'. */
@@ -17,8 +19,16 @@ export function createHomepage(needs: Needs<HomepageNeeds>): Domain {
   return {
     migrations: [],
     routes: (routes) => {
-      const { users, follows, posts, visitors } = needs.faces()
-      homepageRoutes({ users, follows, posts, visits: visitors, routes })
+      const { users, follows, posts, visitors, uploads } = needs.faces()
+      homepageRoutes({
+        users,
+        follows,
+        posts,
+        visits: visitors,
+        routes,
+        imAdmin: needs.imAdmin,
+        uploads,
+      })
     },
   }
 }

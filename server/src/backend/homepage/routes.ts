@@ -1,10 +1,16 @@
 import { ok, Refusal } from '../http.js'
+import type { ImAdmin } from '@jlh/protocol'
 import type { Routes } from '../http.js'
-import { toPublicUser, toUserRecord } from '../users/domain.js'
+import { requireOwnUpload } from '../uploads/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
+import { mirrorImProfile, toPublicUser, toUserRecord } from '../users/domain.js'
 import type { ProfileChange, UserRow, UsersFace } from '../users/domain.js'
 import type { FollowsFace } from '../follows/domain.js'
 import type { PostsFace } from '../posts/domain.js'
 import type { VisitorsFace } from '../visitors/domain.js'
+
+export const PROFILE_NOT_MIRRORED = '设置已保存，聊天资料同步失败，请稍后再试'
+export const PICTURE_REFUSAL = { avatar: '请上传头像', cover: '请上传封面' } as const
 
 export function homepageRoutes({
   users,
@@ -12,26 +18,54 @@ export function homepageRoutes({
   posts,
   visits,
   routes,
+  imAdmin,
+  uploads,
 }: {
   users: UsersFace
   follows: FollowsFace
   posts: PostsFace
   visits: VisitorsFace
   routes: Routes
+  imAdmin: ImAdmin
+  uploads: UploadsFace
 }) {
   // Every edit changes the signed-in user's own row: no user id is taken from the body.
   const edit = async (user: UserRow, change: ProfileChange) => {
     await users.editProfile(user.id, change)
     return ok(null, '设置成功')
   }
-  routes.authed('/api/homepage/edit_avatar', ({ body, user }) =>
-    edit(user, { avatar: body.avatar }),
+  /**
+   * An edit of what chat partners read is mirrored into the IM attributes. When the mirror
+   * fails the edit stands, and the refusal says that it did not reach the chats.
+   */
+  const mirrored = async (user: UserRow, change: ProfileChange) => {
+    await users.editProfile(user.id, change)
+    try {
+      await mirrorImProfile(imAdmin, (await users.byId(user.id))!)
+    } catch (err) {
+      console.warn('IM profile not mirrored', err)
+      throw new Refusal(PROFILE_NOT_MIRRORED)
+    }
+    return ok(null, '设置成功')
+  }
+  // Pictures others see are the user's own uploads, kept by their path on this server.
+  routes.authed('/api/homepage/edit_avatar', async ({ body, user }) =>
+    mirrored(user, {
+      avatar: await requireOwnUpload(uploads, user.id, body.avatar, PICTURE_REFUSAL.avatar),
+    }),
   )
-  routes.authed('/api/homepage/edit_surface_plot', ({ body, user }) =>
-    edit(user, { surface_plot: body.surface_plot }),
+  routes.authed('/api/homepage/edit_surface_plot', async ({ body, user }) =>
+    edit(user, {
+      surface_plot: await requireOwnUpload(
+        uploads,
+        user.id,
+        body.surface_plot,
+        PICTURE_REFUSAL.cover,
+      ),
+    }),
   )
   routes.authed('/api/homepage/edit_gender', ({ body, user }) =>
-    edit(user, { gender: Number(body.gender) }),
+    mirrored(user, { gender: Number(body.gender) }),
   )
   routes.authed('/api/homepage/edit_birthday', ({ body, user }) =>
     edit(user, { birthday: body.birthday }),
@@ -41,7 +75,7 @@ export function homepageRoutes({
   )
   routes.authed('/api/homepage/edit_tag', ({ body, user }) => edit(user, { tag: body.tags }))
   routes.authed('/api/homepage/edit_nickname', ({ body, user }) =>
-    edit(user, { nickname: body.nickname }),
+    mirrored(user, { nickname: body.nickname }),
   )
   routes.authed('/api/homepage/edit_bio', ({ body, user }) => edit(user, { bio: body.bio }))
 

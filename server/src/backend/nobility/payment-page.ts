@@ -4,7 +4,10 @@ const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCode
  * The web payment page: what is bought and for how much, as the backend priced the order, with
  * the provider's choices. An address whose ticket is spent or expired shows only that.
  */
-export function paymentPage(order: { orderNo: string; title: string; yuan: number } | undefined) {
+export function paymentPage(
+  order: { orderNo: string; title: string; yuan: number } | undefined,
+  nonce: string,
+) {
   const body = order
     ? `<h1>开通${escape(order.title)}</h1>
 <p class="amount" data-test="pay-amount">￥${order.yuan.toFixed(2)}</p>
@@ -14,7 +17,7 @@ export function paymentPage(order: { orderNo: string; title: string; yuan: numbe
 <button data-outcome="fail">模拟失败</button>
 </div>
 <p id="result" data-test="pay-result"></p>
-<script>
+<script nonce="${nonce}">
 const orderNo = ${JSON.stringify(order.orderNo)}
 const texts = { confirm: '支付成功', cancel: '已取消', fail: '支付失败' }
 for (const button of document.querySelectorAll('button')) {

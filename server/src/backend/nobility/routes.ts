@@ -49,18 +49,17 @@ export function nobilityRoutes({
     await nobility.addTicket(hashTicket(ticket), orderNo, Date.now() + TICKET_MS)
     return ok({ money: yuan, pay_url: `/api/vip/pay_page?ticket=${ticket}` })
   })
-  routes.page('/api/vip/pay_page', async ({ ticket }) => {
+  routes.page('/api/vip/pay_page', async ({ ticket }, nonce) => {
     const orderNo =
       typeof ticket === 'string'
         ? await nobility.redeemTicket(hashTicket(ticket), Date.now())
         : undefined
     const order = orderNo ? await paymentOrders.byOrderNo(orderNo) : undefined
     const level = order?.vip_id ? await nobility.levelById(order.vip_id) : undefined
-    if (!order || !level) return paymentPage(undefined)
-    return paymentPage({
-      orderNo: order.order_no,
-      title: level.vip_name,
-      yuan: order.money_fen / 100,
-    })
+    if (!order || !level) return paymentPage(undefined, nonce)
+    return paymentPage(
+      { orderNo: order.order_no, title: level.vip_name, yuan: order.money_fen / 100 },
+      nonce,
+    )
   })
 }

@@ -1,5 +1,5 @@
 import type { Domain, Needs } from '../context.js'
-import { DEV_PAYMENT_SECRET } from '../../config.js'
+import type { PaymentProviders } from '../providers/payment-providers.js'
 import type { UsersFace } from '../users/domain.js'
 import type { AccountsFace, IdentityProviders } from '../accounts/domain.js'
 import type { WalletFace } from '../wallet/domain.js'
@@ -16,6 +16,8 @@ import { paymentRoutes } from './routes.js'
 export interface PaymentsFace extends Pick<PaymentsRepo, 'byOrderNo' | 'recharges'> {
   /** A pending nobility order of the user at that price; answers its number. */
   vipOrder: Payments['vipOrder']
+  channelsOpen: Payments['channelsOpen']
+  reconcilePending: Payments['reconcilePending']
 }
 
 type PaymentsNeeds = {
@@ -27,13 +29,15 @@ type PaymentsNeeds = {
 
 /** Recharges and nobility orders through the payment providers (or their sandbox). */
 export const createPayments =
-  (identity: IdentityProviders) =>
+  (identity: IdentityProviders, providers: PaymentProviders, selfUrl: () => string) =>
   (needs: Needs<PaymentsNeeds>): Domain<PaymentsFace, { payments: Payments }> => {
     const { database, config, faces } = needs
     const payments = createPaymentService({
       database,
       faces,
-      secret: config.paymentSecret ?? DEV_PAYMENT_SECRET,
+      providers,
+      notifyOrigin: () => config.payment?.notifyOrigin ?? selfUrl(),
+      log: (msg, err) => console.warn(msg, err ?? ''),
     })
     return {
       migrations: paymentsMigrations,
@@ -43,6 +47,8 @@ export const createPayments =
           byOrderNo: orders.byOrderNo,
           recharges: orders.recharges,
           vipOrder: payments.vipOrder,
+          channelsOpen: payments.channelsOpen,
+          reconcilePending: payments.reconcilePending,
         }
       },
       routes: (routes) => {

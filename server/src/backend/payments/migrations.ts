@@ -29,4 +29,26 @@ export const paymentsMigrations: SchemaMigration[] = [
         .execute()
     },
   },
+  {
+    id: '096-payment-provider-refunds',
+    async up(db, engine) {
+      await db.schema
+        .alterTable('payment_orders')
+        .addColumn('provider_ref', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .alterTable('payment_orders')
+        .addColumn('refunded_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('payment_refunds')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('refund_no', 'text', (c) => c.notNull().unique())
+        .addColumn('order_no', 'text', (c) => c.notNull())
+        .addColumn('fen', 'bigint', (c) => c.notNull())
+        .addColumn('star_coins', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 ]

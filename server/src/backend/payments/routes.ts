@@ -5,11 +5,11 @@ import type { AccountsFace, IdentityProviders } from '../accounts/domain.js'
 import type { Payments } from './service.js'
 import { isLocalRequest, NotFound, ok } from '../http.js'
 import { DEV_PAYMENT_SECRET } from '../../config.js'
+import { ProviderError } from '../providers/provider-error.js'
+import { NOTIFY_PATHS } from './service.js'
 import { bindingPage, createWechatBinding, forwardPage } from './wechat-binding.js'
 
 const BIND_PATH = '/api/pay/wechat_bind'
-
-const CHANNEL_NAMES = { wechat: 'wechat', alipay: 'alipay' } as const
 
 export function paymentRoutes(ctx: {
   payments: Payments
@@ -48,7 +48,7 @@ export function paymentRoutes(ctx: {
   })
 
   routes.authed('/api/wa_pay/pay', async ({ body, user }) =>
-    ok(await payments.channelOrder(user.id, body.money, CHANNEL_NAMES[body.pay_type])),
+    ok(await payments.channelOrder(user.id, body.money, body.pay_type)),
   )
   routes.authed('/api/apple_pay/create_order', async ({ body, user }) =>
     ok(await payments.appleOrder(user.id, body.goods_id, body.goods_num)),
@@ -58,23 +58,62 @@ export function paymentRoutes(ctx: {
     const me = await users.byId(user.id)
     return ok({ star_money: me?.star_money ?? 0 })
   })
-  routes.open('/api/wa_pay/notify', async ({ body }) => {
-    await payments.notify(body)
-    return ok(null)
+
+  // The providers' notifications. Each is believed only once its signature checks out; an
+  // answer other than the provider's "received" makes the provider send it again later.
+  routes.callback(NOTIFY_PATHS.wechat, async ({ body, req }) => {
+    try {
+      await payments.wechatNotice(req.headers, body)
+      return { status: 204, type: 'application/json', body: '' }
+    } catch (err) {
+      req.log.warn({ err }, 'WeChat Pay notification refused')
+      return {
+        status: err instanceof ProviderError ? 401 : 500,
+        type: 'application/json',
+        body: JSON.stringify({ code: 'FAIL', message: '失败' }),
+      }
+    }
+  })
+  routes.callback(NOTIFY_PATHS.alipay, async ({ body, req }) => {
+    try {
+      await payments.alipayNotice(Object.fromEntries(new URLSearchParams(body)))
+      return { status: 200, type: 'text/plain', body: 'success' }
+    } catch (err) {
+      req.log.warn({ err }, 'Alipay notification refused')
+      return { status: 200, type: 'text/plain', body: 'fail' }
+    }
+  })
+  routes.callback(NOTIFY_PATHS.appStore, async ({ body, req }) => {
+    try {
+      const { signedPayload } = JSON.parse(body) as { signedPayload?: unknown }
+      if (typeof signedPayload !== 'string')
+        throw new ProviderError('app-store', 'NO_PAYLOAD', '', true)
+      await payments.appStoreNotice(signedPayload)
+      return { status: 200, type: 'application/json', body: '' }
+    } catch (err) {
+      req.log.warn({ err }, 'App Store notification refused')
+      return {
+        status: err instanceof ProviderError ? 400 : 500,
+        type: 'application/json',
+        body: '',
+      }
+    }
   })
 
-  // The sandbox plays the provider: it hands out receipts and decides orders for nothing, so it
-  // answers only this machine, and only where it is switched on.
+  // The sandbox plays the payer: its sheet's choice goes to the provider's double, and the App
+  // Store's double hands out purchases. It answers only this machine, and only where the
+  // doubles stand in for the providers.
   const sandbox = (req: Parameters<typeof isLocalRequest>[0]) => {
-    if (!config.paymentSandbox || !isLocalRequest(req)) throw new NotFound()
+    if (!config.paymentSandbox || !payments.sandboxOn() || !isLocalRequest(req))
+      throw new NotFound()
   }
   routes.open('/api/pay_sandbox/decide', async ({ body, req }) => {
     sandbox(req)
-    await payments.notify(payments.signedNotice(body.order_no, body.outcome))
+    await payments.sandboxDecide(body.order_no, body.outcome)
     return ok({ outcome: body.outcome })
   })
   routes.open('/api/pay_sandbox/apple_purchase', ({ body, req }) => {
     sandbox(req)
-    return ok({ receipt: payments.appleReceipt(body.product_id, body.quantity) })
+    return ok({ receipt: payments.sandboxPurchase(body.product_id, body.quantity) })
   })
 }

@@ -2,6 +2,7 @@ import { ALBUM_MAX, UPLOADED_PICTURE_PATH } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
+import { ownUploadPath } from '../uploads/domain.js'
 import type { UploadsFace } from '../uploads/domain.js'
 import type { UserRow, UsersFace } from '../users/domain.js'
 
@@ -24,8 +25,7 @@ export function createAlbum(
       await database.decide(async (trx) => {
         const { users, uploads } = faces(trx)
         await database.lock(trx.selectFrom('users').select('id').where('id', '=', user.id))
-        const upload = await uploads.byName(path.slice('/uploads/'.length))
-        if (!upload || upload.user_id !== user.id) throw new Refusal(ALBUM_REFUSAL.notOwn)
+        if (!(await ownUploadPath(uploads, user.id, path))) throw new Refusal(ALBUM_REFUSAL.notOwn)
         const photos = JSON.parse((await users.byId(user.id))!.photo) as string[]
         if (photos.includes(path)) return
         if (photos.length >= ALBUM_MAX) throw new Refusal(ALBUM_REFUSAL.full)

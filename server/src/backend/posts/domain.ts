@@ -1,5 +1,6 @@
 import type { Domain, Needs } from '../context.js'
 import type { UsersFace } from '../users/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
 import { postsMigrations } from './migrations.js'
 import { createPostsRepo } from './repository.js'
 import type { PostsRepo } from './repository.js'
@@ -13,13 +14,18 @@ export { postTime } from './service.js'
 export type PostsFace = Pick<PostsRepo, 'count'>
 
 /** Posts (the "dynamic" screens): publishing, likes, comments and replies. */
-export function createPosts(needs: Needs<{ users: UsersFace }>): Domain<PostsFace> {
+export function createPosts(
+  needs: Needs<{ users: UsersFace; uploads: UploadsFace }>,
+): Domain<PostsFace> {
   const { database } = needs
   const posts = createPostsRepo(database.db)
   return {
     migrations: postsMigrations,
     face: createPostsRepo,
-    routes: (routes) => postsRoutes({ posting: createPosting({ database, posts }), posts, routes }),
+    routes: (routes) => {
+      const posting = createPosting({ database, posts, uploads: needs.faces().uploads })
+      postsRoutes({ posting, posts, routes })
+    },
     seed: () => seedPosts({ users: needs.faces().users, posts }),
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentRecord, PostRecord } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
+import { uploadPicture } from '../testing/test-upload.js'
 import { POST_REFUSAL } from './service.js'
 
 let stack: TestStack
@@ -15,10 +16,21 @@ beforeAll(async () => {
     tokens[who] = await stack.tokenFor(MOBILES[who])
     ids[who] = (await stack.backend.users.byMobile(MOBILES[who]))!.id
   }
+  const [a, b, fans] = [
+    await uploadPicture(stack.url, tokens.author),
+    await uploadPicture(stack.url, tokens.author),
+    await uploadPicture(stack.url, tokens.fan),
+  ]
+  // One named by its path, one by its full address: both are kept as paths.
+  PICTURES = `${a!.url},${b!.fullurl}`
+  STORED = `${a!.url},${b!.url}`
+  FANS_PICTURE = fans!.url
 })
 afterAll(() => stack.close())
 
-const PICTURES = '/uploads/a.png,http://127.0.0.1:8080/uploads/b.png'
+let PICTURES = ''
+let STORED = ''
+let FANS_PICTURE = ''
 
 async function publish(content = '第一条动态', images = PICTURES): Promise<PostRecord> {
   const answer = await stack.api('/api/dynamic/add_dynamic', { content, images }, tokens.author)
@@ -38,7 +50,7 @@ describe('publishing and listing', () => {
     expect(answer.data.data.map((p) => p.id).slice(0, 2)).toEqual([second.id, first.id])
     expect(answer.data.data[1]).toMatchObject({
       user_id: ids.author,
-      images: PICTURES,
+      images: STORED,
       comment_num: 0,
       like_num: 0,
       is_like: 0,
@@ -81,18 +93,31 @@ describe('publishing and listing', () => {
   })
 
   it.each([
-    ['empty content', { content: ' ', images: '' }, '请填写内容'],
-    ['a script address', { content: 'x', images: 'javascript:alert(1)' }, '图片地址不合法'],
+    ['empty content', () => ({ content: ' ', images: '' }), '请填写内容'],
+    ['a script address', () => ({ content: 'x', images: 'javascript:alert(1)' }), '图片地址不合法'],
     [
       'an address without a scheme',
-      { content: 'x', images: 'evil.example/a.png' },
+      () => ({ content: 'x', images: 'evil.example/a.png' }),
       '图片地址不合法',
     ],
+    [
+      'another host beside an own picture',
+      () => ({ content: 'x', images: `${PICTURES},//tracker.example/p.png` }),
+      POST_REFUSAL.picture,
+    ],
+    [
+      'an own upload with a query',
+      () => ({ content: 'x', images: `https://tracker.example${STORED.split(',')[0]}?x=1` }),
+      POST_REFUSAL.picture,
+    ],
+    ['another user’s upload', () => ({ content: 'x', images: FANS_PICTURE }), POST_REFUSAL.picture],
   ])('refuses %s', async (_, body, msg) => {
-    expect(await stack.post('/api/dynamic/add_dynamic', body, tokens.author)).toMatchObject({
+    const before = (await list(ids.author)).data.total
+    expect(await stack.post('/api/dynamic/add_dynamic', body(), tokens.author)).toMatchObject({
       code: 0,
       msg,
     })
+    expect((await list(ids.author)).data.total).toBe(before)
   })
 })
 

@@ -2,6 +2,8 @@ import { POST_PAGE_SIZE } from '@jlh/protocol'
 import type { CommentRecord, PostRecord } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
+import { requireOwnUpload } from '../uploads/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
 import type { UserRow } from '../users/domain.js'
 import { createPostsRepo } from './repository.js'
 import type { CommentRow, PostRow, PostsRepo } from './repository.js'
@@ -11,6 +13,7 @@ export const POST_REFUSAL = {
   notOwn: '只能删除自己的动态',
   noComment: '评论不存在',
   noTarget: '回复的用户不在该评论下',
+  picture: '请上传图片',
 } as const
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -65,7 +68,15 @@ function threads(rows: CommentRow[]): Map<number, CommentRecord[]> {
  * deletes a post, a reply hangs under a top-level comment of the same post and answers somebody
  * of that thread.
  */
-export function createPosting({ database, posts }: { database: Database; posts: PostsRepo }) {
+export function createPosting({
+  database,
+  posts,
+  uploads,
+}: {
+  database: Database
+  posts: PostsRepo
+  uploads: UploadsFace
+}) {
   async function records(rows: PostRow[], viewerId: number): Promise<PostRecord[]> {
     const comments = await posts.commentsOf(
       rows.map((r) => r.id),
@@ -109,8 +120,12 @@ export function createPosting({ database, posts }: { database: Database; posts: 
       const { comment: comments, ...post } = dynamic!
       return { dynamic: { ...post, comment: [] }, comments }
     },
+    /** A post's pictures are the author's own uploads, kept by their paths. */
     async add(author: UserRow, content: string, images: string[]) {
-      const id = await posts.create({ user_id: author.id, content, images: images.join(',') })
+      const paths: string[] = []
+      for (const image of images)
+        paths.push(await requireOwnUpload(uploads, author.id, image, POST_REFUSAL.picture))
+      const id = await posts.create({ user_id: author.id, content, images: paths.join(',') })
       const [record] = await records([await existing(id, author.id)], author.id)
       return record!
     },

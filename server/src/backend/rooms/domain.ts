@@ -3,6 +3,7 @@ import type { RoomListEntry } from '@jlh/protocol'
 import type { Domain, Needs } from '../context.js'
 import { createRateLimiter } from '../rate-limit.js'
 import type { UserRow, UsersFace } from '../users/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
 import { roomMigrations } from './migrations.js'
 import { createRoomListRepo, createRoomsRepo } from './repository.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
@@ -14,11 +15,14 @@ import type { FollowState } from './routes.js'
 import { roomListRoutes, ROOM_PASSWORD_LIMIT } from './list-routes.js'
 import { roomAdminRoutes } from './admin-routes.js'
 import { seedRooms } from './seed.js'
+import { announceRoomGift } from './gift-announcement.js'
+import type { RecordedRoomGift } from './gift-announcement.js'
 
 export { periodStart } from './repository.js'
 export type { RankingPeriod, RoomRow } from './repository.js'
 export { ROOM_LIST_COLUMNS } from './repository.js'
 export { FIRST_DEMO_ROOM_ID } from './seed.js'
+export type { RecordedRoomGift } from './gift-announcement.js'
 
 /** What other domains may ask of and do to a room. */
 export interface RoomsFace extends Pick<
@@ -31,13 +35,15 @@ export interface RoomsFace extends Pick<
   announceSeats(room: RoomRow): Promise<void>
   /** The room as the room lists show it. */
   listEntry(room: RoomRow): Promise<RoomListEntry>
+  /** Posts a paid gift's line into the room's chat room, in its sender's name. */
+  announceGift(gift: RecordedRoomGift): Promise<void>
   /** Dissolves the user's rooms as their owner would: seats freed, members told, chat room removed. */
   closeOwnedBy(user: UserRow, log: FastifyBaseLogger): Promise<void>
 }
 
 /** Voice rooms: their records, seats, lists, rankings, administration and broadcasts. */
 export function createRooms(
-  needs: Needs<{ users: UsersFace; follows: FollowState }>,
+  needs: Needs<{ users: UsersFace; follows: FollowState; uploads: UploadsFace }>,
 ): Domain<RoomsFace, { rooms: RoomsRepo; roomService: RoomService }> {
   const { database, imAdmin, faces } = needs
   const rooms = createRoomsRepo(database.db)
@@ -47,6 +53,7 @@ export function createRooms(
     imAdmin,
     rooms,
     roomService,
+    config: needs.config,
     roomList: createRoomListRepo(database.db),
     /** Wrong room codes, per user and room. */
     roomPasswordAttempts: createRateLimiter(database, ROOM_PASSWORD_LIMIT),
@@ -65,6 +72,7 @@ export function createRooms(
         requireAdmitted: (room, user) => requireAdmitted(repo, room, user),
         announceSeats: roomService.announceSeats,
         listEntry: (room) => toRoomListEntry(repo, room),
+        announceGift: (gift) => announceRoomGift(imAdmin, gift),
         async closeOwnedBy(user, log) {
           for (const room of await repo.byOwner(user.id)) {
             await roomService.destroyRoom(user, room.id)

@@ -1,16 +1,23 @@
 import { isRule, SEARCH_LIMIT } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
+import { createRoomListRepo, createRoomsRepo } from './repository.js'
 import type { RoomRow } from './repository.js'
-import { toRoomListEntry, toRoomRecord } from './routes.js'
 import type { RoomsContext } from './routes.js'
 import { requireManager, roomOrRefuse } from './access.js'
+import { requireOwnUpload } from '../uploads/domain.js'
+import { ROOM_PICTURE_REFUSAL, toRoomListEntry, toRoomRecord } from './routes.js'
 
 /** Wrong codes a user may try on one room within the window before being held off. */
 export const ROOM_PASSWORD_LIMIT = { scope: 'room-password', limit: 10, windowMs: 10 * 60_000 }
 
+/** Rooms one owner may have at once, unless `ROOMS_PER_OWNER` says otherwise. */
+export const DEFAULT_ROOMS_PER_OWNER = 20
+
 /** The voice tab's room lists and room creation, and the room menu's rename and lock. */
 export function roomListRoutes(ctx: RoomsContext) {
-  const { routes, imAdmin, rooms, roomList: list, roomPasswordAttempts: attempts } = ctx
+  const { routes, imAdmin, rooms, uploads, database, roomList: list } = ctx
+  const attempts = ctx.roomPasswordAttempts
+  const roomsPerOwner = ctx.config.roomsPerOwner ?? DEFAULT_ROOMS_PER_OWNER
 
   /** The room, when the user owns or administers it. */
   const managedRoom = async (id: number, userId: number): Promise<RoomRow> => {
@@ -24,7 +31,7 @@ export function roomListRoutes(ctx: RoomsContext) {
   routes.authed('/api/room/room_all', async ({ body }) =>
     ok(
       body?.tag !== undefined && body.id === undefined
-        ? await list.byTag(body.tag)
+        ? await list.byTag(body.tag, body.page)
         : await list.search(body?.id ?? '', SEARCH_LIMIT),
     ),
   )
@@ -32,18 +39,31 @@ export function roomListRoutes(ctx: RoomsContext) {
   routes.authed('/api/room/create_room', async ({ body, user }) => {
     if (!isRule(user, 3)) throw new Refusal('你没有权限创建房间')
     if (!(await list.tagExists(body.tag))) throw new Refusal('请选择类别')
+    const image = await requireOwnUpload(uploads, user.id, body.image, ROOM_PICTURE_REFUSAL)
+    const tooMany = new Refusal(`最多创建${roomsPerOwner}个房间`)
+    if ((await list.ownedBy(user.id)) >= roomsPerOwner) throw tooMany
     const chat = await imAdmin.createChatRoom({
       name: body.title,
       owner: user.hx_username,
       description: body.title,
     })
-    const room = await rooms.create({
-      user_id: user.id,
-      hx_room_id: chat.id,
-      title: body.title,
-      image: body.image,
-      tag: body.tag,
-    })
+    // Counted again under the owner's lock, so creations at once never pass the limit together.
+    const room = await database
+      .decide(async (trx) => {
+        await database.lock(trx.selectFrom('users').select('id').where('id', '=', user.id))
+        if ((await createRoomListRepo(trx).ownedBy(user.id)) >= roomsPerOwner) throw tooMany
+        return createRoomsRepo(trx).create({
+          user_id: user.id,
+          hx_room_id: chat.id,
+          title: body.title,
+          image,
+          tag: body.tag,
+        })
+      })
+      .catch(async (err: unknown) => {
+        await imAdmin.deleteChatRoom(chat.id).catch(() => {})
+        throw err
+      })
     return ok(await toRoomListEntry(rooms, room), '创建成功')
   })
 

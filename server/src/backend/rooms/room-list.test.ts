@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
+import { uploadPicture } from '../testing/test-upload.js'
+import { ROOM_PAGE_SIZE } from '@jlh/protocol'
+import { DEFAULT_ROOMS_PER_OWNER } from './list-routes.js'
+import { ROOM_PICTURE_REFUSAL } from './routes.js'
 import { FIRST_DEMO_ROOM_ID } from './seed.js'
 
 let stack: TestStack
@@ -82,6 +86,29 @@ describe('tags and room lists', () => {
     }
   })
 
+  it('pages a tag’s rooms newest first: a full page, then the rest', async () => {
+    // Owned by an ordinary account, written straight to the database: no owner's limit applies.
+    const someone = (await stack.backend.users.byMobile('13800000001'))!
+    const room = () =>
+      stack.backend.rooms.create({
+        user_id: someone.id,
+        hx_room_id: `paged-${++seq}`,
+        title: `房间${seq}`,
+        tag: 4,
+      })
+    while ((await roomsOfTag(4)).length < ROOM_PAGE_SIZE) await room()
+    const newest = await room()
+    const page = async (n: number) =>
+      (await stack.api('/api/room/room_all', { tag: 4, page: n }, member)).data
+    const [first, second] = [await page(1), await page(2)]
+    expect(first).toHaveLength(ROOM_PAGE_SIZE)
+    expect(first[0]!.id).toBe(newest.id)
+    expect(second.length).toBeGreaterThan(0)
+    const ids = [...first, ...second].map((r) => r.id)
+    expect(ids).toEqual([...new Set(ids)].sort((a, b) => b - a))
+    expect(await roomsOfTag(4)).toEqual(first)
+  })
+
   it('finds a room by chat-room id or by id, with the password for managers only', async () => {
     const room = await fixtureRoom()
     await stack.api('/api/room/add_lock', { id: room.id, room_password: '654321' }, owner)
@@ -104,7 +131,11 @@ describe('tags and room lists', () => {
 
 describe('rights', () => {
   it('lets a rule 3 host create a room with its own IM chat room, listed under its tag', async () => {
-    const body = { title: '  新的房间 ', image: '/uploads/cover.png', tag: 2 }
+    const body = {
+      title: '  新的房间 ',
+      image: (await uploadPicture(stack.url, owner)).url,
+      tag: 2,
+    }
     const created = await stack.api('/api/room/create_room', body, owner)
     expect(created).toMatchObject({ code: 1, msg: '创建成功' })
     expect(created.data).toMatchObject({
@@ -118,6 +149,34 @@ describe('rights', () => {
     expect(again.data.hx_room_id).not.toBe(created.data.hx_room_id)
     const listed = await roomsOfTag(2)
     expect(listed.slice(0, 2).map((r) => r.id)).toEqual([again.data.id, created.data.id])
+  })
+
+  it('limits the rooms one owner has at once, also when creations race', async () => {
+    const host = (await stack.backend.users.byMobile('13800000004'))!
+    await stack.backend.database.db
+      .updateTable('users')
+      .set({ rule: 3 })
+      .where('id', '=', host.id)
+      .execute()
+    const token = await stack.tokenFor('13800000004')
+    const body = { title: '我的房间', image: (await uploadPicture(stack.url, token)).url, tag: 1 }
+    const create = () => stack.api('/api/room/create_room', body, token)
+    for (let i = 1; i < DEFAULT_ROOMS_PER_OWNER; i++) expect((await create()).code).toBe(1)
+    const raced = await Promise.all([create(), create(), create()])
+    expect(raced.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(raced.filter((a) => a.code === 0).map((a) => a.msg)).toEqual([
+      `最多创建${DEFAULT_ROOMS_PER_OWNER}个房间`,
+      `最多创建${DEFAULT_ROOMS_PER_OWNER}个房间`,
+    ])
+    expect(await stack.backend.rooms.byOwner(host.id)).toHaveLength(DEFAULT_ROOMS_PER_OWNER)
+    // A dissolved room makes room for another.
+    const [room] = await stack.backend.database.db
+      .selectFrom('rooms')
+      .select('id')
+      .where('user_id', '=', host.id)
+      .execute()
+    expect((await stack.api('/api/room/destroy_room', { id: room!.id }, token)).code).toBe(1)
+    expect((await create()).code).toBe(1)
   })
 
   it.each([
@@ -144,6 +203,18 @@ describe('rights', () => {
       () => owner,
       { title: '夜聊', image: 'javascript:x', tag: 1 },
       '封面地址不合法',
+    ],
+    [
+      'a host with a cover of another host',
+      () => owner,
+      { title: '夜聊', image: '//tracker.example/p.png', tag: 1 },
+      ROOM_PICTURE_REFUSAL,
+    ],
+    [
+      'a host with a cover nobody uploaded',
+      () => owner,
+      { title: '夜聊', image: `/uploads/${'a'.repeat(32)}.png`, tag: 1 },
+      ROOM_PICTURE_REFUSAL,
     ],
   ])('refuses a room created by %s', async (_label, token, body, msg) => {
     expect(await stack.api('/api/room/create_room', body, token())).toMatchObject({ code: 0, msg })

@@ -4,6 +4,8 @@ import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import type { RoomRow } from './repository.js'
 import { imSession } from '../testing/test-im.js'
+import { uploadPicture } from '../testing/test-upload.js'
+import { ROOM_PICTURE_REFUSAL } from './routes.js'
 
 let stack: TestStack
 const tokens: Record<'owner' | 'admin' | 'member' | 'other', string> = {
@@ -127,22 +129,24 @@ describe('room record and roles', () => {
     expect(record.data.attention).toEqual([])
   })
 
-  it('lets only managers change the room avatar, and only to an address', async () => {
+  it('lets only managers change the room avatar, and only to a picture they uploaded', async () => {
     const room = await freshRoom()
-    const body = { id: room.id, image: 'https://img.example/a.png' }
+    const own = await uploadPicture(stack.url, tokens.admin)
+    const body = { id: room.id, image: own.fullurl }
     expect(await call('/api/room/edit_room_image', 'member', body)).toMatchObject({
       msg: '你没有权限',
     })
-    expect(
-      await call('/api/room/edit_room_image', 'owner', { ...body, image: 'javascript:x' }),
-    ).toMatchObject({
-      code: 0,
-    })
+    const owners = await uploadPicture(stack.url, tokens.owner)
+    for (const image of ['javascript:x', 'https://img.example/a.png', owners.url])
+      expect(await call('/api/room/edit_room_image', 'admin', { ...body, image })).toMatchObject({
+        code: 0,
+        msg: ROOM_PICTURE_REFUSAL,
+      })
     expect(await call('/api/room/edit_room_image', 'admin', body)).toMatchObject({
       code: 1,
       msg: '修改成功',
     })
-    expect((await stack.backend.rooms.byId(room.id))!.image).toBe(body.image)
+    expect((await stack.backend.rooms.byId(room.id))!.image).toBe(own.url)
   })
 
   it('ranks the contributors of one room by period and side', async () => {

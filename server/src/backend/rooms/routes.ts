@@ -9,6 +9,12 @@ import type { RoomService } from './service.js'
 import type { UserRow, UsersFace } from '../users/domain.js'
 import { periodStart } from './repository.js'
 import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
+import { requireOwnUpload } from '../uploads/domain.js'
+import type { UploadsFace } from '../uploads/domain.js'
+import type { StackConfig } from '../../config.js'
+
+/** A room's cover is a picture its manager uploaded here. */
+export const ROOM_PICTURE_REFUSAL = '请上传封面图'
 
 /** The room as the room lists show it. */
 export async function toRoomListEntry(rooms: RoomsRepo, room: RoomRow): Promise<RoomListEntry> {
@@ -65,11 +71,13 @@ export interface RoomsContext {
   roomService: RoomService
   /** Wrong room codes, per user and room. */
   roomPasswordAttempts: RateLimiter
+  uploads: UploadsFace
+  config: StackConfig
 }
 
 /** Voice rooms: the room record, roles, rankings, seats, lists, broadcasts and collections. */
 export function roomRoutes(ctx: RoomsContext) {
-  const { routes, users, rooms, imAdmin, roomService: service } = ctx
+  const { routes, users, rooms, uploads, imAdmin, roomService: service } = ctx
 
   routes.authed('/api/room/get_room_desc1', async ({ body, user }) => {
     const room = await rooms.byHxRoomId(body.id)
@@ -186,8 +194,10 @@ export function roomRoutes(ctx: RoomsContext) {
   routes.authed('/api/room/edit_room_image', async ({ body, user }) => {
     const room = await roomOrRefuse(rooms, body.id)
     await requireManager(rooms, room, user.id)
-    if (!/^(https?:\/\/|\/)/.test(body.image)) throw new Refusal('图片地址不合法')
-    await rooms.setImage(room.id, body.image)
+    await rooms.setImage(
+      room.id,
+      await requireOwnUpload(uploads, user.id, body.image, ROOM_PICTURE_REFUSAL),
+    )
     return ok(null, '修改成功')
   })
 

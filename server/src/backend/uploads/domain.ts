@@ -8,6 +8,7 @@ import type { UploadsRepo } from './repository.js'
 import { uploadRoutes } from './routes.js'
 
 export { UPLOAD_MAX_BYTES } from './routes.js'
+export { ownUploadPath, requireOwnUpload, uploadedPicturePath } from './own-upload.js'
 
 /** The uploaded files' records: who uploaded which stored name. */
 export type UploadsFace = Pick<UploadsRepo, 'byName' | 'ownedBy'>

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+// `isMultipart` and `file` on requests come with the multipart plugin, which the backend registers.
+import type {} from '@fastify/multipart'
 import { ok, Refusal } from '../http.js'
 import type { Routes } from '../http.js'
 import type { UploadsRepo } from './repository.js'

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { UploadStore } from '../providers/storage/store.js'
+import { uploadedFileHeaders } from '../../security-headers.js'
 
 /** The names the upload route generates; nothing else is served. */
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -13,7 +14,8 @@ const TYPES: Record<string, string> = {
 /**
  * `GET /uploads/<name>` from the store, on disk or in the shared bucket alike, so that an
  * upload has one address on every node and the same headers wherever it is kept. Answers are
- * not stored by caches (the stack's default) but revalidate by their ETag.
+ * not stored by caches (the stack's default) but revalidate by their ETag; a file is never run
+ * as a page of the stack's origin, whatever its bytes hold.
  */
 export function serveUploads(app: FastifyInstance, store: UploadStore) {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
@@ -21,6 +23,7 @@ export function serveUploads(app: FastifyInstance, store: UploadStore) {
     const found = kind ? await store.get(req.params.name, req.headers['if-none-match']) : undefined
     if (!kind || !found) return reply.callNotFound()
     if (found === 'not-modified') return reply.code(304).send()
+    uploadedFileHeaders(reply)
     return reply
       .header('content-type', TYPES[kind])
       .header('content-length', found.size)

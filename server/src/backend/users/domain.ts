@@ -8,6 +8,7 @@ import type { FollowState } from './routes.js'
 export { toFollowUser, toPublicUser, toSearchUser, toUserRecord } from './repository.js'
 export type { NewUser, ProfileChange, UserRow } from './repository.js'
 export { wornDress, wornImage } from './worn.js'
+export { imProfileOf, mirrorImProfile } from './im-profile.js'
 
 /** The user records: by id, IM name, phone number or token, and their own fields. */
 export type UsersFace = UsersRepo

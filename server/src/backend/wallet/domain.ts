@@ -8,11 +8,18 @@ import type { ReceivedGifts, RechargeOrders } from './routes.js'
 
 export { earningsOfStarCoins, STAR_COINS_PER_YUAN } from './repository.js'
 export type { LedgerReason } from './repository.js'
+export { MOVE_REFUSAL } from './service.js'
 
 /** A user's balances: star coins debited and credited, earnings moved, every change a ledger line. */
 export type WalletFace = Pick<
   WalletRepo,
-  'debit' | 'addStarCoins' | 'moveEarnings' | 'lines' | 'payoutAccount'
+  | 'debit'
+  | 'addStarCoins'
+  | 'takeBackStarCoins'
+  | 'moveEarnings'
+  | 'withdrawnSince'
+  | 'lines'
+  | 'payoutAccount'
 >
 
 /** Balances are columns of the users' table; every change of one writes a ledger line. */

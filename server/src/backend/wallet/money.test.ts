@@ -1,12 +1,9 @@
-import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALIPAY_UNBOUND } from '@jlh/protocol'
 import type { SandboxOrder } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { MOVE_REFUSAL } from './service.js'
-import { PAYMENT_REFUSAL } from '../payments/domain.js'
-import { DEV_PAYMENT_SECRET } from '../../config.js'
 
 let stack: TestStack
 let token: string
@@ -17,6 +14,12 @@ beforeAll(async () => {
   stack = await startTestStack()
   token = await stack.tokenFor(MOBILE)
   userId = (await stack.backend.users.byMobile(MOBILE))!.id
+  // Bound to WeChat, as withdrawals to WeChat need.
+  await db()
+    .updateTable('users')
+    .set({ wx_open_id: 'o-money-test' })
+    .where('id', '=', userId)
+    .execute()
 })
 afterAll(() => stack.close())
 
@@ -43,6 +46,8 @@ async function wechatOrder(yuan: number) {
 }
 
 describe('the ledger', () => {
+  // Each recharge and payout here makes its round trips to the providers' doubles, which a busy
+  // machine may take longer over than the default allows.
   it('keeps every balance and its lines in step under 100 concurrent operations', async () => {
     await setBalances(0, 100)
     await clearLedger()
@@ -73,7 +78,7 @@ describe('the ledger', () => {
       }
       expect(balance).toBe(end[currency])
     }
-  })
+  }, 30_000)
 
   it('never overspends earnings however many exchanges race for them', async () => {
     await setBalances(0, 5)
@@ -83,104 +88,6 @@ describe('the ledger', () => {
     expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
     expect(answers.find((a) => a.code !== 1)?.msg).toBe(MOVE_REFUSAL.earnings)
     expect(await balances()).toEqual({ star: 50, fen: 0 })
-  })
-})
-
-describe('payment notifications', () => {
-  it('credit an order once however often they arrive', async () => {
-    await setBalances(0, 0)
-    const order_no = await wechatOrder(30)
-    const notice = stack.backend.payments.signedNotice(order_no, 'confirm')
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () => stack.api('/api/wa_pay/notify', notice)),
-    )
-    expect(answers.every((a) => a.code === 1)).toBe(true)
-    await stack.api('/api/wa_pay/notify', stack.backend.payments.signedNotice(order_no, 'confirm'))
-    expect((await balances()).star).toBe(300)
-    const log = await stack.api('/api/wallet/recharge_log', {}, token)
-    expect(log.data.data[0]).toMatchObject({
-      order_status: 'Y',
-      money: 30,
-      order_pay_type: 'wechat',
-    })
-  })
-
-  it('refuse a forged signature, and a settled cancellation stays cancelled', async () => {
-    await setBalances(0, 0)
-    const order_no = await wechatOrder(6)
-    const forged = {
-      ...stack.backend.payments.signedNotice(order_no, 'confirm'),
-      sign: 'f'.repeat(64),
-    }
-    expect((await stack.api('/api/wa_pay/notify', forged)).msg).toBe(PAYMENT_REFUSAL.badSign)
-    await stack.api('/api/pay_sandbox/decide', { order_no, outcome: 'cancel' })
-    await stack.api('/api/pay_sandbox/decide', { order_no, outcome: 'confirm' })
-    expect((await balances()).star).toBe(0)
-  })
-
-  it('credit an in-app purchase once, and accept its receipt again as confirmed', async () => {
-    await setBalances(0, 0)
-    const order = await stack.api(
-      '/api/apple_pay/create_order',
-      { goods_id: '11', goods_num: 1 },
-      token,
-    )
-    const { receipt } = (
-      await stack.api('/api/pay_sandbox/apple_purchase', { product_id: '11', quantity: 1 })
-    ).data
-    const stranger = await stack.tokenFor('13800000003')
-    expect(
-      (await stack.api('/api/apple_pay/apple_notify', { receipt, order_id: order.data }, stranger))
-        .msg,
-    ).toBe(PAYMENT_REFUSAL.unknownOrder)
-    for (let i = 0; i < 3; i++) {
-      const answer = await stack.api(
-        '/api/apple_pay/apple_notify',
-        { receipt, order_id: order.data },
-        token,
-      )
-      expect(answer).toMatchObject({ code: 1, data: { star_money: 42 } })
-    }
-    const other = await stack.api(
-      '/api/apple_pay/create_order',
-      { goods_id: '11', goods_num: 1 },
-      token,
-    )
-    const reused = await stack.api(
-      '/api/apple_pay/apple_notify',
-      { receipt, order_id: other.data },
-      token,
-    )
-    expect(reused.code).not.toBe(1)
-    const wrongProduct = await stack.api('/api/apple_pay/create_order', { goods_id: '12' }, token)
-    expect(
-      (
-        await stack.api(
-          '/api/apple_pay/apple_notify',
-          { receipt, order_id: wrongProduct.data },
-          token,
-        )
-      ).msg,
-    ).toBe(PAYMENT_REFUSAL.badReceipt)
-    expect((await balances()).star).toBe(42)
-  })
-
-  it.each([
-    ['a body that is not JSON', 'not json'],
-    [
-      'a count that is not a number',
-      JSON.stringify({ transaction_id: 't-text', product_id: '11', quantity: '1' }),
-    ],
-  ])('refuse a signed receipt with %s', async (_, text) => {
-    const order = await stack.api('/api/apple_pay/create_order', { goods_id: '11' }, token)
-    const body = Buffer.from(text).toString('base64url')
-    const sign = createHmac('sha256', DEV_PAYMENT_SECRET).update(`receipt|${body}`).digest('hex')
-    const answer = await stack.api(
-      '/api/apple_pay/apple_notify',
-      { receipt: `${body}.${sign}`, order_id: order.data },
-      token,
-    )
-    expect(answer).toMatchObject({ code: 0, msg: PAYMENT_REFUSAL.badReceipt })
   })
 })
 

@@ -19,6 +19,8 @@ export type LedgerReason =
   | 'exchange'
   | 'withdraw_wechat'
   | 'withdraw_alipay'
+  | 'payout_returned'
+  | 'recharge_refund'
   | 'dress'
   | 'relation'
 
@@ -55,6 +57,15 @@ const addEarningsQuery = prepared((db, userId: number, fen: number) =>
     .where('id', '=', userId)
     .where(sql<boolean>`round(now_money * 100) + ${fen} >= 0`)
     .returning('now_money'),
+)
+// A provider taking a payment back takes its coins whatever is left: a balance below zero is
+// what the user owes, shown as it is and paid off by the next recharge.
+const takeBackQuery = prepared((db, userId: number, amount: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ star_money: eb('star_money', '-', amount) }))
+    .where('id', '=', userId)
+    .returning('star_money'),
 )
 const ledgerQuery = prepared(
   (
@@ -109,6 +120,15 @@ export function createWalletRepo(db: Queries) {
       return row?.star_money
     },
     /**
+     * Takes back the coins of a payment the provider refunded or revoked; the balance may fall
+     * below zero, which is the debt. Answers the balance after.
+     */
+    async takeBackStarCoins(userId: number, amount: number, reason: LedgerReason, ref = '') {
+      const row = await firstRow(takeBackQuery(db, userId, amount))
+      if (row) await line(userId, 'star', -amount, row.star_money, reason, ref)
+      return row?.star_money
+    },
+    /**
      * Adds (or, negative, takes) earnings in fen and answers the new earnings in fen; undefined
      * (and nothing taken) when they would fall below zero.
      */
@@ -119,14 +139,14 @@ export function createWalletRepo(db: Queries) {
       await line(userId, 'fen', fen, balance, reason, ref)
       return balance
     },
-    /** Fen taken out by withdrawals since `since`. */
+    /** Fen taken out by withdrawals since `since`, less those returned. */
     async withdrawnSince(userId: number, since: number): Promise<number> {
       const row = await db
         .selectFrom('wallet_ledger')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), sql<number>`0`).as('sum'))
         .where('user_id', '=', userId)
         .where('currency', '=', 'fen')
-        .where('reason', 'in', ['withdraw_wechat', 'withdraw_alipay'])
+        .where('reason', 'in', ['withdraw_wechat', 'withdraw_alipay', 'payout_returned'])
         .where('created_at', '>=', since)
         .executeTakeFirstOrThrow()
       return -Number(row.sum)

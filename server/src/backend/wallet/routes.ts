@@ -1,6 +1,6 @@
-import { ALIPAY_UNBOUND, ROOM_TYPE } from '@jlh/protocol'
+import { ROOM_TYPE } from '@jlh/protocol'
 import type { IncomeEntry, RoomType } from '@jlh/protocol'
-import { ok, Refusal } from '../http.js'
+import { ok } from '../http.js'
 import type { Routes } from '../http.js'
 import { periodStart } from '../rooms/domain.js'
 import { earningsOfStarCoins, STAR_COINS_PER_YUAN } from './repository.js'
@@ -20,8 +20,12 @@ export interface ReceivedGifts {
   ): Promise<{ id: number; total: number; created_at: number }[]>
 }
 
-/** The recharge orders a user made. */
+/** The recharge orders a user made, and whether the channels can take one. */
 export interface RechargeOrders {
+  /** Whether WeChat Pay and Alipay can take recharges here. */
+  channelsOpen(): boolean
+  /** Asks the providers about the user's recent orders still pending. */
+  reconcilePending(userId: number): Promise<void>
   recharges(
     userId: number,
   ): Promise<
@@ -50,8 +54,12 @@ export function walletRoutes(ctx: {
     })
   })
   routes.authed('/api/index/rate', () => ok(STAR_COINS_PER_YUAN))
-  routes.authed('/api/index/we_ali', () => ok({ pay: '1', withdraw: '1' }))
+  routes.authed('/api/index/we_ali', () =>
+    ok({ pay: paymentOrders.channelsOpen() ? '1' : '0', withdraw: '1' }),
+  )
   routes.authed('/api/wallet/recharge_log', async ({ user }) => {
+    // An order the payer left in doubt (Alipay's "8000") is settled by asking its provider.
+    await paymentOrders.reconcilePending(user.id)
     const orders = await paymentOrders.recharges(user.id)
     return ok({
       data: orders.map((o) => ({
@@ -76,23 +84,8 @@ export function walletRoutes(ctx: {
   routes.authed('/api/wallet/redeem_star', async ({ body, user }) =>
     ok({ star_money: await earningsMoves.exchange(user.id, body.money) }),
   )
-  routes.authed('/api/pay/pay', async ({ body, user }) => {
-    await earningsMoves.withdraw(user.id, body.money, 'wechat')
-    return ok(null, '提现申请已提交，请等待到账')
-  })
-  routes.authed('/api/wa_pay/ali_transfer', async ({ body, user }) => {
-    const account = await wallet.payoutAccount(user.id, 'alipay')
-    if (!account) throw new Refusal(ALIPAY_UNBOUND)
-    await earningsMoves.withdraw(user.id, body.money, 'alipay')
-    return ok(`已提现到支付宝${maskAccount(account.account)}`)
-  })
   routes.authed('/api/user/bind_alipay', async ({ body, user }) => {
     await wallet.bindPayoutAccount(user.id, 'alipay', body.ali_info.name, body.ali_info.account)
     return ok(null)
   })
-}
-
-/** Shows enough of an account for its owner to know it, not enough to read it off a screen. */
-function maskAccount(account: string) {
-  return account.length <= 4 ? account : `***${account.slice(-4)}`
 }

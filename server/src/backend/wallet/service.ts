@@ -1,7 +1,5 @@
-import { WITHDRAW_DAILY_CEILING_FEN, WITHDRAW_MIN_FEN } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import { Refusal } from '../http.js'
-import { periodStart } from '../rooms/domain.js'
 import { createWalletRepo, STAR_COINS_PER_YUAN } from './repository.js'
 
 export const MOVE_REFUSAL = {
@@ -13,29 +11,9 @@ export const MOVE_REFUSAL = {
   withdrawEarnings: '可提现金额不足',
 } as const
 
-export type PayoutChannel = keyof typeof WITHDRAW_MIN_FEN
-
-/** Moves of a user's earnings: paid out, or turned into star coins. */
+/** Moves of a user's earnings into star coins; payouts are the payouts domain's. */
 export function createEarningsMoves({ database }: { database: Database }) {
   return {
-    /**
-     * Takes a withdrawal from the earnings. The day's ceiling is counted under the user's lock,
-     * so concurrent requests cannot each pass it alone.
-     */
-    async withdraw(userId: number, fen: number, channel: PayoutChannel) {
-      if (fen < WITHDRAW_MIN_FEN[channel])
-        throw new Refusal(channel === 'wechat' ? MOVE_REFUSAL.wechatMin : MOVE_REFUSAL.alipayMin)
-      if (fen > WITHDRAW_DAILY_CEILING_FEN) throw new Refusal(MOVE_REFUSAL.overCeiling)
-      return database.decide(async (trx) => {
-        await database.lockName(trx, `withdraw:${userId}`)
-        const wallet = createWalletRepo(trx)
-        const withdrawn = await wallet.withdrawnSince(userId, periodStart('d'))
-        if (withdrawn + fen > WITHDRAW_DAILY_CEILING_FEN) throw new Refusal(MOVE_REFUSAL.dayCeiling)
-        const left = await wallet.moveEarnings(userId, -fen, `withdraw_${channel}`)
-        if (left === undefined) throw new Refusal(MOVE_REFUSAL.withdrawEarnings)
-        return left
-      })
-    },
     /** Turns earnings into star coins at the backend's rate; answers the new coin balance. */
     exchange: (userId: number, fen: number) =>
       database.decide(async (trx) => {

@@ -38,6 +38,7 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
     chatRoomPresence: (id, usernames) => call(ROUTES.chatRoomPresence, id, { usernames }),
     groupMembers: (id) => call(ROUTES.groupMembers, id),
     postGroupCustom: (id, message) => call(ROUTES.postGroupCustom, id, message),
+    postRoomText: (id, message) => call(ROUTES.postRoomText, id, message),
     postRoomCustom: (id, customEvent, customExts) =>
       call(ROUTES.postRoomCustom, id, { customEvent, customExts }),
     sendSystemText: (to, text, ext) => call(ROUTES.sendSystemText, undefined, { to, text, ext }),
@@ -49,5 +50,7 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
     muteChatRoomMembers: (id, usernames) => call(ROUTES.muteChatRoomMembers, id, { usernames }),
     unmuteChatRoomMember: (id, username) =>
       call(ROUTES.unmuteChatRoomMember, id, undefined, username),
+    setUserAttributes: (username, attributes) =>
+      call(ROUTES.setUserAttributes, username, attributes),
   }
 }

@@ -31,7 +31,9 @@ function hostedRest() {
     req.on('data', (chunk: Buffer) => (raw += chunk.toString()))
     req.on('end', () => {
       const path = (req.url ?? '').slice(PREFIX.length)
-      const body: unknown = raw ? JSON.parse(raw) : undefined
+      const form = req.headers['content-type'] === 'application/x-www-form-urlencoded'
+      let body: unknown = undefined
+      if (raw) body = form ? Object.fromEntries(new URLSearchParams(raw)) : JSON.parse(raw)
       seen.push({ method: req.method ?? '', path, body, authorization: req.headers.authorization })
       const reply = (status: number, answer: unknown) => {
         res.writeHead(status, { 'content-type': 'application/json' })

@@ -29,6 +29,7 @@ export const HOSTED_IM_ADMIN_ROUTES = {
   chatRoomPresence: { method: 'POST', path: '/users/batch/status' },
   groupMembers: { method: 'GET', path: '/chatgroups/:id/users' },
   postGroupCustom: { method: 'POST', path: '/messages/chatgroups' },
+  postRoomText: { method: 'POST', path: '/messages/chatrooms' },
   postRoomCustom: { method: 'POST', path: '/messages/chatrooms' },
   sendSystemText: { method: 'POST', path: '/messages/users' },
   resetUserPassword: { method: 'PUT', path: '/users/:id/password' },
@@ -36,6 +37,7 @@ export const HOSTED_IM_ADMIN_ROUTES = {
   unblockChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/blocks/users/:username' },
   muteChatRoomMembers: { method: 'POST', path: '/chatrooms/:id/mute' },
   unmuteChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/mute/:username' },
+  setUserAttributes: { method: 'PUT', path: '/metadata/user/:id' },
 } as const satisfies Record<keyof typeof IM_ADMIN_ROUTES, ImAdminRoute>
 
 /** Forces a user's connections off after a password change. */
@@ -82,14 +84,18 @@ export function createHostedImAdminClient(opts: HostedImAdminOptions): ImAdmin {
     body: unknown,
     bearer: string | null,
   ): Promise<{ status: number; answer: Record<string, unknown> }> {
+    // The user-metadata routes take a form; every other route JSON.
+    const form = body instanceof URLSearchParams
     const res = await doFetch(`${base}${path}`, {
       method: route.method,
       headers: {
         accept: 'application/json',
         ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(body === undefined
+          ? {}
+          : { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' }),
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : form ? body.toString() : JSON.stringify(body),
     })
     const text = await res.text()
     let answer: Record<string, unknown> = {}
@@ -257,6 +263,12 @@ export function createHostedImAdminClient(opts: HostedImAdminOptions): ImAdmin {
         body: { from, to: [groupId], type: 'custom', body: { customEvent, customExts }, ext },
       })
     },
+    // `sync_device`: the sender's own phone receives the line too, as every member's does.
+    async postRoomText(roomId, { from, text, ext }) {
+      await call(R.postRoomText, {
+        body: { from, to: [roomId], type: 'txt', body: { msg: text }, ext, sync_device: true },
+      })
+    },
     async postRoomCustom(roomId, customEvent, customExts) {
       await call(R.postRoomCustom, {
         body: {
@@ -294,6 +306,12 @@ export function createHostedImAdminClient(opts: HostedImAdminOptions): ImAdmin {
     },
     async unmuteChatRoomMember(roomId, username) {
       await call(R.unmuteChatRoomMember, { id: roomId, username })
+    },
+    async setUserAttributes(username, attributes) {
+      const fields = Object.entries(attributes).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      )
+      await call(R.setUserAttributes, { id: username, body: new URLSearchParams(fields) })
     },
   }
 }

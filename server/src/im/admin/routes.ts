@@ -45,6 +45,18 @@ const schemas = {
     customExts: z.record(z.string(), z.unknown()),
     ext: z.record(z.string(), z.unknown()),
   }),
+  roomText: z.object({
+    from: name,
+    text: z.string().max(IM_MAX_TEXT),
+    ext: z.record(z.string(), z.unknown()),
+  }),
+  attributes: z
+    .object({
+      nickname: z.string().max(64),
+      avatarurl: z.string().max(2048),
+      gender: z.enum(['0', '1', '']),
+    })
+    .partial(),
   systemText: z.object({
     to: name,
     text: z.string().max(IM_MAX_TEXT),
@@ -151,6 +163,26 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     }
   })
 
+  on('postRoomText', async (req) => {
+    const { id } = room((req.params as { id: string }).id)
+    const body = parse(schemas.roomText, req.body)
+    const [from] = existing([body.from])
+    const message = postMessage(
+      opts.core,
+      {
+        chatType: 'chatRoom',
+        to: id,
+        from: from!,
+        clientId: randomUUID(),
+        kind: 'text',
+        msg: body.text,
+        ext: body.ext,
+      },
+      true,
+    )
+    return { id: message.id }
+  })
+
   on('postRoomCustom', async (req) => {
     const { id } = room((req.params as { id: string }).id)
     const body = parse(schemas.roomCustom, req.body)
@@ -245,6 +277,12 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     if (groups.count(found.id) + added.length > found.maxusers)
       throw new HttpError(400, 'the group is full')
     groups.addMembers(found.id, added)
+    return {}
+  })
+
+  on('setUserAttributes', async (req) => {
+    const [username] = existing([(req.params as { id: string }).id])
+    accounts.setAttributes(username!, parse(schemas.attributes, req.body))
     return {}
   })
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { GivenGift, PublicUser } from '@jlh/protocol'
+import type { PublicUser } from '@jlh/protocol'
 import { createAnimationAddresses } from './animation-addresses'
 import { createGiftQueue } from './gift-queue'
 import { createRoomGifts } from './room-gifts'
-import type { RoomGiftsDeps, RoomMessage } from './room-gifts'
-import { capturedLogs } from '@jlh/server/test-logs'
+import type { RoomMessage } from './room-gifts'
 
 const BASE = 'http://127.0.0.1:8080'
 const user = (n: number, extra: Record<string, unknown> = {}) =>
@@ -32,77 +31,18 @@ const message = (m: Partial<RoomMessage>): RoomMessage => ({
   ...m,
 })
 
-const HEART: GivenGift = {
-  id: 3,
-  goods_name: '爱心',
-  goods_price: 10,
-  goods_type: 2,
-  image: '/static/svga/heart.svga',
-  thumbnail_image: '/static/gifts/heart.svg',
-  num: 3,
-  to_user_names: ['u2', 'u3'],
-}
-
-function fixture(deps: Partial<RoomGiftsDeps> = {}) {
+function fixture() {
   const lines: RoomMessage[] = []
-  const sent: unknown[][] = []
   const queue = createGiftQueue({ addresses: createAnimationAddresses(BASE), now: () => 1 })
   const gifts = createRoomGifts({
     roomId: () => 'hx-1',
-    me: () => user(1, { password: 'im-secret', token: 'backend-token', mobile: '13800000001' }),
     queue,
     appendLine: (m) => lines.push(m),
-    deps: {
-      lookupUsers: async (names) => names.map((n) => user(Number(n.slice(1)), { mobile: 'x' })),
-      sendRoomText: (...args) => {
-        sent.push(args)
-        args[4]?.(message({ from: 'u1' }))
-      },
-      ...deps,
-    },
   })
-  return { gifts, lines, sent, queue }
+  return { gifts, lines, queue }
 }
 
 describe('room gifts', () => {
-  it('announces a paid gift with the recipients’ names, public records only, and plays it', async () => {
-    const { gifts, lines, sent, queue } = fixture()
-    expect(await gifts.announce(HEART)).toBe(true)
-    const [text, roomId, type, ext] = sent[0]!
-    expect([text, roomId, type]).toEqual(['用户2,用户3', 'hx-1', 2])
-    const json = JSON.stringify(ext)
-    for (const secret of ['im-secret', 'backend-token', '13800000001', 'mobile', 'password'])
-      expect(json).not.toContain(secret)
-    expect(ext).toMatchObject({
-      sendUserInfo: { id: 1, nickname: '用户1' },
-      giftInfo: { num: 3, to_user_names: [{ id: 2 }, { id: 3 }] },
-    })
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toMatchObject({ data: '用户2,用户3', ext: { type: 2 } })
-    expect(queue.state().current).toBe(`${BASE}/static/svga/heart.svga?t=1`)
-  })
-
-  it.each([
-    [
-      'the lookup fails',
-      { lookupUsers: () => Promise.reject(new Error('down')) },
-      ['gift recipients could not be looked up', new Error('down')],
-    ],
-    [
-      'the message cannot be sent',
-      { sendRoomText: (...a: unknown[]) => (a[5] as () => void)() },
-      null,
-    ],
-  ])('announces nothing and plays nothing when %s', async (_label, deps, warning) => {
-    const logged = capturedLogs('warn')
-    const { gifts, lines, queue } = fixture(deps as Partial<RoomGiftsDeps>)
-    expect(await gifts.announce(HEART)).toBe(false)
-    if (warning) expect(logged).toHaveBeenCalledWith(...warning)
-    else expect(logged).not.toHaveBeenCalled()
-    expect(lines).toEqual([])
-    expect(queue.state().current).toBeNull()
-  })
-
   const incoming = (image: string, to = 'hx-1') =>
     message({
       to,

@@ -1,8 +1,6 @@
 import { onScopeDispose, shallowRef } from 'vue'
-import type { GivenGift, PublicUser } from '@jlh/protocol'
 import { post } from '@/api'
 import { config } from '@/config'
-import { sendRoomText } from '@/utils/emchat'
 import { createAnimationAddresses } from './animation-addresses'
 import { createGiftQueue } from './gift-queue'
 import type { GiftQueueState } from './gift-queue'
@@ -12,8 +10,6 @@ import type { RoomMessage } from './room-gifts'
 export interface UseRoomGiftsOptions {
   /** The room's `hx_room_id`. */
   roomId: () => string
-  /** The signed-in user's record (the store's `userInfo`). */
-  me: () => (PublicUser & Record<string, unknown>) | null
   /** Appends a line to the room's chat list and scrolls to the end after 300 ms. */
   appendLine: (message: RoomMessage) => void
 }
@@ -21,10 +17,9 @@ export interface UseRoomGiftsOptions {
 /**
  * The room's gifts, for the room view:
  *
- *   const gifts = useRoomGifts({ roomId, me, appendLine })
+ *   const gifts = useRoomGifts({ roomId, appendLine })
  *   // "onText" for this room: if (!gifts.receive(message)) appendLine(message)
  *   // (or, when the chat list appends gift lines itself: appendLine(message); gifts.play(message))
- *   // <popOrder … @give="gifts.announce" />
  *   // <GiftAnimation v-if="gifts.state.value.current" :key="gifts.state.value.playId"
  *   //   :src="gifts.state.value.current" @end="gifts.finished" />
  *
@@ -48,7 +43,6 @@ export function useRoomGifts(opts: UseRoomGiftsOptions) {
 
   const gifts = createRoomGifts({
     roomId: opts.roomId,
-    me: opts.me,
     queue: {
       ...queue,
       enqueue(image: string) {
@@ -57,12 +51,6 @@ export function useRoomGifts(opts: UseRoomGiftsOptions) {
       },
     },
     appendLine: opts.appendLine,
-    deps: {
-      lookupUsers: async (names) =>
-        (await post('/api/user/get_user_by_usernames', { usernames: names.join(',') })).data,
-      sendRoomText: (text, roomId, type, ext, success, fail) =>
-        sendRoomText(text, roomId, type, ext, success, fail),
-    },
   })
 
   onScopeDispose(() => queue.dispose())
@@ -76,7 +64,5 @@ export function useRoomGifts(opts: UseRoomGiftsOptions) {
     receive: (message: RoomMessage) => gifts.receive(message),
     /** The same, for a chat list that appends the gift line itself: the animation only. */
     play: (message: RoomMessage) => gifts.play(message),
-    /** The gift panel's `give`: announces the paid gift to the room and plays it. */
-    announce: (given: GivenGift) => gifts.announce(given),
   }
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Queries } from '../../database.js'
+import { ROOM_PAGE_SIZE } from '@jlh/protocol'
 import type { RoomListEntry } from '@jlh/protocol'
 import { contains } from '../../contains.js'
 
@@ -34,7 +35,8 @@ export function createRoomListRepo(db: Queries) {
     tagExists: async (tag: number) =>
       (await db.selectFrom('room_tags').select('id').where('id', '=', tag).executeTakeFirst()) !==
       undefined,
-    byTag: (tag: number): Promise<RoomListEntry[]> =>
+    /** One page of a tag's rooms, newest first. */
+    byTag: (tag: number, page: number): Promise<RoomListEntry[]> =>
       db
         .selectFrom('rooms as r')
         .innerJoin('room_tags as t', 't.id', 'r.tag')
@@ -42,7 +44,19 @@ export function createRoomListRepo(db: Queries) {
         .where('r.tag', '=', tag)
         .where('r.deleted_at', 'is', null)
         .orderBy('r.id', 'desc')
+        .limit(ROOM_PAGE_SIZE)
+        .offset((page - 1) * ROOM_PAGE_SIZE)
         .execute(),
+    /** How many rooms the user owns now. */
+    async ownedBy(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('rooms')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
     async setTitle(roomId: number, title: string) {
       await db
         .updateTable('rooms')
