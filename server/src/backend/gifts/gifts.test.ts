@@ -199,8 +199,17 @@ describe('send_gift in a voice room', () => {
 
   it('gives to the users on the seats, adding to their seats’ hearts', async () => {
     await setBalance(SENDER, 100)
+    // This room has no chat room: announcing the gift and the new hearts fails, and says so.
+    const warned = capturedLogs('warn')
+    const logged = capturedLogs('error')
     const answer = await roomSend([hxName('13800000003')])
     expect(answer).toMatchObject({ code: 1, data: { star_money: 97 } })
+    await expect
+      .poll(() => warned.mock.calls.map(([message]) => message))
+      .toContain('room gift not announced')
+    await expect
+      .poll(() => logged.mock.calls.map(([message]) => String(message)))
+      .toContainEqual(expect.stringMatching(/could not post "set_location"/))
     const seat = await stack.backend.rooms.seatMap(roomId)
     expect(Object.values(seat)[0]).toMatchObject({
       user_id: (await user('13800000003')).id,
