@@ -4,7 +4,9 @@ import {
   assertSafeToServe,
   configFromEnv,
   defaultImGatewayProcesses,
+  developmentProviders,
 } from './config.js'
+import type { PaymentSettings } from './backend/providers/payment-settings.js'
 import { startStack } from './stack.js'
 
 /** The payment provider's secret, set where a case is about the other secrets. */
@@ -181,6 +183,9 @@ describe('production mode', () => {
   it.each([
     [{ SMS_PROVIDER: 'outbox' }, 'the development SMS outbox'],
     [{ PAYMENT_SANDBOX: '1' }, 'the payment sandbox'],
+    [{ PAYMENT_SANDBOX: '1' }, 'the WeChat Pay double'],
+    [{ PAYMENT_SANDBOX: '1' }, 'the Alipay double'],
+    [{ PAYMENT_SANDBOX: '1' }, 'the App Store double'],
     [{ DEV_ENDPOINTS: '1' }, 'the development endpoints'],
     [{ IDENTITY_SANDBOX: '1' }, "the doubles of WeChat's and Apple's sign-in"],
     [{ AUDIO_SERVICE: 'local' }, "the local audio service's credentials"],
@@ -193,6 +198,14 @@ describe('production mode', () => {
     expect(() => assertProductionReady(config)).toThrow(name)
     // Outside production the same settings start.
     expect(() => assertProductionReady({ ...config, production: false })).not.toThrow()
+  })
+
+  it('names no double for a payment provider with its own settings', () => {
+    const config = configFromEnv({ ...PRODUCTION, PAYMENT_SANDBOX: '1' })
+    const wechatPay = {} as NonNullable<PaymentSettings['wechatPay']>
+    const named = developmentProviders({ ...config, payment: { ...config.payment!, wechatPay } })
+    expect(named.join()).not.toMatch('WeChat Pay double')
+    expect(named.join()).toMatch('Alipay double')
   })
 
   it('names every development provider at once, and the stack does not start', async () => {

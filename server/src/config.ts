@@ -407,6 +407,16 @@ const DEVELOPMENT_PROVIDERS: {
     setting: 'PAYMENT_SANDBOX',
     on: (c) => runsBackend(c) && c.paymentSandbox !== false,
   },
+  ...(
+    [
+      ['WeChat Pay', 'wechatPay', 'WECHAT_PAY_MCH_ID'],
+      ['Alipay', 'alipay', 'ALIPAY_APP_ID'],
+      ['App Store', 'appStore', 'APPLE_BUNDLE_ID'],
+    ] as const
+  ).map(([provider, key, settings]) => ({
+    name: `the ${provider} double (PAYMENT_SANDBOX=1 without ${settings} and its settings)`,
+    on: (c: StackConfig) => runsBackend(c) && c.paymentSandbox !== false && !c.payment?.[key],
+  })),
   {
     name: 'the development endpoints (DEV_ENDPOINTS=1)',
     setting: 'DEV_ENDPOINTS',
