@@ -15,8 +15,8 @@ import { createLocalConnection, initIm, imLogout, listen } from '@/utils/emchat'
 import type { ImConnection } from '@/utils/emchat'
 import { configureZego, loadLocalEngine } from '@/utils/zego'
 import type { CreateEngine } from '@/utils/zego'
-import { heldRoomToResume, markResuming } from '@/pages/voice/held-room'
-import { requestRoomEntry } from '@/pages/voice/room-request'
+import { heldRoomToResume, markResuming } from '@/rooms/held-room'
+import { requestRoomEntry } from '@/rooms/room-request'
 import { launch } from './launch'
 
 /** The IM connection and the audio engine factory of the services this build talks to. */

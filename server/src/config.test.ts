@@ -6,7 +6,7 @@ import {
   defaultImGatewayProcesses,
   developmentProviders,
 } from './config.js'
-import type { PaymentSettings } from './backend/providers/payment-settings.js'
+import type { PaymentSettings } from './payment-settings.js'
 import { startStack } from './stack.js'
 
 /** The payment provider's secret, set where a case is about the other secrets. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ImagesFacility } from '@/platform'
 import { createRequestGuard } from './guard'
-import { chooseAndUpload } from './upload'
+import { chooseAndUpload, chooseImage, NoImageChosen } from './upload'
 
 describe('repeat guard', () => {
   it('lets one action through per 2000 ms, counted from the first', () => {
@@ -62,5 +62,33 @@ describe('image upload', () => {
     ['the answer is no JSON', images([new Blob(['x'])]), '<html>'],
   ])('fails when %s', async (_label, facility, answer) => {
     await expect(chooseAndUpload(facility, async () => answer, 'http://img')).rejects.toThrow()
+  })
+
+  it('tells `chosen` the image before it uploads, and with `file` answers the path too', async () => {
+    const steps: string[] = []
+    const answer =
+      '{"code":1,"msg":"","data":{"fullurl":"http://h/uploads/b.png","url":"/uploads/b.png"}}'
+    const upload = async () => {
+      steps.push('upload')
+      return answer
+    }
+    const stored = await chooseAndUpload(images([new Blob(['x'])]), upload, 'http://img', {
+      file: true,
+      chosen: (image) => steps.push(`chosen ${image.name}`),
+    })
+    expect(stored).toEqual({ fullurl: 'http://h/uploads/b.png', url: '/uploads/b.png' })
+    expect(steps).toEqual(['chosen p.png', 'upload'])
+  })
+
+  it.each([
+    ['the chooser is closed', images(new Error('cancelled'))],
+    ['nothing is chosen', images([])],
+  ])('refuses as no choice when %s, uploading nothing', async (_label, facility) => {
+    const upload = vi.fn(async () => '{}')
+    await expect(chooseImage(facility)).rejects.toBeInstanceOf(NoImageChosen)
+    await expect(chooseAndUpload(facility, upload, 'http://img')).rejects.toBeInstanceOf(
+      NoImageChosen,
+    )
+    expect(upload).not.toHaveBeenCalled()
   })
 })

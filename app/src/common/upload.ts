@@ -50,13 +50,53 @@ export async function uploadImageFile(
   return uploadedFile(await upload(baseURL + UPLOAD_PATH, image.blob, image.name))
 }
 
-/** Lets the user choose one image and uploads it to `baseURL` + the upload path. */
+/** The user closed the image chooser, or chose nothing. */
+export class NoImageChosen extends Error {
+  constructor() {
+    super('cancelled')
+  }
+}
+
+/** Lets the user choose one image; refuses with `NoImageChosen` when none was chosen. */
+export async function chooseImage(images: ImagesFacility): Promise<ChosenImage> {
+  const [chosen] = await images.choose({ count: 1 }).catch(() => [])
+  if (!chosen) throw new NoImageChosen()
+  return chosen
+}
+
+export interface ChooseAndUploadOptions {
+  /** Told the chosen image before it is uploaded (a loading mask, a preview). */
+  chosen?: (image: ChosenImage) => void
+  /** Answer the stored file's path beside its address. */
+  file?: boolean
+}
+
+/**
+ * Lets the user choose one image and uploads it to `baseURL` + the upload path: the stored
+ * file's address, or with `file` its address and path. Refuses with `NoImageChosen` when the user
+ * chose none, and with the upload's error when it stored nothing.
+ */
+export function chooseAndUpload(
+  images: ImagesFacility,
+  upload: Upload,
+  baseURL: string,
+  options?: ChooseAndUploadOptions & { file?: false },
+): Promise<string>
+export function chooseAndUpload(
+  images: ImagesFacility,
+  upload: Upload,
+  baseURL: string,
+  options: ChooseAndUploadOptions & { file: true },
+): Promise<UploadData>
 export async function chooseAndUpload(
   images: ImagesFacility,
   upload: Upload,
   baseURL: string,
-): Promise<string> {
-  const [chosen] = await images.choose({ count: 1 })
-  if (!chosen) throw new Error('cancelled')
-  return uploadImage(upload, baseURL, chosen)
+  options: ChooseAndUploadOptions = {},
+): Promise<string | UploadData> {
+  const chosen = await chooseImage(images)
+  options.chosen?.(chosen)
+  return options.file
+    ? uploadImageFile(upload, baseURL, chosen)
+    : uploadImage(upload, baseURL, chosen)
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAnimationAddresses } from '@/pages/voice/room/animation-addresses'
+import { createAnimationAddresses } from '@/gifts/animation-addresses'
 import { createGiftDisplay } from './club-gift-display'
 
 const BASE = 'http://127.0.0.1:8080'

@@ -1,4 +1,4 @@
-import type { AnimationAddresses } from '@/pages/voice/room/animation-addresses'
+import type { AnimationAddresses } from '@/gifts/animation-addresses'
 
 /** How long one entry holds the club's gift display. */
 export const SVGA_HOLD_MS = 10_000

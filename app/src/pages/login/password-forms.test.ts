@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCountdown } from './countdown'
+import { createCountdown } from '@/accounts/countdown'
 import { askCode, register, resetPassword } from './password-forms'
 import { edgesFor, user } from './test-edges'
 

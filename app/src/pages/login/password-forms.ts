@@ -1,8 +1,8 @@
 import type { SmsEvent } from '@jlh/protocol'
 import { LOGIN_SCREEN } from '@/navigation/screens'
-import { checkMobile, checkPasswordForm } from './forms'
-import type { PasswordForm } from './forms'
-import type { Countdown } from './countdown'
+import { checkMobile, checkPasswordForm } from '@/accounts/forms'
+import type { PasswordForm } from '@/accounts/forms'
+import type { Countdown } from '@/accounts/countdown'
 import { isEnvelope } from './edges'
 import type { AccountEdges } from './edges'
 

@@ -1,5 +1,5 @@
-import { checkMobile } from '../login/forms'
-import { createCountdown } from '../login/countdown'
+import { checkMobile } from '@/accounts/forms'
+import { createCountdown } from '@/accounts/countdown'
 
 export interface PasswordChange {
   oldpwd: string

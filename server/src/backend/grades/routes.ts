@@ -2,8 +2,13 @@ import { GRADE_TYPE } from '@jlh/protocol'
 import { ok, Refusal } from '../http.js'
 import type { Routes } from '../http.js'
 import type { UsersFace } from '../users/domain.js'
-import type { GiftsFace } from '../gifts/domain.js'
 import { GRADE_LIMITS, gradeImage, gradeOf } from './service.js'
+
+/** The star coins a user gave and received in gifts, all time. */
+export interface GivenAndReceived {
+  givenBy(userId: number): Promise<number>
+  receivedBy(userId: number): Promise<number>
+}
 
 /** Levels: wealth counts the star coins a user gave in gifts, charm those received. */
 export function gradeRoutes({
@@ -12,7 +17,7 @@ export function gradeRoutes({
   routes,
 }: {
   users: UsersFace
-  giftRecords: Pick<GiftsFace, 'givenBy' | 'receivedBy'>
+  giftRecords: GivenAndReceived
   routes: Routes
 }) {
   routes.authed('/api/grade/get_user_grade_info_by_id', async ({ body }) => {

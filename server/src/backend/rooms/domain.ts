@@ -39,6 +39,8 @@ export interface RoomsFace extends Pick<
   announceGift(gift: RecordedRoomGift): Promise<void>
   /** Dissolves the user's rooms as their owner would: seats freed, members told, chat room removed. */
   closeOwnedBy(user: UserRow, log: FastifyBaseLogger): Promise<void>
+  /** Frees every seat the user holds, in every room at once, and tells each room its map. */
+  vacateSeatsOf(userId: number): Promise<void>
 }
 
 /** Voice rooms: their records, seats, lists, rankings, administration and broadcasts. */
@@ -73,6 +75,7 @@ export function createRooms(
         announceSeats: roomService.announceSeats,
         listEntry: (room) => toRoomListEntry(repo, room),
         announceGift: (gift) => announceRoomGift(imAdmin, gift),
+        vacateSeatsOf: (userId) => roomService.vacateSeatsOf(userId),
         async closeOwnedBy(user, log) {
           for (const room of await repo.byOwner(user.id)) {
             await roomService.destroyRoom(user, room.id)

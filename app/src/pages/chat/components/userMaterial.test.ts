@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createApiClient, installApiClient } from '@/api'
 import userMaterial from './userMaterial.vue'
 import type { RoomRole } from '@jlh/protocol'
-import type { CardSubject } from './user-cards'
+import type { CardSubject } from '@/users/user-cards'
 
 const PROFILE = { id: 7, username: 'amy', hx_username: 'amy', nickname: '阿米', avatar: '' }
 

@@ -9,7 +9,7 @@ import { installPlatform } from '@/platform'
 import type { Platform } from '@/platform'
 import { loadStorage } from '@/store/storage'
 import { memoryStorage } from '@/testing/memory-storage'
-import type { ListedMessage } from '../chat-messages'
+import type { ListedMessage } from '@/chat/chat-messages'
 import msglist from './msglist.vue'
 
 const clip = (id: string, from: string): ListedMessage => ({

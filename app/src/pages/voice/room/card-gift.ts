@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import type { RecipientEntry } from '@/pages/chat/components/gift-panel'
+import type { RecipientEntry } from '@/gifts/gift-panel'
 
 /**
  * The user that the room card's "送礼物" chose: the next opening of the room's gift panel gives

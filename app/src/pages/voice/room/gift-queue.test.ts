@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createAnimationAddresses } from './animation-addresses'
+import { createAnimationAddresses } from '@/gifts/animation-addresses'
 import { createGiftQueue } from './gift-queue'
 import type { GiftQueueState } from './gift-queue'
 

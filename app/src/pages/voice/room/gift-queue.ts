@@ -1,4 +1,4 @@
-import type { AnimationAddresses } from './animation-addresses'
+import type { AnimationAddresses } from '@/gifts/animation-addresses'
 
 /** What the queue shows: the address being played (with its play id), or nothing. */
 export interface GiftQueueState {

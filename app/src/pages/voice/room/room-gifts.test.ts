@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PublicUser } from '@jlh/protocol'
-import { createAnimationAddresses } from './animation-addresses'
+import { createAnimationAddresses } from '@/gifts/animation-addresses'
 import { createGiftQueue } from './gift-queue'
 import { createRoomGifts } from './room-gifts'
 import type { RoomMessage } from './room-gifts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createAnimationAddresses } from './animation-addresses'
+import { createAnimationAddresses } from '@/gifts/animation-addresses'
 import { createRoomMounts } from './room-mounts'
 
 const BASE = 'http://127.0.0.1:8080'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { DRESS_TYPE } from '@jlh/protocol'
 import type { PublicUser } from '@jlh/protocol'
-import type { AnimationAddresses } from './animation-addresses'
+import type { AnimationAddresses } from '@/gifts/animation-addresses'
 
 /** The image of the entrance mount a user wears, by the backend's record of them; '' when none. */
 export function mountImage(user: Pick<PublicUser, 'dress'> | null | undefined): string {

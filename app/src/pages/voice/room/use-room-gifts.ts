@@ -1,7 +1,7 @@
 import { onScopeDispose, shallowRef } from 'vue'
 import { post } from '@/api'
 import { config } from '@/config'
-import { createAnimationAddresses } from './animation-addresses'
+import { createAnimationAddresses } from '@/gifts/animation-addresses'
 import { createGiftQueue } from './gift-queue'
 import type { GiftQueueState } from './gift-queue'
 import { createRoomGifts } from './room-gifts'

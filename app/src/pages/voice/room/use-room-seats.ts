@@ -14,13 +14,9 @@ import {
 } from './seats'
 import type { SeatSlot } from './seats'
 import type { RoomSeatRequests } from './use-room-seat-requests'
+import type { UpMai } from '@/rooms/seat-handover'
 
-/** A user picked for a seat by an administrator. */
-export interface UpMai {
-  id: number
-  seatIndex: number | string
-  [key: string]: unknown
-}
+export type { UpMai } from '@/rooms/seat-handover'
 
 export interface StreamUpdate {
   roomID: string

@@ -1,5 +1,11 @@
 import { readonly, shallowRef } from 'vue'
-import type { UpMai } from './room/use-room-seats'
+
+/** A user picked for a seat by an administrator. */
+export interface UpMai {
+  id: number
+  seatIndex: number | string
+  [key: string]: unknown
+}
 
 const latest = shallowRef<UpMai | null>(null)
 

@@ -8,7 +8,7 @@ import {
 } from '@/common/conversations'
 import type { ConversationEntry } from '@/common/conversations'
 import type { ConversationSummary } from '@/utils/emchat/message'
-import { latestRequest } from '@/pages/voice/latest-request'
+import { latestRequest } from '@/rooms/latest-request'
 
 /** The list shows this long after the IM service answered. */
 export const SHOW_DELAY_MS = 500
