@@ -72,6 +72,16 @@ export interface ConsoleReport {
   created_at: number
 }
 
+/** A report in the queue, with the two users' names and the reported user's latest posts. */
+export interface ConsoleQueuedReport extends ConsoleReport {
+  reporter: string
+  defendant: string
+  posts: { id: number; content: string; images: string[]; created_at: number }[]
+}
+
+export const REPORT_OUTCOMES = ['dismiss', 'warn', 'ban', 'remove_post'] as const
+export type ReportOutcome = (typeof REPORT_OUTCOMES)[number]
+
 export interface ConsolePayout {
   id: number
   user_id: number
@@ -164,6 +174,24 @@ export const consoleEndpoints = {
   '/admin/api/users/set_rule': endpoint<ConsoleUser>()(
     z.object({ id, rule: z.union([z.literal(0), z.literal(3), z.literal(4)]) }),
   ),
+  '/admin/api/reports/queue': endpoint<ConsoleQueuedReport[]>()(empty),
+  /**
+   * `note`: the words the reported user (a warning, a ban's reason) and the reporter are told;
+   * `minutes` a ban's length (null for ever), `post_id` the reported user's post to remove.
+   */
+  '/admin/api/reports/decide': endpoint<null>()(
+    z.object({
+      id,
+      outcome: z.enum(REPORT_OUTCOMES),
+      note: z.string().trim().max(200).default(''),
+      minutes: z.number().int().positive().max(5_256_000).nullable().default(null),
+      post_id: id.optional(),
+    }),
+  ),
+  /** Takes a post down; its author is told the reason. */
+  '/admin/api/posts/remove': endpoint<null>()(z.object({ id, reason })),
+  /** Closes a room as its owner's dissolving would: its members see it dissolved. */
+  '/admin/api/rooms/close': endpoint<null>()(z.object({ id, reason })),
   '/admin/api/payouts/waiting': endpoint<ConsolePayout[]>()(empty),
   '/admin/api/payouts/approve': endpoint<ConsolePayout>()(z.object({ id })),
   '/admin/api/payouts/reject': endpoint<ConsolePayout>()(z.object({ id, reason })),

@@ -87,7 +87,11 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('photos', ['users', 'uploads'], createPhotos),
     defineDomain('content', [], createContent),
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
-    defineDomain('operators', ['users', 'accounts', 'rooms', 'payouts'], createOperatorsDomain),
+    defineDomain(
+      'operators',
+      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports'],
+      createOperatorsDomain,
+    ),
   ] as const
 
 type Entry = ReturnType<typeof domainsOf>[number]

@@ -3,6 +3,7 @@ import { generate } from 'otplib'
 import { CODE_BANNED, CSRF_HEADER } from '@jlh/protocol'
 import type { ConsoleEndpoints, ConsolePath, DataOf, Envelope } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
+import { imSession } from '../testing/test-im.js'
 import type { TestStack } from '../../testing.js'
 import { DEMO_OPERATORS } from './domain.js'
 import { OPERATOR_REFUSAL, SIGN_IN_LIMIT } from './service.js'
@@ -222,5 +223,87 @@ describe('payout review', () => {
     )
     expect(again.answer.code).toBe(0)
     expect(await auditOf(`payout:${waiting!.id}`)).toHaveLength(1)
+  })
+})
+
+describe('a report decided', () => {
+  async function fileReport(reporterMobile: string, defendantId: number) {
+    const reporter = (await stack.backend.users.byMobile(reporterMobile))!
+    await stack.backend.reports.add({
+      user_id: reporter.id,
+      defendant_user_id: defendantId,
+      cause: '色情低俗',
+      content: '发布违规动态',
+      images: ['/uploads/shot.png'],
+    })
+    return { reporter, report: (await stack.backend.reports.queue()).at(-1)! }
+  }
+  /** The system messages the user's IM connection receives from now on. */
+  async function inbox(user: { hx_username: string; im_password: string }) {
+    const session = await imSession(
+      stack.url,
+      user.hx_username,
+      stack.backend.imPasswords.open(user.im_password),
+    )
+    const texts: string[] = []
+    session.ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as { push?: string; message?: { msg?: string } }
+      if (frame.push === 'message' && frame.message?.msg) texts.push(frame.message.msg)
+    })
+    return { texts, close: session.close }
+  }
+
+  it('removes the reported post and tells the reporter the outcome', async () => {
+    const author = (await stack.backend.users.byMobile('13800000001'))!
+    const token = await stack.tokenFor('13800000001')
+    await stack.api('/api/dynamic/add_dynamic', { content: '违规内容', images: '' }, token)
+    const [post] = await stack.backend.faces().posts.page(author.id, 0, 1, 1)
+    const { reporter, report } = await fileReport('13800000002', author.id)
+    const moderator = await signIn('moderator')
+    const queued = (await call('/admin/api/reports/queue', {}, moderator)).answer.data
+    expect(queued.find((r) => r.id === report.id)).toMatchObject({
+      images: ['/uploads/shot.png'],
+      posts: [expect.objectContaining({ id: post!.id, content: '违规内容' })],
+    })
+    const box = await inbox(reporter)
+    try {
+      const decided = await call(
+        '/admin/api/reports/decide',
+        { id: report.id, outcome: 'remove_post', note: '低俗内容', post_id: post!.id },
+        moderator,
+      )
+      expect(decided.answer.code).toBe(1)
+      expect(await stack.backend.faces().posts.byId(post!.id, 0)).toBeUndefined()
+      await expect
+        .poll(() => box.texts)
+        .toEqual([expect.stringContaining('已删除该用户的违规动态')])
+    } finally {
+      box.close()
+    }
+    const again = await call(
+      '/admin/api/reports/decide',
+      { id: report.id, outcome: 'dismiss' },
+      moderator,
+    )
+    expect(again.answer.code).toBe(0)
+  })
+
+  it('leaves the report open when the post named is not the reported user’s', async () => {
+    const other = (await stack.backend.users.byMobile('13800000002'))!
+    const token = await stack.tokenFor('13800000002')
+    await stack.api('/api/dynamic/add_dynamic', { content: '别人的动态', images: '' }, token)
+    const [foreign] = await stack.backend.faces().posts.page(other.id, 0, 1, 1)
+    const defendant = (await stack.backend.users.byMobile('13800000001'))!
+    const { report } = await fileReport('13800000004', defendant.id)
+    const moderator = await signIn('moderator')
+    const { answer } = await call(
+      '/admin/api/reports/decide',
+      { id: report.id, outcome: 'remove_post', note: 'x', post_id: foreign!.id },
+      moderator,
+    )
+    expect(answer.code).toBe(0)
+    expect((await stack.backend.reports.byId(report.id))?.status).toBe('open')
+    expect(await stack.backend.faces().posts.byId(foreign!.id, 0)).toBeDefined()
+    expect(await auditOf(`report:${report.id}`)).toEqual([])
   })
 })
