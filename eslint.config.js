@@ -82,6 +82,7 @@ export default tseslint.config(
     files: [
       'server/**/*.ts',
       'app/**/*.{ts,vue}',
+      'admin/**/*.{ts,vue}',
       'protocol/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',

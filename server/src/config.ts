@@ -71,6 +71,8 @@ export interface StackConfig {
   appleIdUrl?: string
   /** Folder of the built app served at `/`; absent when only the services run (unit tests). */
   appDir?: string
+  /** The built operators' console, served at `/admin/`. */
+  adminDir?: string
   /**
    * Further origins ("https://host:port") under which clients reach the stack, beside its own
    * address: a proxy, the dev server, a LAN address. Voice and picture messages may point only
@@ -311,6 +313,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     appleClientId: env.APPLE_CLIENT_ID ?? '',
     appleIdUrl: httpsUrl('APPLE_ID_URL', env.APPLE_ID_URL ?? APPLE_ID_URL),
     appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
+    adminDir: path.resolve(env.ADMIN_DIR ?? path.join(import.meta.dirname, '../../admin/dist')),
     publicOrigins: origins(env.PUBLIC_ORIGINS),
     imLimits: imLimitsOf({
       opsPerSecond: positive('IM_OPS_PER_SECOND', env.IM_OPS_PER_SECOND),

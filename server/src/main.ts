@@ -6,6 +6,7 @@ import {
 } from './config.js'
 import { requestLogFile, startNode } from './stack.js'
 import { DEMO_ACCOUNTS } from './backend/accounts/domain.js'
+import { DEMO_OPERATORS } from './backend/operators/domain.js'
 
 const config = configFromEnv()
 for (const setting of defaultSecrets(config)) {
@@ -39,6 +40,11 @@ if (stack.backend) {
   console.log('Demo accounts (mobile / password):')
   for (const a of DEMO_ACCOUNTS)
     console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} (${a.note})`)
+  if (config.devEndpoints && !config.production) {
+    console.log(`Demo operators of ${stack.url}/admin/ (name / password / TOTP secret):`)
+    for (const o of DEMO_OPERATORS)
+      console.log(`  ${o.username} / ${o.password} / ${o.secret}  (${o.role})`)
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

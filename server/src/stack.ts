@@ -15,7 +15,7 @@ import { createImAdminClient } from './im/admin/client.js'
 import { createHostedImAdminClient } from './im/admin/hosted-client.js'
 import { createImService } from './im/index.js'
 import { createAudioService } from './rtc/index.js'
-import { serveApp } from './static-app.js'
+import { serveApp, serveBuild } from './static-app.js'
 import { securityHeaders } from './security-headers.js'
 import { serveUploads } from './backend/uploads/serving.js'
 import { privateDir } from './private-files.js'
@@ -156,6 +156,14 @@ export async function startNode(
   await securityHeaders(app, publicOrigins)
   // Compression and caching for every answer, and the built app at `/`.
   await serveApp(app, config.appDir)
+  await serveBuild(app, config.adminDir, '/admin/')
+  if (backend)
+    services.push({
+      name: 'console',
+      prefix: '/admin/api',
+      plugin: backend.consolePlugin,
+      close() {},
+    })
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
   if (backend) serveUploads(app, backend.uploadStore)
 

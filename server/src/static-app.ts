@@ -36,17 +36,22 @@ export async function serveApp(app: FastifyInstance, appDir: string | undefined)
     if (!TEXT.test(String(reply.getHeader('content-type') ?? '')))
       req.headers['x-no-compression'] = '1'
   })
-  if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) return
+  await serveBuild(app, appDir, '/')
+}
+
+/** A Vite build under `prefix`: hashed files kept for a year, the others revalidated. */
+export async function serveBuild(app: FastifyInstance, dir: string | undefined, prefix: string) {
+  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return
   await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
+    root: dir,
+    prefix,
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
     // The ETag alone validates a stored copy; a second validator would only add bytes.
     lastModified: false,
     setHeaders(reply, file) {
-      const hashed = path.relative(appDir, file).split(path.sep)[0] === HASHED_DIR
+      const hashed = path.relative(dir, file).split(path.sep)[0] === HASHED_DIR
       reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE)
     },
   })

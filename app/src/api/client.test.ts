@@ -2,6 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createApiClient } from './client'
+import { CODE_BANNED } from '@jlh/protocol'
 
 interface Seen {
   method: string
@@ -119,6 +120,18 @@ describe('API client', () => {
       expect(events).toEqual(['hideLoading', 'logout', 'caller failure'])
     },
   )
+
+  it('logs out a session a ban ended and shows the ban’s reason', async () => {
+    answer = json(200, { code: CODE_BANNED, msg: '您的账号已被永久封禁，原因：广告', data: null })
+    const { api, events, outcome } = client()
+    await outcome(api.post('/api/homepage/index'))
+    expect(events).toEqual([
+      'hideLoading',
+      'logout',
+      'toast 您的账号已被永久封禁，原因：广告',
+      'caller failure',
+    ])
+  })
 
   it('fails with the whole answer for another HTTP status, without a toast', async () => {
     answer = json(500, 'Internal Server Error')

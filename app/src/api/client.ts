@@ -1,4 +1,4 @@
-import { CODE_OK, LOGOUT_CODES } from '@jlh/protocol'
+import { CODE_BANNED, CODE_OK, LOGOUT_CODES } from '@jlh/protocol'
 import type { Envelope } from '@jlh/protocol'
 
 export type Method = 'POST' | 'GET'
@@ -117,6 +117,8 @@ export function createApiClient(opts: ApiClientOptions) {
       // The caller hears of the failure first; the logout starts in the same step.
       const failure = Promise.reject(data)
       opts.logout()
+      // A session a ban ended says why, on the login screen the logout opens.
+      if (data.code === CODE_BANNED) opts.toast(String(data.msg))
       return failure
     }
     if (status !== 200) throw { statusCode: status, header, data } satisfies HttpAnswer

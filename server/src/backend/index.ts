@@ -1,3 +1,4 @@
+import { CODE_BANNED } from '@jlh/protocol'
 import type { ImAdmin } from '@jlh/protocol'
 import type { IdentityProviders } from './accounts/domain.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -13,7 +14,7 @@ import { rateLimitMigrations } from './rate-limit.js'
 import { createUploads, UPLOAD_MAX_BYTES } from './uploads/domain.js'
 import { createUsers } from './users/domain.js'
 import { createGifts } from './gifts/domain.js'
-import { createAccounts } from './accounts/domain.js'
+import { banNotice, createAccounts } from './accounts/domain.js'
 import { createFollows } from './follows/domain.js'
 import { createHomepage } from './homepage/domain.js'
 import { createRooms } from './rooms/domain.js'
@@ -36,6 +37,7 @@ import { createClubs } from './clubs/domain.js'
 import { createPhotos } from './photos/domain.js'
 import { createContent } from './content/domain.js'
 import { createDev } from './dev/domain.js'
+import { createOperatorsDomain } from './operators/domain.js'
 
 export interface BackendOptions {
   config: StackConfig
@@ -48,6 +50,8 @@ export interface BackendOptions {
 
 /** The options with what start-up made of them: the payment providers (or their doubles). */
 type BuildOptions = BackendOptions & { providers: PaymentProviders }
+
+const NOT_BANNED = { banned_until: null, ban_reason: '' }
 
 /**
  * The backend's business domains, each with the faces it needs. Their migrations apply in the
@@ -83,6 +87,11 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('photos', ['users', 'uploads'], createPhotos),
     defineDomain('content', [], createContent),
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
+    defineDomain(
+      'operators',
+      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports'],
+      createOperatorsDomain,
+    ),
   ] as const
 
 type Entry = ReturnType<typeof domainsOf>[number]
@@ -158,8 +167,10 @@ export async function createBackend(opts: BackendOptions) {
     const header = req.headers.token
     const token = typeof header === 'string' ? header : ''
     const user = await users.byToken(token)
-    if (!user) throw new Refusal('请先登录', 401)
-    return user
+    if (user) return user
+    // A token ended by a ban says so, so the app can tell its user why it signed them out.
+    const banned = token ? banNotice((await users.issuedTo(token)) ?? NOT_BANNED) : ''
+    throw banned ? new Refusal(banned, CODE_BANNED) : new Refusal('请先登录', 401)
   }
 
   /** Mounted under `/api`. */

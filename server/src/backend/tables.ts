@@ -79,6 +79,38 @@ export interface Tables {
   visits: { id: Generated<number>; user_id: number; visitor_id: number; created_at: number }
   reports: ReportsTable
   clubs: { id: Generated<number>; hx_group_id: string; owner_id: number; created_at: number }
+  operators: OperatorsTable
+  operator_sessions: {
+    token_hash: string
+    operator_id: number
+    csrf_hash: string
+    created_at: number
+    expires_at: number
+  }
+  operator_audit: OperatorAuditTable
+}
+
+/** An operator of the console; `totp_secret` is sealed. */
+export interface OperatorsTable {
+  id: Generated<number>
+  username: string
+  password_hash: string
+  totp_secret: string
+  totp_step: Generated<number>
+  role: string
+  created_at: number
+  disabled_at: number | null
+}
+
+/** What an operator did, with the state before and after (JSON). */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number
+  action: string
+  target: string
+  before: string
+  after: string
+  at: number
 }
 
 /** One line per change of a balance: star coins ('star') or earnings in fen ('fen'). */
@@ -190,6 +222,11 @@ export interface ReportsTable {
   /** Paths of stored uploads (`/uploads/<name>`) joined by ","; each the reporter's own. */
   images: string
   created_at: number
+  /** 'open' until an operator decides it, then 'decided'. */
+  status: Generated<string>
+  /** What was decided ('dismiss', 'warn', 'ban', 'remove_post'). */
+  outcome: Generated<string>
+  decided_at: number | null
 }
 
 export interface UsersTable {
@@ -219,6 +256,9 @@ export interface UsersTable {
   real_name: Generated<string>
   id_number: Generated<string>
   closed_at: number | null
+  /** Until when sign-in is refused (ms); forever is `BANNED_FOREVER`. */
+  banned_until: number | null
+  ban_reason: Generated<string>
 }
 
 export interface RoomsTable {
@@ -354,4 +394,6 @@ export interface UserRow {
   real_name: string
   id_number: string
   closed_at: number | null
+  banned_until: number | null
+  ban_reason: string
 }

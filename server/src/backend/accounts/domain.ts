@@ -31,8 +31,11 @@ import { createSmsProvider } from '../providers/sms/index.js'
 import { seedDemoAccounts } from './seed.js'
 
 export { DEMO_ACCOUNTS } from './seed.js'
+export { banNotice } from './service.js'
 export type { DemoAccount } from './seed.js'
 export type { ClosureStep } from './closure.js'
+export { createImPasswordSeal as createSecretSeal } from './im-password-seal.js'
+export type { ImPasswordSeal as SecretSeal } from './im-password-seal.js'
 export type { IdentityProviders } from './identity.js'
 
 /** What other domains may do with accounts: link a sign-in service, open a stored IM password. */
@@ -42,6 +45,13 @@ export interface AccountsFace {
   link(userId: number, link: Link): Promise<void>
   /** The IM password of the user, opened from its sealed form. */
   imPassword(user: Pick<UserRow, 'im_password'>): string
+  /** Sets or lifts (`until` null) a ban; sessions are ended by `resetPassword`. */
+  setBan(userId: number, until: number | null, reason: string): Promise<void>
+  /**
+   * Sets a password hash (the same one to keep it) and signs every session out, the IM ones
+   * too; `inTransaction` runs with the change.
+   */
+  resetPassword: Accounts['resetPassword']
 }
 
 type AccountsNeeds = { users: UsersFace; rooms: RoomsFace; clubs: ClubsFace; gifts: GiftsFace }
@@ -109,6 +119,8 @@ export const createAccounts =
         byLink: createAccountsRepo(q).byLink,
         link: createAccountsRepo(q).link,
         imPassword: (user) => imPasswords.open(user.im_password),
+        setBan: createAccountsRepo(q).setBan,
+        resetPassword: (...args) => accounts().resetPassword(...args),
       }),
       routes(routes) {
         const { users, rooms } = faces()

@@ -93,4 +93,15 @@ export const accountsMigrations: SchemaMigration[] = [
         .execute()
     },
   },
+  {
+    // An operator's ban: sign-in is refused with its reason until it ends.
+    id: '024-bans',
+    async up(db) {
+      await db.schema.alterTable('users').addColumn('banned_until', 'bigint').execute()
+      await db.schema
+        .alterTable('users')
+        .addColumn('ban_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  },
 ]

@@ -41,6 +41,14 @@ export function createAccountsRepo(db: Queries) {
         .where('revoked_at', 'is', null)
         .execute()
     },
+    /** Sets or lifts (`until` null) a ban. */
+    async setBan(userId: number, until: number | null, reason: string) {
+      await db
+        .updateTable('users')
+        .set({ banned_until: until, ban_reason: until === null ? '' : reason })
+        .where('id', '=', userId)
+        .execute()
+    },
     async setMobile(userId: number, mobile: string) {
       await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
     },

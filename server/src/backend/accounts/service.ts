@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
+import { BANNED_FOREVER } from '@jlh/protocol'
 import type { SignedInUser } from '@jlh/protocol'
 import type { ImAdmin } from '@jlh/protocol'
 import type { Database, Queries } from '../database.js'
@@ -28,6 +29,20 @@ export function defaultNickname(mobile: string): string {
 
 /** How long the ticket of a linked sign-in without an account may bind a phone number. */
 export const LINK_TICKET_MS = 10 * 60_000
+
+const dayOf = (ms: number) =>
+  new Date(ms).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
+
+/** What a banned user is told at sign-in; '' while no ban holds. */
+export function banNotice(
+  row: { banned_until: number | null; ban_reason: string },
+  now = Date.now(),
+): string {
+  const until = row.banned_until === null ? null : Number(row.banned_until)
+  if (until === null || until <= now) return ''
+  const span = until >= BANNED_FOREVER ? '永久封禁' : `封禁至${dayOf(until)}`
+  return `您的账号已被${span}，原因：${row.ban_reason}`
+}
 
 /** Work done in the transaction that creates an account; answers the work that undoes it. */
 export type Claim = (trx: Queries) => Promise<(trx: Queries) => Promise<void>>
@@ -98,6 +113,8 @@ export function createAccounts(deps: {
     /** The answer of every sign-in: the record with a fresh token and the IM password. */
     async signIn(row: UserRow): Promise<SignedInUser> {
       if (row.closed_at !== null) throw new Refusal('该账号已注销')
+      const ban = banNotice(row)
+      if (ban) throw new Refusal(ban)
       const token = await users.issueToken(row.id)
       return { ...toUserRecord(row), token, password: imPasswords.open(row.im_password) }
     },

@@ -10,16 +10,17 @@ import type { Payouts } from './payouts.js'
 import { payoutRoutes } from './routes.js'
 
 export { PAYOUT_REFUSAL } from './payouts.js'
+export type { PayoutRow } from './repository.js'
 
-/**
- * Withdrawals of earnings, from the request through the provider's transfer to its end. The
- * operators' face (`waiting`, `approve`, `reject`) is the `payouts` service.
- */
+/** The operators' decisions on payouts that wait for review. */
+export type PayoutsFace = Pick<Payouts, 'waiting' | 'approve' | 'reject' | 'byId'>
+
+/** Withdrawals of earnings, from the request through the provider's transfer to its end. */
 export const createPayouts =
   (providers: PaymentProviders) =>
   (
     needs: Needs<{ users: UsersFace; wallet: WalletFace }>,
-  ): Domain<unknown, { payouts: Payouts }> => {
+  ): Domain<PayoutsFace, { payouts: Payouts }> => {
     const { database, config, faces } = needs
     const payouts = createPayoutService({
       database,
@@ -34,6 +35,8 @@ export const createPayouts =
     })
     return {
       migrations: payoutsMigrations,
+      // Every decision runs its own transactions, whatever queries it is asked over.
+      face: () => payouts,
       routes: (routes) => payoutRoutes({ payouts, wallet: faces().wallet, config, routes }),
       start: () => payouts.startSweeper(),
       services: { payouts },

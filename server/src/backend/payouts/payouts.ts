@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { ALIPAY_UNBOUND, WITHDRAW_DAILY_CEILING_FEN, WITHDRAW_MIN_FEN } from '@jlh/protocol'
-import type { Database } from '../database.js'
+import type { Database, Queries } from '../database.js'
 import type { Faces } from '../context.js'
 import { Refusal } from '../http.js'
 import { periodStart } from '../rooms/domain.js'
@@ -38,6 +38,9 @@ const SWEEP_EVERY_MS = 30_000
  * earnings with a ledger line of their own; every move is a conditional update of the record,
  * so a payout ends once whoever decides it.
  */
+/** Work that must stand or fall with a payout's move. */
+type Also = (trx: Queries) => Promise<void>
+
 export function createPayouts(deps: {
   database: Database
   faces: Faces<{ users: UsersFace; wallet: WalletFace }>
@@ -56,7 +59,12 @@ export function createPayouts(deps: {
   })
 
   /** Ends a payout the provider refused, or an operator rejected: its earnings go back. */
-  const giveBack = (p: PayoutRow, from: 'processing' | 'requested', reason: string) =>
+  const giveBack = (
+    p: PayoutRow,
+    from: 'processing' | 'requested',
+    reason: string,
+    also: Also = async () => {},
+  ) =>
     database.decide(async (trx) => {
       const moved = await createPayoutsRepo(trx).move(
         p.id,
@@ -64,10 +72,12 @@ export function createPayouts(deps: {
         from === 'requested' ? 'rejected' : 'failed',
         reason,
       )
-      if (moved)
+      if (moved) {
         await deps
           .faces(trx)
           .wallet.moveEarnings(p.user_id, Number(p.fen), 'payout_returned', p.payout_no)
+        await also(trx)
+      }
       return moved
     })
 
@@ -77,8 +87,13 @@ export function createPayouts(deps: {
   }
 
   /** Hands a payout to its provider; one sender wins the move to `processing`. */
-  async function send(p: PayoutRow) {
-    if (!(await repo().move(p.id, ['requested'], 'processing'))) return
+  async function send(p: PayoutRow, also: Also = async () => {}) {
+    const moved = await database.decide(async (trx) => {
+      const done = await createPayoutsRepo(trx).move(p.id, ['requested'], 'processing')
+      if (done) await also(trx)
+      return done
+    })
+    if (!moved) return
     const channel = channels[p.channel as PayoutChannelName]
     if (!channel) return
     try {
@@ -150,21 +165,26 @@ export function createPayouts(deps: {
     /** Payouts waiting for an operator, oldest first. */
     waiting: () => repo().waiting(),
 
-    /** An operator lets a waiting payout go to its provider; answers the record after. */
-    async approve(id: number) {
+    /**
+     * An operator lets a waiting payout go to its provider; answers the record after. `also`
+     * runs in the transaction that takes the payout out of the queue (the operator's audit line).
+     */
+    async approve(id: number, also?: Also) {
       const payout = await repo().byId(id)
       if (!payout || payout.status !== 'requested') throw new Refusal(PAYOUT_REFUSAL.notWaiting)
-      await send(payout)
+      await send(payout, also)
       return (await repo().byId(id))!
     },
 
     /** An operator turns a waiting payout down; its earnings go back to the user. */
-    async reject(id: number, reason: string) {
+    async reject(id: number, reason: string, also?: Also) {
       const payout = await repo().byId(id)
-      if (!payout || !(await giveBack(payout, 'requested', reason)))
+      if (!payout || !(await giveBack(payout, 'requested', reason, also)))
         throw new Refusal(PAYOUT_REFUSAL.notWaiting)
       return (await repo().byId(id))!
     },
+
+    byId: (id: number) => repo().byId(id),
 
     check,
 

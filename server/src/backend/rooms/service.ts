@@ -150,9 +150,22 @@ export function createRoomService(deps: RoomServiceDeps) {
     offlineLimitMs: SEAT_OFFLINE_MS,
   })
 
+  async function vacateSeatsOf(userId: number) {
+    const held = (await rooms.heldSeats()).filter((s) => s.user_id === userId)
+    const changed = new Set<number>()
+    for (const seat of held)
+      if (await rooms.freeIfHeldBy(seat.room_id, seat.seat_number, userId))
+        changed.add(seat.room_id)
+    for (const id of changed) {
+      const room = await rooms.byId(id)
+      if (room) await announceSeats(room)
+    }
+  }
+
   return {
     announce,
     sweep,
+    vacateSeatsOf,
     seatRequests,
     sweepAbsent,
     announceSeats,

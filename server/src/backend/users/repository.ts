@@ -114,6 +114,14 @@ export function createUsersRepo(db: Queries) {
       if (!token) return undefined
       return firstRow(byTokenQuery(db, tokenHash(token)))
     },
+    /** Whom a token was issued to, live or revoked: to say why it no longer signs in. */
+    issuedTo: (token: string): Promise<UserRow | undefined> =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.token_hash', '=', tokenHash(token))
+        .executeTakeFirst(),
     /** Every user's IM name: the addressees of a site-wide broadcast. */
     imNames: async () =>
       (await db.selectFrom('users').select('hx_username').orderBy('id').execute()).map(

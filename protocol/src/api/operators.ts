@@ -1,0 +1,202 @@
+// The operators' console (`/admin/api/…`), served by the backend's `operators/` folder.
+import { z } from 'zod'
+import { endpoint } from '../endpoint.js'
+import { empty } from '../fields.js'
+import { PASSWORD_MAX, PASSWORD_MIN } from './accounts.js'
+
+export const OPERATOR_ROLES = [
+  'administrator',
+  'moderator',
+  'finance',
+  'support',
+  'readonly',
+] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+
+/** `banned_until` of a ban with no end: sign-in stays refused until an operator lifts it. */
+export const BANNED_FOREVER = 253402300799000
+
+/** The header a console change carries its session's CSRF token in. */
+export const CSRF_HEADER = 'x-csrf-token'
+
+export interface ConsoleOperator {
+  id: number
+  username: string
+  role: OperatorRole
+  /** What the role may do, so the console hides what the server would refuse. */
+  rights: string[]
+}
+
+export interface ConsoleSession {
+  operator: ConsoleOperator
+  csrf: string
+}
+
+export interface ConsoleUser {
+  id: number
+  username: string
+  mobile: string | null
+  nickname: string
+  avatar: string
+  rule: number
+  created_at: number
+  closed_at: number | null
+  /** Until when sign-in is refused (ms), null while not banned. */
+  banned_until: number | null
+  ban_reason: string
+}
+
+export interface ConsoleUserPage {
+  user: ConsoleUser & { star_money: number; now_money: number }
+  sessions: { created_at: number; revoked_at: number | null }[]
+  ledger: {
+    id: number
+    currency: string
+    delta: number
+    balance: number
+    reason: string
+    created_at: number
+  }[]
+  rooms: { id: number; title: string; deleted_at: number | null }[]
+  reportsBy: ConsoleReport[]
+  reportsAgainst: ConsoleReport[]
+}
+
+export interface ConsoleReport {
+  id: number
+  user_id: number
+  defendant_user_id: number
+  cause: string
+  content: string
+  images: string[]
+  created_at: number
+}
+
+/** A report in the queue, with the two users' names and the reported user's latest posts. */
+export interface ConsoleQueuedReport extends ConsoleReport {
+  reporter: string
+  defendant: string
+  posts: { id: number; content: string; images: string[]; created_at: number }[]
+}
+
+export const REPORT_OUTCOMES = ['dismiss', 'warn', 'ban', 'remove_post'] as const
+export type ReportOutcome = (typeof REPORT_OUTCOMES)[number]
+
+export interface ConsolePayout {
+  id: number
+  user_id: number
+  nickname: string
+  channel: string
+  fen: number
+  status: string
+  reason: string
+  created_at: number
+}
+
+export interface ConsoleAuditLine {
+  id: number
+  username: string
+  action: string
+  target: string
+  before: string
+  after: string
+  at: number
+}
+
+export interface ConsoleFigures {
+  users: number
+  liveRooms: number
+  seated: number
+  payoutsWaiting: number
+  /** Per day over 30 days, oldest first: `day` as YYYY-MM-DD. */
+  daily: {
+    day: string
+    newUsers: number
+    rechargeFen: number
+    giftCoins: number
+    payoutFen: number
+  }[]
+  /** Per hour over 24 hours, oldest first: `hour` as the hour's start (ms). */
+  hourly: { hour: number; newUsers: number; giftCoins: number }[]
+}
+
+const id = z.number().int().positive()
+const reason = z.string().trim().min(1, '请填写原因').max(200)
+
+export const consoleEndpoints = {
+  '/admin/api/session/sign_in': endpoint<ConsoleSession>()(
+    z.object({
+      username: z.string().min(1).max(64),
+      password: z.string().min(1).max(128),
+      code: z.string().max(12),
+    }),
+  ),
+  /** The signed-in operator, with a fresh CSRF token for a reloaded page. */
+  '/admin/api/session/me': endpoint<ConsoleSession>()(empty),
+  '/admin/api/session/sign_out': endpoint<null>()(empty),
+  '/admin/api/audit/list': endpoint<ConsoleAuditLine[]>()(z.object({ before_id: id.optional() })),
+  '/admin/api/operators/list':
+    endpoint<{ id: number; username: string; role: string; created_at: number }[]>()(empty),
+  /** Answers the new operator's TOTP secret, shown once. */
+  '/admin/api/operators/add': endpoint<{ id: number; secret: string }>()(
+    z.object({
+      username: z.string().trim().min(2).max(64),
+      password: z.string().min(8, '密码至少8位').max(128),
+      role: z.enum(OPERATOR_ROLES),
+    }),
+  ),
+  '/admin/api/users/search': endpoint<ConsoleUser[]>()(z.object({ q: z.string().trim().max(64) })),
+  '/admin/api/users/detail': endpoint<ConsoleUserPage>()(z.object({ id })),
+  /** `minutes` null bans for ever. */
+  '/admin/api/users/ban': endpoint<ConsoleUser>()(
+    z.object({
+      id,
+      reason,
+      minutes: z
+        .number()
+        .int()
+        .positive()
+        .max(525_600 * 10)
+        .nullable(),
+    }),
+  ),
+  '/admin/api/users/unban': endpoint<ConsoleUser>()(z.object({ id })),
+  '/admin/api/users/reset_password': endpoint<null>()(
+    z.object({
+      id,
+      password: z
+        .string()
+        .min(PASSWORD_MIN, `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+        .max(PASSWORD_MAX),
+    }),
+  ),
+  /** 0 an ordinary user, 3 a host, 4 customer service. */
+  '/admin/api/users/set_rule': endpoint<ConsoleUser>()(
+    z.object({ id, rule: z.union([z.literal(0), z.literal(3), z.literal(4)]) }),
+  ),
+  '/admin/api/reports/queue': endpoint<ConsoleQueuedReport[]>()(empty),
+  /**
+   * `note`: the words the reported user (a warning, a ban's reason) and the reporter are told;
+   * `minutes` a ban's length (null for ever), `post_id` the reported user's post to remove.
+   */
+  '/admin/api/reports/decide': endpoint<null>()(
+    z.object({
+      id,
+      outcome: z.enum(REPORT_OUTCOMES),
+      note: z.string().trim().max(200).default(''),
+      minutes: z.number().int().positive().max(5_256_000).nullable().default(null),
+      post_id: id.optional(),
+    }),
+  ),
+  /** Takes a post down; its author is told the reason. */
+  '/admin/api/posts/remove': endpoint<null>()(z.object({ id, reason })),
+  /** Closes a room as its owner's dissolving would: its members see it dissolved. */
+  '/admin/api/rooms/close': endpoint<null>()(z.object({ id, reason })),
+  '/admin/api/payouts/waiting': endpoint<ConsolePayout[]>()(empty),
+  '/admin/api/payouts/approve': endpoint<ConsolePayout>()(z.object({ id })),
+  '/admin/api/payouts/reject': endpoint<ConsolePayout>()(z.object({ id, reason })),
+  '/admin/api/dashboard/figures': endpoint<ConsoleFigures>()(empty),
+}
+
+export type ConsoleEndpoints = typeof consoleEndpoints
+export type ConsolePath = keyof ConsoleEndpoints

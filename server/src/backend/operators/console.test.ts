@@ -1,0 +1,309 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { generate } from 'otplib'
+import { CODE_BANNED, CSRF_HEADER } from '@jlh/protocol'
+import type { ConsoleEndpoints, ConsolePath, DataOf, Envelope } from '@jlh/protocol'
+import { startTestStack } from '../../testing.js'
+import { imSession } from '../testing/test-im.js'
+import type { TestStack } from '../../testing.js'
+import { DEMO_OPERATORS } from './domain.js'
+import { OPERATOR_REFUSAL, SIGN_IN_LIMIT } from './service.js'
+
+let stack: TestStack
+
+beforeAll(async () => {
+  stack = await startTestStack(undefined, 0, { payment: { payoutReviewAboveFen: 10_000 } })
+})
+afterAll(() => stack.close())
+
+const demo = (role: string) => DEMO_OPERATORS.find((o) => o.role === role)!
+/** A code of the secret's step `steps` away from now: each sign-in spends one. */
+const codeAt = (secret: string, steps = 0) =>
+  generate({ secret, epoch: Math.floor(Date.now() / 1000) + steps * 30 })
+
+interface Browser {
+  cookie: string
+  csrf: string
+}
+
+async function call<P extends ConsolePath>(
+  path: P,
+  body: unknown,
+  as?: Browser,
+  headers: Record<string, string> = {},
+) {
+  const res = await fetch(stack.url + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(as ? { cookie: as.cookie, [CSRF_HEADER]: as.csrf } : {}),
+      ...headers,
+    },
+    body: JSON.stringify(body),
+  })
+  return {
+    res,
+    answer: (await res.json()) as Envelope<DataOf<ConsoleEndpoints[P]>>,
+  }
+}
+
+/** The last time step each role signed in with: a code is good once, so each takes the next. */
+const usedStep = new Map<string, number>()
+
+const sessions = new Map<string, Browser>()
+
+/** A session of the role's demo operator, one per role for the file. */
+async function signIn(role: string): Promise<Browser> {
+  const kept = sessions.get(role)
+  if (kept) return kept
+  const o = demo(role)
+  const next = (usedStep.get(role) ?? -1) + 1
+  usedStep.set(role, next)
+  const { res, answer } = await call('/admin/api/session/sign_in', {
+    username: o.username,
+    password: o.password,
+    code: await codeAt(o.secret, next),
+  })
+  expect(answer).toMatchObject({ code: 1 })
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!
+  const browser = { cookie, csrf: answer.data.csrf }
+  sessions.set(role, browser)
+  return browser
+}
+
+describe('operator sign-in', () => {
+  it('sets an httpOnly, SameSite=Strict session cookie and answers the rights of the role', async () => {
+    const o = demo('finance')
+    const { res, answer } = await call('/admin/api/session/sign_in', {
+      username: o.username,
+      password: o.password,
+      code: await codeAt(o.secret),
+    })
+    expect(answer.data.operator).toMatchObject({ username: 'finance', role: 'finance' })
+    expect(answer.data.operator.rights).toContain('payouts.decide')
+    const cookie = res.headers.get('set-cookie') ?? ''
+    expect(cookie).toMatch(/HttpOnly/i)
+    expect(cookie).toMatch(/SameSite=Strict/i)
+    expect(cookie).toMatch(/Path=\/admin\/api/)
+    usedStep.set('finance', 0)
+  })
+
+  it('refuses a wrong password, a wrong code and a code used before, alike', async () => {
+    const o = demo('support')
+    const code = await codeAt(o.secret)
+    const attempt = (password: string, c: string) =>
+      call('/admin/api/session/sign_in', { username: o.username, password, code: c })
+    expect((await attempt('wrong-password', code)).answer.msg).toBe(OPERATOR_REFUSAL.signIn)
+    expect((await attempt(o.password, '000000')).answer.msg).toBe(OPERATOR_REFUSAL.signIn)
+    expect((await attempt(o.password, code)).answer.code).toBe(1)
+    expect((await attempt(o.password, code)).answer.msg).toBe(OPERATOR_REFUSAL.signIn)
+    usedStep.set('support', 0)
+  })
+
+  it('holds a name off after repeated failures, the right password too', async () => {
+    const o = demo('readonly')
+    for (let i = 0; i < SIGN_IN_LIMIT.limit; i++)
+      await call('/admin/api/session/sign_in', { username: o.username, password: 'x', code: '1' })
+    const { answer } = await call('/admin/api/session/sign_in', {
+      username: o.username,
+      password: o.password,
+      code: await codeAt(o.secret),
+    })
+    expect(answer.msg).toBe(OPERATOR_REFUSAL.held)
+  })
+})
+
+describe('rights checked by the server', () => {
+  it('refuses a moderator the payout queue, and lets finance read it', async () => {
+    const moderator = await signIn('moderator')
+    const refused = await call('/admin/api/payouts/waiting', {}, moderator)
+    expect(refused.answer).toMatchObject({ code: 403, msg: OPERATOR_REFUSAL.forbidden })
+    const finance = await signIn('finance')
+    expect((await call('/admin/api/payouts/waiting', {}, finance)).answer.code).toBe(1)
+  })
+
+  it('refuses a call without a session, or without the session’s CSRF token', async () => {
+    const admin = await signIn('administrator')
+    expect((await call('/admin/api/users/search', { q: '' })).answer.code).toBe(401)
+    const forged = { ...admin, csrf: 'forged' }
+    expect((await call('/admin/api/users/search', { q: '' }, forged)).answer.code).toBe(403)
+    expect((await call('/admin/api/users/search', { q: '' }, admin)).answer.code).toBe(1)
+  })
+})
+
+const auditOf = (target: string) =>
+  stack.backend.database.db
+    .selectFrom('operator_audit')
+    .selectAll()
+    .where('target', '=', target)
+    .execute()
+
+describe('a ban', () => {
+  it('ends the sessions, frees the seats, refuses sign-in with its reason; unbanning lets in again', async () => {
+    const mobile = '13800000003'
+    const token = await stack.tokenFor(mobile)
+    const user = (await stack.backend.users.byMobile(mobile))!
+    const [room] = await stack.backend.database.db.selectFrom('rooms').select('id').execute()
+    await stack.backend.database.db
+      .updateTable('room_seats')
+      .set({ user_id: user.id, sat_at: Date.now(), ping_at: Date.now() })
+      .where('room_id', '=', room!.id)
+      .where('seat_number', '=', 2)
+      .execute()
+    const moderator = await signIn('moderator')
+
+    const banned = await call(
+      '/admin/api/users/ban',
+      { id: user.id, reason: '发布广告', minutes: 60 },
+      moderator,
+    )
+    expect(banned.answer.data).toMatchObject({ id: user.id, ban_reason: '发布广告' })
+    const signedOut = await stack.api('/api/user/get_user_info', {}, token)
+    expect(signedOut).toMatchObject({ code: CODE_BANNED, msg: expect.stringContaining('发布广告') })
+    const refused = await stack.api('/api/user/login', { mobile, password: 'demo1234' })
+    expect(refused.msg).toMatch(/^您的账号已被封禁至.+，原因：发布广告$/)
+    const seats = await stack.backend.database.db
+      .selectFrom('room_seats')
+      .select('user_id')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(seats).toEqual([])
+    const [line] = await auditOf(`user:${user.id}`)
+    expect(line).toMatchObject({ action: 'users.ban' })
+    expect(JSON.parse(line!.after)).toMatchObject({ ban_reason: '发布广告' })
+
+    await call('/admin/api/users/unban', { id: user.id }, moderator)
+    expect((await stack.api('/api/user/login', { mobile, password: 'demo1234' })).code).toBe(1)
+  })
+
+  it('is refused to support, whose role may not ban, and nothing is written', async () => {
+    const user = (await stack.backend.users.byMobile('13800000002'))!
+    const support = await signIn('support')
+    const { answer } = await call(
+      '/admin/api/users/ban',
+      { id: user.id, reason: 'x', minutes: null },
+      support,
+    )
+    expect(answer.code).toBe(403)
+    expect(await auditOf(`user:${user.id}`)).toEqual([])
+  })
+})
+
+describe('payout review', () => {
+  it('rejects a waiting payout: the earnings come back with a ledger line and an audit line', async () => {
+    const mobile = '13800000004'
+    const token = await stack.tokenFor(mobile)
+    const user = (await stack.backend.users.byMobile(mobile))!
+    await stack.backend.database.db
+      .updateTable('users')
+      .set({ now_money: 1000 })
+      .where('id', '=', user.id)
+      .execute()
+    await stack.api(
+      '/api/user/bind_alipay',
+      { ali_info: { name: '张三', account: 'payee@example.com' } },
+      token,
+    )
+    await stack.api('/api/wa_pay/ali_transfer', { money: 150 }, token)
+    const finance = await signIn('finance')
+    const [waiting] = (await call('/admin/api/payouts/waiting', {}, finance)).answer.data
+    expect(waiting).toMatchObject({ user_id: user.id, fen: 15_000, status: 'requested' })
+
+    const done = await call(
+      '/admin/api/payouts/reject',
+      { id: waiting!.id, reason: '信息不符' },
+      finance,
+    )
+    expect(done.answer.data).toMatchObject({ status: 'rejected', reason: '信息不符' })
+    expect(Number((await stack.backend.users.byId(user.id))!.now_money)).toBe(1000)
+    expect(await auditOf(`payout:${waiting!.id}`)).toMatchObject([{ action: 'payouts.reject' }])
+    const again = await call(
+      '/admin/api/payouts/reject',
+      { id: waiting!.id, reason: '再次' },
+      finance,
+    )
+    expect(again.answer.code).toBe(0)
+    expect(await auditOf(`payout:${waiting!.id}`)).toHaveLength(1)
+  })
+})
+
+describe('a report decided', () => {
+  async function fileReport(reporterMobile: string, defendantId: number) {
+    const reporter = (await stack.backend.users.byMobile(reporterMobile))!
+    await stack.backend.reports.add({
+      user_id: reporter.id,
+      defendant_user_id: defendantId,
+      cause: '色情低俗',
+      content: '发布违规动态',
+      images: ['/uploads/shot.png'],
+    })
+    return { reporter, report: (await stack.backend.reports.queue()).at(-1)! }
+  }
+  /** The system messages the user's IM connection receives from now on. */
+  async function inbox(user: { hx_username: string; im_password: string }) {
+    const session = await imSession(
+      stack.url,
+      user.hx_username,
+      stack.backend.imPasswords.open(user.im_password),
+    )
+    const texts: string[] = []
+    session.ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as { push?: string; message?: { msg?: string } }
+      if (frame.push === 'message' && frame.message?.msg) texts.push(frame.message.msg)
+    })
+    return { texts, close: session.close }
+  }
+
+  it('removes the reported post and tells the reporter the outcome', async () => {
+    const author = (await stack.backend.users.byMobile('13800000001'))!
+    const token = await stack.tokenFor('13800000001')
+    await stack.api('/api/dynamic/add_dynamic', { content: '违规内容', images: '' }, token)
+    const [post] = await stack.backend.faces().posts.page(author.id, 0, 1, 1)
+    const { reporter, report } = await fileReport('13800000002', author.id)
+    const moderator = await signIn('moderator')
+    const queued = (await call('/admin/api/reports/queue', {}, moderator)).answer.data
+    expect(queued.find((r) => r.id === report.id)).toMatchObject({
+      images: ['/uploads/shot.png'],
+      posts: [expect.objectContaining({ id: post!.id, content: '违规内容' })],
+    })
+    const box = await inbox(reporter)
+    try {
+      const decided = await call(
+        '/admin/api/reports/decide',
+        { id: report.id, outcome: 'remove_post', note: '低俗内容', post_id: post!.id },
+        moderator,
+      )
+      expect(decided.answer.code).toBe(1)
+      expect(await stack.backend.faces().posts.byId(post!.id, 0)).toBeUndefined()
+      await expect
+        .poll(() => box.texts)
+        .toEqual([expect.stringContaining('已删除该用户的违规动态')])
+    } finally {
+      box.close()
+    }
+    const again = await call(
+      '/admin/api/reports/decide',
+      { id: report.id, outcome: 'dismiss' },
+      moderator,
+    )
+    expect(again.answer.code).toBe(0)
+  })
+
+  it('leaves the report open when the post named is not the reported user’s', async () => {
+    const other = (await stack.backend.users.byMobile('13800000002'))!
+    const token = await stack.tokenFor('13800000002')
+    await stack.api('/api/dynamic/add_dynamic', { content: '别人的动态', images: '' }, token)
+    const [foreign] = await stack.backend.faces().posts.page(other.id, 0, 1, 1)
+    const defendant = (await stack.backend.users.byMobile('13800000001'))!
+    const { report } = await fileReport('13800000004', defendant.id)
+    const moderator = await signIn('moderator')
+    const { answer } = await call(
+      '/admin/api/reports/decide',
+      { id: report.id, outcome: 'remove_post', note: 'x', post_id: foreign!.id },
+      moderator,
+    )
+    expect(answer.code).toBe(0)
+    expect((await stack.backend.reports.byId(report.id))?.status).toBe('open')
+    expect(await stack.backend.faces().posts.byId(foreign!.id, 0)).toBeDefined()
+    expect(await auditOf(`report:${report.id}`)).toEqual([])
+  })
+})
