@@ -89,7 +89,7 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
     defineDomain(
       'operators',
-      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports'],
+      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports', 'gifts', 'uploads'],
       createOperatorsDomain,
     ),
   ] as const
