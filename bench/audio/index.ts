@@ -3,7 +3,8 @@
  * the publisher sending to each listener directly and once through the forwarding server:
  *  1. the time from a publisher's `startPublish` to a listener's first sound level above 10
  *     (listeners play streams as the voice room does, on `flowStateUpdate`);
- *  2. the CPU and uplink one publisher spends as its listeners grow, and the stack's CPU, the
+ *  2. the CPU and uplink one publisher spends as its listeners grow, and the CPU and memory of
+ *     the stack over all its processes, the forwarding server's own process beside them; the
  *     publisher alone in one browser and the listeners in others, browser CPU read from
  *     Chromium's own process list.
  */
@@ -104,11 +105,15 @@ async function measureMode(
 
 const spread = (xs: number[]) =>
   `median ${median(xs)} ms, min ${Math.min(...xs)} ms, max ${Math.max(...xs)} ms`
+const STACK_WIDTH = 44
 const cell = (c: Costs | undefined, withStack: boolean) =>
   c
     ? `${c.publisherCpu.toFixed(1).padStart(6)} %  ${c.uplinkKbps.toFixed(0).padStart(5)} kbit/s` +
-      (withStack ? `  ${c.stackCpu.toFixed(1).padStart(6)} %` : '')
-    : ''.padStart(withStack ? 31 : 22)
+      (withStack
+        ? `  ${c.stackCpu.toFixed(1).padStart(6)} % ${c.stackMiB.toFixed(0).padStart(5)} MiB` +
+          `  ${c.forwarderCpu.toFixed(1).padStart(6)} % ${c.forwarderMiB.toFixed(0).padStart(4)} MiB`
+        : '')
+    : ''.padStart(withStack ? 22 + STACK_WIDTH : 22)
 
 async function main() {
   const appDir = await buildAudioFixture()
@@ -134,7 +139,11 @@ async function main() {
       `\nOne publisher's cost as its listeners grow (${WINDOW_MS / 1000} s windows, ${os.cpus().length} cores: ${os.cpus()[0]?.model ?? ''})`,
     )
     console.log(
-      '  listeners   direct: publisher CPU  uplink   forwarded: publisher CPU  uplink  stack CPU',
+      '  listeners   direct: publisher CPU  uplink   forwarded: publisher CPU  uplink' +
+        '  stack: CPU  memory  forwarder: CPU  memory',
+    )
+    console.log(
+      '  (the stack: all its processes, the forwarding server among them; memory resident at the end)',
     )
     for (const n of [0, ...FORWARDED_STEPS]) {
       const d = n === 0 ? direct.idle : direct.rows.get(n)

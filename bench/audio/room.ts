@@ -1,8 +1,8 @@
-import fs from 'node:fs'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import type { AudioFixture } from '../../e2e/fixtures/audio/api'
 import { newPhone } from '../../e2e/harness'
 import { signAudioCredential } from '../../server/src/shared/audio-credential'
+import { cpuByProcess, isForwarder, rssMiBOf, spentSince } from '../simulator/process-usage.js'
 
 declare const audio: AudioFixture
 
@@ -81,22 +81,18 @@ export async function browserCpuSeconds(cdp: CDPSession) {
   return processInfo.reduce((sum, p) => sum + p.cpuTime, 0)
 }
 
-/** Seconds of CPU a process of this machine has used so far (Linux). */
-export function processCpuSeconds(pid: number) {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
-  // The fields after the command name, which sits in parentheses and may hold spaces.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-  const ticksPerSecond = 100
-  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond
-}
-
 export interface Costs {
   /** The publisher's browser, % of one core. */
   publisherCpu: number
   /** The publisher's uplink, kbit/s. */
   uplinkKbps: number
-  /** The stack (the forwarding server among it), % of one core. */
+  /** The stack with all its processes (IM gateway workers, the forwarding server), % of one core. */
   stackCpu: number
+  /** Of it, the forwarding server's own process. */
+  forwarderCpu: number
+  /** Resident memory at the window's end, all the stack's processes and the forwarder's alone. */
+  stackMiB: number
+  forwarderMiB: number
 }
 
 /** What the publisher and the stack spend over a window. */
@@ -107,17 +103,23 @@ export async function measureCosts(
   windowMs: number,
 ): Promise<Costs> {
   const cpu0 = await browserCpuSeconds(publisherCdp)
-  const stack0 = processCpuSeconds(stackPid)
+  const stack0 = cpuByProcess(stackPid)
   const bytes0 = await publisher.evaluate(() => audio.bytesSent())
   const t0 = performance.now()
   await sleep(windowMs)
   const seconds = (performance.now() - t0) / 1000
   const cpu = (await browserCpuSeconds(publisherCdp)) - cpu0
-  const stack = processCpuSeconds(stackPid) - stack0
+  const stack = cpuByProcess(stackPid)
   const bytes = (await publisher.evaluate(() => audio.bytesSent())) - bytes0
+  const all = [...stack.keys()]
+  const forwarder = all.filter(isForwarder)
+  const percent = (cpuSeconds: number) => (cpuSeconds / seconds) * 100
   return {
-    publisherCpu: (cpu / seconds) * 100,
+    publisherCpu: percent(cpu),
     uplinkKbps: (bytes * 8) / 1000 / seconds,
-    stackCpu: (stack / seconds) * 100,
+    stackCpu: percent(spentSince(stack0, stack, all)),
+    forwarderCpu: percent(spentSince(stack0, stack, forwarder)),
+    stackMiB: rssMiBOf(all),
+    forwarderMiB: rssMiBOf(forwarder),
   }
 }

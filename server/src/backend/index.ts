@@ -89,7 +89,7 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
     defineDomain(
       'operators',
-      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports'],
+      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports', 'gifts', 'uploads'],
       createOperatorsDomain,
     ),
   ] as const
@@ -191,6 +191,12 @@ export async function createBackend(opts: BackendOptions) {
     name: 'backend',
     prefix: '/api',
     plugin,
+    async figures() {
+      return {
+        ...(await services.rooms.figures()),
+        payoutsWaiting: await services.payouts.waitingCount(),
+      }
+    },
     /** Seeds the demo world; the IM service must be up. */
     async seed() {
       for (const domain of list) await domain.seed?.()
