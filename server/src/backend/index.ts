@@ -118,7 +118,7 @@ const needsMet: [Unmet] extends [never] ? true : Unmet = true
 void needsMet
 
 /** What the stack and the tests reach of the domains' own parts. */
-export type BackendServices = Intersection<ServicesOf<Entry>>
+export type DomainServices = Intersection<ServicesOf<Entry>>
 
 /**
  * Builds the domains in the list's order. A face is looked up when it is asked for, so a
@@ -158,7 +158,7 @@ export async function createBackend(opts: BackendOptions) {
   await migrate(database, [...rateLimitMigrations, ...list.flatMap((d) => d.migrations)])
   for (const domain of list) await domain.upgrade?.()
   // Each domain's own parts, as the list's types say they are.
-  const services = Object.assign({}, ...list.map((d) => d.services ?? {})) as BackendServices
+  const services = Object.assign({}, ...list.map((d) => d.services ?? {})) as DomainServices
   const stops: (() => void)[] = []
   for (const domain of list) if (domain.start) stops.push(domain.start())
 
