@@ -16,6 +16,8 @@ import { buildAudioFixture, writeToneWav } from '../../e2e/audio-fixture'
 import type { AudioFixture } from '../../e2e/fixtures/audio/api'
 import { launchBrowser, startJourneyStack } from '../../e2e/harness'
 import { DEFAULT_FORWARD_FROM } from '../../server/src/rtc/forwarding/policy.js'
+import { measureCrowd } from './crowd'
+import type { CrowdResult } from './crowd'
 import { enterRoom, firstLevelLatency, hears, measureCosts, median, sleep } from './room'
 import type { BenchRoom, Costs } from './room'
 
@@ -25,6 +27,9 @@ const FORWARDED_STEPS = [1, 5, 10, 20, 50]
 const LISTENERS_PER_BROWSER = 10
 const WINDOW_MS = 6000
 const PUBLISHER = 'u_publisher'
+const CROWD_SPEAKERS = 9
+const CROWD_LISTENERS = 200
+const CROWD_WINDOW_MS = 10_000
 
 interface ModeResult {
   latencies: number[]
@@ -32,9 +37,18 @@ interface ModeResult {
   crowdLatencies: number[]
   idle: Costs
   rows: Map<number, Costs>
+  /** The load average when the mode's measures ended. */
+  load: string
 }
 
 const secret = randomBytes(16).toString('hex')
+
+/** The machine is shared: each figure goes with the load it was measured under. */
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' / ')}`
 
 declare const audio: AudioFixture
 
@@ -95,7 +109,7 @@ async function measureMode(
       listeners.map((page) => page.waitForFunction((id) => audio.remoteLevel(id) <= 10, PUBLISHER)),
     )
     const crowdLatencies = await firstLevelLatency(publisher, PUBLISHER, listeners)
-    return { latencies, crowdLatencies, idle, rows }
+    return { latencies, crowdLatencies, idle, rows, load: load() }
   } finally {
     await Promise.all(browsers.map((b) => b.close()))
     await stack.stop()
@@ -104,11 +118,33 @@ async function measureMode(
 
 const spread = (xs: number[]) =>
   `median ${median(xs)} ms, min ${Math.min(...xs)} ms, max ${Math.max(...xs)} ms`
-const cell = (c: Costs | undefined, withStack: boolean) =>
+const pct = (x: number) => `${x.toFixed(1).padStart(6)} %`
+const mib = (x: number) => `${x.toFixed(0).padStart(4)} MiB`
+const cell = (c: Costs | undefined) =>
   c
-    ? `${c.publisherCpu.toFixed(1).padStart(6)} %  ${c.uplinkKbps.toFixed(0).padStart(5)} kbit/s` +
-      (withStack ? `  ${c.stackCpu.toFixed(1).padStart(6)} %` : '')
-    : ''.padStart(withStack ? 31 : 22)
+    ? `${pct(c.publisherCpu)} ${c.uplinkKbps.toFixed(0).padStart(5)} kbit/s ${pct(c.stack.gateway.cpu)} ${mib(c.stack.gateway.rssMiB)} ${pct(c.stack.forwarder.cpu)} ${mib(c.stack.forwarder.rssMiB)} ${pct(c.stack.others.cpu)}`
+    : ''.padStart(68)
+
+async function crowd(appDir: string): Promise<CrowdResult & { load: string }> {
+  const stack = await startJourneyStack({
+    APP_DIR: appDir,
+    AUDIO_SECRET: secret,
+    AUDIO_FORWARD_FROM: '0',
+  })
+  try {
+    const result = await measureCrowd({
+      url: stack.url,
+      secret,
+      stackPid: stack.pid,
+      speakers: CROWD_SPEAKERS,
+      listeners: CROWD_LISTENERS,
+      windowMs: CROWD_WINDOW_MS,
+    })
+    return { ...result, load: load() }
+  } finally {
+    await stack.stop()
+  }
+}
 
 async function main() {
   const appDir = await buildAudioFixture()
@@ -118,12 +154,16 @@ async function main() {
     // A room that never switches, and one that forwards from its first listener on.
     const direct = await measureMode(appDir, tone, '1000000', DIRECT_STEPS)
     const forwarded = await measureMode(appDir, tone, '0', FORWARDED_STEPS)
+    const big = await crowd(appDir)
 
     console.log(
       `\nstartPublish → a listener's first level above 10 (${LATENCY_RUNS} runs, one listener; levels are reported every 100 ms)`,
     )
-    console.log(`  direct     ${spread(direct.latencies)}`)
-    console.log(`  forwarded  ${spread(forwarded.latencies)}`)
+    console.log(`  direct     ${spread(direct.latencies)}   (${direct.load})`)
+    console.log(`  forwarded  ${spread(forwarded.latencies)}   (${forwarded.load})`)
+    console.log(
+      `  forwarded − direct: ${median(forwarded.latencies) - median(direct.latencies)} ms at the median`,
+    )
     console.log('The same for every listener at once, at the most listeners of each:')
     console.log(`  direct, ${DIRECT_STEPS.at(-1)} listeners     ${spread(direct.crowdLatencies)}`)
     console.log(
@@ -134,13 +174,40 @@ async function main() {
       `\nOne publisher's cost as its listeners grow (${WINDOW_MS / 1000} s windows, ${os.cpus().length} cores: ${os.cpus()[0]?.model ?? ''})`,
     )
     console.log(
-      '  listeners   direct: publisher CPU  uplink   forwarded: publisher CPU  uplink  stack CPU',
+      '  (publisher CPU, its uplink; the stack by process: the gateway, CPU and memory; the forwarder, CPU and memory; IM workers and the rest, CPU)',
     )
-    for (const n of [0, ...FORWARDED_STEPS]) {
-      const d = n === 0 ? direct.idle : direct.rows.get(n)
-      const f = n === 0 ? forwarded.idle : forwarded.rows.get(n)
-      console.log(`  ${String(n).padStart(9)}   ${cell(d, false)}       ${cell(f, true)}`)
+    for (const [mode, result] of [
+      ['direct', direct],
+      ['forwarded', forwarded],
+    ] as const) {
+      console.log(`  ${mode}`)
+      for (const n of [0, ...FORWARDED_STEPS]) {
+        const c = n === 0 ? result.idle : result.rows.get(n)
+        if (c) console.log(`  ${String(n).padStart(9)}   ${cell(c)}`)
+      }
     }
+
+    const mostForwarded = FORWARDED_STEPS.at(-1)!
+    const oneSpeaker = forwarded.rows.get(mostForwarded)!.stack.forwarder.cpu / mostForwarded
+    const streams = big.speakers * big.listeners
+    console.log(
+      `\n${big.speakers} speakers × ${big.listeners} listeners in one forwarded room, headless werift engines joining while the speakers speak (${CROWD_WINDOW_MS / 1000} s window, ${big.load})`,
+    )
+    console.log(
+      `  heard ${big.heard} of ${streams} streams` +
+        (big.allHeardMs === null
+          ? ' (not all within the time allowed)'
+          : `, all ${(big.allHeardMs / 1000).toFixed(1)} s after the first listener joined`),
+    )
+    console.log(
+      `  packets received over the window: ${(big.deliveredShare * 100).toFixed(1)} % of every listener getting every speaker`,
+    )
+    console.log(
+      `  forwarder ${pct(big.stack.forwarder.cpu)} ${mib(big.stack.forwarder.rssMiB)}: ${(big.stack.forwarder.cpu / big.listeners).toFixed(2)} % of a core per listener, ${(big.stack.forwarder.cpu / streams).toFixed(3)} % per listened stream (one speaker to ${mostForwarded} listeners above: ${oneSpeaker.toFixed(3)} %)`,
+    )
+    console.log(
+      `  gateway ${pct(big.stack.gateway.cpu)} ${mib(big.stack.gateway.rssMiB)}, the rest ${pct(big.stack.others.cpu)}; engine errors: ${big.errors}`,
+    )
 
     const most = DIRECT_STEPS.at(-1)!
     const last = direct.rows.get(most)!

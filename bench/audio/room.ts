@@ -1,8 +1,9 @@
-import fs from 'node:fs'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import type { AudioFixture } from '../../e2e/fixtures/audio/api'
 import { newPhone } from '../../e2e/harness'
 import { signAudioCredential } from '../../server/src/shared/audio-credential'
+import { usageByPart } from '../simulator/process-usage'
+import type { StackPart } from '../simulator/process-usage'
 
 declare const audio: AudioFixture
 
@@ -81,22 +82,13 @@ export async function browserCpuSeconds(cdp: CDPSession) {
   return processInfo.reduce((sum, p) => sum + p.cpuTime, 0)
 }
 
-/** Seconds of CPU a process of this machine has used so far (Linux). */
-export function processCpuSeconds(pid: number) {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
-  // The fields after the command name, which sits in parentheses and may hold spaces.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-  const ticksPerSecond = 100
-  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond
-}
-
 export interface Costs {
   /** The publisher's browser, % of one core. */
   publisherCpu: number
   /** The publisher's uplink, kbit/s. */
   uplinkKbps: number
-  /** The stack (the forwarding server among it), % of one core. */
-  stackCpu: number
+  /** Each part of the stack: % of one core over the window, and resident memory at its end. */
+  stack: Record<StackPart, { cpu: number; rssMiB: number }>
 }
 
 /** What the publisher and the stack spend over a window. */
@@ -107,17 +99,29 @@ export async function measureCosts(
   windowMs: number,
 ): Promise<Costs> {
   const cpu0 = await browserCpuSeconds(publisherCdp)
-  const stack0 = processCpuSeconds(stackPid)
+  const stack0 = usageByPart(stackPid)
   const bytes0 = await publisher.evaluate(() => audio.bytesSent())
   const t0 = performance.now()
   await sleep(windowMs)
   const seconds = (performance.now() - t0) / 1000
   const cpu = (await browserCpuSeconds(publisherCdp)) - cpu0
-  const stack = processCpuSeconds(stackPid) - stack0
   const bytes = (await publisher.evaluate(() => audio.bytesSent())) - bytes0
   return {
     publisherCpu: (cpu / seconds) * 100,
     uplinkKbps: (bytes * 8) / 1000 / seconds,
-    stackCpu: (stack / seconds) * 100,
+    stack: stackShares(stack0, usageByPart(stackPid), seconds),
   }
+}
+
+/** Each part's CPU between two readings, % of one core, with its memory at the later one. */
+export function stackShares(
+  before: ReturnType<typeof usageByPart>,
+  after: ReturnType<typeof usageByPart>,
+  seconds: number,
+): Costs['stack'] {
+  const share = (part: StackPart) => ({
+    cpu: ((after[part].cpuSeconds - before[part].cpuSeconds) / seconds) * 100,
+    rssMiB: after[part].rssMiB,
+  })
+  return { gateway: share('gateway'), forwarder: share('forwarder'), others: share('others') }
 }
