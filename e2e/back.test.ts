@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { CreatedClub, Envelope } from '@jlh/protocol'
 import { SCREENS, isTabRoot, rootFor } from '../app/src/navigation/screens.js'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
@@ -9,12 +10,14 @@ let stack: JourneyStack
 let browser: Browser
 let phone: BrowserContext
 let roomId = ''
+let clubId = ''
 
 beforeAll(async () => {
   stack = await startJourneyStack()
   browser = await launchBrowser()
   roomId = (await demoRooms(stack.url, '13800000003'))[0]!.hx_room_id
   const { token, user, imPassword } = await demoSession(stack.url, '13800000001')
+  clubId = await clubOf(user.hx_username)
   phone = await newPhone(browser, stack.url)
   const page = await phone.newPage()
   await page.goto('/static/images/navbar/left.png')
@@ -29,6 +32,17 @@ afterAll(async () => {
   await browser?.close()
   await stack?.stop()
 })
+
+/** A club of the host's with `member` in it: the club chat of an address without one goes back. */
+async function clubOf(member: string): Promise<string> {
+  const host = await demoSession(stack.url, '13800000003')
+  const res = await fetch(`${stack.url}/api/huan_xin/createPrivateGroup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: host.token },
+    body: JSON.stringify({ groupname: '返回俱乐部', desc: '返回测试', members: [member] }),
+  })
+  return ((await res.json()) as Envelope<CreatedClub>).data.hx_group_id
+}
 
 /** The screens showing: the top one, or two while one slides away. */
 const shownScreens = (page: Page) =>
@@ -45,6 +59,7 @@ async function expectOn(page: Page, address: string) {
 /** The query each screen needs to show something real. */
 function addressOf(screenPath: string): string {
   if (screenPath === 'pages/voice/voice-hall') return `${screenPath}?hxRoomId=${roomId}`
+  if (screenPath === 'pages/chat/group-chat') return `${screenPath}?id=${clubId}`
   if (screenPath === 'pages/web-view')
     return `${screenPath}?url=${stack.url}/static/images/avatar.png`
   return screenPath

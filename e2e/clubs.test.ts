@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator } from 'playwright-core'
-import { launchBrowser, startJourneyStack } from './harness'
+import { launchBrowser, PHONE_BROWSERS, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { demoPhone } from './session'
 import type { DemoPhone } from './session'
@@ -27,7 +27,8 @@ const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_
 const step = (label: string) => console.log(`[clubs journey] ${label}`)
 
 type Phone = DemoPhone
-const phone = (mobile: string, address: string) => demoPhone(browser, stack.url, mobile, address)
+const phone = (mobile: string, address: string) =>
+  demoPhone(browser, stack.url, mobile, address, PHONE_BROWSERS.android)
 
 const screen = (p: Phone, path: string) => p.page.locator(`[data-screen="${path}"]:visible`)
 const clubsTab = (p: Phone) => screen(p, 'pages/chat/index')
@@ -114,12 +115,12 @@ describe('clubs', () => {
     }
     step('gift seen by both')
 
-    // Muted for a day, Xiaolu's line goes nowhere and stays typed.
+    // Muted for a day, Xiaolu's line goes nowhere and stays typed, and Xiaolu is told why.
     await onCard(host, lines(host).first(), '禁言')
     await toast(host, '禁言成功').waitFor({ timeout: 10_000 })
     await host.page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
     await say(xiaolu, '还能说话吗')
-    await xiaolu.page.waitForTimeout(1000)
+    await toast(xiaolu, '你已被禁言').waitFor()
     expect(await clubChat(xiaolu).locator('[data-test="club-input"]').inputValue()).toBe(
       '还能说话吗',
     )
@@ -128,8 +129,11 @@ describe('clubs', () => {
 
     await onCard(host, lines(host).first(), '踢出本群')
     await toast(host, '踢出成功').waitFor()
-    await xiaolu.page.goto('/#/pages/chat/index')
+    // Removed, Xiaolu's next line is refused with a notice and the chat closes to the list.
+    await say(xiaolu, '我还在吗')
+    await toast(xiaolu, '你已不在该群聊中').waitFor()
     await clubsTab(xiaolu).locator('h3', { hasText: '我的俱乐部' }).waitFor()
+    await expect.poll(() => clubChat(xiaolu).count()).toBe(0)
     await xiaolu.page.waitForTimeout(500)
     expect(await clubsTab(xiaolu).locator('[data-test="club"]').count()).toBe(0)
     step('removed')

@@ -72,7 +72,16 @@ export async function startJourneyStack(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-journey-'))
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0', ...env },
+    // A development stack, also where this process built the app in it (Vite sets NODE_ENV).
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   stopWithThisProcess(child)

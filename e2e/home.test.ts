@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startJourneyStack } from './harness'
+import { launchBrowser, PHONE_BROWSERS, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { demoSession, signedInThroughLogin } from './session'
 
@@ -25,8 +25,8 @@ let fan: Phone
 beforeAll(async () => {
   stack = await startJourneyStack()
   browser = await launchBrowser()
-  author = await phone(AUTHOR)
-  fan = await phone(FAN)
+  author = await phone(AUTHOR, PHONE_BROWSERS.iphone)
+  fan = await phone(FAN, PHONE_BROWSERS.android)
 })
 afterAll(async () => {
   await browser?.close()
@@ -34,8 +34,8 @@ afterAll(async () => {
 })
 
 /** A phone signed in to a demo account through the login screen, on the home tab. */
-async function phone(mobile: string) {
-  const page = await signedInThroughLogin(browser, stack.url, mobile)
+async function phone(mobile: string, userAgent: string) {
+  const page = await signedInThroughLogin(browser, stack.url, mobile, userAgent)
   return { page, ...(await demoSession(stack.url, mobile)) }
 }
 
@@ -146,6 +146,14 @@ describe('home, trumpets and posts', () => {
       const card = screen(p.page, 'pages/home/index').getByTestId('broadcast')
       await card.getByText('今晚八点交友小屋见').waitFor()
       expect(await card.innerText()).toContain(buyer.user.nickname)
+    }
+    // A broadcast, not a conversation: no row of the messages tab carries it.
+    for (const p of [other, buyer]) {
+      await open(p.page, 'pages/news/index')
+      const rows = screen(p.page, 'pages/news/index').locator('[data-test="conversation-text"]')
+      await rows.first().waitFor()
+      await p.page.waitForTimeout(1500) // the rows show a moment after the IM service answers
+      expect(await rows.allInnerTexts()).not.toContain('今晚八点交友小屋见')
     }
     expect(await balance(buyer.token)).toBe(before - trumpet!.goods_price)
   })

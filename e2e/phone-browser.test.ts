@@ -95,6 +95,19 @@ it('a seated owner who reloads is back in the room, on the seat, with its heartb
     await listener.page.waitForTimeout(7_000)
     expect(await seat(listener.page, 1).innerText()).toContain(owner.nickname)
 
+    // Started afresh soon after, as a phone restarts a closed app, it is back in the room too;
+    // opened at another screen, it shows that screen.
+    await owner.page.goto('/')
+    await roomTitle(owner.page).waitFor({ timeout: 20_000 })
+    await owner.page.goto('/static/images/navbar/left.png')
+    await owner.page.goto('/#/pages/my/index')
+    await owner.page.locator('[data-screen="pages/my/index"]').waitFor()
+    await owner.page.goto('/static/images/navbar/left.png')
+    await owner.page.goto('/#/pages/voice/index')
+    await tab(owner.page).locator('.rooms > .room').first().waitFor()
+    expect(await roomView(owner.page).count()).toBe(0)
+    await enterFromList(owner.page)
+
     // Leaving for good forgets the room: the next reload stays on the list.
     await roomView(owner.page).locator('.room__more').waitFor()
     await owner.page.goBack()

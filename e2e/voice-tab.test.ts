@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { createImAdminClient } from '../server/src/im/admin/client.js'
-import { DEV_IM_ADMIN_SECRET } from '../server/src/config.js'
 import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { demoSession, leaveStoredSession, uploadedPicture } from './session'
@@ -216,9 +214,12 @@ describe('voice tab', () => {
     // A one-to-one text reaches the room's message button through the hidden conversation list.
     const badge = roomView(member.page).getByTestId('message-button').locator('.van-badge')
     expect(await badge.count()).toBe(0)
-    const im = createImAdminClient(() => `${stack.url}/im`, DEV_IM_ADMIN_SECRET)
-    await im.sendSystemText('u13800000001', '你好')
+    const sender = await phoneOf(HOST, { address: '/#/pages/news/chat?userId=u13800000001' })
+    const chat = sender.page.locator('[data-screen="pages/news/chat"]')
+    await chat.getByPlaceholder('输入消息~').fill('你好')
+    await chat.getByRole('button', { name: '发送' }).click()
     await expect.poll(() => badge.innerText(), { timeout: 7000 }).toBe('1')
+    await sender.close()
     await member.close()
 
     // The host page leaves the host's room under "gensuiRoom" and opens the tab with goRoom=1.

@@ -6,7 +6,7 @@ import type { Services } from '@/config'
 import { createApiClient, installApiClient, post } from '@/api'
 import { loadingHide, loadingShow, modal, toast } from '@/common/ui'
 import { nav, openHash, startNavigation } from '@/navigation'
-import { isTabRoot } from '@/navigation/screens'
+import { parseHash } from '@/navigation/url'
 import { choosePlatform, installPlatform, platform } from '@/platform'
 import { registerAppWorker } from '@/platform/web/app-worker'
 import { setImCloser, useStore } from '@/store'
@@ -54,11 +54,11 @@ function startServices() {
 
 /**
  * A reload, or a restart soon after the app went out of sight in a room, goes back into that
- * room: on the voice tab, or on the room's own screen when the page is that screen. A page
- * opened at another screen came for that screen and starts afresh. The backend decides whether
- * the user's seat is still theirs.
+ * room: when the app starts afresh (no screen in its address) or at the voice tab, on the voice
+ * tab; at the room's own screen, there. A page opened at another screen came for that screen
+ * and forgets the room. The backend decides whether the user's seat is still theirs.
  */
-function resumeHeldRoom() {
+function resumeHeldRoom(launchHash: string) {
   const user = storage.get('userinfo')
   if (!storage.get('token') || !user) return
   const held = heldRoomToResume(storage.get('heldRoom'), user.id, Date.now())
@@ -66,7 +66,8 @@ function resumeHeldRoom() {
   const top = nav.visible()
   const ownScreen =
     top?.path === 'pages/voice/voice-hall' && top.query.hxRoomId === held.room.hx_room_id
-  if (top && !ownScreen && !isTabRoot(top.path)) return storage.remove('heldRoom')
+  const fresh = !parseHash(launchHash) || top?.path === 'pages/voice/index'
+  if (!ownScreen && !fresh) return storage.remove('heldRoom')
   markResuming(held)
   if (ownScreen) return
   nav.switchTab('/pages/voice/index')
@@ -112,8 +113,9 @@ async function main() {
       post('/api/user/get_hx_token', { hx_room_id: roomId }).then((answer) => answer.data),
   })
 
-  startNavigation(location.hash)
-  resumeHeldRoom()
+  const launchHash = location.hash
+  startNavigation(launchHash)
+  resumeHeldRoom(launchHash)
   platform.app.onBackButton(() => nav.backAction())
   platform.app.onOpenUrl((url) => {
     const at = url.indexOf('#')

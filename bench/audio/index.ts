@@ -3,7 +3,8 @@
  * the publisher sending to each listener directly and once through the forwarding server:
  *  1. the time from a publisher's `startPublish` to a listener's first sound level above 10
  *     (listeners play streams as the voice room does, on `flowStateUpdate`);
- *  2. the CPU and uplink one publisher spends as its listeners grow, and the stack's CPU, the
+ *  2. the CPU and uplink one publisher spends as its listeners grow, and the CPU and memory of
+ *     the stack over all its processes, the forwarding server's own process beside them; the
  *     publisher alone in one browser and the listeners in others, browser CPU read from
  *     Chromium's own process list.
  */
@@ -118,6 +119,7 @@ async function measureMode(
 
 const spread = (xs: number[]) =>
   `median ${median(xs)} ms, min ${Math.min(...xs)} ms, max ${Math.max(...xs)} ms`
+<<<<<<< HEAD
 const pct = (x: number) => `${x.toFixed(1).padStart(6)} %`
 const mib = (x: number) => `${x.toFixed(0).padStart(4)} MiB`
 const cell = (c: Costs | undefined) =>
@@ -145,6 +147,17 @@ async function crowd(appDir: string): Promise<CrowdResult & { load: string }> {
     await stack.stop()
   }
 }
+=======
+const STACK_WIDTH = 44
+const cell = (c: Costs | undefined, withStack: boolean) =>
+  c
+    ? `${c.publisherCpu.toFixed(1).padStart(6)} %  ${c.uplinkKbps.toFixed(0).padStart(5)} kbit/s` +
+      (withStack
+        ? `  ${c.stackCpu.toFixed(1).padStart(6)} % ${c.stackMiB.toFixed(0).padStart(5)} MiB` +
+          `  ${c.forwarderCpu.toFixed(1).padStart(6)} % ${c.forwarderMiB.toFixed(0).padStart(4)} MiB`
+        : '')
+    : ''.padStart(withStack ? 22 + STACK_WIDTH : 22)
+>>>>>>> main
 
 async function main() {
   const appDir = await buildAudioFixture()
@@ -174,7 +187,15 @@ async function main() {
       `\nOne publisher's cost as its listeners grow (${WINDOW_MS / 1000} s windows, ${os.cpus().length} cores: ${os.cpus()[0]?.model ?? ''})`,
     )
     console.log(
+<<<<<<< HEAD
       '  (publisher CPU, its uplink; the stack by process: the gateway, CPU and memory; the forwarder, CPU and memory; IM workers and the rest, CPU)',
+=======
+      '  listeners   direct: publisher CPU  uplink   forwarded: publisher CPU  uplink' +
+        '  stack: CPU  memory  forwarder: CPU  memory',
+    )
+    console.log(
+      '  (the stack: all its processes, the forwarding server among them; memory resident at the end)',
+>>>>>>> main
     )
     for (const [mode, result] of [
       ['direct', direct],

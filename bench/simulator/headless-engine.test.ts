@@ -11,7 +11,9 @@ import { ToneSource } from './tone'
 
 const ROOM = 'room-tone'
 
-describe('a seated user’s tone', () => {
+// A forwarded room forks the forwarder's own process and negotiates with it: on a machine busy
+// with the rest of the suite that outlasts the default 5 s, which is only a guard against a hang.
+describe('a seated user’s tone', { timeout: 30_000 }, () => {
   let stack: TestStack | undefined
   let errors: string[] = []
   let shared: EngineShared

@@ -19,7 +19,7 @@ function statOf(pid: number) {
 }
 
 /** The process and every process under it: the stack's IM workers and forwarder count as its own. */
-function treeOf(root: number): number[] {
+export function treeOf(root: number): number[] {
   const children = new Map<number, number[]>()
   for (const name of readdirSync('/proc')) {
     const pid = Number(name)
@@ -31,8 +31,11 @@ function treeOf(root: number): number[] {
   return tree
 }
 
-const cpuSeconds = (pid: number) => treeOf(pid).reduce((sum, p) => sum + (statOf(p)?.cpu ?? 0), 0)
+/** Seconds of CPU the processes have used so far; one that has gone counts nothing. */
+export const cpuSecondsOf = (pids: readonly number[]) =>
+  pids.reduce((sum, p) => sum + (statOf(p)?.cpu ?? 0), 0)
 
+<<<<<<< HEAD
 function ownRssMiB(pid: number): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -40,6 +43,31 @@ function ownRssMiB(pid: number): number {
   } catch {
     // It ended between the listing and the read.
     return 0
+=======
+const cpuSeconds = (pid: number) => cpuSecondsOf(treeOf(pid))
+
+/** CPU seconds so far of the process and of each process under it, by process id. */
+export const cpuByProcess = (root: number) =>
+  new Map(treeOf(root).map((pid) => [pid, cpuSecondsOf([pid])]))
+
+/**
+ * CPU seconds that the processes `pids` of the later sample `end` used since the sample `start`;
+ * a process started in between counts from its start.
+ */
+export function spentSince(start: Map<number, number>, end: Map<number, number>, pids: number[]) {
+  return pids.reduce((sum, pid) => sum + (end.get(pid) ?? 0) - (start.get(pid) ?? 0), 0)
+}
+
+/** Resident memory of the processes together. */
+export function rssMiBOf(pids: readonly number[]): number {
+  let kib = 0
+  for (const p of pids) {
+    try {
+      kib += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0)
+    } catch {
+      // It ended between the listing and the read.
+    }
+>>>>>>> main
   }
 }
 
@@ -74,6 +102,17 @@ export function usageByPart(root: number): PartUsage {
     part.rssMiB += ownRssMiB(pid)
   }
   return usage
+}
+
+const rssMiB = (pid: number) => rssMiBOf(treeOf(pid))
+
+/** Whether the process runs the audio service's forwarding server (its child module's name). */
+export function isForwarder(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('forwarder-child')
+  } catch {
+    return false
+  }
 }
 
 export interface UsageFigures {

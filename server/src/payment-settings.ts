@@ -12,7 +12,13 @@ export interface PaymentSettings {
     platformSerial: string
     apiV3Key: string
   }
-  alipay?: { gateway: string; appId: string; appPrivateKey: string; alipayPublicKey: string }
+  alipay?: {
+    gateway: string
+    appId: string
+    appPrivateKey: string
+    alipayPublicKey?: string
+    certificates?: { appCert: string; alipayCert: string; rootCert: string }
+  }
   appStore?: {
     bundleId: string
     environment: 'Sandbox' | 'Production'
@@ -66,11 +72,15 @@ export function paymentSettingsFromEnv(env: NodeJS.ProcessEnv): PaymentSettings 
   ] as const)
   if (wechat && Buffer.byteLength(wechat.WECHAT_PAY_API_V3_KEY) !== 32)
     throw new Error('WECHAT_PAY_API_V3_KEY must be 32 characters')
-  const alipay = group(env, [
-    'ALIPAY_APP_ID',
-    'ALIPAY_APP_KEY_FILE',
-    'ALIPAY_PUBLIC_KEY_FILE',
+  const alipay = group(env, ['ALIPAY_APP_ID', 'ALIPAY_APP_KEY_FILE'] as const)
+  // Alipay's key, or the certificates of its public-key certificate mode (needed for transfers).
+  const alipayCerts = group(env, [
+    'ALIPAY_APP_CERT_FILE',
+    'ALIPAY_PUBLIC_CERT_FILE',
+    'ALIPAY_ROOT_CERT_FILE',
   ] as const)
+  if (alipay && !alipayCerts && !env.ALIPAY_PUBLIC_KEY_FILE)
+    throw new Error('ALIPAY_APP_ID needs ALIPAY_PUBLIC_KEY_FILE or the ALIPAY_…_CERT_FILE settings')
   const apple = group(env, ['APPLE_BUNDLE_ID', 'APPLE_ROOT_CERT_FILES'] as const)
   const environment = env.APPLE_ENVIRONMENT ?? 'Production'
   if (environment !== 'Production' && environment !== 'Sandbox')
@@ -107,7 +117,20 @@ export function paymentSettingsFromEnv(env: NodeJS.ProcessEnv): PaymentSettings 
       ).href,
       appId: alipay.ALIPAY_APP_ID,
       appPrivateKey: file('ALIPAY_APP_KEY_FILE', alipay.ALIPAY_APP_KEY_FILE).toString(),
-      alipayPublicKey: file('ALIPAY_PUBLIC_KEY_FILE', alipay.ALIPAY_PUBLIC_KEY_FILE).toString(),
+      ...(alipayCerts
+        ? {
+            certificates: {
+              appCert: file('ALIPAY_APP_CERT_FILE', alipayCerts.ALIPAY_APP_CERT_FILE).toString(),
+              alipayCert: file(
+                'ALIPAY_PUBLIC_CERT_FILE',
+                alipayCerts.ALIPAY_PUBLIC_CERT_FILE,
+              ).toString(),
+              rootCert: file('ALIPAY_ROOT_CERT_FILE', alipayCerts.ALIPAY_ROOT_CERT_FILE).toString(),
+            },
+          }
+        : {
+            alipayPublicKey: file('ALIPAY_PUBLIC_KEY_FILE', env.ALIPAY_PUBLIC_KEY_FILE!).toString(),
+          }),
     },
     appStore: apple && {
       bundleId: apple.APPLE_BUNDLE_ID,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { deferred } from '@/testing/fixtures'
 import { createBlockToggle, ROW_SETTLE_MS } from './block-toggle'
 import type { BlockSources, BlockView } from './block-toggle'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 function rig(over: Partial<BlockSources> = {}) {
   const view: BlockView = { blocked: false, rowBlocked: false }
@@ -30,8 +31,10 @@ describe('blocking from the message settings', () => {
   })
 
   it('leaves the peer shown as not blocked when the blocklist cannot be had', async () => {
+    const logged = capturedLogs()
     const { view, toggle } = rig({ blocklist: () => Promise.reject(new Error('down')) })
     await toggle.load('bob')
+    expect(logged).toHaveBeenCalledWith('blocklist failed', new Error('down'))
     expect(view).toEqual({ blocked: false, rowBlocked: false })
   })
 
@@ -54,8 +57,10 @@ describe('blocking from the message settings', () => {
   })
 
   it('keeps the state and says so when the IM service refuses', async () => {
+    const logged = capturedLogs()
     const { view, toasts, toggle } = rig({ add: () => Promise.reject(new Error('refused')) })
     await toggle.toggle('bob')
+    expect(logged).toHaveBeenCalledWith('blocklist change failed', new Error('refused'))
     expect(view).toEqual({ blocked: false, rowBlocked: false })
     expect(toasts).toEqual(['拉黑失败，请稍后再试'])
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from '@/utils/emchat/message'
 import { createOutbox, firstPage, isFromPeer, messageTime, scrollTarget } from './chat-messages'
 import type { ListedMessage } from './chat-messages'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 const msg = (id: string, extra: Partial<ListedMessage> = {}): ListedMessage => ({
   id,
@@ -78,7 +79,9 @@ describe('the outbox', () => {
       if (++attempts === 1) throw new Error('offline')
       return msg('server-2', { from: 'me' })
     }
+    const logged = capturedLogs()
     expect(await outbox.send(preview, deliver)).toBe(false)
+    expect(logged).toHaveBeenCalledWith('send failed', new Error('offline'))
     const failed = rows()[1]!
     expect(failed.sendState).toBe('failed')
     expect(await outbox.retry(failed.id)).toBe(true)

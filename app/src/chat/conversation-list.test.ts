@@ -4,6 +4,7 @@ import { deferred } from '@/testing/fixtures'
 import type { ChatMessage, ConversationSummary } from '@/utils/emchat/message'
 import { createConversationList, initialRows, SHOW_DELAY_MS } from './conversation-list'
 import type { ConversationSources } from './conversation-list'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 const last = (chatType: ChatMessage['chatType'], from: string, to: string): ChatMessage => ({
   id: `${from}-${to}`,
@@ -54,8 +55,10 @@ describe('building the messages tab', () => {
   })
 
   it('keeps what it showed when the service fails, and rows without details when lookups fail', async () => {
+    const logged = capturedLogs()
     const { list, rows } = rig({ conversations: async () => Promise.reject(new Error('down')) })
     await list.rebuild('me')
+    expect(logged).toHaveBeenLastCalledWith('conversation list failed', new Error('down'))
     expect(rows()).toEqual([['', '在线客服', '']])
 
     const partial = rig({
@@ -63,6 +66,7 @@ describe('building the messages tab', () => {
       groups: async () => [],
     })
     await partial.list.rebuild('me')
+    expect(logged).toHaveBeenLastCalledWith('conversation details failed', new Error('down'))
     expect(partial.rows()).toEqual([
       ['', '在线客服', ''],
       ['bob', '', ''],

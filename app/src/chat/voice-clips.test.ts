@@ -6,6 +6,7 @@ import {
   recordingBarWidth,
   voiceBubbleWidth,
 } from './voice-clips'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 describe('voice bubble widths', () => {
   it.each([
@@ -109,10 +110,12 @@ describe('hold to talk', () => {
   })
 
   it('a recording that could not start delivers nothing; closing mid-clip drops it', async () => {
+    const logged = capturedLogs()
     const refused = rig({ startFails: true })
     refused.talk.press({ x: 0, y: 0 })
     refused.talk.release()
     await refused.settle()
+    expect(logged).toHaveBeenCalledWith('recording did not start', new Error('microphone refused'))
     expect(refused.delivered).toEqual([])
     expect(refused.calls).toEqual(['start'])
 

@@ -39,6 +39,8 @@ describe('the hidden conversation list', () => {
     summary('jlh#voice_bob@im.local', 2, 'bob', 'me', 'hello'),
     summary('jlh#voice_group1@conference.im.local', 5, 'carol', 'group1'),
     summary('jlh#voice_carol@im.local', 1, 'Me', 'Carol', 'sent by me'),
+    // the backend's trumpet broadcasts: for the home card, not a conversation, not unread
+    summary('jlh#voice_admin@im.local', 4, 'admin', 'me', '今晚八点见'),
     {
       ...summary('jlh#voice_dan@im.local', 9, 'dan', 'me'),
       meta: { ...summary('x', 0, 'dan', 'me').meta, payload: '{' },
@@ -234,6 +236,11 @@ describe('the messages tab', () => {
       [3, 'g1', 150, 'hi'],
     ],
     ['a chat room', conv('k_r1@conference.im.local', message('chatRoom', 'carol', 'r1')), null],
+    [
+      'the backend’s trumpets',
+      conv('k_admin@im.local', message('singleChat', 'admin', 'me')),
+      null,
+    ],
     [
       'a chat room under a user id',
       conv('k_r1@im.local', message('chatRoom', 'carol', 'r1')),

@@ -1,9 +1,11 @@
+import { IM_SYSTEM_SENDER } from '@jlh/protocol'
 import type { ImGroupInfo, ImUserAttributes, PublicUser } from '@jlh/protocol'
 import {
   conversationKind,
   conversationPeer,
   decodeGroupCustom,
   olderPayload,
+  sameName,
   summaryText,
 } from '@/utils/emchat/message'
 import type { ConversationSummary, OlderConversationSummary } from '@/utils/emchat/message'
@@ -21,6 +23,12 @@ export interface ConversationRow {
   user: PeerRecord | null
 }
 
+/**
+ * The backend's system sender delivers the site's trumpet broadcasts one by one; they belong on
+ * the home screen's broadcast card, so its conversation is no conversation of the user's.
+ */
+const isSystemPeer = (peer: string) => sameName(peer, IM_SYSTEM_SENDER)
+
 /** The one-to-one conversations, in the service's order, each with its peer. */
 export function oneToOneConversations(
   summaries: readonly OlderConversationSummary[],
@@ -31,6 +39,8 @@ export function oneToOneConversations(
     if (conversationKind(s.channel_id) !== 'single') continue
     const payload = olderPayload(s)
     if (!payload) continue
+    const peer = conversationPeer(payload, myName)
+    if (isSystemPeer(peer)) continue
     const body = payload.bodies[0]
     rows.push({
       channelId: s.channel_id,
@@ -41,7 +51,7 @@ export function oneToOneConversations(
         msg: body?.msg ?? '',
         contentsType: body?.type === 'audio' ? 'VOICE' : 'TEXT',
       }),
-      peer: conversationPeer(payload, myName),
+      peer,
     })
   }
   return rows
@@ -186,8 +196,10 @@ export function conversationEntries(
     }
     if (last.chatType !== 'chatRoom' && conversationKind(s.channel_id) === 'group')
       entries.push({ ...common, kind: ENTRY_KIND.club, target: last.to })
-    else if (last.chatType === 'singleChat')
-      entries.push({ ...common, kind: ENTRY_KIND.single, target: conversationPeer(last, myName) })
+    else if (last.chatType === 'singleChat') {
+      const peer = conversationPeer(last, myName)
+      if (!isSystemPeer(peer)) entries.push({ ...common, kind: ENTRY_KIND.single, target: peer })
+    }
   }
   return entries
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createRoomEntry, initialPasswordPopup, initialRoomView } from './room-entry'
 import type { RoomEntryEffects } from './room-entry'
 import type { CurrentRoom, EnterableRoom } from './voice-tab'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 const roomA: EnterableRoom = { id: 1, hx_room_id: 'hxA', is_lock: 'N' }
 const roomB: EnterableRoom = { id: 2, hx_room_id: 'hxB', is_lock: 'N' }
@@ -110,8 +111,10 @@ describe('entering a room', () => {
   })
 
   it('hides the indicator and tells the user when joining the chat room fails', async () => {
+    const logged = capturedLogs()
     const t = setup({}, { joinChatRoom: () => Promise.reject(new Error('no chat room')) })
     await t.entry.goRoom(roomA)
+    expect(logged).toHaveBeenCalledWith('joining the chat room failed', new Error('no chat room'))
     expect(t.log).toEqual([
       'status 1',
       'loading 进入房间中',

@@ -118,5 +118,11 @@ export type { VisitorRecord } from './visitors.js'
 export { CLUB_FIRST_MEMBERS_MAX, CLUB_SEARCH_LIMIT } from './clubs.js'
 export type { CreatedClub } from './clubs.js'
 export { ALBUM_MAX } from './photos.js'
-export { BANNED_FOREVER, consoleEndpoints, CSRF_HEADER, OPERATOR_ROLES } from './operators.js'
+export {
+  BANNED_FOREVER,
+  consoleEndpoints,
+  CSRF_HEADER,
+  OPERATOR_ROLES,
+  REPORT_OUTCOMES,
+} from './operators.js'
 export type * from './operators.js'

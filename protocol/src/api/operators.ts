@@ -72,6 +72,31 @@ export interface ConsoleReport {
   created_at: number
 }
 
+/** A report in the queue, with the two users' names and the reported user's latest posts. */
+export interface ConsoleQueuedReport extends ConsoleReport {
+  reporter: string
+  defendant: string
+  posts: { id: number; content: string; images: string[]; created_at: number }[]
+}
+
+export const REPORT_OUTCOMES = ['dismiss', 'warn', 'ban', 'remove_post'] as const
+export type ReportOutcome = (typeof REPORT_OUTCOMES)[number]
+
+/** A gift of the catalogue; `image` the picture or SVGA animation the panel plays. */
+export interface ConsoleGift {
+  id: number
+  goods_name: string
+  goods_price: number
+  image: string
+  thumbnail_image: string
+  on_sale: number
+}
+
+/** What `/admin/api/catalogue/upload` (multipart, part "file") answers: the stored path. */
+export interface ConsoleUpload {
+  url: string
+}
+
 export interface ConsolePayout {
   id: number
   user_id: number
@@ -163,6 +188,36 @@ export const consoleEndpoints = {
   /** 0 an ordinary user, 3 a host, 4 customer service. */
   '/admin/api/users/set_rule': endpoint<ConsoleUser>()(
     z.object({ id, rule: z.union([z.literal(0), z.literal(3), z.literal(4)]) }),
+  ),
+  '/admin/api/reports/queue': endpoint<ConsoleQueuedReport[]>()(empty),
+  /**
+   * `note`: the words the reported user (a warning, a ban's reason) and the reporter are told;
+   * `minutes` a ban's length (null for ever), `post_id` the reported user's post to remove.
+   */
+  '/admin/api/reports/decide': endpoint<null>()(
+    z.object({
+      id,
+      outcome: z.enum(REPORT_OUTCOMES),
+      note: z.string().trim().max(200).default(''),
+      minutes: z.number().int().positive().max(5_256_000).nullable().default(null),
+      post_id: id.optional(),
+    }),
+  ),
+  /** Takes a post down; its author is told the reason. */
+  '/admin/api/posts/remove': endpoint<null>()(z.object({ id, reason })),
+  /** Closes a room as its owner's dissolving would: its members see it dissolved. */
+  '/admin/api/rooms/close': endpoint<null>()(z.object({ id, reason })),
+  '/admin/api/gifts/list': endpoint<ConsoleGift[]>()(empty),
+  /** Adds a gift (no `id`) or changes one; pictures are paths the catalogue upload answered. */
+  '/admin/api/gifts/save': endpoint<ConsoleGift>()(
+    z.object({
+      id: id.optional(),
+      goods_name: z.string().trim().min(1, '请填写礼物名称').max(20),
+      goods_price: z.number().int().min(1, '价格至少1星币').max(10_000_000),
+      image: z.string().regex(/^\/(uploads|static)\/[\w./-]+$/, '请上传礼物图片或动画'),
+      thumbnail_image: z.string().regex(/^\/(uploads|static)\/[\w./-]+$/, '请上传礼物图标'),
+      on_sale: z.union([z.literal(0), z.literal(1)]).default(1),
+    }),
   ),
   '/admin/api/payouts/waiting': endpoint<ConsolePayout[]>()(empty),
   '/admin/api/payouts/approve': endpoint<ConsolePayout>()(z.object({ id })),

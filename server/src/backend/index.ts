@@ -87,7 +87,11 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('photos', ['users', 'uploads'], createPhotos),
     defineDomain('content', [], createContent),
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
-    defineDomain('operators', ['users', 'accounts', 'rooms', 'payouts'], createOperatorsDomain),
+    defineDomain(
+      'operators',
+      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports', 'gifts', 'uploads'],
+      createOperatorsDomain,
+    ),
   ] as const
 
 type Entry = ReturnType<typeof domainsOf>[number]
@@ -187,6 +191,12 @@ export async function createBackend(opts: BackendOptions) {
     name: 'backend',
     prefix: '/api',
     plugin,
+    async figures() {
+      return {
+        ...(await services.rooms.figures()),
+        payoutsWaiting: await services.payouts.waitingCount(),
+      }
+    },
     /** Seeds the demo world; the IM service must be up. */
     async seed() {
       for (const domain of list) await domain.seed?.()

@@ -222,6 +222,11 @@ export interface ReportsTable {
   /** Paths of stored uploads (`/uploads/<name>`) joined by ","; each the reporter's own. */
   images: string
   created_at: number
+  /** 'open' until an operator decides it, then 'decided'. */
+  status: Generated<string>
+  /** What was decided ('dismiss', 'warn', 'ban', 'remove_post'). */
+  outcome: Generated<string>
+  decided_at: number | null
 }
 
 export interface UsersTable {

@@ -83,6 +83,7 @@ export function createImService(opts: ImServiceOptions): MountedService {
       if (pathname === `${PREFIX}/ws`) void gateway.upgrade(req, socket, head)
       else socket.destroy()
     },
+    figures: () => core.hub.figures(),
     async close() {
       await gateway.close()
       db.close()

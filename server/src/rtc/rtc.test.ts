@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import os from 'node:os'
 import Fastify from 'fastify'
 import WebSocket from 'ws'
@@ -359,6 +359,8 @@ describe('forwarding server', () => {
     expect(sdp).toMatch(/^a=setup:passive/m)
     await sender.setRemoteDescription({ type: 'answer', sdp })
     await sender.connectionStateChange.watch((state) => state === 'connected', 10_000)
+    // The forwarding process tells the service's metrics of the stream it now takes in.
+    await vi.waitFor(async () => expect((await own.figures()).forwarderStreams).toBe(1))
     await sender.close()
 
     expect(await lis.request({ ...signal, streamId: 'u_third' })).toMatchObject({

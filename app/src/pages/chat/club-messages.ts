@@ -5,6 +5,14 @@ import { clubGiftFields, decodeBroadcast, sameName } from '@/utils/emchat/messag
 import type { ChatMessage } from '@/utils/emchat/message'
 import type { GivenGift } from '@jlh/protocol'
 
+/** The IM service refused a send to the club because the user is muted, or no longer a member. */
+export function clubSendRefusal(err: unknown): 'muted' | 'removed' | null {
+  const code = (err as { code?: unknown } | null)?.code
+  if (code === 'muted') return 'muted'
+  if (code === 'not_member') return 'removed'
+  return null
+}
+
 /** A member's record as the club chat keeps it. */
 export interface ClubMember extends PublicUser {
   isLeader: boolean

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { AnchorRecord, AnchorRoom, GiftRecord } from '@jlh/protocol'
 import type { ChatMessage } from '@/utils/emchat/message'
-import { liveHosts, publishProblem, trumpetItem, trumpetLine } from './home'
+import {
+  liveHosts,
+  ownTrumpetLine,
+  publishProblem,
+  trumpetItem,
+  trumpetLine,
+  withTrumpet,
+} from './home'
+import type { TrumpetLine } from './home'
 
 const room = (disabled: AnchorRoom['disabled']) => ({ id: 1, disabled }) as AnchorRoom
 const host = (username: string, rooms: AnchorRoom[]): AnchorRecord => ({
@@ -61,6 +69,32 @@ describe('trumpet lines', () => {
     ['an unknown trumpet type', { ext: { message_type: 3 } }],
   ])('ignores %s', (_, over) => {
     expect(trumpetLine(message(over))).toBeNull()
+  })
+})
+
+describe("the publisher's own trumpet on the card", () => {
+  const me = { avatar: '/a.png', nickname: '小鹿' }
+  const delivered = (id: string, text: string, nickname = '小鹿'): TrumpetLine => ({
+    id,
+    messageType: 1,
+    avatar: '/a.png',
+    nickname,
+    text,
+  })
+
+  it('shows at once and is replaced by its delivered copy, not repeated', () => {
+    const shown = withTrumpet([delivered('m0', '早')], ownTrumpetLine(me, 1, '今晚见', 5))
+    expect(shown.map((l) => l.text)).toEqual(['今晚见', '早'])
+    const after = withTrumpet(shown, delivered('m1', '今晚见'))
+    expect(after.map((l) => l.id)).toEqual(['m1', 'm0'])
+  })
+
+  it.each([
+    ['another text', delivered('m1', '明天见')],
+    ["another user's", delivered('m1', '今晚见', '阿星')],
+  ])('puts %s in front of it', (_label, line) => {
+    const shown = withTrumpet([], ownTrumpetLine(me, 1, '今晚见', 5))
+    expect(withTrumpet(shown, line).map((l) => l.id)).toEqual(['m1', 'own:5'])
   })
 })
 

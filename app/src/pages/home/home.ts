@@ -41,6 +41,41 @@ export function trumpetLine(message: ChatMessage): TrumpetLine | null {
   }
 }
 
+const OWN = 'own:'
+
+/** The publisher's own trumpet line, shown on the card as soon as the backend took it. */
+export function ownTrumpetLine(
+  user: { avatar?: string; nickname?: string } | null,
+  messageType: TrumpetType,
+  text: string,
+  at: number,
+): TrumpetLine {
+  return {
+    id: `${OWN}${at}`,
+    messageType,
+    avatar: user?.avatar ?? '',
+    nickname: user?.nickname ?? '',
+    text,
+  }
+}
+
+/**
+ * The card's lines, newest first, with `line` added. The delivered copy of the publisher's own
+ * line takes the place of the one shown on publishing instead of repeating it.
+ */
+export function withTrumpet(lines: readonly TrumpetLine[], line: TrumpetLine): TrumpetLine[] {
+  const own = lines.findIndex(
+    (l) =>
+      l.id.startsWith(OWN) &&
+      !line.id.startsWith(OWN) &&
+      l.text === line.text &&
+      l.nickname === line.nickname &&
+      l.messageType === line.messageType,
+  )
+  if (own < 0) return [line, ...lines]
+  return lines.map((l, i) => (i === own ? line : l))
+}
+
 /** Trumpet 1 is the first trumpet item, trumpet 2 the second; either may be missing. */
 export function trumpetItem(
   items: readonly GiftRecord[],

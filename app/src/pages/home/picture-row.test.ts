@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { deferred } from '@/testing/fixtures'
 import type { ChosenImage } from '@/platform'
 import { createPictureRow, picturesProblem, publishedImages } from './picture-row'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 const image = (name: string): ChosenImage => ({ blob: new Blob(), name, url: `blob:${name}` })
 
@@ -29,12 +30,14 @@ describe('the picture row', () => {
   })
 
   it('holds the post back on a failed upload until it is retried or removed', async () => {
+    const logged = capturedLogs()
     const { row, answer } = rowWithUploads()
     const a = row.add(image('a'))
     const b = row.add(image('b'))
     answer('a').reject(new Error('offline'))
     answer('b').resolve('/uploads/b.png')
     await Promise.all([a, b])
+    expect(logged).toHaveBeenCalledWith('picture upload failed', new Error('offline'))
     expect(picturesProblem(row.pictures)).toBe('有图片上传失败，请点击重试或删除')
 
     const retried = row.retry(row.pictures[0]!.key)

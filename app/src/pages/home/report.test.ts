@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ChosenImage } from '@/platform'
 import { addScreenshot, reportCauses, reportProblem } from './report'
 import type { ReportDraft, ScreenshotSources } from './report'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 const DRAFT: ReportDraft = { defendantId: 5, cause: '诈骗信息', content: '骗钱', images: ['a.png'] }
 const IMAGE = { blob: new Blob(['x']), name: 'a.png', url: 'blob:a' } as ChosenImage
@@ -48,9 +49,12 @@ describe('adding a screenshot', () => {
       { upload: () => Promise.reject(new Error('500')) },
       ['show 上传中', '上传失败，稍后再试', 'hide'],
     ],
-  ])('answers nothing after %s and says so', async (_label, over, said) => {
+  ])('answers nothing after %s and says so', async (label, over, said) => {
+    const logged = capturedLogs()
     const r = rig(over)
     expect(await r.add()).toBeNull()
+    if (label === 'a failed upload')
+      expect(logged).toHaveBeenCalledWith('screenshot upload failed', new Error('500'))
     expect(r.said).toEqual(said)
   })
 

@@ -1,6 +1,12 @@
 import type { EasemobChat, EasemobChatStatic } from 'easemob-websdk'
 import { IM_NOT_SIGNED_IN } from '@jlh/protocol'
-import type { ImGroupInfo, ImNotice, ImNoticeType, ImUserAttributes } from '@jlh/protocol'
+import type {
+  ImErrorCode,
+  ImGroupInfo,
+  ImNotice,
+  ImNoticeType,
+  ImUserAttributes,
+} from '@jlh/protocol'
 import { IM_ERROR } from './connection'
 import type { ImConnection, ImError, ImHandlers, SignIn } from './connection'
 import { DELIVERY_TYPES, echoOf, uniqueMessageId } from './message'
@@ -31,7 +37,15 @@ const CODE = {
   KICKED_BY_PASSWORD: 216,
   KICKED_BY_OTHER_DEVICE: 217,
   REQUEST_TIMEOUT: 510,
+  MUTED: 507,
+  GROUP_NOT_JOINED: 602,
 } as const satisfies Record<string, EasemobChat.Code>
+
+/** The SDK's refusals that the app tells apart, by the local service's names for them. */
+const REFUSALS: Partial<Record<number, ImErrorCode>> = {
+  [CODE.MUTED]: 'muted',
+  [CODE.GROUP_NOT_JOINED]: 'not_member',
+}
 
 const ENDS_SESSION: number[] = [
   CODE.LOGIN_ANOTHER_DEVICE,
@@ -167,7 +181,7 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
     if (code === CODE.AUTH) return error(IM_ERROR.SIGN_IN, message, String(code))
     if (code === CODE.OPEN || code === CODE.DISCONNECTED || code === CODE.REQUEST_TIMEOUT)
       return error(IM_ERROR.NETWORK, message, String(code))
-    return error(IM_ERROR.REFUSED, message, String(code))
+    return error(IM_ERROR.REFUSED, message, REFUSALS[code] ?? String(code))
   }
 
   function notice(type: ImNoticeType, chatType: ImNotice['chatType'], gid: string, from: string) {

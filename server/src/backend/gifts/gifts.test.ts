@@ -4,6 +4,7 @@ import type WebSocket from 'ws'
 import type { Envelope, GiftRecord, ImMessage, ImServerFrame, SendGiftData } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
+import { capturedLogs } from '../../test-logs.js'
 
 let stack: TestStack
 let CLUB = ''
@@ -198,8 +199,17 @@ describe('send_gift in a voice room', () => {
 
   it('gives to the users on the seats, adding to their seats’ hearts', async () => {
     await setBalance(SENDER, 100)
+    // This room has no chat room: announcing the gift and the new hearts fails, and says so.
+    const warned = capturedLogs('warn')
+    const logged = capturedLogs('error')
     const answer = await roomSend([hxName('13800000003')])
     expect(answer).toMatchObject({ code: 1, data: { star_money: 97 } })
+    await expect
+      .poll(() => warned.mock.calls.map(([message]) => message))
+      .toContain('room gift not announced')
+    await expect
+      .poll(() => logged.mock.calls.map(([message]) => String(message)))
+      .toContainEqual(expect.stringMatching(/could not post "set_location"/))
     const seat = await stack.backend.rooms.seatMap(roomId)
     expect(Object.values(seat)[0]).toMatchObject({
       user_id: (await user('13800000003')).id,
@@ -209,8 +219,15 @@ describe('send_gift in a voice room', () => {
 
   it('refuses a recipient who is not on a seat, also beside one who is', async () => {
     await setBalance(SENDER, 100)
+    // This room has no chat room: the service says so and goes by the seats alone.
+    const warned = capturedLogs('warn')
+    const logged = capturedLogs('error')
     const answer = await roomSend([hxName('13800000003'), hxName('13800000002')])
     expect(answer).toMatchObject({ code: 0, msg: '收礼人不在房间内' })
+    expect(warned).toHaveBeenCalledWith('chat room members unknown', expect.any(Error))
+    expect(logged.mock.calls.every(([message]) => /could not post/.test(String(message)))).toBe(
+      true,
+    )
     expect((await user(SENDER)).star_money).toBe(100)
   })
 

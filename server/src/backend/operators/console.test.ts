@@ -1,11 +1,15 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate } from 'otplib'
 import { CODE_BANNED, CSRF_HEADER } from '@jlh/protocol'
 import type { ConsoleEndpoints, ConsolePath, DataOf, Envelope } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
+import { imSession } from '../testing/test-im.js'
 import type { TestStack } from '../../testing.js'
 import { DEMO_OPERATORS } from './domain.js'
 import { OPERATOR_REFUSAL, SIGN_IN_LIMIT } from './service.js'
+import { CATALOGUE_REFUSAL } from './catalogue-routes.js'
 
 let stack: TestStack
 
@@ -222,5 +226,137 @@ describe('payout review', () => {
     )
     expect(again.answer.code).toBe(0)
     expect(await auditOf(`payout:${waiting!.id}`)).toHaveLength(1)
+  })
+})
+
+describe('a report decided', () => {
+  async function fileReport(reporterMobile: string, defendantId: number) {
+    const reporter = (await stack.backend.users.byMobile(reporterMobile))!
+    await stack.backend.reports.add({
+      user_id: reporter.id,
+      defendant_user_id: defendantId,
+      cause: '色情低俗',
+      content: '发布违规动态',
+      images: ['/uploads/shot.png'],
+    })
+    return { reporter, report: (await stack.backend.reports.queue()).at(-1)! }
+  }
+  /** The system messages the user's IM connection receives from now on. */
+  async function inbox(user: { hx_username: string; im_password: string }) {
+    const session = await imSession(
+      stack.url,
+      user.hx_username,
+      stack.backend.imPasswords.open(user.im_password),
+    )
+    const texts: string[] = []
+    session.ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as { push?: string; message?: { msg?: string } }
+      if (frame.push === 'message' && frame.message?.msg) texts.push(frame.message.msg)
+    })
+    return { texts, close: session.close }
+  }
+
+  it('removes the reported post and tells the reporter the outcome', async () => {
+    const author = (await stack.backend.users.byMobile('13800000001'))!
+    const token = await stack.tokenFor('13800000001')
+    await stack.api('/api/dynamic/add_dynamic', { content: '违规内容', images: '' }, token)
+    const [post] = await stack.backend.faces().posts.page(author.id, 0, 1, 1)
+    const { reporter, report } = await fileReport('13800000002', author.id)
+    const moderator = await signIn('moderator')
+    const queued = (await call('/admin/api/reports/queue', {}, moderator)).answer.data
+    expect(queued.find((r) => r.id === report.id)).toMatchObject({
+      images: ['/uploads/shot.png'],
+      posts: [expect.objectContaining({ id: post!.id, content: '违规内容' })],
+    })
+    const box = await inbox(reporter)
+    try {
+      const decided = await call(
+        '/admin/api/reports/decide',
+        { id: report.id, outcome: 'remove_post', note: '低俗内容', post_id: post!.id },
+        moderator,
+      )
+      expect(decided.answer.code).toBe(1)
+      expect(await stack.backend.faces().posts.byId(post!.id, 0)).toBeUndefined()
+      await expect
+        .poll(() => box.texts)
+        .toEqual([expect.stringContaining('已删除该用户的违规动态')])
+    } finally {
+      box.close()
+    }
+    const again = await call(
+      '/admin/api/reports/decide',
+      { id: report.id, outcome: 'dismiss' },
+      moderator,
+    )
+    expect(again.answer.code).toBe(0)
+  })
+
+  it('leaves the report open when the post named is not the reported user’s', async () => {
+    const other = (await stack.backend.users.byMobile('13800000002'))!
+    const token = await stack.tokenFor('13800000002')
+    await stack.api('/api/dynamic/add_dynamic', { content: '别人的动态', images: '' }, token)
+    const [foreign] = await stack.backend.faces().posts.page(other.id, 0, 1, 1)
+    const defendant = (await stack.backend.users.byMobile('13800000001'))!
+    const { report } = await fileReport('13800000004', defendant.id)
+    const moderator = await signIn('moderator')
+    const { answer } = await call(
+      '/admin/api/reports/decide',
+      { id: report.id, outcome: 'remove_post', note: 'x', post_id: foreign!.id },
+      moderator,
+    )
+    expect(answer.code).toBe(0)
+    expect((await stack.backend.reports.byId(report.id))?.status).toBe('open')
+    expect(await stack.backend.faces().posts.byId(foreign!.id, 0)).toBeDefined()
+    expect(await auditOf(`report:${report.id}`)).toEqual([])
+  })
+})
+
+describe('the gift catalogue', () => {
+  const SVGA = fs.readFileSync(
+    path.join(import.meta.dirname, '../../../../app/public/static/svga/heart.svga'),
+  )
+
+  async function upload(as: Browser, bytes: Buffer, filename: string) {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(bytes)]), filename)
+    const res = await fetch(`${stack.url}/admin/api/catalogue/upload`, {
+      method: 'POST',
+      headers: { cookie: as.cookie, [CSRF_HEADER]: as.csrf },
+      body: form,
+    })
+    return (await res.json()) as Envelope<{ url: string }>
+  }
+
+  it('takes an uploaded animation into a new gift, which the app’s gift list offers at once', async () => {
+    const admin = await signIn('administrator')
+    const animation = await upload(admin, SVGA, 'new.svga')
+    expect(animation.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.svga$/)
+    const served = await fetch(stack.url + animation.data.url)
+    expect(Buffer.from(await served.arrayBuffer()).equals(SVGA)).toBe(true)
+    const saved = await call(
+      '/admin/api/gifts/save',
+      {
+        goods_name: '流星',
+        goods_price: 520,
+        image: animation.data.url,
+        thumbnail_image: '/static/images/gift.png',
+      },
+      admin,
+    )
+    expect(saved.answer.data).toMatchObject({ goods_name: '流星', on_sale: 1 })
+    const token = await stack.tokenFor('13800000001')
+    const panel = await stack.api('/api/goods/get_goods_by_type', { type: 2 }, token)
+    expect(panel.data).toContainEqual(
+      expect.objectContaining({ goods_name: '流星', image: animation.data.url }),
+    )
+  })
+
+  it('refuses a file that is neither a picture nor an animation, and the moderator', async () => {
+    const admin = await signIn('administrator')
+    expect((await upload(admin, Buffer.from('<script>alert(1)</script>'), 'x.svga')).msg).toBe(
+      CATALOGUE_REFUSAL.kind,
+    )
+    const moderator = await signIn('moderator')
+    expect((await upload(moderator, SVGA, 'x.svga')).code).toBe(403)
   })
 })

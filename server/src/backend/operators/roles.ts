@@ -5,6 +5,10 @@ export const RIGHTS = [
   'users.ban',
   'users.password',
   'users.rule',
+  'reports.read',
+  'reports.decide',
+  'content.manage',
+  'catalogue.manage',
   'payouts.read',
   'payouts.decide',
   'audit.read',
@@ -20,10 +24,10 @@ const READS: Right[] = ['dashboard.read', 'users.read']
 /** The rights of each role; the administrator holds every right. */
 export const ROLE_RIGHTS: Record<Role, readonly Right[]> = {
   administrator: RIGHTS,
-  moderator: [...READS, 'users.ban'],
+  moderator: [...READS, 'users.ban', 'reports.read', 'reports.decide', 'content.manage'],
   finance: [...READS, 'payouts.read', 'payouts.decide'],
-  support: [...READS, 'users.password'],
-  readonly: [...READS, 'payouts.read', 'audit.read'],
+  support: [...READS, 'users.password', 'reports.read'],
+  readonly: [...READS, 'reports.read', 'payouts.read', 'audit.read'],
 }
 
 export const mayDo = (role: string, right: Right) =>

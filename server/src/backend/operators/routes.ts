@@ -5,21 +5,16 @@ import { Refusal } from '../http.js'
 import { hashPassword } from '../../shared/passwords.js'
 import type { Faces } from '../context.js'
 import type { Database } from '../database.js'
-import type { AccountsFace } from '../accounts/domain.js'
 import type { PayoutRow, PayoutsFace } from '../payouts/domain.js'
-import type { RoomsFace } from '../rooms/domain.js'
-import type { UsersFace } from '../users/domain.js'
+import type { UserRow } from '../users/domain.js'
 import type { ConsoleHttp } from './http.js'
 import { createConsoleUsersRepo, createFiguresRepo } from './repository.js'
-import type { Operators } from './service.js'
+import type { Operator, Operators } from './service.js'
+import { moderationRoutes } from './moderation-routes.js'
+import type { ModerationFaces } from './moderation-routes.js'
 import { ROLE_RIGHTS } from './roles.js'
 
-export type ConsoleFaces = {
-  users: UsersFace
-  accounts: AccountsFace
-  rooms: RoomsFace
-  payouts: PayoutsFace
-}
+export type ConsoleFaces = ModerationFaces & { payouts: PayoutsFace }
 
 export const CONSOLE_REFUSAL = { noUser: '用户不存在', noPayout: '提现记录不存在' } as const
 
@@ -55,6 +50,26 @@ export function consoleRoutes(deps: {
     ...op,
     rights: [...ROLE_RIGHTS[op.role]],
   })
+
+  /**
+   * A ban: sign-in refused with its reason, every token and IM session ended (the IM password
+   * is rotated, which closes the app's connection and so takes it out of its chat rooms), and
+   * every seat the user holds freed at once.
+   */
+  async function ban(op: Operator, row: UserRow, minutes: number | null, reason: string) {
+    const until = minutes === null ? BANNED_FOREVER : Date.now() + minutes * 60_000
+    const before = { banned_until: row.banned_until, ban_reason: row.ban_reason }
+    await faces().accounts.resetPassword(row, row.password_hash, async (trx) => {
+      await faces(trx).accounts.setBan(row.id, until, reason)
+      await operators.auditIn(trx, op, {
+        action: 'users.ban',
+        target: `user:${row.id}`,
+        before,
+        after: { banned_until: until, ban_reason: reason },
+      })
+    })
+    await faces().rooms.vacateSeatsOf(row.id)
+  }
 
   async function userOrRefuse(id: number, q = users) {
     const user = await q.user(id)
@@ -124,18 +139,7 @@ export function consoleRoutes(deps: {
   http.guarded('/admin/api/users/ban', 'users.ban', async ({ body, op }) => {
     const row = await faces().users.byId(body.id)
     if (!row) throw new Refusal(CONSOLE_REFUSAL.noUser)
-    const until = body.minutes === null ? BANNED_FOREVER : Date.now() + body.minutes * 60_000
-    const before = { banned_until: row.banned_until, ban_reason: row.ban_reason }
-    await faces().accounts.resetPassword(row, row.password_hash, async (trx) => {
-      await faces(trx).accounts.setBan(row.id, until, body.reason)
-      await operators.auditIn(trx, op, {
-        action: 'users.ban',
-        target: `user:${row.id}`,
-        before,
-        after: { banned_until: until, ban_reason: body.reason },
-      })
-    })
-    await faces().rooms.vacateSeatsOf(row.id)
+    await ban(op, row, body.minutes, body.reason)
     return userOrRefuse(row.id)
   })
   http.guarded('/admin/api/users/unban', 'users.ban', async ({ body, op }) => {
@@ -217,4 +221,6 @@ export function consoleRoutes(deps: {
   })
 
   http.guarded('/admin/api/dashboard/figures', 'dashboard.read', () => figures.figures())
+
+  moderationRoutes({ http, operators, imAdmin, faces, ban })
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { PAYOUT_REFUSAL } from './payouts.js'
+import { capturedLogs } from '../../test-logs.js'
 
 let stack: TestStack
 let token: string
@@ -126,8 +127,13 @@ describe('payouts', () => {
       .where('id', '=', userId)
       .execute()
     stack.backend.paymentDoubles['wechat-pay-double']!.loseNextAnswer()
+    const warned = capturedLogs('warn')
     const answer = await stack.api('/api/pay/pay', { money: 5, pay_type: 'WECHAT' }, token)
     expect(answer).toMatchObject({ code: 1, msg: '提现申请已提交，请等待到账' })
+    expect(warned).toHaveBeenCalledWith(
+      expect.stringMatching(/^payout \w+: no answer from the provider$/),
+      expect.anything(),
+    )
     expect((await log())[0]).toMatchObject({ status: 'processing', status_text: '打款中' })
     expect(await earningsFen()).toBe(100_000 - 500)
     await stack.backend.payouts.check()

@@ -11,7 +11,8 @@ import { seedPosts } from './seed.js'
 export { postTime } from './service.js'
 
 /** What other domains may ask of the posts: how many a user published. */
-export type PostsFace = Pick<PostsRepo, 'count'>
+/** A user's posts and their count; `remove` takes a post down (an operator's decision). */
+export type PostsFace = Pick<PostsRepo, 'count' | 'byId' | 'page' | 'remove'>
 
 /** Posts (the "dynamic" screens): publishing, likes, comments and replies. */
 export function createPosts(

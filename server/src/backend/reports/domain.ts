@@ -6,8 +6,8 @@ import { createReportsRepo } from './repository.js'
 import type { ReportsRepo } from './repository.js'
 import { reportRoutes } from './routes.js'
 
-/** What other domains may ask of the reports: those filed against a user. */
-export type ReportsFace = Pick<ReportsRepo, 'against'>
+/** What other domains may ask of the reports: those against a user, the queue, a decision. */
+export type ReportsFace = Pick<ReportsRepo, 'against' | 'queue' | 'byId' | 'decide'>
 
 /** Reports against users, with the reporter's own screenshots. */
 export function createReports(

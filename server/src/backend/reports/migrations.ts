@@ -23,4 +23,24 @@ export const reportsMigrations: SchemaMigration[] = [
         .execute()
     },
   },
+  {
+    // An operator's decision on a report: 'open' until decided, then what was done and by whom.
+    id: '112-report-decisions',
+    async up(db) {
+      await db.schema
+        .alterTable('reports')
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+        .execute()
+      await db.schema
+        .alterTable('reports')
+        .addColumn('outcome', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema.alterTable('reports').addColumn('decided_at', 'bigint').execute()
+      await db.schema
+        .createIndex('reports_status')
+        .on('reports')
+        .columns(['status', 'id'])
+        .execute()
+    },
+  },
 ]

@@ -39,6 +39,11 @@ export interface RoomsFace extends Pick<
   announceGift(gift: RecordedRoomGift): Promise<void>
   /** Dissolves the user's rooms as their owner would: seats freed, members told, chat room removed. */
   closeOwnedBy(user: UserRow, log: FastifyBaseLogger): Promise<void>
+  /**
+   * Dissolves a room as its owner would (seats freed, members told, chat room removed);
+   * answers false for a room that is gone already.
+   */
+  closeRoom(roomId: number): Promise<boolean>
   /** Frees every seat the user holds, in every room at once, and tells each room its map. */
   vacateSeatsOf(userId: number): Promise<void>
 }
@@ -76,6 +81,14 @@ export function createRooms(
         listEntry: (room) => toRoomListEntry(repo, room),
         announceGift: (gift) => announceRoomGift(imAdmin, gift),
         vacateSeatsOf: (userId) => roomService.vacateSeatsOf(userId),
+        async closeRoom(roomId) {
+          const room = await repo.byId(roomId)
+          const owner = room ? await faces().users.byId(room.user_id) : undefined
+          if (!room || !owner) return false
+          await roomService.destroyRoom(owner, room.id)
+          await imAdmin.deleteChatRoom(room.hx_room_id)
+          return true
+        },
         async closeOwnedBy(user, log) {
           for (const room of await repo.byOwner(user.id)) {
             await roomService.destroyRoom(user, room.id)

@@ -4,6 +4,7 @@ import type { GiftRecord, ImAdmin } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import type { TestStack } from '../../testing.js'
 import { createTrumpeting, TRUMPET_REFUSAL } from './service.js'
+import { capturedLogs } from '../../test-logs.js'
 
 const BUYER = '13800000002'
 const LISTENER = '13800000001'
@@ -141,6 +142,7 @@ describe('send_bugle', () => {
 
   it('gives the coins back when the IM service delivers the message to nobody', async () => {
     await setBalance(BUYER, 1000)
+    const warned = capturedLogs('warn')
     const down = { sendSystemText: () => Promise.reject(new Error('IM service down')) }
     const trumpeting = createTrumpeting({
       database: stack.backend.database,
@@ -151,6 +153,10 @@ describe('send_bugle', () => {
     await expect(
       trumpeting.send({ buyer: buyerRow, goodsId: trumpet.id, message: '你好', messageType: 2 }),
     ).rejects.toThrow(TRUMPET_REFUSAL.undelivered)
+    expect(warned).toHaveBeenCalledWith(
+      expect.stringMatching(/^trumpet not delivered to (\d+) of \1 users$/),
+      expect.objectContaining({ status: 'rejected' }),
+    )
     expect(await balance(BUYER)).toBe(1000)
     expect((await sales()).at(-1)).toMatchObject({
       message: '你好',

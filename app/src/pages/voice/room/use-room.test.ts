@@ -7,6 +7,7 @@ import { useRoom } from './use-room'
 import type { RoomDeps } from './use-room'
 import type { MicOutcome } from './mic-permission'
 import type { ChatMessage } from '@/utils/emchat/message'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 const ME = userRecord()
 
@@ -542,7 +543,9 @@ describe('room-level controls', () => {
     await room.toggleSound()
     expect(room.state.volume).toBe(0)
     h.deps.audio.setAllPlayStreamVolume = () => Promise.reject(new Error('no engine'))
+    const logged = capturedLogs('warn')
     await room.toggleSound()
+    expect(logged).toHaveBeenCalledWith('volume not changed', new Error('no engine'))
     expect(room.state.volume).toBe(0)
     expect(h.toasts).toEqual(['已关闭声音'])
   })

@@ -115,4 +115,48 @@ describe('Alipay through alipay-sdk against its double', () => {
       alipay.transfer({ ...payout, outBizNo: 'p2', account: 'nobody@example.invalid' }),
     ).rejects.toMatchObject({ code: 'PAYEE_NOT_EXIST', definite: true })
   })
+
+  it('signs in public-key certificate mode, as Alipay wants for transfers, naming both certificates', async () => {
+    const certified = await startAlipayDouble(
+      { appId: APP_ID, publicKey: app.publicKey },
+      undefined,
+      true,
+    )
+    try {
+      const alipay = createAlipay({
+        gateway: certified.gateway,
+        appId: APP_ID,
+        appPrivateKey: app.privateKey,
+        certificates: certified.certificates,
+      })
+      const payout = { fen: 100, name: '张三', title: '收益提现', account: 'a@b.cn' }
+      expect(await alipay.transfer({ ...payout, outBizNo: 'cert-1' })).toBe('SUCCESS')
+      expect(
+        await certified.pay(alipay.appOrderString(order('ali-cert-01')), 'confirm', true),
+      ).toBeUndefined()
+      expect(await alipay.queryOrder('ali-cert-01')).toMatchObject({ tradeStatus: 'TRADE_SUCCESS' })
+
+      // Certificates of another root name other serial numbers: Alipay refuses the request.
+      const elsewhere = await startAlipayDouble(
+        { appId: APP_ID, publicKey: app.publicKey },
+        undefined,
+        true,
+      )
+      await elsewhere.close()
+      const misnamed = createAlipay({
+        gateway: certified.gateway,
+        appId: APP_ID,
+        appPrivateKey: app.privateKey,
+        certificates: {
+          ...elsewhere.certificates!,
+          alipayCert: certified.certificates!.alipayCert,
+        },
+      })
+      await expect(misnamed.transfer({ ...payout, outBizNo: 'cert-2' })).rejects.toMatchObject({
+        code: 'isv.invalid-signature',
+      })
+    } finally {
+      await certified.close()
+    }
+  })
 })

@@ -1,13 +1,18 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { ProviderError } from '../provider-error.js'
 
-/** An Alipay app's settings: its id, its private key, and Alipay's public key (PEM or bare). */
+/**
+ * An Alipay app's settings: its id, its private key, and either Alipay's public key (PEM or
+ * bare) or, in public-key certificate mode, which Alipay requires for transfers, the app's
+ * certificate, Alipay's and Alipay's root (PEM).
+ */
 export interface AlipaySettings {
   /** `https://openapi.alipay.com/gateway.do`, or a double's address. */
   gateway: string
   appId: string
   appPrivateKey: string
-  alipayPublicKey: string
+  alipayPublicKey?: string
+  certificates?: { appCert: string; alipayCert: string; rootCert: string }
 }
 
 /** A trade as Alipay reports it; `totalFen` and `refundFen` in whole fen. */
@@ -57,7 +62,13 @@ export function createAlipay(s: AlipaySettings): Alipay {
     appId: s.appId,
     privateKey: s.appPrivateKey,
     keyType: /BEGIN RSA PRIVATE KEY/.test(s.appPrivateKey) ? 'PKCS1' : 'PKCS8',
-    alipayPublicKey: s.alipayPublicKey,
+    ...(s.certificates
+      ? {
+          appCertContent: s.certificates.appCert,
+          alipayPublicCertContent: s.certificates.alipayCert,
+          alipayRootCertContent: s.certificates.rootCert,
+        }
+      : { alipayPublicKey: s.alipayPublicKey }),
     gateway: s.gateway,
     signType: 'RSA2',
     camelcase: false,

@@ -7,6 +7,7 @@ import {
   randomBytes,
 } from 'node:crypto'
 import { serveDouble } from '../http-double.js'
+import { makeAlipayCertificates } from './certificates.js'
 import type { DoubleAnswer } from '../http-double.js'
 
 export type AlipayPayerChoice = 'confirm' | 'cancel' | 'fail'
@@ -47,6 +48,11 @@ export async function startAlipayDouble(
   app: { appId: string; publicKey: string },
   /** Alipay's key pair (PEM); made here where not given. */
   alipayKeys?: { publicKey: string; privateKey: string },
+  /**
+   * Public-key certificate mode: the double issues the app's and its own certificate under a
+   * root of its own, and a request must name both by their serial numbers.
+   */
+  certificateMode = false,
 ) {
   const keys = alipayKeys
     ? {
@@ -55,6 +61,9 @@ export async function startAlipayDouble(
       }
     : generateKeyPairSync('rsa', { modulusLength: 2048 })
   const alipayPublicKey = keys.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+  const certificates = certificateMode
+    ? await makeAlipayCertificates(app.publicKey, alipayPublicKey)
+    : undefined
   const trades = new Map<string, Trade>()
   const transfers = new Map<string, { order_id: string; amount: string }>()
   const delivered: { status: number; text: string }[] = []
@@ -63,6 +72,9 @@ export async function startAlipayDouble(
     createSign('RSA-SHA256').update(text, 'utf8').sign(keys.privateKey, 'base64')
   const appSigned = (params: Record<string, string>, leaveOut: string[]) =>
     params.sign_type === 'RSA2' &&
+    (!certificates ||
+      (params.app_cert_sn === certificates.appSn &&
+        params.alipay_root_cert_sn === certificates.rootSn)) &&
     params.app_id === app.appId &&
     createVerify('RSA-SHA256')
       .update(signContent(params, leaveOut), 'utf8')
@@ -237,6 +249,12 @@ export async function startAlipayDouble(
     /** The gateway address and Alipay's public key the backend is given. */
     gateway: `${server.url}/gateway.do`,
     alipayPublicKey,
+    /** In certificate mode, the certificates the backend is given in place of the key. */
+    certificates: certificates && {
+      appCert: certificates.appCert,
+      alipayCert: certificates.alipayCert,
+      rootCert: certificates.rootCert,
+    },
     /**
      * The payer's side: Alipay's app checks the order string's signature as Alipay does, opens
      * the trade, and the payment goes as the payer chose. A paid trade is notified unless

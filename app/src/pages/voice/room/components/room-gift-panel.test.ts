@@ -10,6 +10,7 @@ import type { RoomContext } from '../context'
 import { createRoomState } from '../room-scope'
 import { toSeatViews } from '../seats'
 import RoomGiftPanel from './room-gift-panel.vue'
+import { capturedLogs } from '@jlh/server/test-logs'
 
 // The IM connection is the edge here: the chat room's member list, as the service answers it.
 const im = vi.hoisted(() => ({ members: vi.fn<() => Promise<ImMemberEntry[]>>() }))
@@ -100,12 +101,14 @@ describe('room gift panel', () => {
 
   it('stays closed when the chat room’s members cannot be listed', async () => {
     im.members.mockRejectedValue(new Error('offline'))
+    const logged = capturedLogs('warn')
     const close = vi.fn()
     const panel = mountPanel(close)
     room.panels.gifts = true
     await flushPromises()
     await flushPromises()
     expect(close).toHaveBeenCalledOnce()
+    expect(logged).toHaveBeenCalledWith('chat room members not listed', new Error('offline'))
     expect(document.querySelector('.pop-order')).toBeNull()
     panel.unmount()
   })
