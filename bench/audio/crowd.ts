@@ -1,10 +1,10 @@
 import { signAudioCredential } from '../../server/src/shared/audio-credential'
-import { AudioEngines } from '../simulator/audio-engines'
-import type { AudioHandle } from '../simulator/audio-engines'
-import { AudioMeasures } from '../simulator/audio-stats'
-import { usageByPart } from '../simulator/process-usage'
-import { Errors } from '../simulator/stats'
-import { sleep, stackShares } from './room'
+import { AudioEngines } from '../simulator/audio-engines.js'
+import type { AudioHandle } from '../simulator/audio-engines.js'
+import { AudioMeasures } from '../simulator/audio-stats.js'
+import { cpuByProcess, isForwarder, rssMiBOf, spentSince } from '../simulator/process-usage.js'
+import { Errors } from '../simulator/stats.js'
+import { sleep } from './room'
 import type { Costs } from './room'
 
 /** Listener engines spread over this many threads, so that receiving never paces the forwarder. */
@@ -24,7 +24,10 @@ export interface CrowdResult {
   allHeardMs: number | null
   /** Packets received over the window against what every listener should get of every speaker. */
   deliveredShare: number
-  stack: Costs['stack']
+  stackCpu: Costs['stackCpu']
+  forwarderCpu: Costs['forwarderCpu']
+  stackMiB: Costs['stackMiB']
+  forwarderMiB: Costs['forwarderMiB']
   errors: string
 }
 
@@ -73,11 +76,14 @@ export async function measureCrowd(opts: {
     const allHeardMs = measures.heard >= expected ? performance.now() - joinedAt : null
 
     const packets0 = measures.total().packets
-    const usage0 = usageByPart(opts.stackPid)
+    const cpu0 = cpuByProcess(opts.stackPid)
     const t0 = performance.now()
     await sleep(opts.windowMs)
     const seconds = (performance.now() - t0) / 1000
-    const stack = stackShares(usage0, usageByPart(opts.stackPid), seconds)
+    const cpu = cpuByProcess(opts.stackPid)
+    const all = [...cpu.keys()]
+    const forwarder = all.filter(isForwarder)
+    const percent = (pids: number[]) => (spentSince(cpu0, cpu, pids) / seconds) * 100
     const packets = measures.total().packets - packets0
     return {
       speakers: opts.speakers,
@@ -85,7 +91,10 @@ export async function measureCrowd(opts: {
       heard: measures.heard,
       allHeardMs,
       deliveredShare: packets / (expected * PACKETS_PER_SECOND * seconds),
-      stack,
+      stackCpu: percent(all),
+      forwarderCpu: percent(forwarder),
+      stackMiB: rssMiBOf(all),
+      forwarderMiB: rssMiBOf(forwarder),
       errors: errors.show(),
     }
   } finally {

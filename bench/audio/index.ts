@@ -119,13 +119,17 @@ async function measureMode(
 
 const spread = (xs: number[]) =>
   `median ${median(xs)} ms, min ${Math.min(...xs)} ms, max ${Math.max(...xs)} ms`
-<<<<<<< HEAD
-const pct = (x: number) => `${x.toFixed(1).padStart(6)} %`
-const mib = (x: number) => `${x.toFixed(0).padStart(4)} MiB`
-const cell = (c: Costs | undefined) =>
+const STACK_WIDTH = 44
+const cell = (c: Costs | undefined, withStack: boolean) =>
   c
-    ? `${pct(c.publisherCpu)} ${c.uplinkKbps.toFixed(0).padStart(5)} kbit/s ${pct(c.stack.gateway.cpu)} ${mib(c.stack.gateway.rssMiB)} ${pct(c.stack.forwarder.cpu)} ${mib(c.stack.forwarder.rssMiB)} ${pct(c.stack.others.cpu)}`
-    : ''.padStart(68)
+    ? `${c.publisherCpu.toFixed(1).padStart(6)} %  ${c.uplinkKbps.toFixed(0).padStart(5)} kbit/s` +
+      (withStack
+        ? `  ${c.stackCpu.toFixed(1).padStart(6)} % ${c.stackMiB.toFixed(0).padStart(5)} MiB` +
+          `  ${c.forwarderCpu.toFixed(1).padStart(6)} % ${c.forwarderMiB.toFixed(0).padStart(4)} MiB`
+        : '')
+    : ''.padStart(withStack ? 22 + STACK_WIDTH : 22)
+
+const pct = (x: number) => `${x.toFixed(1)} %`
 
 async function crowd(appDir: string): Promise<CrowdResult & { load: string }> {
   const stack = await startJourneyStack({
@@ -147,17 +151,6 @@ async function crowd(appDir: string): Promise<CrowdResult & { load: string }> {
     await stack.stop()
   }
 }
-=======
-const STACK_WIDTH = 44
-const cell = (c: Costs | undefined, withStack: boolean) =>
-  c
-    ? `${c.publisherCpu.toFixed(1).padStart(6)} %  ${c.uplinkKbps.toFixed(0).padStart(5)} kbit/s` +
-      (withStack
-        ? `  ${c.stackCpu.toFixed(1).padStart(6)} % ${c.stackMiB.toFixed(0).padStart(5)} MiB` +
-          `  ${c.forwarderCpu.toFixed(1).padStart(6)} % ${c.forwarderMiB.toFixed(0).padStart(4)} MiB`
-        : '')
-    : ''.padStart(withStack ? 22 + STACK_WIDTH : 22)
->>>>>>> main
 
 async function main() {
   const appDir = await buildAudioFixture()
@@ -187,29 +180,20 @@ async function main() {
       `\nOne publisher's cost as its listeners grow (${WINDOW_MS / 1000} s windows, ${os.cpus().length} cores: ${os.cpus()[0]?.model ?? ''})`,
     )
     console.log(
-<<<<<<< HEAD
-      '  (publisher CPU, its uplink; the stack by process: the gateway, CPU and memory; the forwarder, CPU and memory; IM workers and the rest, CPU)',
-=======
       '  listeners   direct: publisher CPU  uplink   forwarded: publisher CPU  uplink' +
         '  stack: CPU  memory  forwarder: CPU  memory',
     )
     console.log(
       '  (the stack: all its processes, the forwarding server among them; memory resident at the end)',
->>>>>>> main
     )
-    for (const [mode, result] of [
-      ['direct', direct],
-      ['forwarded', forwarded],
-    ] as const) {
-      console.log(`  ${mode}`)
-      for (const n of [0, ...FORWARDED_STEPS]) {
-        const c = n === 0 ? result.idle : result.rows.get(n)
-        if (c) console.log(`  ${String(n).padStart(9)}   ${cell(c)}`)
-      }
+    for (const n of [0, ...FORWARDED_STEPS]) {
+      const d = n === 0 ? direct.idle : direct.rows.get(n)
+      const f = n === 0 ? forwarded.idle : forwarded.rows.get(n)
+      console.log(`  ${String(n).padStart(9)}   ${cell(d, false)}       ${cell(f, true)}`)
     }
 
     const mostForwarded = FORWARDED_STEPS.at(-1)!
-    const oneSpeaker = forwarded.rows.get(mostForwarded)!.stack.forwarder.cpu / mostForwarded
+    const oneSpeaker = forwarded.rows.get(mostForwarded)!.forwarderCpu / mostForwarded
     const streams = big.speakers * big.listeners
     console.log(
       `\n${big.speakers} speakers × ${big.listeners} listeners in one forwarded room, headless werift engines joining while the speakers speak (${CROWD_WINDOW_MS / 1000} s window, ${big.load})`,
@@ -224,10 +208,10 @@ async function main() {
       `  packets received over the window: ${(big.deliveredShare * 100).toFixed(1)} % of every listener getting every speaker`,
     )
     console.log(
-      `  forwarder ${pct(big.stack.forwarder.cpu)} ${mib(big.stack.forwarder.rssMiB)}: ${(big.stack.forwarder.cpu / big.listeners).toFixed(2)} % of a core per listener, ${(big.stack.forwarder.cpu / streams).toFixed(3)} % per listened stream (one speaker to ${mostForwarded} listeners above: ${oneSpeaker.toFixed(3)} %)`,
+      `  forwarder ${pct(big.forwarderCpu)}, ${big.forwarderMiB.toFixed(0)} MiB: ${(big.forwarderCpu / big.listeners).toFixed(2)} % of a core per listener, ${(big.forwarderCpu / streams).toFixed(3)} % per listened stream (one speaker to ${mostForwarded} listeners above: ${oneSpeaker.toFixed(3)} %)`,
     )
     console.log(
-      `  gateway ${pct(big.stack.gateway.cpu)} ${mib(big.stack.gateway.rssMiB)}, the rest ${pct(big.stack.others.cpu)}; engine errors: ${big.errors}`,
+      `  the whole stack ${pct(big.stackCpu)}, ${big.stackMiB.toFixed(0)} MiB; engine errors: ${big.errors}`,
     )
 
     const most = DIRECT_STEPS.at(-1)!

@@ -2,12 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import type { AudioFixture } from '../../e2e/fixtures/audio/api'
 import { newPhone } from '../../e2e/harness'
 import { signAudioCredential } from '../../server/src/shared/audio-credential'
-<<<<<<< HEAD
-import { usageByPart } from '../simulator/process-usage'
-import type { StackPart } from '../simulator/process-usage'
-=======
 import { cpuByProcess, isForwarder, rssMiBOf, spentSince } from '../simulator/process-usage.js'
->>>>>>> main
 
 declare const audio: AudioFixture
 
@@ -91,10 +86,6 @@ export interface Costs {
   publisherCpu: number
   /** The publisher's uplink, kbit/s. */
   uplinkKbps: number
-<<<<<<< HEAD
-  /** Each part of the stack: % of one core over the window, and resident memory at its end. */
-  stack: Record<StackPart, { cpu: number; rssMiB: number }>
-=======
   /** The stack with all its processes (IM gateway workers, the forwarding server), % of one core. */
   stackCpu: number
   /** Of it, the forwarding server's own process. */
@@ -102,7 +93,6 @@ export interface Costs {
   /** Resident memory at the window's end, all the stack's processes and the forwarder's alone. */
   stackMiB: number
   forwarderMiB: number
->>>>>>> main
 }
 
 /** What the publisher and the stack spend over a window. */
@@ -113,20 +103,13 @@ export async function measureCosts(
   windowMs: number,
 ): Promise<Costs> {
   const cpu0 = await browserCpuSeconds(publisherCdp)
-<<<<<<< HEAD
-  const stack0 = usageByPart(stackPid)
-=======
   const stack0 = cpuByProcess(stackPid)
->>>>>>> main
   const bytes0 = await publisher.evaluate(() => audio.bytesSent())
   const t0 = performance.now()
   await sleep(windowMs)
   const seconds = (performance.now() - t0) / 1000
   const cpu = (await browserCpuSeconds(publisherCdp)) - cpu0
-<<<<<<< HEAD
-=======
   const stack = cpuByProcess(stackPid)
->>>>>>> main
   const bytes = (await publisher.evaluate(() => audio.bytesSent())) - bytes0
   const all = [...stack.keys()]
   const forwarder = all.filter(isForwarder)
@@ -134,26 +117,9 @@ export async function measureCosts(
   return {
     publisherCpu: percent(cpu),
     uplinkKbps: (bytes * 8) / 1000 / seconds,
-<<<<<<< HEAD
-    stack: stackShares(stack0, usageByPart(stackPid), seconds),
-=======
     stackCpu: percent(spentSince(stack0, stack, all)),
     forwarderCpu: percent(spentSince(stack0, stack, forwarder)),
     stackMiB: rssMiBOf(all),
     forwarderMiB: rssMiBOf(forwarder),
->>>>>>> main
   }
-}
-
-/** Each part's CPU between two readings, % of one core, with its memory at the later one. */
-export function stackShares(
-  before: ReturnType<typeof usageByPart>,
-  after: ReturnType<typeof usageByPart>,
-  seconds: number,
-): Costs['stack'] {
-  const share = (part: StackPart) => ({
-    cpu: ((after[part].cpuSeconds - before[part].cpuSeconds) / seconds) * 100,
-    rssMiB: after[part].rssMiB,
-  })
-  return { gateway: share('gateway'), forwarder: share('forwarder'), others: share('others') }
 }

@@ -35,15 +35,6 @@ export function treeOf(root: number): number[] {
 export const cpuSecondsOf = (pids: readonly number[]) =>
   pids.reduce((sum, p) => sum + (statOf(p)?.cpu ?? 0), 0)
 
-<<<<<<< HEAD
-function ownRssMiB(pid: number): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-    return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024
-  } catch {
-    // It ended between the listing and the read.
-    return 0
-=======
 const cpuSeconds = (pid: number) => cpuSecondsOf(treeOf(pid))
 
 /** CPU seconds so far of the process and of each process under it, by process id. */
@@ -67,41 +58,8 @@ export function rssMiBOf(pids: readonly number[]): number {
     } catch {
       // It ended between the listing and the read.
     }
->>>>>>> main
   }
-}
-
-const rssMiB = (pid: number) => treeOf(pid).reduce((sum, p) => sum + ownRssMiB(p), 0)
-
-/** The stack's own process (backend, IM and audio signalling), its forwarder, and the rest. */
-export type StackPart = 'gateway' | 'forwarder' | 'others'
-
-export type PartUsage = Record<StackPart, { cpuSeconds: number; rssMiB: number }>
-
-function partOf(root: number, pid: number): StackPart {
-  if (pid === root) return 'gateway'
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('forwarder-child')
-      ? 'forwarder'
-      : 'others'
-  } catch {
-    return 'others'
-  }
-}
-
-/** CPU seconds used so far and resident memory now, of each part of a stack's process tree. */
-export function usageByPart(root: number): PartUsage {
-  const usage: PartUsage = {
-    gateway: { cpuSeconds: 0, rssMiB: 0 },
-    forwarder: { cpuSeconds: 0, rssMiB: 0 },
-    others: { cpuSeconds: 0, rssMiB: 0 },
-  }
-  for (const pid of treeOf(root)) {
-    const part = usage[partOf(root, pid)]
-    part.cpuSeconds += statOf(pid)?.cpu ?? 0
-    part.rssMiB += ownRssMiB(pid)
-  }
-  return usage
+  return kib / 1024
 }
 
 const rssMiB = (pid: number) => rssMiBOf(treeOf(pid))
