@@ -37,6 +37,7 @@ import { createClubs } from './clubs/domain.js'
 import { createPhotos } from './photos/domain.js'
 import { createContent } from './content/domain.js'
 import { createDev } from './dev/domain.js'
+import { createWords } from './words/domain.js'
 import { createOperatorsDomain } from './operators/domain.js'
 
 export interface BackendOptions {
@@ -61,12 +62,17 @@ const NOT_BANNED = { banned_until: null, ban_reason: '' }
 export const domainsOf = (opts: BuildOptions) =>
   [
     defineDomain('uploads', [], createUploads),
+    defineDomain('words', [], createWords),
     defineDomain('users', ['follows'], createUsers),
     defineDomain('gifts', ['users', 'rooms', 'wallet', 'clubs'], createGifts),
     defineDomain('accounts', ['users', 'rooms', 'clubs', 'gifts'], createAccounts(opts.identity)),
     defineDomain('follows', ['users', 'rooms'], createFollows),
-    defineDomain('homepage', ['users', 'follows', 'posts', 'visitors', 'uploads'], createHomepage),
-    defineDomain('rooms', ['users', 'follows', 'uploads'], createRooms),
+    defineDomain(
+      'homepage',
+      ['users', 'follows', 'posts', 'visitors', 'uploads', 'words'],
+      createHomepage,
+    ),
+    defineDomain('rooms', ['users', 'follows', 'uploads', 'words'], createRooms),
     defineDomain('grades', ['users', 'gifts'], createGrades),
     defineDomain('wallet', ['gifts', 'payments'], createWallet),
     defineDomain(
@@ -79,11 +85,11 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('nobility', ['payments'], createNobility),
     defineDomain('home', [], createHome),
     defineDomain('trumpets', ['users', 'gifts', 'wallet'], createTrumpets),
-    defineDomain('posts', ['users', 'uploads'], createPosts),
+    defineDomain('posts', ['users', 'uploads', 'words'], createPosts),
     defineDomain('visitors', [], createVisitors),
     defineDomain('reports', ['users', 'uploads'], createReports),
     defineDomain('search', ['users', 'clubs'], createSearch),
-    defineDomain('clubs', ['users', 'uploads'], createClubs),
+    defineDomain('clubs', ['users', 'uploads', 'words'], createClubs),
     defineDomain('photos', ['users', 'uploads'], createPhotos),
     defineDomain('content', [], createContent),
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
