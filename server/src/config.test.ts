@@ -90,6 +90,9 @@ describe('start-up with development secrets', () => {
     expect(() => configFromEnv({ PUBLIC_ORIGINS: 'ftp://x.example' })).toThrow(/PUBLIC_ORIGINS/)
     expect(configFromEnv({ AUDIO_FORWARD_FROM: '0' }).audioForwardFrom).toBe(0)
     expect(() => configFromEnv({ AUDIO_FORWARD_FROM: '-1' })).toThrow(/AUDIO_FORWARD_FROM/)
+    expect(configFromEnv({}).metricsPort).toBeUndefined()
+    expect(configFromEnv({ METRICS_PORT: '9464' }).metricsPort).toBe(9464)
+    expect(() => configFromEnv({ METRICS_PORT: '70000' })).toThrow(/METRICS_PORT/)
   })
 
   it('chooses the hosted IM service only with its address and credentials', () => {

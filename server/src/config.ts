@@ -98,6 +98,8 @@ export interface StackConfig {
   imGatewayProcesses?: number
   /** The S3-compatible bucket uploads are kept in (`UPLOADS_URL=s3://…`); absent, `DATA_DIR/uploads`. */
   uploadsBucket?: S3UploadSettings
+  /** Port of the loopback-only listener serving `/metrics` (0: any free one); absent, none. */
+  metricsPort?: number
   /** `NODE_ENV=production`: the stack refuses to start with any development provider. */
   production?: boolean
 }
@@ -327,8 +329,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     imGatewayProcesses:
       positive('IM_GATEWAY_PROCESSES', env.IM_GATEWAY_PROCESSES) ?? defaultImGatewayProcesses(),
     uploadsBucket: uploadsBucketOf(env),
+    metricsPort: portOf('METRICS_PORT', env.METRICS_PORT),
     production: env.NODE_ENV === 'production',
   }
+}
+
+function portOf(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const port = Number(value)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`${name} is not a port: ${value}`)
+  return port
 }
 
 /** Whether only this machine can reach an address the stack listens on. */

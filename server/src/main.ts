@@ -4,7 +4,8 @@ import {
   configFromEnv,
   defaultSecrets,
 } from './config.js'
-import { requestLogFile, startNode } from './stack.js'
+import { startNode } from './stack.js'
+import { requestLogDir } from './request-log.js'
 import { DEMO_ACCOUNTS } from './backend/accounts/domain.js'
 import { DEMO_OPERATORS } from './backend/operators/domain.js'
 
@@ -35,7 +36,9 @@ const stack = await startNode(config, { logger })
 const running = config.parts ? config.parts.join(' + ') : 'local stack'
 console.log(`\n嘉聆汇 ${running}: ${stack.url}  (data in ${config.dataDir})`)
 if (config.imUrl) console.log(`IM service: ${config.imUrl}`)
-if (logger) console.log(`Request log: ${requestLogFile(config.dataDir)} (rotated by size)`)
+if (logger)
+  console.log(`Request log: ${requestLogDir(config.dataDir)}/ (JSON lines, rotated by size)`)
+if (stack.metricsUrl) console.log(`Metrics (loopback only): ${stack.metricsUrl}`)
 if (stack.backend) {
   console.log('Demo accounts (mobile / password):')
   for (const a of DEMO_ACCOUNTS)

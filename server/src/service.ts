@@ -16,4 +16,22 @@ export interface MountedService {
   /** Takes over a WebSocket upgrade whose path begins with `prefix`. */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void
   close(): Promise<void> | void
+  /** The service's own figures for the metrics, read at each scrape. */
+  figures?(): Promise<ServiceFigures> | ServiceFigures
+}
+
+/** What services count for the field's tools; each service fills in its own. */
+export interface ServiceFigures {
+  /** Signed-in IM connections. */
+  imConnections?: number
+  /** Chat messages written to recipients' connections since start. */
+  imDeliveries?: number
+  /** Open voice rooms. */
+  rooms?: number
+  /** Taken seats across the rooms. */
+  seats?: number
+  /** Published streams going through the forwarding server. */
+  forwarderStreams?: number
+  /** Withdrawals waiting for an operator's review. */
+  payoutsWaiting?: number
 }

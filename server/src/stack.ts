@@ -1,6 +1,4 @@
-import path from 'node:path'
 import Fastify from 'fastify'
-import type { FastifyRequest } from 'fastify'
 import {
   assertProductionReady,
   assertSafeToServe,
@@ -19,14 +17,13 @@ import { serveApp, serveBuild } from './static-app.js'
 import { securityHeaders } from './security-headers.js'
 import { serveUploads } from './backend/uploads/serving.js'
 import { privateDir } from './private-files.js'
-import { createRotatingLog, withoutQueryValues } from './log-file.js'
+import { openRequestLog } from './request-log.js'
+import { createMetrics, serveMetrics } from './metrics.js'
+import type { CurrentFigures } from './metrics.js'
 import { installHealthCheck } from './health.js'
 import { createIdentitySandbox } from './backend/providers/identity/sandbox.js'
 import type { IdentitySandbox } from './backend/providers/identity/sandbox.js'
 import { DEFAULT_APPLE_CLIENT_ID, identityProvidersOf } from './backend/accounts/identity.js'
-
-/** The request log, rotated by size under the data folder. */
-export const requestLogFile = (dataDir: string) => path.join(dataDir, 'logs', 'requests.log')
 
 export interface StackNode {
   /** Address the process listens on, e.g. "http://127.0.0.1:8080". */
@@ -35,6 +32,10 @@ export interface StackNode {
   backend?: Backend
   /** The doubles of the sign-in providers, where the backend runs with them switched on. */
   identitySandbox?: IdentitySandbox
+  /** Where `/metrics` answers on loopback, when `metricsPort` is set. */
+  metricsUrl?: string
+  /** This process's figures as they stand, for the operators' dashboard. */
+  figures(): Promise<CurrentFigures>
   close(): Promise<void>
 }
 
@@ -53,6 +54,8 @@ export async function startStack(
     url: node.url,
     backend: node.backend,
     identitySandbox: node.identitySandbox,
+    metricsUrl: node.metricsUrl,
+    figures: node.figures,
     close: node.close,
   }
 }
@@ -71,22 +74,9 @@ export async function startNode(
   assertProductionReady(config)
   assertSafeToServe(config)
   privateDir(config.dataDir)
-  const log = opts.logger ? createRotatingLog(requestLogFile(config.dataDir)) : null
+  const log = opts.logger ? await openRequestLog(config.dataDir) : null
   const app = Fastify({
-    logger: log
-      ? {
-          level: 'info',
-          // Headers (tokens, the admin secret) are never logged, nor a query's values.
-          serializers: {
-            req: (req: FastifyRequest) => ({
-              method: req.method,
-              url: withoutQueryValues(req.url),
-              remoteAddress: req.ip,
-            }),
-          },
-          stream: log,
-        }
-      : false,
+    logger: log ? log.options : false,
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
     // Behind a balancer the client's address is the one it forwards; never from anyone else.
@@ -143,6 +133,12 @@ export async function startNode(
       }),
     )
 
+  const metrics = createMetrics(async () => {
+    const figures = await Promise.all(services.map((s) => s.figures?.() ?? {}))
+    return Object.assign({}, ...figures)
+  })
+  metrics.install(app)
+
   // Until the demo world is seeded the stack holds every request but the seed's own calls to
   // the IM admin API, so nobody who comes early finds it empty.
   let seeded = false
@@ -180,6 +176,10 @@ export async function startNode(
   await backend?.seed()
   seeded = true
   seedDone()
+  const metricsListener =
+    config.metricsPort === undefined
+      ? null
+      : await serveMetrics(metrics, config.metricsPort, (msg, err) => app.log.error({ err }, msg))
 
   return {
     get url() {
@@ -187,11 +187,14 @@ export async function startNode(
     },
     backend,
     identitySandbox,
+    metricsUrl: metricsListener?.url,
+    figures: metrics.current,
     async close() {
+      await metricsListener?.close()
       await app.close()
       // In reverse order of mounting, so the backend's database closes last, as it opened first.
       for (const service of [...services].reverse()) await service.close()
-      log?.close()
+      await log?.close()
     },
   }
 }

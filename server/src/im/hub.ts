@@ -26,6 +26,7 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
   /** When each user's last connection ended; users not seen since then count from the start. */
   const offlineSince = new Map<string, number>()
   const startedAt = Date.now()
+  let delivered = 0
 
   function sendRaw(usernames: Iterable<string>, text: string) {
     const links: Link[] = []
@@ -34,6 +35,7 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
       if (conn?.link.open) links.push(conn.link)
     }
     sendToAll(links, text)
+    return links.length
   }
 
   /** Everybody a message goes to, except its sender and whoever blocked the sender. */
@@ -75,7 +77,7 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
     /** Delivers to the recipients; `echo` also to the sender, for what it did not send itself. */
     deliver(message: ImMessage, echo = false) {
       const names = recipients(message)
-      sendRaw(
+      delivered += sendRaw(
         echo ? [...names, message.from] : names,
         JSON.stringify({ push: 'message', message } satisfies ImServerFrame),
       )
@@ -89,6 +91,7 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
       if (conn) kickConnection(conn, reason)
     },
     connections: () => online.values(),
+    figures: () => ({ imConnections: online.size, imDeliveries: delivered }),
   }
 }
 

@@ -72,6 +72,7 @@ export function createAudioService(opts: AudioServiceOptions): MountedService {
         gateway.upgrade(req, socket, head)
       else socket.destroy()
     },
+    figures: () => ({ forwarderStreams: gateway.forwardedStreams() }),
     close: () => gateway.close(),
   }
 }

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import os from 'node:os'
 import Fastify from 'fastify'
 import WebSocket from 'ws'
@@ -352,6 +352,8 @@ describe('forwarding server', () => {
     const answer = await pub.next('signal', undefined, 10_000)
     expect(answer).toMatchObject({ peer: RTC_FORWARDER, streamId: 'u_pub', playId: 'up-1' })
     expect(answer.data.kind).toBe('answer')
+    // The forwarding process tells the service's metrics of the stream it now takes in.
+    await vi.waitFor(async () => expect((await own.figures()).forwarderStreams).toBe(1))
     await sender.close()
 
     expect(await lis.request({ ...signal, streamId: 'u_third' })).toMatchObject({

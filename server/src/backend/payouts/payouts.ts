@@ -164,6 +164,7 @@ export function createPayouts(deps: {
 
     /** Payouts waiting for an operator, oldest first. */
     waiting: () => repo().waiting(),
+    waitingCount: () => repo().waitingCount(),
 
     /**
      * An operator lets a waiting payout go to its provider; answers the record after. `also`

@@ -45,6 +45,15 @@ export function createPayoutsRepo(db: Queries) {
         .orderBy('id')
         .limit(200)
         .execute(),
+    async waitingCount() {
+      const row = await db
+        .selectFrom('payouts')
+        .where('status', '=', 'requested')
+        .where('needs_review', '=', 1)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
     /** Payouts sent whose end the provider has not told yet. */
     processing: () =>
       db

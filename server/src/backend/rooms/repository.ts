@@ -176,6 +176,22 @@ export function createRoomsRepo(db: Queries) {
         .executeTakeFirstOrThrow()
       return Number(row.n)
     },
+    /** Open rooms and the seats taken in them, for the metrics. */
+    async figures() {
+      const rooms = await db
+        .selectFrom('rooms')
+        .where('deleted_at', 'is', null)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      const seats = await db
+        .selectFrom('room_seats')
+        .innerJoin('rooms', 'rooms.id', 'room_seats.room_id')
+        .where('rooms.deleted_at', 'is', null)
+        .where('room_seats.user_id', 'is not', null)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return { rooms: Number(rooms.n), seats: Number(seats.n) }
+    },
     tagName: async (tag: number) =>
       (await db.selectFrom('room_tags').select('name').where('id', '=', tag).executeTakeFirst())
         ?.name ?? '',

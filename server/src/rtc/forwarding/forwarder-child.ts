@@ -9,13 +9,25 @@ import type { FromForwarder, ToForwarder } from './messages.js'
 const forwarder = createForwarder({
   host: process.argv[2] || undefined,
   signal(roomId, userId, streamId, playId, data) {
-    const message: FromForwarder = { roomId, userId, streamId, playId, data }
+    const message: FromForwarder = { t: 'signal', roomId, userId, streamId, playId, data }
     process.send?.(message)
   },
   log: (message, err) => console.error(message, err),
 })
 
+/** Tells the service the stream count whenever it has changed, for its metrics. */
+let toldStreams = 0
+function tellStreams() {
+  const count = forwarder.streams()
+  if (count === toldStreams) return
+  toldStreams = count
+  process.send?.({ t: 'streams', count } satisfies FromForwarder)
+}
+// Streams also end on their own, when a leg's connection fails.
+setInterval(tellStreams, 1000).unref()
+
 process.on('message', (message: ToForwarder) => {
+  setImmediate(tellStreams)
   switch (message.t) {
     case 'signal':
       return forwarder.signal(message.roomId, message.userId, message.own, message.frame)

@@ -213,6 +213,14 @@ export function createForwarder(opts: ForwarderOptions) {
         dropRoute(roomId, streamId, false)
     },
 
+    /** Published streams that come in here. */
+    streams() {
+      let count = 0
+      for (const room of rooms.values())
+        for (const route of room.values()) if (route.uplink) count++
+      return count
+    },
+
     close() {
       for (const roomId of [...rooms.keys()]) this.dropRoom(roomId)
     },

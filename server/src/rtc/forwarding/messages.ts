@@ -13,8 +13,12 @@ export type ToForwarder =
   | { t: 'dropMember'; roomId: string; userId: string }
   | { t: 'dropRoom'; roomId: string }
 
+/** What the forwarding process tells the service: negotiation messages and its stream count. */
+export type FromForwarder = ForwarderSignal | { t: 'streams'; count: number }
+
 /** A negotiation message the forwarder sends to a member of a room. */
-export interface FromForwarder {
+export interface ForwarderSignal {
+  t: 'signal'
   roomId: string
   userId: string
   streamId: string

@@ -14,6 +14,7 @@ const CHILD = childEntry(import.meta.url, 'forwarder-child')
 export function startForwarderProcess(opts: ForwarderOptions): Forwarder {
   let child: ChildProcess | null = null
   let closing = false
+  let streams = 0
 
   function start() {
     const started = fork(CHILD.file, opts.host ? [opts.host] : [], {
@@ -21,11 +22,15 @@ export function startForwarderProcess(opts: ForwarderOptions): Forwarder {
       serialization: 'advanced',
       stdio: 'inherit',
     })
-    started.on('message', (m: FromForwarder) =>
-      opts.signal(m.roomId, m.userId, m.streamId, m.playId, m.data),
-    )
+    started.on('message', (m: FromForwarder) => {
+      if (m.t === 'streams') streams = m.count
+      else opts.signal(m.roomId, m.userId, m.streamId, m.playId, m.data)
+    })
     started.once('exit', (code, signal) => {
-      if (child === started) child = null
+      if (child === started) {
+        child = null
+        streams = 0
+      }
       if (!closing) opts.log('forwarding process ended', signal ?? code)
     })
     return started
@@ -46,6 +51,7 @@ export function startForwarderProcess(opts: ForwarderOptions): Forwarder {
     endStream: (roomId, streamId) => postIfRunning({ t: 'endStream', roomId, streamId }),
     dropMember: (roomId, userId) => postIfRunning({ t: 'dropMember', roomId, userId }),
     dropRoom: (roomId) => postIfRunning({ t: 'dropRoom', roomId }),
+    streams: () => streams,
     close() {
       closing = true
       child?.kill()

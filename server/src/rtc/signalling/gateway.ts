@@ -270,6 +270,7 @@ export function createGateway(opts: GatewayOptions) {
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     },
+    forwardedStreams: () => forwarder.streams(),
     /** The member a log-upload session names, while its login lasts. */
     memberOfSession: (session: string) => sessions.get(session),
     close() {
