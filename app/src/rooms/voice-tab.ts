@@ -10,7 +10,7 @@ export type CurrentRoom = { id?: number | string | null } & Record<string, unkno
 
 /** Label gradients by tag id; other tags have no background. */
 const TAG_GRADIENTS: Record<number, [string, string]> = {
-  1: ['#e4003e', '#FF2525'],
+  1: ['#FF4B7C', '#FF2525'],
   2: ['#E85CFF', '#CA74FF'],
   3: ['#538AFF', '#51ABFF'],
   4: ['#FF8000', '#FF9766'],
