@@ -26,9 +26,9 @@ function folderOf(name: string): string {
 export function vantStyleImports(code: string, hasStyle = defaultHasStyle): string[] {
   const folders = new Set<string>()
   for (const [, list] of code.matchAll(/\bimport\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-    for (const spec of list!.split(',')) {
-      if (/^\s*type\s/.test(spec)) continue
-      const name = /^\s*([A-Za-z]\w*)/.exec(spec)?.[1]
+    for (const specifier of list!.split(',')) {
+      if (/^\s*type\s/.test(specifier)) continue
+      const name = /^\s*([A-Za-z]\w*)/.exec(specifier)?.[1]
       if (!name) continue
       const folder = folderOf(name)
       if (hasStyle(folder)) folders.add(folder)
