@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  assertProductionReady,
-  assertSafeToServe,
-  configFromEnv,
-  defaultImGatewayProcesses,
-  developmentProviders,
-} from './config.js'
+import { configFromEnv, defaultImGatewayProcesses } from './config.js'
+import { assertProductionReady, assertSafeToServe, developmentProviders } from './config-guards.js'
 import type { PaymentSettings } from './payment-settings.js'
 import { startStack } from './stack.js'
 

@@ -1,9 +1,5 @@
-import {
-  assertProductionReady,
-  assertSafeToServe,
-  configFromEnv,
-  defaultSecrets,
-} from './config.js'
+import { configFromEnv } from './config.js'
+import { assertProductionReady, assertSafeToServe, defaultSecrets } from './config-guards.js'
 import { startNode } from './stack.js'
 import { requestLogDir } from './request-log.js'
 import { DEMO_ACCOUNTS } from './backend/accounts/domain.js'

@@ -1,10 +1,6 @@
 import Fastify from 'fastify'
-import {
-  assertProductionReady,
-  assertSafeToServe,
-  DEFAULT_IM_APP_KEY,
-  STACK_PARTS,
-} from './config.js'
+import { DEFAULT_IM_APP_KEY, STACK_PARTS } from './config.js'
+import { assertProductionReady, assertSafeToServe } from './config-guards.js'
 import type { StackConfig } from './config.js'
 import { createBackend } from './backend/index.js'
 import type { Backend } from './backend/index.js'
