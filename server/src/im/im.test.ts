@@ -817,7 +817,7 @@ describe('message recall', () => {
     b.raw.ws.close()
 
     expect(await recall(a.raw, 'singleChat', b.name, id)).toBe('ok')
-    expect((await recallPush(a.raw, id)).push).toBe('recall')
+    expect(await recallPush(a.raw, id)).toMatchObject({ recall: { id, by: a.name, to: b.name } })
 
     const back = await Raw.open()
     const { access_token } = (await (await signIn(b.name, 'secret-pw')).json()) as {

@@ -21,7 +21,6 @@ interface ConversationRow {
   last_seq: number
 }
 
-
 /** The key that one conversation's messages share: the group or room id, or the sorted pair. */
 export function conversationKey(chatType: ImChatType, from: string, to: string) {
   if (chatType !== 'singleChat') return to

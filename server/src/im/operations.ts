@@ -146,11 +146,7 @@ export function createOperations(core: ImCore): Handlers {
       const owner = chatType === 'groupChat' && memberOf(peer, user).owner === user
       if (!owner && found.from !== user)
         throw new ImRefusal('forbidden', 'only its sender may recall a message')
-      if (
-        found.kind === 'custom' ||
-        found.from === IM_SYSTEM_SENDER ||
-        isBackendOnlyMessage(found)
-      )
+      if (found.kind === 'custom' || found.from === IM_SYSTEM_SENDER || isBackendOnlyMessage(found))
         throw new ImRefusal('forbidden', 'this message cannot be recalled')
       const now = Date.now()
       if (!owner && now - found.time > IM_RECALL_WINDOW_MS)
