@@ -104,8 +104,8 @@ function hostedEngine(
   let room: string | null = null
   let published: { streamID: string; local: ZegoLocalStream } | null = null
   const sinks = new Map<string, AudioSink>()
-  /** The music element the SDK mixes into the published stream, while music plays. */
-  let music: HTMLAudioElement | null = null
+  /** The music's element, while it plays or is paused; `mixed` once the SDK mixes it in. */
+  let music: { element: HTMLAudioElement; mixed: boolean } | null = null
   /** The SDK's effect player of the published stream, made with the first effect. */
   let effects: HostedEffectPlayer | null = null
   /** Effect ids are new for each play: the SDK refuses an id whose sound has not ended. */
@@ -176,13 +176,13 @@ function hostedEngine(
   }
 
   function endMusic(report: boolean) {
-    const element = music
-    if (!element) return
+    const current = music
+    if (!current) return
     music = null
-    if (published) zg.stopMixingAudio(published.local, [element])
-    element.pause()
-    element.removeAttribute('src')
-    element.load()
+    if (current.mixed && published) zg.stopMixingAudio(published.local, [current.element])
+    current.element.pause()
+    current.element.removeAttribute('src')
+    current.element.load()
     if (report) emit('musicStateUpdate', { state: 'stopped', error: null })
   }
 
@@ -308,34 +308,37 @@ function hostedEngine(
       const element = createMediaElement()
       element.loop = true
       element.src = url
-      music = element
+      const current = { element, mixed: false }
+      music = current
       // The SDK mixes what the element plays, which also sounds on this phone.
       try {
         await element.play()
       } catch (err) {
-        if (music === element) endMusic(false)
+        if (music === current) endMusic(false)
         throw new AudioEngineError('music', `无法播放音乐: ${String(err)}`)
       }
-      if (music !== element) return
+      // Replaced or stopped while it began.
+      if (music !== current) return
       if (published?.local !== local || !zg.startMixingAudio(local, [element])) {
         endMusic(false)
         throw new AudioEngineError('music', '混音失败')
       }
+      current.mixed = true
       engine.setMusicVolume(volume)
       emit('musicStateUpdate', { state: 'playing', error: null })
     },
 
     pauseMusic() {
-      if (!music || music.paused) return
-      music.pause()
+      if (!music || music.element.paused) return
+      music.element.pause()
       emit('musicStateUpdate', { state: 'paused', error: null })
     },
 
     resumeMusic() {
-      const element = music
-      if (!element || !element.paused) return
-      element.play().then(
-        () => music === element && emit('musicStateUpdate', { state: 'playing', error: null }),
+      const current = music
+      if (!current || !current.element.paused) return
+      current.element.play().then(
+        () => music === current && emit('musicStateUpdate', { state: 'playing', error: null }),
         () => emit('musicStateUpdate', { state: 'paused', error: null }),
       )
     },
@@ -345,11 +348,11 @@ function hostedEngine(
     },
 
     setMusicVolume(next) {
-      if (!music || !published) return
+      if (!music?.mixed || !published) return
       const level = Math.max(0, Math.min(100, next))
       // The mix's level for the room, the element's own for this phone.
-      zg.setMixingAudioVolume(published.local, level, music)
-      music.volume = level / 100
+      zg.setMixingAudioVolume(published.local, level, music.element)
+      music.element.volume = level / 100
     },
 
     async playEffect(url) {
