@@ -114,7 +114,10 @@ describe('background music in a voice room', () => {
     await panel.locator('[data-track="chords"]').click()
     await expect.poll(() => speaker.page.getByTestId('music-name').innerText()).toBe('和弦漫步')
     await heardOn(owner, 1)
-    await speaker.page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+    await speaker.page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 10, y: 10 } })
     await panel.waitFor({ state: 'hidden' })
     await seat(owner, 1).click()
     const ban = owner.page.getByRole('button', { name: '禁TA的麦' })
@@ -125,7 +128,9 @@ describe('background music in a voice room', () => {
     await silentOn(owner, 1)
     await speaker.page.getByTestId('music-button').click()
     await toastShown(speaker, '请先开麦')
-    expect(await speaker.page.getByTestId('music-button').getAttribute('data-playing')).toBe('false')
+    expect(await speaker.page.getByTestId('music-button').getAttribute('data-playing')).toBe(
+      'false',
+    )
 
     await owner.close()
     await speaker.close()
