@@ -44,6 +44,7 @@ export function roomEdges() {
       events.on('flowStateUpdate', (u) => room.onStreamUpdate(u))
       events.on('capturedSound', (s) => room.onCapturedSound(s.soundLevel))
       events.on('remoteSound', (levels) => room.onRemoteSound(levels))
+      events.on('musicStateUpdate', ({ state }) => room.music.onMusicState(state))
       events.on('onClosed', () => room.onConnectionLost())
       events.on('onOpened', () => void room.onReconnected())
     },

@@ -12,6 +12,7 @@ import { useRoomOpening } from './use-room-opening'
 import { useRoomReturn } from './use-room-return'
 import { useRoomSeats } from './use-room-seats'
 import { useRoomSeatRequests } from './use-room-seat-requests'
+import { useRoomMusic } from './music/use-room-music'
 
 export interface RoomDeps {
   roomId: string
@@ -57,6 +58,7 @@ export function useRoom(deps: RoomDeps) {
     os: deps.phone.os,
     heartbeat,
   })
+  const music = useRoomMusic(scope, { audio: deps.audio, ui: deps.ui, heldSeat: seats.heldSeat })
   const chat = useRoomChat(scope, { im: deps.im, toast: deps.ui.toast })
   const controls = useRoomControls(scope, {
     audio: deps.audio,
@@ -109,6 +111,7 @@ export function useRoom(deps: RoomDeps) {
     banSeat: seats.banSeat,
     setUpMai: seats.setUpMai,
     publishingStream: seats.publishingStream,
+    heldSeat: seats.heldSeat,
     onStreamUpdate: seats.onStreamUpdate,
     onCapturedSound: seats.onCapturedSound,
     onRemoteSound: seats.onRemoteSound,
@@ -125,6 +128,7 @@ export function useRoom(deps: RoomDeps) {
     onConnectionLost: chat.onConnectionLost,
     onReconnected: back.onReconnected,
     seatRequests: requests,
+    music,
   }
 }
 
