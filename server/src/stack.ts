@@ -19,7 +19,6 @@ import { serveUploads } from './backend/uploads/serving.js'
 import { privateDir } from './private-files.js'
 import { openRequestLog } from './request-log.js'
 import { createMetrics, serveMetrics } from './metrics.js'
-import type { CurrentFigures } from './metrics.js'
 import { installHealthCheck } from './health.js'
 import { createIdentitySandbox } from './backend/providers/identity/sandbox.js'
 import type { IdentitySandbox } from './backend/providers/identity/sandbox.js'
@@ -34,8 +33,6 @@ export interface StackNode {
   identitySandbox?: IdentitySandbox
   /** Where `/metrics` answers on loopback, when `metricsPort` is set. */
   metricsUrl?: string
-  /** This process's figures as they stand, for the operators' dashboard. */
-  figures(): Promise<CurrentFigures>
   close(): Promise<void>
 }
 
@@ -55,7 +52,6 @@ export async function startStack(
     backend: node.backend,
     identitySandbox: node.identitySandbox,
     metricsUrl: node.metricsUrl,
-    figures: node.figures,
     close: node.close,
   }
 }
@@ -99,16 +95,23 @@ export async function startNode(
           origin: () => url,
         })
       : undefined
+  // The services' figures, read at each scrape; the backend's domains read them too.
+  const services: MountedService[] = []
+  const metrics = createMetrics(async () => {
+    const figures = await Promise.all(services.map((s) => s.figures?.() ?? {}))
+    return Object.assign({}, ...figures)
+  })
+  metrics.install(app)
   const backend = parts.has('backend')
     ? await createBackend({
         config,
         imAdmin,
         identity: identityProvidersOf(config, identitySandbox, () => url),
         selfUrl: () => url,
+        liveFigures: metrics.current,
       })
     : undefined
   // The backend under /api, the IM service under /im and the audio service under /rtc.
-  const services: MountedService[] = []
   if (backend) services.push(backend)
   if (identitySandbox) services.push(identitySandbox)
   if (parts.has('im'))
@@ -132,12 +135,6 @@ export async function startNode(
         host: config.host,
       }),
     )
-
-  const metrics = createMetrics(async () => {
-    const figures = await Promise.all(services.map((s) => s.figures?.() ?? {}))
-    return Object.assign({}, ...figures)
-  })
-  metrics.install(app)
 
   // Until the demo world is seeded the stack holds every request but the seed's own calls to
   // the IM admin API, so nobody who comes early finds it empty.
@@ -188,7 +185,6 @@ export async function startNode(
     backend,
     identitySandbox,
     metricsUrl: metricsListener?.url,
-    figures: metrics.current,
     async close() {
       await metricsListener?.close()
       await app.close()

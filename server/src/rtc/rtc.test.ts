@@ -353,7 +353,7 @@ describe('forwarding server', () => {
     expect(answer).toMatchObject({ peer: RTC_FORWARDER, streamId: 'u_pub', playId: 'up-1' })
     expect(answer.data.kind).toBe('answer')
     // The forwarding process tells the service's metrics of the stream it now takes in.
-    await vi.waitFor(async () => expect((await own.figures()).forwarderStreams).toBe(1))
+    await vi.waitFor(async () => expect((await own.backend.liveFigures()).forwarderStreams).toBe(1))
     await sender.close()
 
     expect(await lis.request({ ...signal, streamId: 'u_third' })).toMatchObject({
