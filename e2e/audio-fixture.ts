@@ -46,11 +46,19 @@ export function writeToneWav(
  */
 export async function buildAudioFixture(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-audio-fixture-'))
-  await build({
-    configFile: path.join(root, 'app/vite.config.ts'),
-    root: path.join(root, 'e2e/fixtures/audio'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
+  // Vite sets NODE_ENV to production for its build; a stack started later from this process
+  // would inherit it and refuse its development settings.
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    await build({
+      configFile: path.join(root, 'app/vite.config.ts'),
+      root: path.join(root, 'e2e/fixtures/audio'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
   return outDir
 }

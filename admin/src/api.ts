@@ -15,6 +15,7 @@ let csrf = ''
 let onSignedOut: () => void = () => {}
 
 export const setCsrf = (token: string) => (csrf = token)
+export const csrfToken = () => csrf
 export const whenSignedOut = (run: () => void) => (onSignedOut = run)
 
 /**

@@ -17,6 +17,8 @@ import { buildAudioFixture, writeToneWav } from '../../e2e/audio-fixture'
 import type { AudioFixture } from '../../e2e/fixtures/audio/api'
 import { launchBrowser, startJourneyStack } from '../../e2e/harness'
 import { DEFAULT_FORWARD_FROM } from '../../server/src/rtc/forwarding/policy.js'
+import { measureCrowd } from './crowd'
+import type { CrowdResult } from './crowd'
 import { enterRoom, firstLevelLatency, hears, measureCosts, median, sleep } from './room'
 import type { BenchRoom, Costs } from './room'
 
@@ -26,6 +28,9 @@ const FORWARDED_STEPS = [1, 5, 10, 20, 50]
 const LISTENERS_PER_BROWSER = 10
 const WINDOW_MS = 6000
 const PUBLISHER = 'u_publisher'
+const CROWD_SPEAKERS = 9
+const CROWD_LISTENERS = 200
+const CROWD_WINDOW_MS = 10_000
 
 interface ModeResult {
   latencies: number[]
@@ -33,9 +38,18 @@ interface ModeResult {
   crowdLatencies: number[]
   idle: Costs
   rows: Map<number, Costs>
+  /** The load average when the mode's measures ended. */
+  load: string
 }
 
 const secret = randomBytes(16).toString('hex')
+
+/** The machine is shared: each figure goes with the load it was measured under. */
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' / ')}`
 
 declare const audio: AudioFixture
 
@@ -96,7 +110,7 @@ async function measureMode(
       listeners.map((page) => page.waitForFunction((id) => audio.remoteLevel(id) <= 10, PUBLISHER)),
     )
     const crowdLatencies = await firstLevelLatency(publisher, PUBLISHER, listeners)
-    return { latencies, crowdLatencies, idle, rows }
+    return { latencies, crowdLatencies, idle, rows, load: load() }
   } finally {
     await Promise.all(browsers.map((b) => b.close()))
     await stack.stop()
@@ -115,6 +129,29 @@ const cell = (c: Costs | undefined, withStack: boolean) =>
         : '')
     : ''.padStart(withStack ? 22 + STACK_WIDTH : 22)
 
+const pct = (x: number) => `${x.toFixed(1)} %`
+
+async function crowd(appDir: string): Promise<CrowdResult & { load: string }> {
+  const stack = await startJourneyStack({
+    APP_DIR: appDir,
+    AUDIO_SECRET: secret,
+    AUDIO_FORWARD_FROM: '0',
+  })
+  try {
+    const result = await measureCrowd({
+      url: stack.url,
+      secret,
+      stackPid: stack.pid,
+      speakers: CROWD_SPEAKERS,
+      listeners: CROWD_LISTENERS,
+      windowMs: CROWD_WINDOW_MS,
+    })
+    return { ...result, load: load() }
+  } finally {
+    await stack.stop()
+  }
+}
+
 async function main() {
   const appDir = await buildAudioFixture()
   const toneDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-tone-'))
@@ -123,12 +160,16 @@ async function main() {
     // A room that never switches, and one that forwards from its first listener on.
     const direct = await measureMode(appDir, tone, '1000000', DIRECT_STEPS)
     const forwarded = await measureMode(appDir, tone, '0', FORWARDED_STEPS)
+    const big = await crowd(appDir)
 
     console.log(
       `\nstartPublish → a listener's first level above 10 (${LATENCY_RUNS} runs, one listener; levels are reported every 100 ms)`,
     )
-    console.log(`  direct     ${spread(direct.latencies)}`)
-    console.log(`  forwarded  ${spread(forwarded.latencies)}`)
+    console.log(`  direct     ${spread(direct.latencies)}   (${direct.load})`)
+    console.log(`  forwarded  ${spread(forwarded.latencies)}   (${forwarded.load})`)
+    console.log(
+      `  forwarded − direct: ${median(forwarded.latencies) - median(direct.latencies)} ms at the median`,
+    )
     console.log('The same for every listener at once, at the most listeners of each:')
     console.log(`  direct, ${DIRECT_STEPS.at(-1)} listeners     ${spread(direct.crowdLatencies)}`)
     console.log(
@@ -150,6 +191,28 @@ async function main() {
       const f = n === 0 ? forwarded.idle : forwarded.rows.get(n)
       console.log(`  ${String(n).padStart(9)}   ${cell(d, false)}       ${cell(f, true)}`)
     }
+
+    const mostForwarded = FORWARDED_STEPS.at(-1)!
+    const oneSpeaker = forwarded.rows.get(mostForwarded)!.forwarderCpu / mostForwarded
+    const streams = big.speakers * big.listeners
+    console.log(
+      `\n${big.speakers} speakers × ${big.listeners} listeners in one forwarded room, headless werift engines joining while the speakers speak (${CROWD_WINDOW_MS / 1000} s window, ${big.load})`,
+    )
+    console.log(
+      `  heard ${big.heard} of ${streams} streams` +
+        (big.allHeardMs === null
+          ? ' (not all within the time allowed)'
+          : `, all ${(big.allHeardMs / 1000).toFixed(1)} s after the first listener joined`),
+    )
+    console.log(
+      `  packets received over the window: ${(big.deliveredShare * 100).toFixed(1)} % of every listener getting every speaker`,
+    )
+    console.log(
+      `  forwarder ${pct(big.forwarderCpu)}, ${big.forwarderMiB.toFixed(0)} MiB: ${(big.forwarderCpu / big.listeners).toFixed(2)} % of a core per listener, ${(big.forwarderCpu / streams).toFixed(3)} % per listened stream (one speaker to ${mostForwarded} listeners above: ${oneSpeaker.toFixed(3)} %)`,
+    )
+    console.log(
+      `  the whole stack ${pct(big.stackCpu)}, ${big.stackMiB.toFixed(0)} MiB; engine errors: ${big.errors}`,
+    )
 
     const most = DIRECT_STEPS.at(-1)!
     const last = direct.rows.get(most)!

@@ -95,6 +95,12 @@ export interface ImAdmin {
    * the backend writes them, after it has accepted the profile. Absent fields stay as they are.
    */
   setUserAttributes(username: string, attributes: Partial<ImUserAttributes>): Promise<void>
+  /**
+   * Hands the service the whole list of forbidden words, which it masks in chat lines from then
+   * on. `revision` rises with every change of the list: a list older than the one the service
+   * holds is ignored, so two pushes that cross keep the newer.
+   */
+  setForbiddenWords(list: { revision: number; words: string[] }): Promise<void>
 }
 
 export interface ImAdminRoute {
@@ -131,6 +137,7 @@ export const IM_ADMIN_ROUTES = {
   muteChatRoomMembers: { method: 'POST', path: '/chatrooms/:id/mutes' },
   unmuteChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/mutes/:username' },
   setUserAttributes: { method: 'PUT', path: '/users/:id/attributes' },
+  setForbiddenWords: { method: 'PUT', path: '/forbidden-words' },
 } as const satisfies Record<keyof ImAdmin, ImAdminRoute>
 
 /** A route's path with its id (and member) filled in. */

@@ -82,6 +82,21 @@ export interface ConsoleQueuedReport extends ConsoleReport {
 export const REPORT_OUTCOMES = ['dismiss', 'warn', 'ban', 'remove_post'] as const
 export type ReportOutcome = (typeof REPORT_OUTCOMES)[number]
 
+/** A gift of the catalogue; `image` the picture or SVGA animation the panel plays. */
+export interface ConsoleGift {
+  id: number
+  goods_name: string
+  goods_price: number
+  image: string
+  thumbnail_image: string
+  on_sale: number
+}
+
+/** What `/admin/api/catalogue/upload` (multipart, part "file") answers: the stored path. */
+export interface ConsoleUpload {
+  url: string
+}
+
 export interface ConsolePayout {
   id: number
   user_id: number
@@ -192,6 +207,18 @@ export const consoleEndpoints = {
   '/admin/api/posts/remove': endpoint<null>()(z.object({ id, reason })),
   /** Closes a room as its owner's dissolving would: its members see it dissolved. */
   '/admin/api/rooms/close': endpoint<null>()(z.object({ id, reason })),
+  '/admin/api/gifts/list': endpoint<ConsoleGift[]>()(empty),
+  /** Adds a gift (no `id`) or changes one; pictures are paths the catalogue upload answered. */
+  '/admin/api/gifts/save': endpoint<ConsoleGift>()(
+    z.object({
+      id: id.optional(),
+      goods_name: z.string().trim().min(1, '请填写礼物名称').max(20),
+      goods_price: z.number().int().min(1, '价格至少1星币').max(10_000_000),
+      image: z.string().regex(/^\/(uploads|static)\/[\w./-]+$/, '请上传礼物图片或动画'),
+      thumbnail_image: z.string().regex(/^\/(uploads|static)\/[\w./-]+$/, '请上传礼物图标'),
+      on_sale: z.union([z.literal(0), z.literal(1)]).default(1),
+    }),
+  ),
   '/admin/api/payouts/waiting': endpoint<ConsolePayout[]>()(empty),
   '/admin/api/payouts/approve': endpoint<ConsolePayout>()(z.object({ id })),
   '/admin/api/payouts/reject': endpoint<ConsolePayout>()(z.object({ id, reason })),

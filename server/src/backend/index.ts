@@ -38,6 +38,7 @@ import { createClubs } from './clubs/domain.js'
 import { createPhotos } from './photos/domain.js'
 import { createContent } from './content/domain.js'
 import { createDev } from './dev/domain.js'
+import { createWords } from './words/domain.js'
 import { createOperatorsDomain } from './operators/domain.js'
 
 export interface BackendOptions {
@@ -64,12 +65,17 @@ const NOT_BANNED = { banned_until: null, ban_reason: '' }
 export const domainsOf = (opts: BuildOptions) =>
   [
     defineDomain('uploads', [], createUploads),
+    defineDomain('words', [], createWords),
     defineDomain('users', ['follows'], createUsers),
     defineDomain('gifts', ['users', 'rooms', 'wallet', 'clubs'], createGifts),
     defineDomain('accounts', ['users', 'rooms', 'clubs', 'gifts'], createAccounts(opts.identity)),
     defineDomain('follows', ['users', 'rooms'], createFollows),
-    defineDomain('homepage', ['users', 'follows', 'posts', 'visitors', 'uploads'], createHomepage),
-    defineDomain('rooms', ['users', 'follows', 'uploads'], createRooms),
+    defineDomain(
+      'homepage',
+      ['users', 'follows', 'posts', 'visitors', 'uploads', 'words'],
+      createHomepage,
+    ),
+    defineDomain('rooms', ['users', 'follows', 'uploads', 'words'], createRooms),
     defineDomain('grades', ['users', 'gifts'], createGrades),
     defineDomain('wallet', ['gifts', 'payments'], createWallet),
     defineDomain(
@@ -82,17 +88,17 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('nobility', ['payments'], createNobility),
     defineDomain('home', [], createHome),
     defineDomain('trumpets', ['users', 'gifts', 'wallet'], createTrumpets),
-    defineDomain('posts', ['users', 'uploads'], createPosts),
+    defineDomain('posts', ['users', 'uploads', 'words'], createPosts),
     defineDomain('visitors', [], createVisitors),
     defineDomain('reports', ['users', 'uploads'], createReports),
     defineDomain('search', ['users', 'clubs'], createSearch),
-    defineDomain('clubs', ['users', 'uploads'], createClubs),
+    defineDomain('clubs', ['users', 'uploads', 'words'], createClubs),
     defineDomain('photos', ['users', 'uploads'], createPhotos),
     defineDomain('content', [], createContent),
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
     defineDomain(
       'operators',
-      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports'],
+      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports', 'gifts', 'uploads'],
       createOperatorsDomain,
     ),
   ] as const
@@ -121,7 +127,7 @@ const needsMet: [Unmet] extends [never] ? true : Unmet = true
 void needsMet
 
 /** What the stack and the tests reach of the domains' own parts. */
-export type BackendServices = Intersection<ServicesOf<Entry>>
+export type DomainServices = Intersection<ServicesOf<Entry>>
 
 /**
  * Builds the domains in the list's order. A face is looked up when it is asked for, so a
@@ -166,7 +172,7 @@ export async function createBackend(opts: BackendOptions) {
   await migrate(database, [...rateLimitMigrations, ...list.flatMap((d) => d.migrations)])
   for (const domain of list) await domain.upgrade?.()
   // Each domain's own parts, as the list's types say they are.
-  const services = Object.assign({}, ...list.map((d) => d.services ?? {})) as BackendServices
+  const services = Object.assign({}, ...list.map((d) => d.services ?? {})) as DomainServices
   const stops: (() => void)[] = []
   for (const domain of list) if (domain.start) stops.push(domain.start())
 

@@ -29,6 +29,9 @@ export interface Tables {
     source: Generated<string>
   }
   content_pages: { key: string; html: string; updated_at: number }
+  forbidden_words: { id: Generated<number>; word: string; created_at: number }
+  /** One row: rises with every change of `forbidden_words`, so each node knows its copy is old. */
+  forbidden_words_revision: { id: number; revision: number }
   link_tickets: {
     ticket_hash: string
     kind: 'wechat' | 'apple'

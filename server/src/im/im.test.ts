@@ -701,3 +701,67 @@ describe('IM gateway worker processes', () => {
       )
   })
 })
+
+describe('forbidden words', () => {
+  const lineTo = (raw: Raw, clientId: string) =>
+    raw.frame((f) => 'push' in f && f.push === 'message' && f.message.clientId === clientId)
+  const msgOf = (frame: ImServerFrame) =>
+    'push' in frame && frame.push === 'message' && frame.message.kind === 'text'
+      ? frame.message.msg
+      : undefined
+
+  it('masks each character of a word the backend added, in rooms, clubs and one-to-one', async () => {
+    const { id, owner, member } = await roomWithMember()
+    const { id: club } = await stack.backend.imAdmin.createGroup({
+      name: 'club',
+      owner: owner.name,
+      members: [member.name],
+      custom: '',
+    })
+    await member.raw.ok('send', text('chatRoom', id, '还没有屏蔽词'))
+    expect(msgOf(await lineTo(owner.raw, 'c-还没有屏蔽词'))).toBe('还没有屏蔽词')
+
+    await stack.backend.faces().words.add('屏蔽词')
+    await stack.backend.wordPublisher.publish()
+    for (const [chatType, to] of [
+      ['chatRoom', id],
+      ['groupChat', club],
+      ['singleChat', owner.name],
+    ]) {
+      const line = `${chatType}:这是屏蔽词😀`
+      await member.raw.ok('send', text(chatType!, to!, line))
+      expect(msgOf(await lineTo(owner.raw, `c-${line}`)), chatType).toBe(`${chatType}:这是***😀`)
+    }
+    // The stored copy is the masked one.
+    const history = await owner.raw.ok<{ messages: { msg: string }[] }>('history', {
+      chatType: 'chatRoom',
+      to: id,
+      limit: 1,
+    })
+    expect(history.messages.map((m) => m.msg)).toEqual(['chatRoom:这是***😀'])
+  })
+
+  it('refuses a club name or notice with a word, and keeps the newer list when pushes cross', async () => {
+    const owner = await user()
+    const { id: club } = await stack.backend.imAdmin.createGroup({
+      name: 'club',
+      owner: owner.name,
+      members: [],
+      custom: '',
+    })
+    await stack.backend.faces().words.add('禁言词')
+    await stack.backend.wordPublisher.publish()
+    for (const [op, args] of [
+      ['modifyGroup', { groupId: club, name: '禁言词俱乐部' }],
+      ['updateGroupAnnouncement', { groupId: club, announcement: '说禁言词' }],
+    ] as const) {
+      expect(await owner.raw.op(op, args), op).toMatchObject({
+        ok: false,
+        error: { code: 'forbidden', message: '内容包含敏感词' },
+      })
+    }
+    // A list older than the one held changes nothing.
+    await stack.backend.imAdmin.setForbiddenWords({ revision: 0, words: [] })
+    expect((await owner.raw.op('modifyGroup', { groupId: club, name: '禁言词' })).ok).toBe(false)
+  })
+})

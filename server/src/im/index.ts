@@ -17,6 +17,7 @@ import { createMessages } from './messages.js'
 import type { ImCore } from './operations.js'
 import { restRoutes } from './rest.js'
 import { createRooms } from './rooms/rooms.js'
+import { createForbiddenWords } from './words/forbidden-words.js'
 
 export interface ImServiceOptions {
   dataDir: string
@@ -53,6 +54,7 @@ export function createImService(opts: ImServiceOptions): MountedService {
     groups,
     messages: createMessages(db, opts.appKey),
     hub: createHub({ accounts, rooms, groups }),
+    words: createForbiddenWords(db),
     checkFileAddress: createFileAddressCheck({
       publicOrigins: opts.publicOrigins,
       chatFilesPath: `${PREFIX}/rest/${org}/${appName}/chatfiles`,

@@ -128,4 +128,15 @@ export const imMigrations: Migration[] = [
     // When a group's announcement was last published; none for a group that never had one.
     sql: `ALTER TABLE groups ADD COLUMN announcement_at INTEGER;`,
   },
+  {
+    id: '005-forbidden-words',
+    // The backend's list of forbidden words as last pushed, so a restart masks lines at once.
+    sql: `
+      CREATE TABLE forbidden_words (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        revision INTEGER NOT NULL,
+        words TEXT NOT NULL
+      );
+    `,
+  },
 ]

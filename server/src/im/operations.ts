@@ -15,6 +15,7 @@ import type { Groups } from './groups/groups.js'
 import type { Hub } from './hub.js'
 import type { Messages, NewMessage } from './messages.js'
 import type { Rooms } from './rooms/rooms.js'
+import type { ForbiddenWords } from './words/forbidden-words.js'
 
 export interface ImCore {
   accounts: Accounts
@@ -22,6 +23,8 @@ export interface ImCore {
   groups: Groups
   messages: Messages
   hub: Hub
+  /** Masks forbidden words in what users write. */
+  words: ForbiddenWords
   /** Refuses a voice or picture message that points outside the stack's own files. */
   checkFileAddress: (message: OutgoingImMessage) => void
 }
@@ -117,6 +120,9 @@ export function createOperations(core: ImCore): Handlers {
         if (rooms.isMuted(to, user)) throw new ImRefusal('muted', 'muted in the chat room')
       }
       const { id: clientId, ...content } = message
+      // A picture travels as its address in a text; only what a user wrote is masked.
+      if (content.kind === 'text' && content.ext?.type !== 'img')
+        content.msg = core.words.mask(content.msg)
       const stored = postMessage(core, { ...content, to, clientId, from: user })
       return { id: stored.id, clientId: stored.clientId, time: stored.time }
     },
@@ -165,6 +171,7 @@ export function createOperations(core: ImCore): Handlers {
     joinedGroups: (user, { pagenum, pagesize }) => groups.joined(user, pagenum, pagesize),
     modifyGroup(user, { groupId, name, description }) {
       ownerOf(groupId, user)
+      core.words.refuse(name, description)
       groups.update(groupId, { name, description })
       return done
     },
@@ -193,6 +200,7 @@ export function createOperations(core: ImCore): Handlers {
     },
     updateGroupAnnouncement(user, { groupId, announcement }) {
       ownerOf(groupId, user)
+      core.words.refuse(announcement)
       groups.update(groupId, { announcement })
       return done
     },

@@ -4,6 +4,7 @@ import { once } from '../context.js'
 import type { Domain, Needs } from '../context.js'
 import type { UserRow, UsersFace } from '../users/domain.js'
 import type { UploadsFace } from '../uploads/domain.js'
+import type { WordsFace } from '../words/domain.js'
 import { clubsMigrations } from './migrations.js'
 import { createClubsRepo } from './repository.js'
 import { createClubs as createClubService } from './service.js'
@@ -27,7 +28,7 @@ export interface ClubsFace {
 
 /** Clubs: IM groups the backend provisions, with numbers of its own. */
 export function createClubs(
-  needs: Needs<{ users: UsersFace; uploads: UploadsFace }>,
+  needs: Needs<{ users: UsersFace; uploads: UploadsFace; words: WordsFace }>,
 ): Domain<ClubsFace> {
   const { database, imAdmin, faces } = needs
   const repo = createClubsRepo(database.db)
@@ -49,6 +50,6 @@ export function createClubs(
         }
       },
     }),
-    routes: (routes) => clubRoutes({ clubs: clubs(), routes }),
+    routes: (routes) => clubRoutes({ clubs: clubs(), words: faces().words, routes }),
   }
 }

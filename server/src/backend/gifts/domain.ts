@@ -21,6 +21,10 @@ export interface GiftsFace extends Pick<
 > {
   /** A trumpet (type 3) that can be bought now. */
   trumpetById(id: number): Promise<GiftRecord | undefined>
+  /** The gift catalogue, for the operators to edit. */
+  catalogue: GoodsRepo['catalogue']
+  createGoods: GoodsRepo['create']
+  updateGoods: GoodsRepo['update']
   /** The entrance mount the demo accounts wear, once the shop is seeded. */
   demoMount(): Promise<Omit<DressItemRow, 'star_money' | 'effective_day'> | undefined>
 }
@@ -57,6 +61,9 @@ export function createGifts(
         receivedIn: records.receivedIn,
         receivedList: records.receivedList,
         trumpetById: shop.trumpetById,
+        catalogue: shop.catalogue,
+        createGoods: shop.create,
+        updateGoods: shop.update,
         demoMount: () => shop.dressByImage(DEMO_MOUNT.dress_image),
       }
     },

@@ -5,6 +5,7 @@ import type { PostsFace } from '../posts/domain.js'
 import type { VisitorsFace } from '../visitors/domain.js'
 import type { UploadsFace } from '../uploads/domain.js'
 import { homepageRoutes } from './routes.js'
+import type { WordsFace } from '../words/domain.js'
 
 type HomepageNeeds = {
   users: UsersFace
@@ -12,6 +13,7 @@ type HomepageNeeds = {
   posts: PostsFace
   visitors: VisitorsFace
   uploads: UploadsFace
+  words: WordsFace
 }
 
 /** A user's homepage and the signed-in user's own profile; its table is the users'. */
@@ -19,7 +21,7 @@ export function createHomepage(needs: Needs<HomepageNeeds>): Domain {
   return {
     migrations: [],
     routes: (routes) => {
-      const { users, follows, posts, visitors, uploads } = needs.faces()
+      const { users, follows, posts, visitors, uploads, words } = needs.faces()
       homepageRoutes({
         users,
         follows,
@@ -28,6 +30,7 @@ export function createHomepage(needs: Needs<HomepageNeeds>): Domain {
         routes,
         imAdmin: needs.imAdmin,
         uploads,
+        words,
       })
     },
   }

@@ -8,6 +8,7 @@ import type { ProfileChange, UserRow, UsersFace } from '../users/domain.js'
 import type { FollowsFace } from '../follows/domain.js'
 import type { PostsFace } from '../posts/domain.js'
 import type { VisitorsFace } from '../visitors/domain.js'
+import type { WordsFace } from '../words/domain.js'
 
 export const PROFILE_NOT_MIRRORED = '设置已保存，聊天资料同步失败，请稍后再试'
 export const PICTURE_REFUSAL = { avatar: '请上传头像', cover: '请上传封面' } as const
@@ -20,6 +21,7 @@ export function homepageRoutes({
   routes,
   imAdmin,
   uploads,
+  words,
 }: {
   users: UsersFace
   follows: FollowsFace
@@ -28,6 +30,7 @@ export function homepageRoutes({
   routes: Routes
   imAdmin: ImAdmin
   uploads: UploadsFace
+  words: WordsFace
 }) {
   // Every edit changes the signed-in user's own row: no user id is taken from the body.
   const edit = async (user: UserRow, change: ProfileChange) => {
@@ -74,10 +77,14 @@ export function homepageRoutes({
     edit(user, { region: body.region }),
   )
   routes.authed('/api/homepage/edit_tag', ({ body, user }) => edit(user, { tag: body.tags }))
-  routes.authed('/api/homepage/edit_nickname', ({ body, user }) =>
-    mirrored(user, { nickname: body.nickname }),
-  )
-  routes.authed('/api/homepage/edit_bio', ({ body, user }) => edit(user, { bio: body.bio }))
+  routes.authed('/api/homepage/edit_nickname', async ({ body, user }) => {
+    await words.check(body.nickname)
+    return mirrored(user, { nickname: body.nickname })
+  })
+  routes.authed('/api/homepage/edit_bio', async ({ body, user }) => {
+    await words.check(body.bio)
+    return edit(user, { bio: body.bio })
+  })
 
   routes.authed('/api/homepage/index', async ({ user }) =>
     ok({

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate } from 'otplib'
 import { CODE_BANNED, CSRF_HEADER } from '@jlh/protocol'
@@ -7,6 +9,7 @@ import { imSession } from '../testing/test-im.js'
 import type { TestStack } from '../../testing.js'
 import { DEMO_OPERATORS } from './domain.js'
 import { OPERATOR_REFUSAL, SIGN_IN_LIMIT } from './service.js'
+import { CATALOGUE_REFUSAL } from './catalogue-routes.js'
 
 let stack: TestStack
 
@@ -305,5 +308,55 @@ describe('a report decided', () => {
     expect((await stack.backend.reports.byId(report.id))?.status).toBe('open')
     expect(await stack.backend.faces().posts.byId(foreign!.id, 0)).toBeDefined()
     expect(await auditOf(`report:${report.id}`)).toEqual([])
+  })
+})
+
+describe('the gift catalogue', () => {
+  const SVGA = fs.readFileSync(
+    path.join(import.meta.dirname, '../../../../app/public/static/svga/heart.svga'),
+  )
+
+  async function upload(as: Browser, bytes: Buffer, filename: string) {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(bytes)]), filename)
+    const res = await fetch(`${stack.url}/admin/api/catalogue/upload`, {
+      method: 'POST',
+      headers: { cookie: as.cookie, [CSRF_HEADER]: as.csrf },
+      body: form,
+    })
+    return (await res.json()) as Envelope<{ url: string }>
+  }
+
+  it('takes an uploaded animation into a new gift, which the app’s gift list offers at once', async () => {
+    const admin = await signIn('administrator')
+    const animation = await upload(admin, SVGA, 'new.svga')
+    expect(animation.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.svga$/)
+    const served = await fetch(stack.url + animation.data.url)
+    expect(Buffer.from(await served.arrayBuffer()).equals(SVGA)).toBe(true)
+    const saved = await call(
+      '/admin/api/gifts/save',
+      {
+        goods_name: '流星',
+        goods_price: 520,
+        image: animation.data.url,
+        thumbnail_image: '/static/images/gift.png',
+      },
+      admin,
+    )
+    expect(saved.answer.data).toMatchObject({ goods_name: '流星', on_sale: 1 })
+    const token = await stack.tokenFor('13800000001')
+    const panel = await stack.api('/api/goods/get_goods_by_type', { type: 2 }, token)
+    expect(panel.data).toContainEqual(
+      expect.objectContaining({ goods_name: '流星', image: animation.data.url }),
+    )
+  })
+
+  it('refuses a file that is neither a picture nor an animation, and the moderator', async () => {
+    const admin = await signIn('administrator')
+    expect((await upload(admin, Buffer.from('<script>alert(1)</script>'), 'x.svga')).msg).toBe(
+      CATALOGUE_REFUSAL.kind,
+    )
+    const moderator = await signIn('moderator')
+    expect((await upload(moderator, SVGA, 'x.svga')).code).toBe(403)
   })
 })

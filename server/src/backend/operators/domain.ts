@@ -7,6 +7,8 @@ import { createOperators } from './service.js'
 import type { Operators } from './service.js'
 import { consoleHttp } from './http.js'
 import { consoleRoutes } from './routes.js'
+import { catalogueRoutes } from './catalogue-routes.js'
+import type { CatalogueFaces } from './catalogue-routes.js'
 import type { ConsoleFaces } from './routes.js'
 import { seedDemoOperators } from './seed.js'
 
@@ -20,7 +22,7 @@ export type { Right, Role } from './roles.js'
  * accounts, sessions and rights, and every action they take with its audit line.
  */
 export function createOperatorsDomain(
-  needs: Needs<ConsoleFaces>,
+  needs: Needs<ConsoleFaces & CatalogueFaces>,
 ): Domain<
   unknown,
   { operators: Operators; consolePlugin: (app: FastifyInstance) => Promise<void> }
@@ -38,6 +40,7 @@ export function createOperatorsDomain(
       async consolePlugin(app) {
         const http = await consoleHttp(app, operators)
         consoleRoutes({ http, operators, database, imAdmin, faces })
+        catalogueRoutes({ app, http, operators, faces })
       },
     },
   }

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
 import { consoleEndpoints, CSRF_HEADER } from '@jlh/protocol'
 import type { ConsoleEndpoints, ConsolePath, DataOf, ParsedBodyOf } from '@jlh/protocol'
 import { acceptEmptyJson, installEnvelopeErrors, ok } from '../http.js'
 import type { Operator, Operators } from './service.js'
 import { SESSION_MS } from './service.js'
 import type { Right } from './roles.js'
+import { UPLOAD_MAX_BYTES } from '../uploads/domain.js'
 
 /** The console's session cookie: sent only to its API, never to a script or another site. */
 export const SESSION_COOKIE = 'jlh_console'
@@ -29,13 +31,21 @@ export async function consoleHttp(app: FastifyInstance, operators: Operators) {
   installEnvelopeErrors(app)
   acceptEmptyJson(app)
   await app.register(cookie)
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
   const local = (path: ConsolePath) => path.slice(COOKIE_PATH.length)
   const parse = <P extends ConsolePath>(path: P, req: FastifyRequest) =>
     consoleEndpoints[path].body.parse(req.body ?? {}) as Body<P>
   const tokenOf = (req: FastifyRequest) => req.cookies[SESSION_COOKIE] ?? ''
 
+  /** The operator of a change's session: the cookie and the CSRF header both. */
+  const operatorOf = (req: FastifyRequest) => {
+    const header = req.headers[CSRF_HEADER]
+    return operators.session(tokenOf(req), typeof header === 'string' ? header : '')
+  }
+
   return {
     tokenOf,
+    operatorOf,
     setSession(req: FastifyRequest, reply: FastifyReply, token: string) {
       void reply.setCookie(SESSION_COOKIE, token, {
         path: COOKIE_PATH,
@@ -74,8 +84,7 @@ export async function consoleHttp(app: FastifyInstance, operators: Operators) {
       run: (ctx: ConsoleContext<P>) => Promise<Data<P>>,
     ) {
       app.post(local(path), async (req) => {
-        const header = req.headers[CSRF_HEADER]
-        const op = await operators.session(tokenOf(req), typeof header === 'string' ? header : '')
+        const op = await operatorOf(req)
         operators.require(op, right)
         return ok(await run({ body: parse(path, req), op, req }))
       })

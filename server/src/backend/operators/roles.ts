@@ -8,6 +8,7 @@ export const RIGHTS = [
   'reports.read',
   'reports.decide',
   'content.manage',
+  'catalogue.manage',
   'payouts.read',
   'payouts.decide',
   'audit.read',

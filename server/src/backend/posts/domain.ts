@@ -1,6 +1,7 @@
 import type { Domain, Needs } from '../context.js'
 import type { UsersFace } from '../users/domain.js'
 import type { UploadsFace } from '../uploads/domain.js'
+import type { WordsFace } from '../words/domain.js'
 import { postsMigrations } from './migrations.js'
 import { createPostsRepo } from './repository.js'
 import type { PostsRepo } from './repository.js'
@@ -16,7 +17,7 @@ export type PostsFace = Pick<PostsRepo, 'count' | 'byId' | 'page' | 'remove'>
 
 /** Posts (the "dynamic" screens): publishing, likes, comments and replies. */
 export function createPosts(
-  needs: Needs<{ users: UsersFace; uploads: UploadsFace }>,
+  needs: Needs<{ users: UsersFace; uploads: UploadsFace; words: WordsFace }>,
 ): Domain<PostsFace> {
   const { database } = needs
   const posts = createPostsRepo(database.db)
@@ -25,7 +26,7 @@ export function createPosts(
     face: createPostsRepo,
     routes: (routes) => {
       const posting = createPosting({ database, posts, uploads: needs.faces().uploads })
-      postsRoutes({ posting, posts, routes })
+      postsRoutes({ posting, posts, words: needs.faces().words, routes })
     },
     seed: () => seedPosts({ users: needs.faces().users, posts }),
   }

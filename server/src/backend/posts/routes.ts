@@ -5,6 +5,7 @@ import type { Routes } from '../http.js'
 import { postTime } from './service.js'
 import type { Posting } from './service.js'
 import type { PostsRepo } from './repository.js'
+import type { WordsFace } from '../words/domain.js'
 
 const noticePost = (row: { post_created_at: number; images: string }) => ({
   createtime: postTime(row.post_created_at),
@@ -15,9 +16,11 @@ const noticePost = (row: { post_created_at: number; images: string }) => ({
 export function postsRoutes({
   posting,
   posts,
+  words,
   routes,
 }: {
   posting: Posting
+  words: WordsFace
   posts: PostsRepo
   routes: Routes
 }) {
@@ -27,9 +30,10 @@ export function postsRoutes({
   routes.authed('/api/dynamic/detail', async ({ body, user }) =>
     ok(await posting.detail(user, body.id)),
   )
-  routes.authed('/api/dynamic/add_dynamic', async ({ body, user }) =>
-    ok(await posting.add(user, body.content, body.images ?? []), '发布成功'),
-  )
+  routes.authed('/api/dynamic/add_dynamic', async ({ body, user }) => {
+    await words.check(body.content)
+    return ok(await posting.add(user, body.content, body.images ?? []), '发布成功')
+  })
   routes.authed('/api/dynamic/delete', async ({ body, user }) => {
     await posting.remove(user, body.id)
     return ok(null, '删除成功')
@@ -43,10 +47,12 @@ export function postsRoutes({
     return ok(null)
   })
   routes.authed('/api/dynamic/add_dynamic_comment', async ({ body, user }) => {
+    await words.check(body.content)
     await posting.comment(user, body.dynamic_id, body.content)
     return ok(null, '评论成功')
   })
   routes.authed('/api/dynamic/add_user_comment', async ({ body, user }) => {
+    await words.check(body.content)
     await posting.reply(user, body)
     return ok(null, '回复成功')
   })

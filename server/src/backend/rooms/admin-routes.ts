@@ -13,7 +13,7 @@ export const ROOM_ADMIN_LIMIT = 3
  * and blacklist, its notice board and the members present, for the room's screens.
  */
 export function roomAdminRoutes(ctx: RoomsContext) {
-  const { routes, users, rooms, follows, database, imAdmin, roomService } = ctx
+  const { routes, users, rooms, follows, database, imAdmin, roomService, words } = ctx
 
   async function ownedRoom(roomId: number, userId: number) {
     const room = await roomOrRefuse(rooms, roomId)
@@ -77,6 +77,7 @@ export function roomAdminRoutes(ctx: RoomsContext) {
   routes.authed('/api/room/set_notice_board', async ({ body, user }) => {
     const room = await roomOrRefuse(rooms, body.id)
     await requireManager(rooms, room, user.id)
+    await words.check(body.notice_board)
     await rooms.setNoticeBoard(room.id, body.notice_board)
     return ok(null, '设置成功')
   })

@@ -4,6 +4,7 @@ import type { Domain, Needs } from '../context.js'
 import { createRateLimiter } from '../rate-limit.js'
 import type { UserRow, UsersFace } from '../users/domain.js'
 import type { UploadsFace } from '../uploads/domain.js'
+import type { WordsFace } from '../words/domain.js'
 import { roomMigrations } from './migrations.js'
 import { createRoomListRepo, createRoomsRepo } from './repository.js'
 import type { RoomRow, RoomsRepo } from './repository.js'
@@ -50,7 +51,12 @@ export interface RoomsFace extends Pick<
 
 /** Voice rooms: their records, seats, lists, rankings, administration and broadcasts. */
 export function createRooms(
-  needs: Needs<{ users: UsersFace; follows: FollowState; uploads: UploadsFace }>,
+  needs: Needs<{
+    users: UsersFace
+    follows: FollowState
+    uploads: UploadsFace
+    words: WordsFace
+  }>,
 ): Domain<RoomsFace, { rooms: RoomsRepo; roomService: RoomService }> {
   const { database, imAdmin, faces } = needs
   const rooms = createRoomsRepo(database.db)

@@ -15,7 +15,7 @@ export const DEFAULT_ROOMS_PER_OWNER = 20
 
 /** The voice tab's room lists and room creation, and the room menu's rename and lock. */
 export function roomListRoutes(ctx: RoomsContext) {
-  const { routes, imAdmin, rooms, uploads, database, roomList: list } = ctx
+  const { routes, imAdmin, rooms, uploads, database, roomList: list, words } = ctx
   const attempts = ctx.roomPasswordAttempts
   const roomsPerOwner = ctx.config.roomsPerOwner ?? DEFAULT_ROOMS_PER_OWNER
 
@@ -39,6 +39,7 @@ export function roomListRoutes(ctx: RoomsContext) {
   routes.authed('/api/room/create_room', async ({ body, user }) => {
     if (!isRule(user, 3)) throw new Refusal('你没有权限创建房间')
     if (!(await list.tagExists(body.tag))) throw new Refusal('请选择类别')
+    await words.check(body.title)
     const image = await requireOwnUpload(uploads, user.id, body.image, ROOM_PICTURE_REFUSAL)
     const tooMany = new Refusal(`最多创建${roomsPerOwner}个房间`)
     if ((await list.ownedBy(user.id)) >= roomsPerOwner) throw tooMany
@@ -77,6 +78,7 @@ export function roomListRoutes(ctx: RoomsContext) {
 
   routes.authed('/api/room/edit_room_name', async ({ body, user }) => {
     const room = await managedRoom(body.id, user.id)
+    await words.check(body.title)
     await list.setTitle(room.id, body.title)
     return ok(null, '修改成功')
   })

@@ -11,6 +11,7 @@ import { periodStart } from './repository.js'
 import { requireAdmitted, requireManager, roomOrRefuse } from './access.js'
 import { requireOwnUpload } from '../uploads/domain.js'
 import type { UploadsFace } from '../uploads/domain.js'
+import type { WordsFace } from '../words/domain.js'
 import type { StackConfig } from '../../config.js'
 
 /** A room's cover is a picture its manager uploaded here. */
@@ -72,6 +73,7 @@ export interface RoomsContext {
   /** Wrong room codes, per user and room. */
   roomPasswordAttempts: RateLimiter
   uploads: UploadsFace
+  words: WordsFace
   config: StackConfig
 }
 

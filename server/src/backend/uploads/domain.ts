@@ -7,11 +7,14 @@ import { createUploadsRepo } from './repository.js'
 import type { UploadsRepo } from './repository.js'
 import { uploadRoutes } from './routes.js'
 
-export { UPLOAD_MAX_BYTES } from './routes.js'
+export { sniffImage, UPLOAD_MAX_BYTES } from './routes.js'
 export { ownUploadPath, requireOwnUpload, uploadedPicturePath } from './own-upload.js'
 
 /** The uploaded files' records: who uploaded which stored name. */
-export type UploadsFace = Pick<UploadsRepo, 'byName' | 'ownedBy'>
+export type UploadsFace = Pick<UploadsRepo, 'byName' | 'ownedBy'> & {
+  /** Where uploaded files are kept, for files of the operators' own (the catalogue's). */
+  store: UploadStore
+}
 
 /** Uploaded pictures; their table is in the users' first migration. */
 export function createUploads(
@@ -25,7 +28,7 @@ export function createUploads(
     : createDiskStore(path.join(config.dataDir, 'uploads'))
   return {
     migrations: [],
-    face: createUploadsRepo,
+    face: (q) => ({ ...createUploadsRepo(q), store: uploadStore }),
     routes: (routes) => uploadRoutes({ routes, uploads, uploadStore }),
     services: { uploads, uploadStore },
   }

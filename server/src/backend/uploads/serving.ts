@@ -3,12 +3,14 @@ import type { UploadStore } from '../providers/storage/store.js'
 import { uploadedFileHeaders } from '../../security-headers.js'
 
 /** The names the upload route generates; nothing else is served. */
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|svga)$/
 const TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  // Gift animations the operators upload; the app's player fetches them as bytes.
+  svga: 'application/octet-stream',
 }
 
 /**

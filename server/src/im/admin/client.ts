@@ -52,5 +52,6 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
       call(ROUTES.unmuteChatRoomMember, id, undefined, username),
     setUserAttributes: (username, attributes) =>
       call(ROUTES.setUserAttributes, username, attributes),
+    setForbiddenWords: (list) => call(ROUTES.setForbiddenWords, undefined, list),
   }
 }

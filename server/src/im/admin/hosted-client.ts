@@ -15,7 +15,8 @@ export interface HostedImAdminOptions {
 /**
  * The hosted service's REST routes by admin operation, beside the local service's
  * (`IM_ADMIN_ROUTES`); paths are under "/{org}/{app}". `chatRoomPresence` also lists the
- * room's members (`chatRoomMembers`).
+ * room's members (`chatRoomMembers`). The hosted service has no route for a word list: it
+ * masks chat lines by the sensitive words kept in its own console (`setForbiddenWords`).
  */
 export const HOSTED_IM_ADMIN_ROUTES = {
   createUser: { method: 'POST', path: '/users' },
@@ -38,7 +39,10 @@ export const HOSTED_IM_ADMIN_ROUTES = {
   muteChatRoomMembers: { method: 'POST', path: '/chatrooms/:id/mute' },
   unmuteChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/mute/:username' },
   setUserAttributes: { method: 'PUT', path: '/metadata/user/:id' },
-} as const satisfies Record<keyof typeof IM_ADMIN_ROUTES, ImAdminRoute>
+} as const satisfies Record<
+  Exclude<keyof typeof IM_ADMIN_ROUTES, 'setForbiddenWords'>,
+  ImAdminRoute
+>
 
 /** Forces a user's connections off after a password change. */
 const DISCONNECT: ImAdminRoute = { method: 'GET', path: '/users/:id/disconnect' }
@@ -184,6 +188,12 @@ export function createHostedImAdminClient(opts: HostedImAdminOptions): ImAdmin {
   }
 
   return {
+    /**
+     * The hosted service's word list is kept in its console, where its sensitive-word check
+     * replaces a word with "***" or holds the line back; the REST API offers no way to set it,
+     * so the operators keep that list beside the backend's.
+     */
+    async setForbiddenWords() {},
     async createUser({ username, password, nickname }) {
       await call(R.createUser, {
         body: { username, password, ...(nickname ? { nickname } : {}) },

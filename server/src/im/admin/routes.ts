@@ -57,6 +57,10 @@ const schemas = {
       gender: z.enum(['0', '1', '']),
     })
     .partial(),
+  forbiddenWords: z.object({
+    revision: z.number().int().min(0),
+    words: z.array(z.string().max(IM_MAX_TEXT)).max(200_000),
+  }),
   systemText: z.object({
     to: name,
     text: z.string().max(IM_MAX_TEXT),
@@ -284,6 +288,11 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     const [username] = existing([(req.params as { id: string }).id])
     accounts.setAttributes(username!, parse(schemas.attributes, req.body))
     return {}
+  })
+
+  on('setForbiddenWords', async (req) => {
+    const { revision, words } = parse(schemas.forbiddenWords, req.body)
+    return { taken: opts.core.words.replace(revision, words) }
   })
 
   on('sendSystemText', async (req) => {

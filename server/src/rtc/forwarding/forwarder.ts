@@ -36,7 +36,7 @@ export interface ForwarderOptions {
 }
 
 /** Whether the media sockets can bind to this address rather than to every interface. */
-const bindable = (host: string | undefined) =>
+const bindable = (host: string | undefined): host is string =>
   host !== undefined && /^\d+\.\d+\.\d+\.\d+$/.test(host) && host !== '0.0.0.0'
 
 /**
@@ -48,12 +48,18 @@ export function createForwarder(opts: ForwarderOptions) {
   /** Routes by room, then by stream. */
   const rooms = new Map<string, Map<string, Route>>()
 
+  // Bound to one address, the sockets announce that address alone: werift would otherwise
+  // announce each of the machine's interfaces on a socket bound elsewhere, and engines would
+  // reach it only once its own checks got through to them.
+  const ice = bindable(opts.host)
+    ? {
+        iceUseIpv4: false,
+        iceAdditionalHostAddresses: [opts.host],
+        iceInterfaceAddresses: { udp4: opts.host },
+      }
+    : {}
   const newPeerConnection = () =>
-    new RTCPeerConnection({
-      iceServers: [],
-      iceUseIpv6: false,
-      iceInterfaceAddresses: bindable(opts.host) ? { udp4: opts.host } : undefined,
-    })
+    new RTCPeerConnection({ iceServers: [], iceUseIpv6: false, ...ice })
 
   function routeOf(roomId: string, streamId: string) {
     let room = rooms.get(roomId)
@@ -88,7 +94,13 @@ export function createForwarder(opts: ForwarderOptions) {
   ) {
     await leg.pc.setRemoteDescription({ type: 'offer', sdp })
     await prepare()
-    await leg.pc.setLocalDescription(await leg.pc.createAnswer())
+    // The engine opens DTLS once its own checks succeed; when werift is the one to open it, its
+    // hello can come before the engine holds the answer and waits for a retransmission.
+    const { sdp: made } = await leg.pc.createAnswer()
+    await leg.pc.setLocalDescription({
+      type: 'answer',
+      sdp: made.replace(/a=setup:active/g, 'a=setup:passive'),
+    })
     const local = leg.pc.localDescription?.sdp
     if (local) opts.signal(roomId, leg.userId, streamId, leg.playId, { kind: 'answer', sdp: local })
   }

@@ -87,6 +87,18 @@ export function createGoodsRepo(db: Queries) {
         .select(['id', 'type', 'dress_name', 'dress_image', 'thumbnail_image'])
         .where('dress_image', '=', image)
         .executeTakeFirst(),
+    /** Every gift, on sale or not, in panel order: the operators' catalogue. */
+    catalogue: () =>
+      db
+        .selectFrom('goods')
+        .select([...GIFT_COLUMNS, 'on_sale'])
+        .where('goods_type', '=', GOODS_TYPE.gift)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    async update(id: number, change: Partial<Omit<NewGoods, 'is_small'>> & { on_sale?: number }) {
+      await db.updateTable('goods').set(change).where('id', '=', id).execute()
+    },
     async create(goods: NewGoods): Promise<number> {
       const row = await db
         .insertInto('goods')
