@@ -59,7 +59,7 @@ describe('app shell', () => {
       .toMatch(/^嘉聆汇/)
     const items = page.locator('.tab-bar-item')
     expect(await items.allInnerTexts()).toEqual(TABS.map(([, text]) => text))
-    expect(await items.first().getAttribute('aria-selected')).toBe('true')
+    expect(await items.first().getAttribute('aria-current')).toBe('page')
     expect(await items.first().locator('img').getAttribute('src')).toBe(
       'static/images/tabbar/home1.png',
     )
@@ -67,9 +67,9 @@ describe('app shell', () => {
     for (const [path, text] of [...TABS.slice(1), TABS[0]!]) {
       await page.locator(`[data-tab="${path}"]`).click()
       await expectTop(page, path!)
-      const selected = page.locator('.tab-bar-item[aria-selected="true"]')
+      const selected = page.locator('.tab-bar-item[aria-current="page"]')
       expect(await selected.innerText()).toBe(text)
-      expect(await selected.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(136, 92, 255)')
+      expect(await selected.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(125, 77, 255)')
       expect(page.url()).toContain(`#/${path}`)
     }
     // Every visited tab root is still mounted, hidden.
@@ -85,7 +85,7 @@ describe('app shell', () => {
     await page.locator('[data-screen="pages/voice/session-list"] [aria-label="返回"]').click()
     await expectTop(page, 'pages/voice/index')
     await expect.poll(() => page.url()).toMatch(/#\/pages\/voice\/index$/)
-    expect(await page.locator('.tab-bar-item[aria-selected="true"]').innerText()).toBe('语音厅')
+    expect(await page.locator('.tab-bar-item[aria-current="page"]').innerText()).toBe('语音厅')
 
     // A link into the app while it runs opens on top in the same way.
     await page.evaluate(() => (location.hash = '#/pages/my/wallet'))

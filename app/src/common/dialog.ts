@@ -15,7 +15,7 @@ export function showDialog(opts: DialogOptions): Promise<boolean> {
     showCancelButton: opts.showCancel ?? true,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: '#885CFF',
+    confirmButtonColor: '#7d4dff',
   }).then(
     () => true,
     () => false,

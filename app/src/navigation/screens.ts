@@ -42,8 +42,8 @@ export const TABS: readonly TabInfo[] = tabRows.map(([path, text, icon]) => ({
 }))
 
 export const TAB_BAR_STYLE = {
-  color: '#999999',
-  selectedColor: '#885CFF',
+  color: '#6e6e6e',
+  selectedColor: '#7d4dff',
   height: 50,
   fontSize: 10,
 } as const

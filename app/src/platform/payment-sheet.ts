@@ -28,7 +28,7 @@ function ask(order: SandboxOrder): Promise<PaymentOutcome> {
       button.textContent = label
       button.dataset.outcome = outcome
       button.style.cssText =
-        'display:block;width:100%;margin-top:10px;padding:12px;border:0;border-radius:22px;background:#885cff;color:#fff'
+        'display:block;width:100%;margin-top:10px;padding:12px;border:0;border-radius:22px;background:#7d4dff;color:#fff'
       button.addEventListener('click', () => {
         sheet.remove()
         resolve(outcome)

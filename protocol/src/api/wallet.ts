@@ -1,7 +1,7 @@
-// Endpoints under `/api/wallet/`, served by the backend's `wallet/` folder; its `/api/apple_pay/` endpoints are the `payments/` folder's, its withdrawals (`/api/pay/pay`, `/api/wa_pay/ali_transfer`, `/api/wallet/payout_log`) the `payouts/` folder's.
+// Endpoints under `/api/wallet/`, served by the backend's `wallet/` folder; its withdrawals (`/api/pay/pay`, `/api/wa_pay/ali_transfer`, `/api/wallet/payout_log`) the `payouts/` folder's.
 import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
-import { decimal, empty, nonEmpty } from '../fields.js'
+import { empty, nonEmpty } from '../fields.js'
 
 /** Earnings today and in total, in yuan. */
 export interface EarningsFigures {
@@ -42,33 +42,6 @@ export interface IncomeEntry {
   money: number
 }
 
-/** The local payment sandbox's order: on a development stack the stack plays the provider. */
-export interface SandboxOrder {
-  order_no: string
-  pay_type: 'wechat' | 'alipay'
-  /** Yuan. */
-  money: number
-  /** Where the sandbox takes the payer's decision. */
-  checkout_url: string
-}
-
-/** WeChat Pay's parameters for its app SDK, prepared and signed by a merchant backend. */
-export interface WechatAppOrder {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-/**
- * The order information the phone's payment is handed: the sandbox's order, WeChat Pay's app
- * parameters, or Alipay's signed order string.
- */
-export type ChannelOrder = SandboxOrder | WechatAppOrder | string
-
 /** Withdrawals per user and day, in fen. */
 export const WITHDRAW_DAILY_CEILING_FEN = 500_000
 /** Least withdrawal by channel, in fen. */
@@ -99,8 +72,6 @@ export function yuanInFen(message = '请输入正确金额') {
     .pipe(z.number().int().positive(message))
 }
 
-export const PAY_CHANNELS = ['wechat', 'alipay'] as const
-
 export const walletEndpoints = {
   '/api/wallet/desc': endpoint<WalletFigures>()(empty),
   '/api/index/rate': endpoint<number>()(empty),
@@ -116,21 +87,6 @@ export const walletEndpoints = {
   '/api/user/bind_alipay': endpoint<null>()(
     z.object({
       ali_info: z.object({ name: nonEmpty('姓名', 40), account: nonEmpty('账号', 100) }),
-    }),
-  ),
-  '/api/wa_pay/pay': endpoint<ChannelOrder>()(
-    z.object({ money: yuanInFen(), pay_type: z.enum(PAY_CHANNELS, { message: '支付方式不正确' }) }),
-  ),
-  '/api/apple_pay/create_order': endpoint<string>()(
-    z.object({
-      goods_id: z.coerce.string().trim().min(1, '商品不存在').max(16, '商品不存在'),
-      goods_num: decimal(z.number().int().min(1).max(10), '数量不正确').optional().default(1),
-    }),
-  ),
-  '/api/apple_pay/apple_notify': endpoint<{ star_money: number }>()(
-    z.object({
-      receipt: z.string().trim().min(1, '凭证无效').max(8192, '凭证无效'),
-      order_id: z.coerce.string().trim().min(1, '订单不存在').max(64, '订单不存在'),
     }),
   ),
 }

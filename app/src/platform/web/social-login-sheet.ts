@@ -9,7 +9,7 @@ export async function askProviderAccount(title: string, label: string): Promise<
   const id = ref('')
   await showConfirmDialog({
     title,
-    confirmButtonColor: '#885CFF',
+    confirmButtonColor: '#7d4dff',
     message: () =>
       h(Field, {
         modelValue: id.value,

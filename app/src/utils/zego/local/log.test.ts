@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { defaultLogURL, EngineLog } from './log'
 
@@ -29,5 +31,39 @@ describe('the engine log', () => {
     ['wss://audio.example.com/rtc/ws', 'https://audio.example.com/rtc/log'],
   ])('uploads beside the signalling address %s', (serverURL, logURL) => {
     expect(defaultLogURL(serverURL)).toBe(logURL)
+  })
+
+  it.each([
+    [200, undefined],
+    [413, '日志上传失败: 413'],
+  ])('reads the answer %i to its end so the request finishes', async (status, failure) => {
+    const received: string[] = []
+    const server = createServer((req, res) => {
+      let body = ''
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      req.on('end', () => {
+        received.push(`${req.headers['x-rtc-session']} ${body.trimEnd()}`)
+        res.writeHead(status, { 'content-type': 'application/json' }).end('{"ok":true}')
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rtc/log`
+    const answers: Response[] = []
+    const watched: typeof fetch = async (...args) => {
+      const res = await fetch(...args)
+      answers.push(res)
+      return res
+    }
+    const log = new EngineLog()
+    log.write('joined')
+    try {
+      const upload = log.upload(watched, url, 'session-1')
+      if (failure) await expect(upload).rejects.toThrow(failure)
+      else await upload
+      expect(received.map((r) => r.replace(/ \S+ /, ' '))).toEqual(['session-1 joined'])
+      expect(answers[0]?.bodyUsed).toBe(true)
+    } finally {
+      await new Promise((resolve) => server.close(resolve))
+    }
   })
 })

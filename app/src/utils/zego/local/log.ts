@@ -47,6 +47,8 @@ export class EngineLog {
       headers: { 'content-type': 'text/plain', [SESSION_HEADER]: session },
       body: this.tail(),
     })
+    // Reading the answer to its end lets the request finish: one left unread holds the connection.
+    await res.text()
     if (!res.ok) throw new AudioEngineError('upload', `日志上传失败: ${res.status}`)
   }
 }
