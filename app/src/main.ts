@@ -103,7 +103,14 @@ async function main() {
       loadingShow: (title) => loadingShow(title),
       loadingHide,
     },
-    onFatal: () => store.loginout(),
+    // The backend says why the IM session ended (a ban answers with its reason, and the client
+    // signs out and shows it); otherwise the sign-out happens here.
+    onFatal: () =>
+      void post('/api/user/get_user_info')
+        .catch(() => undefined)
+        .finally(() => {
+          if (store.userInfo) store.loginout()
+        }),
   })
 
   // Each audio-room login presents a fresh credential from the backend.

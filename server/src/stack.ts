@@ -154,7 +154,7 @@ export async function startNode(
     services.push({
       name: 'console',
       prefix: '/admin/api',
-      plugin: backend.consolePlugin,
+      plugin: (scope) => backend.consolePlugin(scope, metrics.current),
       close() {},
     })
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })

@@ -119,6 +119,10 @@ export interface ConsoleAuditLine {
 }
 
 export interface ConsoleFigures {
+  /** Signed-in IM connections of the process answering. */
+  online: number
+  /** Chat messages delivered a minute, between the last two readings. */
+  messagesPerMinute: number
   users: number
   liveRooms: number
   seated: number

@@ -360,3 +360,18 @@ describe('the gift catalogue', () => {
     expect((await upload(moderator, SVGA, 'x.svga')).code).toBe(403)
   })
 })
+
+describe('the dashboard', () => {
+  it('counts the new users of the test in both the 30 days and the 24 hours', async () => {
+    const admin = await signIn('administrator')
+    const { answer } = await call('/admin/api/dashboard/figures', {}, admin)
+    const f = answer.data
+    expect(f.daily).toHaveLength(30)
+    expect(f.hourly).toHaveLength(24)
+    const users = await stack.backend.database.db.selectFrom('users').select('id').execute()
+    const sum = (rows: { newUsers: number }[]) => rows.reduce((n, r) => n + r.newUsers, 0)
+    expect(sum(f.daily)).toBe(users.length)
+    expect(sum(f.hourly)).toBe(users.length)
+    expect(f.online).toBeGreaterThanOrEqual(0)
+  })
+})

@@ -9,7 +9,7 @@ import { consoleHttp } from './http.js'
 import { consoleRoutes } from './routes.js'
 import { catalogueRoutes } from './catalogue-routes.js'
 import type { CatalogueFaces } from './catalogue-routes.js'
-import type { ConsoleFaces } from './routes.js'
+import type { ConsoleFaces, LiveFigures } from './routes.js'
 import { seedDemoOperators } from './seed.js'
 
 export { DEMO_OPERATORS } from './seed.js'
@@ -21,11 +21,12 @@ export type { Right, Role } from './roles.js'
  * The operators of the console and its API, which the stack mounts under `/admin/api`: their
  * accounts, sessions and rights, and every action they take with its audit line.
  */
-export function createOperatorsDomain(
-  needs: Needs<ConsoleFaces & CatalogueFaces>,
-): Domain<
+export function createOperatorsDomain(needs: Needs<ConsoleFaces & CatalogueFaces>): Domain<
   unknown,
-  { operators: Operators; consolePlugin: (app: FastifyInstance) => Promise<void> }
+  {
+    operators: Operators
+    consolePlugin: (app: FastifyInstance, live: LiveFigures) => Promise<void>
+  }
 > {
   const { database, imAdmin, config, faces } = needs
   const secrets = createSecretSeal(config.imPasswordKey ?? DEV_IM_PASSWORD_KEY, 'operator-totp')
@@ -37,9 +38,9 @@ export function createOperatorsDomain(
     },
     services: {
       operators,
-      async consolePlugin(app) {
+      async consolePlugin(app, live) {
         const http = await consoleHttp(app, operators)
-        consoleRoutes({ http, operators, database, imAdmin, faces })
+        consoleRoutes({ http, operators, database, imAdmin, faces, live })
         catalogueRoutes({ app, http, operators, faces })
       },
     },

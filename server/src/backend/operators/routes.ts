@@ -16,6 +16,28 @@ import { ROLE_RIGHTS } from './roles.js'
 
 export type ConsoleFaces = ModerationFaces & { payouts: PayoutsFace }
 
+/** The process's running figures (the same the metrics show): connections and deliveries. */
+export type LiveFigures = () => Promise<{ imConnections: number; imDeliveries: number }>
+
+/** Messages a minute, from the running count of deliveries between two readings. */
+function deliveryRate(live: LiveFigures) {
+  let last: { at: number; deliveries: number } | undefined
+  let perMinute = 0
+  return async () => {
+    const now = Date.now()
+    const { imConnections, imDeliveries } = await live()
+    if (last && now - last.at >= 5_000) {
+      perMinute = Math.max(
+        0,
+        Math.round(((imDeliveries - last.deliveries) * 60_000) / (now - last.at)),
+      )
+      last = { at: now, deliveries: imDeliveries }
+    }
+    last ??= { at: now, deliveries: imDeliveries }
+    return { online: imConnections, messagesPerMinute: perMinute }
+  }
+}
+
 export const CONSOLE_REFUSAL = { noUser: '用户不存在', noPayout: '提现记录不存在' } as const
 
 const toReport = (r: { images: string } & Omit<ConsoleReport, 'images'>): ConsoleReport => ({
@@ -42,8 +64,10 @@ export function consoleRoutes(deps: {
   database: Database
   imAdmin: ImAdmin
   faces: Faces<ConsoleFaces>
+  live: LiveFigures
 }) {
   const { http, operators, database, imAdmin, faces } = deps
+  const rate = deliveryRate(deps.live)
   const users = createConsoleUsersRepo(database.db)
   const figures = createFiguresRepo(database.db)
   const withRights = (op: { id: number; username: string; role: keyof typeof ROLE_RIGHTS }) => ({
@@ -220,7 +244,10 @@ export function consoleRoutes(deps: {
     return payoutWithName(done)
   })
 
-  http.guarded('/admin/api/dashboard/figures', 'dashboard.read', () => figures.figures())
+  http.guarded('/admin/api/dashboard/figures', 'dashboard.read', async () => ({
+    ...(await figures.figures()),
+    ...(await rate()),
+  }))
 
   moderationRoutes({ http, operators, imAdmin, faces, ban })
 }
