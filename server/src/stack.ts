@@ -154,7 +154,7 @@ export async function startNode(
     services.push({
       name: 'console',
       prefix: '/admin/api',
-      plugin: (scope) => backend.consolePlugin(scope, metrics.current),
+      plugin: backend.consolePlugin,
       close() {},
     })
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })

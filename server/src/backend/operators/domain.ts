@@ -9,7 +9,7 @@ import { consoleHttp } from './http.js'
 import { consoleRoutes } from './routes.js'
 import { catalogueRoutes } from './catalogue-routes.js'
 import type { CatalogueFaces } from './catalogue-routes.js'
-import type { ConsoleFaces, LiveFigures } from './routes.js'
+import type { ConsoleFaces } from './routes.js'
 import { seedDemoOperators } from './seed.js'
 
 export { DEMO_OPERATORS } from './seed.js'
@@ -25,7 +25,7 @@ export function createOperatorsDomain(needs: Needs<ConsoleFaces & CatalogueFaces
   unknown,
   {
     operators: Operators
-    consolePlugin: (app: FastifyInstance, live: LiveFigures) => Promise<void>
+    consolePlugin: (app: FastifyInstance) => Promise<void>
   }
 > {
   const { database, imAdmin, config, faces } = needs
@@ -38,9 +38,9 @@ export function createOperatorsDomain(needs: Needs<ConsoleFaces & CatalogueFaces
     },
     services: {
       operators,
-      async consolePlugin(app, live) {
+      async consolePlugin(app) {
         const http = await consoleHttp(app, operators)
-        consoleRoutes({ http, operators, database, imAdmin, faces, live })
+        consoleRoutes({ http, operators, database, imAdmin, faces, live: needs.liveFigures })
         catalogueRoutes({ app, http, operators, faces })
       },
     },
