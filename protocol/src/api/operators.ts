@@ -223,6 +223,13 @@ export const consoleEndpoints = {
       on_sale: z.union([z.literal(0), z.literal(1)]).default(1),
     }),
   ),
+  '/admin/api/words/list': endpoint<{ id: number; word: string; created_at: number }[]>()(empty),
+  '/admin/api/words/add': endpoint<null>()(z.object({ word: z.string().trim().min(1).max(50) })),
+  /** A plain-text list, one word a line; answers how many were new. */
+  '/admin/api/words/import': endpoint<{ added: number }>()(
+    z.object({ text: z.string().max(1_000_000) }),
+  ),
+  '/admin/api/words/remove': endpoint<null>()(z.object({ id })),
   '/admin/api/payouts/waiting': endpoint<ConsolePayout[]>()(empty),
   '/admin/api/payouts/approve': endpoint<ConsolePayout>()(z.object({ id })),
   '/admin/api/payouts/reject': endpoint<ConsolePayout>()(z.object({ id, reason })),

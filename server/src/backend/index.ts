@@ -98,7 +98,7 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
     defineDomain(
       'operators',
-      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports', 'gifts', 'uploads'],
+      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports', 'gifts', 'uploads', 'words'],
       createOperatorsDomain,
     ),
   ] as const

@@ -375,3 +375,22 @@ describe('the dashboard', () => {
     expect(f.online).toBeGreaterThanOrEqual(0)
   })
 })
+
+describe('the forbidden words', () => {
+  it('adds and imports words that the backend then refuses in a name, and removes one', async () => {
+    const moderator = await signIn('moderator')
+    await call('/admin/api/words/add', { word: '违禁词甲' }, moderator)
+    const imported = await call(
+      '/admin/api/words/import',
+      { text: '违禁词乙\n\n违禁词甲\n' },
+      moderator,
+    )
+    expect(imported.answer.data).toEqual({ added: 1 })
+    await expect(stack.backend.faces().words.check('含有违禁词乙的名字')).rejects.toThrow()
+    const listed = (await call('/admin/api/words/list', {}, moderator)).answer.data
+    const word = listed.find((w) => w.word === '违禁词乙')!
+    await call('/admin/api/words/remove', { id: word.id }, moderator)
+    await expect(stack.backend.faces().words.check('含有违禁词乙的名字')).resolves.toBeUndefined()
+    expect(await auditOf('words')).toMatchObject([{ action: 'words.import' }])
+  })
+})

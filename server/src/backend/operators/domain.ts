@@ -9,6 +9,8 @@ import { consoleHttp } from './http.js'
 import { consoleRoutes } from './routes.js'
 import { catalogueRoutes } from './catalogue-routes.js'
 import type { CatalogueFaces } from './catalogue-routes.js'
+import { wordsRoutes } from './words-routes.js'
+import type { WordsFaces } from './words-routes.js'
 import type { ConsoleFaces } from './routes.js'
 import { seedDemoOperators } from './seed.js'
 
@@ -21,7 +23,9 @@ export type { Right, Role } from './roles.js'
  * The operators of the console and its API, which the stack mounts under `/admin/api`: their
  * accounts, sessions and rights, and every action they take with its audit line.
  */
-export function createOperatorsDomain(needs: Needs<ConsoleFaces & CatalogueFaces>): Domain<
+export function createOperatorsDomain(
+  needs: Needs<ConsoleFaces & CatalogueFaces & WordsFaces>,
+): Domain<
   unknown,
   {
     operators: Operators
@@ -42,6 +46,7 @@ export function createOperatorsDomain(needs: Needs<ConsoleFaces & CatalogueFaces
         const http = await consoleHttp(app, operators)
         consoleRoutes({ http, operators, database, imAdmin, faces, live: needs.liveFigures })
         catalogueRoutes({ app, http, operators, faces })
+        wordsRoutes({ http, operators, faces })
       },
     },
   }

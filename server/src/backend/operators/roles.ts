@@ -9,6 +9,7 @@ export const RIGHTS = [
   'reports.decide',
   'content.manage',
   'catalogue.manage',
+  'words.manage',
   'payouts.read',
   'payouts.decide',
   'audit.read',
@@ -24,7 +25,14 @@ const READS: Right[] = ['dashboard.read', 'users.read']
 /** The rights of each role; the administrator holds every right. */
 export const ROLE_RIGHTS: Record<Role, readonly Right[]> = {
   administrator: RIGHTS,
-  moderator: [...READS, 'users.ban', 'reports.read', 'reports.decide', 'content.manage'],
+  moderator: [
+    ...READS,
+    'users.ban',
+    'reports.read',
+    'reports.decide',
+    'content.manage',
+    'words.manage',
+  ],
   finance: [...READS, 'payouts.read', 'payouts.decide'],
   support: [...READS, 'users.password', 'reports.read'],
   readonly: [...READS, 'reports.read', 'payouts.read', 'audit.read'],
