@@ -53,3 +53,9 @@ export const IM_GROUP_DOMAIN = `conference.${IM_USER_DOMAIN}`
 export const IM_MAX_TEXT = 10_000
 /** Largest frame the service reads; larger ones end the connection. */
 export const IM_MAX_FRAME_BYTES = 256 * 1024
+
+/**
+ * Characters as a user counts them: code points, so that an emoji (two UTF-16 units, one
+ * character) costs what a letter costs against a length limit.
+ */
+export const charCount = (text: string): number => [...text].length

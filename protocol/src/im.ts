@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { ImErrorBody } from './im-errors.js'
-import { IM_MAX_TEXT } from './im-common.js'
+import { charCount, IM_MAX_TEXT } from './im-common.js'
 
 /**
  * The local IM service's client protocol: JSON frames over one WebSocket per signed-in user.
@@ -17,6 +17,12 @@ import { IM_MAX_TEXT } from './im-common.js'
  * (`POST {rest}/{org}/{app}/token`); any other operation before it is refused with
  * `IM_NOT_SIGNED_IN`.
  */
+
+/** A text of at most `max` characters (code points), the way the IM service limits texts. */
+export const textOfChars = (max: number) =>
+  z
+    .string()
+    .refine((text) => text.length <= max || charCount(text) <= max, `at most ${max} characters`)
 
 const name = z.string().trim().min(1).max(64)
 const id = z.string().min(1).max(64)
@@ -35,7 +41,7 @@ const outgoingBase = {
 }
 
 export const outgoingMessageSchema = z.discriminatedUnion('kind', [
-  z.object({ ...outgoingBase, kind: z.literal('text'), msg: z.string().max(IM_MAX_TEXT) }),
+  z.object({ ...outgoingBase, kind: z.literal('text'), msg: textOfChars(IM_MAX_TEXT) }),
   z.object({
     ...outgoingBase,
     kind: z.literal('audio'),
@@ -156,13 +162,13 @@ export const imOpSchemas = {
   joinedGroups: pageArgs,
   modifyGroup: z.object({
     groupId: id,
-    name: z.string().trim().min(1).max(128).optional(),
-    description: z.string().max(2048).optional(),
+    name: textOfChars(128).trim().min(1).optional(),
+    description: textOfChars(2048).optional(),
   }),
   leaveGroup: groupArgs,
   destroyGroup: groupArgs,
   groupAnnouncement: groupArgs,
-  updateGroupAnnouncement: z.object({ groupId: id, announcement: z.string().max(4096) }),
+  updateGroupAnnouncement: z.object({ groupId: id, announcement: textOfChars(4096) }),
   removeGroupMember: memberArgs,
   muteGroupMember: z.object({
     groupId: id,

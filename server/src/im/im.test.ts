@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import http from 'node:http'
 import { WebSocket } from 'ws'
+import { IM_MAX_TEXT } from '@jlh/protocol'
 import type { ImServerFrame } from '@jlh/protocol'
 import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
@@ -149,6 +150,21 @@ describe('IM service access checks', () => {
       (f) => 'push' in f && f.push === 'message' && f.message.clientId === 'c-b-to-a',
     )
     expect(b.raw.frames.some((f) => 'push' in f && f.push === 'message')).toBe(false)
+  })
+
+  it('limits a text by its characters: an emoji counts once', async () => {
+    const a = await user()
+    const b = await user()
+    const send = (id: string, msg: string) =>
+      a.raw.op('send', { message: { id, kind: 'text', chatType: 'singleChat', to: b.name, msg } })
+    // Two UTF-16 units each: a limit counted in units would refuse the longest text at half of it.
+    const longest = '😀'.repeat(IM_MAX_TEXT - 1) + 'a'
+    expect((await send('c-longest', longest)).ok).toBe(true)
+    const pushed = await b.raw.frame(
+      (f) => 'push' in f && f.push === 'message' && f.message.clientId === 'c-longest',
+    )
+    expect(pushed).toMatchObject({ message: { msg: longest } })
+    expect(await send('c-over', `${longest}👍`)).toMatchObject({ ok: false })
   })
 
   it('refuses chat-room sends from users who have not joined', async () => {

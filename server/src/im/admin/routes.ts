@@ -1,7 +1,7 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { z } from 'zod'
-import { IM_ADMIN_ROUTES, IM_MAX_TEXT, IM_SYSTEM_SENDER } from '@jlh/protocol'
+import { IM_ADMIN_ROUTES, IM_MAX_TEXT, IM_SYSTEM_SENDER, textOfChars } from '@jlh/protocol'
 import { normalName } from '../accounts/accounts.js'
 import { HttpError } from '../http-error.js'
 import { notice, postMessage } from '../operations.js'
@@ -12,23 +12,23 @@ const schemas = {
   user: z.object({
     username: name.regex(/^[a-zA-Z0-9_.-]+$/, 'letters, digits, "_", "." and "-" only'),
     password: z.string().min(1).max(256),
-    nickname: z.string().max(64).optional(),
+    nickname: textOfChars(64).optional(),
   }),
   room: z.object({
-    name: z.string().min(1).max(128),
+    name: textOfChars(128).min(1),
     owner: name,
-    description: z.string().max(2048).optional(),
+    description: textOfChars(2048).optional(),
     id: z
       .string()
       .regex(/^\d{1,20}$/, 'digits only')
       .optional(),
   }),
   group: z.object({
-    name: z.string().min(1).max(128),
+    name: textOfChars(128).min(1),
     owner: name,
     members: z.array(name).max(2000),
     custom: z.string().max(4096),
-    description: z.string().max(2048).optional(),
+    description: textOfChars(2048).optional(),
     maxusers: z.number().int().min(1).max(10_000).optional(),
     allowinvites: z.boolean().optional(),
   }),
@@ -47,12 +47,12 @@ const schemas = {
   }),
   roomText: z.object({
     from: name,
-    text: z.string().max(IM_MAX_TEXT),
+    text: textOfChars(IM_MAX_TEXT),
     ext: z.record(z.string(), z.unknown()),
   }),
   attributes: z
     .object({
-      nickname: z.string().max(64),
+      nickname: textOfChars(64),
       avatarurl: z.string().max(2048),
       gender: z.enum(['0', '1', '']),
     })
@@ -63,7 +63,7 @@ const schemas = {
   }),
   systemText: z.object({
     to: name,
-    text: z.string().max(IM_MAX_TEXT),
+    text: textOfChars(IM_MAX_TEXT),
     ext: z.record(z.string(), z.unknown()).optional(),
   }),
 }

@@ -12,6 +12,7 @@ import {
 } from './room-chat'
 import type { RoomLine } from './room-chat'
 import { config } from '@/config'
+import { IM_MAX_TEXT } from '@jlh/protocol'
 
 const me = { id: 1, nickname: '小鹿', avatar: '/a.png', password: 'secret' }
 
@@ -91,6 +92,12 @@ describe('chat lines', () => {
     [false, 'hello', null],
   ])('muted %s sending "%s" is refused with %s', (isBan, text, refusal) => {
     expect(sendRefusal(isBan, text)).toBe(refusal)
+  })
+
+  it('counts the length limit in characters: the longest text of emoji goes, one more does not', () => {
+    const longest = '😀'.repeat(IM_MAX_TEXT)
+    expect(sendRefusal(false, longest)).toBeNull()
+    expect(sendRefusal(false, `${longest}!`)).toBe('消息过长')
   })
 })
 

@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { TEXT_TOO_LONG, tooLongToSend } from '@/chat/text-limit'
 import {
   fromBackend,
   ROOM_GIFT,
@@ -98,6 +99,7 @@ export function drawLine(line: RoomLine, senders: LineSenders = {}): LineDrawing
 export function sendRefusal(isBan: boolean, text: string): string | null {
   if (isBan) return '你已被禁言'
   if (text === '') return '内容不能为空'
+  if (tooLongToSend(text)) return TEXT_TOO_LONG
   return null
 }
 
