@@ -235,6 +235,8 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/dev/demo-rooms': { mobile: unknownMobile },
     '/api/dev/demo-reports': { mobile: unknownMobile },
     '/api/dev/payouts': { action: 'waiting' },
+    // A word nobody writes, so the probe masks nothing.
+    '/api/dev/forbidden-word': { word: 'reliability-probe-word' },
   }
 }
 
@@ -258,4 +260,5 @@ export const OPEN_ENDPOINTS: ReadonlySet<EndpointPath> = new Set<EndpointPath>([
   '/api/pay_sandbox/apple_purchase',
   '/api/dev/demo-reports',
   '/api/dev/payouts',
+  '/api/dev/forbidden-word',
 ])

@@ -204,7 +204,8 @@ export type ImOpArgs<O extends ImOpName> = z.input<(typeof imOpSchemas)[O]>
 export interface ImOpAnswers {
   auth: { username: string }
   logout: Record<string, never>
-  send: { id: string; clientId: string; time: number }
+  /** `msg`: a text as the service stored it, when it masked forbidden words in it. */
+  send: { id: string; clientId: string; time: number; msg?: string }
   read: Record<string, never>
   joinChatRoom: Record<string, never>
   leaveChatRoom: Record<string, never>

@@ -32,4 +32,8 @@ export const devEndpoints = {
   '/api/dev/demo-rooms': endpoint<RoomListEntry[]>()(z.object({ mobile })),
   /** Reports filed against the demo account, latest first. */
   '/api/dev/demo-reports': endpoint<DemoReport[]>()(z.object({ mobile })),
+  /** Adds a forbidden word, as an operator would; answers whether it was new. */
+  '/api/dev/forbidden-word': endpoint<{ added: boolean }>()(
+    z.object({ word: z.string().min(1).max(64) }),
+  ),
 }

@@ -95,7 +95,7 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('clubs', ['users', 'uploads', 'words'], createClubs),
     defineDomain('photos', ['users', 'uploads'], createPhotos),
     defineDomain('content', [], createContent),
-    defineDomain('dev', ['users', 'accounts', 'rooms', 'reports'], createDev),
+    defineDomain('dev', ['users', 'accounts', 'rooms', 'reports', 'words'], createDev),
     defineDomain(
       'operators',
       ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports', 'gifts', 'uploads', 'words'],

@@ -738,7 +738,7 @@ describe('forbidden words', () => {
     expect(msgOf(await lineTo(owner.raw, 'c-还没有屏蔽词'))).toBe('还没有屏蔽词')
 
     await stack.backend.faces().words.add('屏蔽词')
-    await stack.backend.wordPublisher.publish()
+    await stack.backend.faces().words.publish()
     for (const [chatType, to] of [
       ['chatRoom', id],
       ['groupChat', club],
@@ -766,7 +766,7 @@ describe('forbidden words', () => {
       custom: '',
     })
     await stack.backend.faces().words.add('禁言词')
-    await stack.backend.wordPublisher.publish()
+    await stack.backend.faces().words.publish()
     for (const [op, args] of [
       ['modifyGroup', { groupId: club, name: '禁言词俱乐部' }],
       ['updateGroupAnnouncement', { groupId: club, announcement: '说禁言词' }],

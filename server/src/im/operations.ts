@@ -124,7 +124,13 @@ export function createOperations(core: ImCore): Handlers {
       if (content.kind === 'text' && content.ext?.type !== 'img')
         content.msg = core.words.mask(content.msg)
       const stored = postMessage(core, { ...content, to, clientId, from: user })
-      return { id: stored.id, clientId: stored.clientId, time: stored.time }
+      const masked = stored.kind === 'text' && message.kind === 'text' && stored.msg !== message.msg
+      return {
+        id: stored.id,
+        clientId: stored.clientId,
+        time: stored.time,
+        ...(masked ? { msg: stored.msg } : {}),
+      }
     },
     read(user, { chatType, to }) {
       messages.read(user, chatType, chatType === 'singleChat' ? normalName(to) : to)

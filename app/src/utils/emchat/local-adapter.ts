@@ -391,7 +391,10 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     async send(draft: MessageDraft) {
       const message = { ...draft, id: uniqueMessageId() }
       const sent = await request('send', { message })
-      return echoOf(draft, { id: message.id, time: sent.time }, user ?? '')
+      // The sender's own line shows what the others received.
+      const stored =
+        draft.kind === 'text' && sent.msg !== undefined ? { ...draft, msg: sent.msg } : draft
+      return echoOf(stored, { id: message.id, time: sent.time }, user ?? '')
     },
     sendReadAck: (to, chatType) => request('read', { to, chatType }).then(done),
     async uploadChatFile(file, filename) {

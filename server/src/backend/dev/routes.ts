@@ -8,12 +8,14 @@ import { DEMO_ACCOUNTS } from '../accounts/domain.js'
 import type { AccountsFace } from '../accounts/domain.js'
 import type { RoomsFace } from '../rooms/domain.js'
 import type { ReportsFace } from '../reports/domain.js'
+import type { WordsFace } from '../words/domain.js'
 
 const DEMO_MOBILES = new Set(DEMO_ACCOUNTS.map((account) => account.mobile))
 
 /**
  * What journeys on this machine need of the running stack, instead of opening its database:
- * sessions of the demo accounts, their rooms and the reports against them. Absent unless the development switch is on,
+ * sessions of the demo accounts, their rooms and the reports against them, and a forbidden word
+ * added as an operator would. Absent unless the development switch is on,
  * and for any client that is not local or comes through a proxy.
  */
 export function devRoutes({
@@ -22,6 +24,7 @@ export function devRoutes({
   accounts,
   rooms,
   reports,
+  words,
   routes,
 }: {
   config: StackConfig
@@ -29,6 +32,7 @@ export function devRoutes({
   accounts: AccountsFace
   rooms: RoomsFace
   reports: ReportsFace
+  words: WordsFace
   routes: Routes
 }) {
   const demoAccount = async (req: FastifyRequest, mobile: string) => {
@@ -60,5 +64,12 @@ export function devRoutes({
     return ok(
       filed.map(({ user_id, cause, content, images }) => ({ user_id, cause, content, images })),
     )
+  })
+
+  routes.open('/api/dev/forbidden-word', async ({ body, req }) => {
+    if (!config.devEndpoints || !isLocalRequest(req)) throw new NotFound()
+    const added = await words.add(body.word)
+    await words.publish()
+    return ok({ added })
   })
 }

@@ -22,12 +22,12 @@ export interface WordsFace {
   /** Adds a plain-text list, one word a line, blanks and repeats skipped; answers how many were new. */
   importText(text: string): Promise<number>
   remove(id: number): Promise<boolean>
+  /** Hands the list to the IM service now, rather than at the next look; after a commit. */
+  publish(): Promise<void>
 }
 
 /** The forbidden words: the backend refuses names and titles holding one, the IM service masks lines. */
-export function createWords(
-  needs: Needs,
-): Domain<WordsFace, { wordPublisher: { publish(): Promise<void> } }> {
+export function createWords(needs: Needs): Domain<WordsFace> {
   const { database, imAdmin, config } = needs
   const filter = createWordChecker(database.db)
   const publisher = createWordPublisher(database, imAdmin)
@@ -37,7 +37,7 @@ export function createWords(
   }
   return {
     migrations: wordsMigrations,
-    face: (q) => ({ ...wordChanges(q), check }),
+    face: (q) => ({ ...wordChanges(q), check, publish: publisher.publish }),
     async seed() {
       const changes = wordChanges(database.db)
       if (config.devEndpoints && (await changes.neverChanged()))
@@ -46,6 +46,5 @@ export function createWords(
       await publisher.publish()
     },
     start: () => publisher.start((message, err) => console.error(message, err)),
-    services: { wordPublisher: { publish: publisher.publish } },
   }
 }

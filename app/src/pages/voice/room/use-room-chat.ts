@@ -49,7 +49,8 @@ export function useRoomChat(
       state.roomInfo?.hx_room_id ?? roomId,
       ROOM_TEXT,
       { sendUserInfo: sendUserInfo(user) },
-      (message) => append({ ...message, data: text }),
+      // The echo carries the line as the others got it, forbidden words masked.
+      (message) => append(message),
       () => undefined,
     )
     return true
