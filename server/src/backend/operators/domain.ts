@@ -11,7 +11,7 @@ import { catalogueRoutes } from './catalogue-routes.js'
 import type { CatalogueFaces } from './catalogue-routes.js'
 import { wordsRoutes } from './words-routes.js'
 import type { WordsFaces } from './words-routes.js'
-import type { ConsoleFaces, LiveFigures } from './routes.js'
+import type { ConsoleFaces } from './routes.js'
 import { seedDemoOperators } from './seed.js'
 
 export { DEMO_OPERATORS } from './seed.js'
@@ -29,7 +29,7 @@ export function createOperatorsDomain(
   unknown,
   {
     operators: Operators
-    consolePlugin: (app: FastifyInstance, live: LiveFigures) => Promise<void>
+    consolePlugin: (app: FastifyInstance) => Promise<void>
   }
 > {
   const { database, imAdmin, config, faces } = needs
@@ -42,9 +42,9 @@ export function createOperatorsDomain(
     },
     services: {
       operators,
-      async consolePlugin(app, live) {
+      async consolePlugin(app) {
         const http = await consoleHttp(app, operators)
-        consoleRoutes({ http, operators, database, imAdmin, faces, live })
+        consoleRoutes({ http, operators, database, imAdmin, faces, live: needs.liveFigures })
         catalogueRoutes({ app, http, operators, faces })
         wordsRoutes({ http, operators, faces })
       },
