@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty } from '../fields.js'
 import { PASSWORD_MAX, PASSWORD_MIN } from './accounts.js'
+import type { ImSentLine } from '../im-admin.js'
 
 export const OPERATOR_ROLES = [
   'administrator',
@@ -72,14 +73,18 @@ export interface ConsoleReport {
   created_at: number
 }
 
-/** A report in the queue, with the two users' names and the reported user's latest posts. */
+/**
+ * A report in the queue, with the two users' names, the reported user's latest posts and the
+ * chat lines they sent lately (rooms, clubs, one-to-one) as the IM service keeps them.
+ */
 export interface ConsoleQueuedReport extends ConsoleReport {
   reporter: string
   defendant: string
   posts: { id: number; content: string; images: string[]; created_at: number }[]
+  lines: ImSentLine[]
 }
 
-export const REPORT_OUTCOMES = ['dismiss', 'warn', 'ban', 'remove_post'] as const
+export const REPORT_OUTCOMES = ['dismiss', 'warn', 'mute', 'ban', 'remove_post'] as const
 export type ReportOutcome = (typeof REPORT_OUTCOMES)[number]
 
 /** A gift of the catalogue; `image` the picture or SVGA animation the panel plays. */
@@ -196,7 +201,8 @@ export const consoleEndpoints = {
   '/admin/api/reports/queue': endpoint<ConsoleQueuedReport[]>()(empty),
   /**
    * `note`: the words the reported user (a warning, a ban's reason) and the reporter are told;
-   * `minutes` a ban's length (null for ever), `post_id` the reported user's post to remove.
+   * `minutes` a ban's length (null for ever) or a mute's (which always ends), `post_id` the
+   * reported user's post to remove.
    */
   '/admin/api/reports/decide': endpoint<null>()(
     z.object({

@@ -139,4 +139,15 @@ export const imMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '006-account-mutes',
+    // A platform-wide mute the backend decided, and the sender's own lines to read back.
+    sql: `
+      CREATE TABLE account_mutes (
+        username TEXT PRIMARY KEY,
+        until INTEGER NOT NULL
+      );
+      CREATE INDEX messages_sender ON messages(sender, seq);
+    `,
+  },
 ]

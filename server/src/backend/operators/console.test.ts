@@ -291,6 +291,60 @@ describe('a report decided', () => {
     expect(again.answer.code).toBe(0)
   })
 
+  it('shows the reported user’s recent lines and mutes them on every kind of chat until the mute ends', async () => {
+    const defendant = (await stack.backend.users.byMobile('13800000003'))!
+    const peer = (await stack.backend.users.byMobile('13800000004'))!
+    const talker = await imSession(
+      stack.url,
+      defendant.hx_username,
+      stack.backend.imPasswords.open(defendant.im_password),
+    )
+    const line = (msg: string) => ({
+      message: { id: `c-${msg}`, kind: 'text', chatType: 'singleChat', to: peer.hx_username, msg },
+    })
+    try {
+      expect(await talker.op('send', line('加我微信'))).toBe(true)
+      const { reporter, report } = await fileReport('13800000004', defendant.id)
+      const moderator = await signIn('moderator')
+      const queued = (await call('/admin/api/reports/queue', {}, moderator)).answer.data
+      expect(queued.find((r) => r.id === report.id)?.lines[0]).toMatchObject({
+        chatType: 'singleChat',
+        to: peer.hx_username,
+        msg: '加我微信',
+      })
+
+      const noLength = await call(
+        '/admin/api/reports/decide',
+        { id: report.id, outcome: 'mute', note: '发广告', minutes: null },
+        moderator,
+      )
+      expect(noLength.answer.code).toBe(0)
+      const box = await inbox(reporter)
+      try {
+        const muted = await call(
+          '/admin/api/reports/decide',
+          { id: report.id, outcome: 'mute', note: '发广告', minutes: 60 },
+          moderator,
+        )
+        expect(muted.answer.code).toBe(1)
+        await expect.poll(() => box.texts).toEqual([expect.stringContaining('禁言处理')])
+      } finally {
+        box.close()
+      }
+      expect(await talker.request('send', line('再发一次'))).toMatchObject({
+        ok: false,
+        error: { code: 'muted' },
+      })
+      const [audit] = await auditOf(`report:${report.id}`)
+      expect(JSON.parse(audit!.after)).toMatchObject({ outcome: 'mute' })
+      // The mute ends at its time: lifted here as its end would.
+      await stack.backend.imAdmin.muteUser(defendant.hx_username, Date.now() - 1)
+      expect(await talker.op('send', line('好的'))).toBe(true)
+    } finally {
+      talker.close()
+    }
+  })
+
   it('leaves the report open when the post named is not the reported user’s', async () => {
     const other = (await stack.backend.users.byMobile('13800000002'))!
     const token = await stack.tokenFor('13800000002')

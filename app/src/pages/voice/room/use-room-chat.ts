@@ -3,6 +3,7 @@ import { ROOM_TEXT, roomSystemLine, sendUserInfo } from '@/utils/emchat/message'
 import { entryLines, keptBeforeAppend, lineUser, receivedLine, sendRefusal } from './room-chat'
 import type { LineUser, RoomLine } from './room-chat'
 import type { ChatMessage } from '@/utils/emchat/message'
+import { isImError } from '@/utils/emchat/connection'
 import type { RoomIm, RoomScope } from './room-scope'
 import { myIdIn } from './room-scope'
 
@@ -51,7 +52,10 @@ export function useRoomChat(
       { sendUserInfo: sendUserInfo(user) },
       // The echo carries the line as the others got it, forbidden words masked.
       (message) => append(message),
-      () => undefined,
+      // A mute the service holds (a room's, or a platform-wide one) is told as the room's is.
+      (err) => {
+        if (isImError(err) && err.code === 'muted') deps.toast(sendRefusal(true, text)!)
+      },
     )
     return true
   }
