@@ -98,7 +98,21 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports', 'words'], createDev),
     defineDomain(
       'operators',
-      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports', 'gifts', 'uploads', 'words'],
+      [
+        'users',
+        'accounts',
+        'rooms',
+        'payouts',
+        'posts',
+        'reports',
+        'gifts',
+        'uploads',
+        'words',
+        'nobility',
+        'home',
+        'content',
+        'clubs',
+      ],
       createOperatorsDomain,
     ),
   ] as const

@@ -11,6 +11,8 @@ import { catalogueRoutes } from './catalogue-routes.js'
 import type { CatalogueFaces } from './catalogue-routes.js'
 import { wordsRoutes } from './words-routes.js'
 import type { WordsFaces } from './words-routes.js'
+import { shopRoutes } from './shop-routes.js'
+import type { ShopFaces } from './shop-routes.js'
 import type { ConsoleFaces } from './routes.js'
 import { seedDemoOperators } from './seed.js'
 
@@ -24,7 +26,7 @@ export type { Right, Role } from './roles.js'
  * accounts, sessions and rights, and every action they take with its audit line.
  */
 export function createOperatorsDomain(
-  needs: Needs<ConsoleFaces & CatalogueFaces & WordsFaces>,
+  needs: Needs<ConsoleFaces & CatalogueFaces & WordsFaces & ShopFaces>,
 ): Domain<
   unknown,
   {
@@ -47,6 +49,7 @@ export function createOperatorsDomain(
         consoleRoutes({ http, operators, database, imAdmin, faces, live: needs.liveFigures })
         catalogueRoutes({ app, http, operators, faces })
         wordsRoutes({ http, operators, faces })
+        shopRoutes({ http, operators, faces })
       },
     },
   }

@@ -3,6 +3,8 @@ import { Refusal } from '../http.js'
 import type { Faces } from '../context.js'
 import type { Queries } from '../database.js'
 import type { AccountsFace } from '../accounts/domain.js'
+import type { ClubsFace } from '../clubs/domain.js'
+import type { HomeFace } from '../home/domain.js'
 import type { PostsFace } from '../posts/domain.js'
 import type { ReportsFace } from '../reports/domain.js'
 import type { RoomsFace } from '../rooms/domain.js'
@@ -16,6 +18,8 @@ export type ModerationFaces = {
   rooms: RoomsFace
   posts: PostsFace
   reports: ReportsFace
+  home: HomeFace
+  clubs: ClubsFace
 }
 
 export const MODERATION_REFUSAL = {
@@ -25,6 +29,7 @@ export const MODERATION_REFUSAL = {
   noRoom: '房间不存在或已解散',
   noNote: '请填写原因',
   noLength: '请选择禁言时长',
+  noClub: '俱乐部不存在或已解散',
 } as const
 
 /** How many of the reported user's latest chat lines the queue shows. */
@@ -183,6 +188,56 @@ export function moderationRoutes(deps: {
     await tell(
       await faces().users.byId(room.user_id),
       `您的房间“${room.title}”已被关闭，原因：${body.reason}`,
+    )
+    return null
+  })
+
+  http.guarded('/admin/api/rooms/recommend', 'content.manage', async ({ body, op }) => {
+    const room = await faces().rooms.byId(body.id)
+    if (!room) throw new Refusal(MODERATION_REFUSAL.noRoom)
+    await operators.audited(
+      op,
+      { action: body.on ? 'rooms.recommend' : 'rooms.unrecommend', target: `room:${room.id}` },
+      async (trx) => {
+        const changed = await faces(trx).home.recommend(room.id, body.on)
+        return {
+          result: null,
+          before: { recommended: changed ? !body.on : body.on },
+          after: { recommended: body.on },
+        }
+      },
+    )
+    return null
+  })
+  http.guarded('/admin/api/rooms/recommended', 'content.manage', async () => {
+    const picked = await faces().home.recommended()
+    const rooms = await Promise.all(picked.map((p) => faces().rooms.byId(p.room_id)))
+    return rooms.flatMap((r) => (r ? [{ id: r.id, title: r.title, owner: r.user_id }] : []))
+  })
+
+  http.guarded('/admin/api/clubs/dissolve', 'content.manage', async ({ body, op }) => {
+    const club = await faces().clubs.byId(body.id)
+    if (!club) throw new Refusal(MODERATION_REFUSAL.noClub)
+    await operators.audited(
+      op,
+      { action: 'clubs.dissolve', target: `club:${club.id}` },
+      async () => {
+        // Inside the transaction: a group the IM service could not remove leaves no audit line.
+        await faces()
+          .clubs.dissolve(club.hx_group_id)
+          .catch(() => {
+            throw new Refusal(MODERATION_REFUSAL.noClub)
+          })
+        return {
+          result: null,
+          before: { hx_group_id: club.hx_group_id, owner: club.owner_id },
+          after: { dissolved: true, reason: body.reason },
+        }
+      },
+    )
+    await tell(
+      await faces().users.byId(club.owner_id),
+      `您的俱乐部（${club.id}）已被解散，原因：${body.reason}`,
     )
     return null
   })
