@@ -197,7 +197,7 @@ export function createMessages(db: Db, appKey: string) {
         ]
       })
     },
-    /** The text lines a user wrote lately (not pictures, voice or events), newest first. */
+    /** The text lines a user wrote lately (not pictures, voice, events or recalled lines), newest first. */
     linesOf(sender: string, limit: number): ImSentLine[] {
       // Read a few more than asked, as pictures and events among them are left out.
       return sentBy
