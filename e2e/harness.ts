@@ -90,7 +90,8 @@ export async function startJourneyStack(
     const timer = setTimeout(() => {
       child.kill('SIGKILL')
       reject(new Error(`stack did not start:\n${output}`))
-    }, 30_000)
+      // Six journeys start their stacks at once; on a busy machine that takes a while.
+    }, 90_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /local stack: (http:\/\/\S+)/.exec(output)
