@@ -102,6 +102,34 @@ export interface StackConfig {
   metricsPort?: number
   /** `NODE_ENV=production`: the stack refuses to start with any development provider. */
   production?: boolean
+  /**
+   * Whether the development push services (Web Push, FCM, APNs) take the IM service's offline
+   * pushes where their settings are absent (`PUSH_SANDBOX`); their received pushes are read at
+   * `/push-sandbox/` (loopback only).
+   */
+  pushSandbox?: boolean
+  /** The VAPID keys Web Push is sent with; absent, development keys kept under `dataDir`. */
+  vapid?: VapidSettings
+}
+
+/** The application server's VAPID key pair (base64url, as `web-push` makes them) and contact. */
+export interface VapidSettings {
+  publicKey: string
+  privateKey: string
+  /** "mailto:…" or "https://…". */
+  subject: string
+}
+
+function vapidOf(env: NodeJS.ProcessEnv): VapidSettings | undefined {
+  const names = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const
+  const given = names.filter((name) => env[name])
+  if (!given.length) return undefined
+  if (given.length < names.length)
+    throw new Error(`Web Push needs all of ${names.join(', ')}; only ${given.join(', ')} is set`)
+  const subject = env.VAPID_SUBJECT!
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new Error(`VAPID_SUBJECT is neither mailto: nor https://: ${subject}`)
+  return { publicKey: env.VAPID_PUBLIC_KEY!, privateKey: env.VAPID_PRIVATE_KEY!, subject }
 }
 
 export interface SmsDailyLimits {
@@ -331,6 +359,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     uploadsBucket: uploadsBucketOf(env),
     metricsPort: portOf('METRICS_PORT', env.METRICS_PORT),
     production: env.NODE_ENV === 'production',
+    pushSandbox: (env.PUSH_SANDBOX ?? '1') === '1',
+    vapid: vapidOf(env),
   }
 }
 

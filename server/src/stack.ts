@@ -20,6 +20,10 @@ import { installHealthCheck } from './health.js'
 import { createIdentitySandbox } from './backend/providers/identity/sandbox.js'
 import type { IdentitySandbox } from './backend/providers/identity/sandbox.js'
 import { DEFAULT_APPLE_CLIENT_ID, identityProvidersOf } from './backend/accounts/identity.js'
+import { startPushDouble } from './im/push/double/push-double.js'
+import type { PushDouble } from './im/push/double/push-double.js'
+import { createPushSandbox } from './push-sandbox.js'
+import { pushSendersOf } from './push-senders.js'
 
 export interface StackNode {
   /** Address the process listens on, e.g. "http://127.0.0.1:8080". */
@@ -28,6 +32,8 @@ export interface StackNode {
   backend?: Backend
   /** The doubles of the sign-in providers, where the backend runs with them switched on. */
   identitySandbox?: IdentitySandbox
+  /** The development push services, where this process runs the IM service with them. */
+  pushDouble?: PushDouble
   /** Where `/metrics` answers on loopback, when `metricsPort` is set. */
   metricsUrl?: string
   /** This process's figures as they stand, for the operators' dashboard. */
@@ -50,6 +56,7 @@ export async function startStack(
     url: node.url,
     backend: node.backend,
     identitySandbox: node.identitySandbox,
+    pushDouble: node.pushDouble,
     metricsUrl: node.metricsUrl,
     figures: node.figures,
     close: node.close,
@@ -107,6 +114,8 @@ export async function startNode(
   const services: MountedService[] = []
   if (backend) services.push(backend)
   if (identitySandbox) services.push(identitySandbox)
+  const pushDouble = parts.has('im') && config.pushSandbox ? await startPushDouble() : undefined
+  if (pushDouble) services.push(createPushSandbox(pushDouble))
   if (parts.has('im'))
     services.push(
       createImService({
@@ -116,6 +125,7 @@ export async function startNode(
         publicOrigins,
         limits: config.imLimits,
         gatewayProcesses: config.imGatewayProcesses,
+        push: pushSendersOf(config, pushDouble),
         log: (msg, err) => app.log.error({ err }, msg),
       }),
     )
@@ -183,6 +193,7 @@ export async function startNode(
     },
     backend,
     identitySandbox,
+    pushDouble,
     metricsUrl: metricsListener?.url,
     figures: metrics.current,
     async close() {

@@ -43,6 +43,7 @@ export async function testConfig(overrides: Partial<StackConfig> = {}): Promise<
     devEndpoints: true,
     paymentSandbox: true,
     identitySandbox: true,
+    pushSandbox: true,
     ...overrides,
   }
 }

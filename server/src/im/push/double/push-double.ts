@@ -1,0 +1,62 @@
+import http2 from 'node:http2'
+import https from 'node:https'
+import tls from 'node:tls'
+import type { AddressInfo } from 'node:net'
+import { loopbackCertificate } from './tls.js'
+import type { DoubleReply, DoubleRequest } from './types.js'
+import { createWebPushDouble } from './web-push-double.js'
+
+/**
+ * The development push services on a loopback port of their own, over HTTPS with a certificate
+ * made at start: Web Push (HTTP/1.1, as `web-push` speaks it). `agent` trusts that certificate
+ * beside the public roots, for the senders.
+ */
+export async function startPushDouble() {
+  const { key, cert } = await loopbackCertificate()
+  let origin = ''
+  const web = createWebPushDouble(() => origin)
+  const handlers = [web.handle]
+
+  async function answer(req: DoubleRequest): Promise<DoubleReply> {
+    for (const handle of handlers) {
+      const reply = await handle(req)
+      if (reply) return reply
+    }
+    return { status: 404, body: '' }
+  }
+
+  const server = http2.createSecureServer({ key, cert, allowHTTP1: true }, (req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const request: DoubleRequest = {
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      }
+      answer(request).then(
+        (reply) => res.writeHead(reply.status, reply.headers).end(reply.body),
+        () => res.writeHead(500).end(),
+      )
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`
+  // The public push services stay reachable beside the doubles (a real browser's subscription).
+  const agent = new https.Agent({ ca: [...tls.rootCertificates, cert], keepAlive: true })
+  return {
+    url: origin,
+    agent,
+    web,
+    /** What the device at this address (endpoint or token) received, oldest first. */
+    received: (address: string) => web.received(address),
+    close: () =>
+      new Promise<void>((resolve) => {
+        agent.destroy()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+export type PushDouble = Awaited<ReturnType<typeof startPushDouble>>
