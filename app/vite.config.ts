@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { appBuildOnly } from './build/app-build-only.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadScreens } from './build/preload-screens.ts'
+import { PUSH_WORKER_FILE, pushWorker } from './build/push-worker.ts'
 import { vantStyles } from './build/vant-styles.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
@@ -17,6 +18,7 @@ export default defineConfig({
     ...appBuildOnly(fileURLToPath(new URL('.', import.meta.url)), [
       // A signed-out first visit draws the home tab and the login screen on top of it.
       preloadScreens(['src/pages/home/index.vue', 'src/pages/login/login.vue']),
+      pushWorker(fileURLToPath(new URL('.', import.meta.url))),
       // The web build's service worker: the app's files from its cache, a new build fetched in
       // the background and used from the next start. Registered by src/platform/web/app-worker.ts.
       ...VitePWA({
@@ -33,6 +35,8 @@ export default defineConfig({
           // Only the build's files are served by the worker; everything else (/api, /im, /rtc,
           // /uploads) goes to the network untouched.
           runtimeCaching: [],
+          // Offline pushes: shown as notifications, a tap opens the conversation.
+          importScripts: [PUSH_WORKER_FILE],
         },
       }),
       precompress(),

@@ -51,18 +51,3 @@ export interface PushSettings {
   /** Conversations the user muted: no push for them. */
   muted: { chatType: 'singleChat' | 'groupChat'; to: string }[]
 }
-
-/** Reads a push's data back into a payload; null for anything else. */
-export function parsePushPayload(value: unknown): PushPayload | null {
-  const parsed = pushPayloadSchema.safeParse(value)
-  return parsed.success ? parsed.data : null
-}
-
-const pushPayloadSchema = z.object({
-  title: z.string(),
-  body: z.string(),
-  chatType: z.enum(['singleChat', 'groupChat']),
-  from: z.string().min(1),
-  to: z.string().min(1),
-  id: z.string(),
-})

@@ -123,6 +123,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   let nextId = 1
   const pending = new Map<number, Pending>()
   const rooms = new Set<string>()
+  let background = false
   /** History paging positions by conversation: the `before` of the next page, null when none is left. */
   const positions = new Map<string, string | null>()
 
@@ -213,6 +214,8 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
                 if (err.type === IM_ERROR.REFUSED) rooms.delete(roomId)
               }),
             )
+            // A new socket starts in the foreground: tell the service where the app is.
+            if (background) void exchange(ws, 'appState', { background }).catch(done)
             void Promise.all(rejoins).then(() => {
               if (mine !== generation) return reject(superseded())
               opened = true
@@ -480,5 +483,18 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     getBlocklist: () => request('blocklist', {}),
     addToBlocklist: (username) => request('block', { username }).then(done),
     removeFromBlocklist: (username) => request('unblock', { username }).then(done),
+
+    pushKey: () => request('pushKey', {}).then((a) => a.key),
+    registerPush: (device) => request('pushRegister', { device }).then(done),
+    getPushSettings: () => request('pushSettings', {}),
+    setPushSettings: (change) => request('setPushSettings', change),
+    muteConversation: (to, chatType, muted) =>
+      request('muteConversation', { to, chatType, muted }).then(done),
+    setAppState(next) {
+      background = next
+      // Not signed in, nothing to tell; the next socket tells it when it opens.
+      if (socket?.readyState === OPEN && token)
+        void exchange(socket, 'appState', { background }).catch(done)
+    },
   }
 }
