@@ -95,7 +95,7 @@ async function main() {
       readToken: () => storage.get('token') ?? '',
       toast: (message) => toast(message),
       hideLoading: loadingHide,
-      logout: () => store.loginout(),
+      logout: (reason) => store.loginout(reason),
     }),
   )
 

@@ -198,6 +198,23 @@ describe('browser history of the screen stack', () => {
     expect(browser.at()).toBe('#/pages/my/index')
   })
 
+  it('opens a link followed while its own step back is still under way', () => {
+    const browser = browserAt('#/pages/news/index')
+    const { nav, top } = appIn(browser)
+    nav.open('/pages/news/chat?userId=a')
+    nav.open('/pages/news/msg-set')
+    browser.follow('#/pages/news/index')
+    // Chromium answers the step back only after the second link, as a typed address does.
+    browser.follow('#/pages/news/chat?userId=b')
+    expect(top()).toBe('#/pages/news/chat?userId=b')
+    browser.settle()
+    expect(top()).toBe('#/pages/news/chat?userId=b')
+    expect(browser.at()).toBe('#/pages/news/chat?userId=b')
+    browser.back()
+    expect(top()).toBe('#/pages/news/index')
+    expect(browser.at()).toBe('#/pages/news/index')
+  })
+
   it('after a reload deep in the stack, steps back to the entry of what is shown', () => {
     const browser = browserAt('#/pages/home/host-det?id=3', { jlhDepth: 3 }, [
       { state: { jlhDepth: 0 }, url: '#/pages/home/index' },

@@ -82,8 +82,19 @@ export function createHistorySync(
     left = false
     const arrived = depthOf(state)
     if (travelling) {
+      if (arrived === undefined) {
+        // A link followed before our own move has landed: the browser still makes that move
+        // after it, so open the link now and let the move's landing write the history.
+        handling = true
+        try {
+          openLink(hash)
+        } finally {
+          handling = false
+        }
+        return
+      }
       travelling = false
-      depth = arrived ?? 0
+      depth = arrived
       return changed()
     }
     handling = true

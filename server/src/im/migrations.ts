@@ -140,7 +140,15 @@ export const imMigrations: Migration[] = [
     `,
   },
   {
-    id: '006-offline-push',
+    id: '006-recalls',
+    // Who recalled a message and when; a recalled message keeps its place but not its content.
+    sql: `
+      ALTER TABLE messages ADD COLUMN recalled_by TEXT;
+      ALTER TABLE messages ADD COLUMN recalled_at INTEGER;
+    `,
+  },
+  {
+    id: '007-offline-push',
     sql: `
       -- Where each user's offline pushes go; an address (endpoint or token) belongs to one user.
       CREATE TABLE push_devices (
