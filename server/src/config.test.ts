@@ -234,6 +234,8 @@ describe('production mode', () => {
     [{ AUDIO_SERVER_SECRET: 'short' }, /AUDIO_SERVER_SECRET/],
     [{ VAPID_PRIVATE_KEY: undefined }, /Web Push needs all of/],
     [{ VAPID_SUBJECT: 'ops@example.com' }, /VAPID_SUBJECT is neither/],
+    [{ APNS_KEY_ID: 'K1', APNS_TEAM_ID: 'T1' }, /APNs needs all of/],
+    [{ FCM_SERVICE_ACCOUNT_FILE: '/nonexistent/key.json' }, /cannot be read/],
     [{ AUDIO_APP_ID: 'abc' }, /AUDIO_APP_ID/],
   ])('refuses the provider settings %j', (change, message) => {
     expect(() => configFromEnv({ ...PRODUCTION, ...change })).toThrow(message)

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { generateKeyPairSync } from 'node:crypto'
 import webpush from 'web-push'
 import { PUSH_HIDDEN_TEXT } from '@jlh/protocol'
 import type { PushSettings } from '@jlh/protocol'
 import { imSession } from '../../backend/testing/test-im.js'
 import { startTestStack } from '../../testing.js'
+import { createApnsSender } from './senders/apns.js'
+import { createFcmSender } from './senders/fcm.js'
 import type { TestStack } from '../../testing.js'
 
 let stack: TestStack
@@ -160,6 +163,84 @@ describe('offline push', () => {
     await say(alice.session, 'singleChat', other.name, '标记')
     await pushesAt(other.endpoint, 1)
     expect(received(bob.endpoint)).toEqual([])
+  })
+})
+
+describe('phones', () => {
+  it.each([
+    [
+      'fcm',
+      () => stack.pushDouble!.fcm.device(),
+      {
+        notification: { title: '阿丽', body: '下班了' },
+        data: { body: '下班了', chatType: 'singleChat' },
+      },
+    ],
+    [
+      'apns',
+      () => stack.pushDouble!.apns.device(),
+      { aps: { alert: { title: '阿丽', body: '下班了' } }, body: '下班了', chatType: 'singleChat' },
+    ],
+  ] as const)('pushes to a %s device token', async (kind, device, expected) => {
+    const alice = await user('阿丽')
+    const bob = await user('小波')
+    const token = device()
+    expect(await bob.session.op('pushRegister', { device: { kind, token } })).toBe(true)
+    await goOffline(bob, alice.session)
+    await say(alice.session, 'singleChat', bob.name, '下班了')
+    await expect.poll(() => stack.pushDouble!.received(token).length).toBe(1)
+    expect(stack.pushDouble!.received(token)[0]!.payload).toMatchObject(expected)
+  })
+})
+
+describe('the phone push doubles', () => {
+  const payload = {
+    title: 't',
+    body: 'b',
+    chatType: 'singleChat',
+    from: 'a',
+    to: 'b',
+    id: '1',
+  } as const
+  const pem = (key: { privateKey: { export(o: object): string | Buffer } }) =>
+    key.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+  const otherKey = (type: 'rsa' | 'ec') =>
+    type === 'rsa'
+      ? pem(generateKeyPairSync('rsa', { modulusLength: 2048 }))
+      : pem(generateKeyPairSync('ec', { namedCurve: 'P-256' }))
+
+  it('FCM: refuses an assertion of another key, and answers UNREGISTERED for an unknown token', async () => {
+    const double = stack.pushDouble!
+    const forged = createFcmSender(
+      { ...double.fcm.account(), private_key: otherKey('rsa') },
+      { url: `${double.url}/fcm`, agent: double.agent },
+    )
+    await expect(forged.send({ kind: 'fcm', token: double.fcm.device() }, payload)).rejects.toThrow(
+      /no access token \(400 invalid_grant\)/,
+    )
+    const sender = createFcmSender(double.fcm.account(), {
+      url: `${double.url}/fcm`,
+      agent: double.agent,
+    })
+    const token = double.fcm.device()
+    double.fcm.forget(token)
+    expect(await sender.send({ kind: 'fcm', token }, payload)).toBe('gone')
+  })
+
+  it('APNs: refuses a provider token of another key, and answers 410 for a removed app', async () => {
+    const double = stack.pushDouble!
+    const forged = createApnsSender(
+      { ...double.apns.settings(), key: otherKey('ec') },
+      { ca: [double.cert] },
+    )
+    const token = double.apns.device()
+    await expect(forged.send({ kind: 'apns', token }, payload)).rejects.toThrow(
+      /403 InvalidProviderToken/,
+    )
+    const sender = createApnsSender(double.apns.settings(), { ca: [double.cert] })
+    expect(await sender.send({ kind: 'apns', token }, payload)).toBe('sent')
+    double.apns.forget(token)
+    expect(await sender.send({ kind: 'apns', token }, payload)).toBe('gone')
   })
 })
 

@@ -1,21 +1,25 @@
 import http2 from 'node:http2'
 import https from 'node:https'
 import tls from 'node:tls'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { loopbackCertificate } from './tls.js'
 import type { DoubleReply, DoubleRequest } from './types.js'
 import { createWebPushDouble } from './web-push-double.js'
+import { createFcmDouble } from './fcm-double.js'
+import { createApnsDouble } from './apns-double.js'
 
 /**
  * The development push services on a loopback port of their own, over HTTPS with a certificate
- * made at start: Web Push (HTTP/1.1, as `web-push` speaks it). `agent` trusts that certificate
+ * made at start: Web Push and FCM over HTTP/1.1, APNs over HTTP/2. `agent` trusts that certificate
  * beside the public roots, for the senders.
  */
 export async function startPushDouble() {
   const { key, cert } = await loopbackCertificate()
   let origin = ''
   const web = createWebPushDouble(() => origin)
-  const handlers = [web.handle]
+  const fcm = createFcmDouble(() => origin)
+  const apns = createApnsDouble(() => origin)
+  const handlers = [web.handle, fcm.handle, apns.handle]
 
   async function answer(req: DoubleRequest): Promise<DoubleReply> {
     for (const handle of handlers) {
@@ -32,6 +36,7 @@ export async function startPushDouble() {
       const request: DoubleRequest = {
         method: req.method,
         path: req.url,
+        httpVersion: req.httpVersion,
         headers: req.headers,
         body: Buffer.concat(chunks),
       }
@@ -41,6 +46,12 @@ export async function startPushDouble() {
       )
     })
   })
+  // Senders keep their connections open (HTTP/2 sessions, keep-alive); closing ends them.
+  const sockets = new Set<Socket>()
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
+  })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`
   // The public push services stay reachable beside the doubles (a real browser's subscription).
@@ -48,13 +59,19 @@ export async function startPushDouble() {
   return {
     url: origin,
     agent,
+    /** The certificate the doubles present, for clients that must trust it. */
+    cert,
     web,
+    fcm,
+    apns,
     /** What the device at this address (endpoint or token) received, oldest first. */
-    received: (address: string) => web.received(address),
+    received: (address: string) =>
+      fcm.received(address) ?? apns.received(address) ?? web.received(address),
     close: () =>
       new Promise<void>((resolve) => {
         agent.destroy()
         server.close(() => resolve())
+        for (const socket of sockets) socket.destroy()
       }),
   }
 }

@@ -4,6 +4,8 @@ import type { IncomingHttpHeaders } from 'node:http2'
 export interface DoubleRequest {
   method: string
   path: string
+  /** "1.1" or "2.0". */
+  httpVersion: string
   headers: IncomingHttpHeaders
   body: Buffer
 }
