@@ -102,6 +102,8 @@ export async function startNode(
           origin: () => url,
         })
       : undefined
+  // Started before the backend, whose first calls to the IM service wait for the address.
+  const pushDouble = parts.has('im') && config.pushSandbox ? await startPushDouble() : undefined
   const backend = parts.has('backend')
     ? await createBackend({
         config,
@@ -114,7 +116,6 @@ export async function startNode(
   const services: MountedService[] = []
   if (backend) services.push(backend)
   if (identitySandbox) services.push(identitySandbox)
-  const pushDouble = parts.has('im') && config.pushSandbox ? await startPushDouble() : undefined
   if (pushDouble) services.push(createPushSandbox(pushDouble))
   if (parts.has('im'))
     services.push(
