@@ -11,7 +11,7 @@ import type { TestStack } from '../../testing.js'
 
 let stack: TestStack
 beforeAll(async () => {
-  stack = await startTestStack()
+  stack = await startTestStack(undefined, 0, { pushSandbox: true })
 })
 afterAll(() => stack.close())
 

@@ -1,4 +1,5 @@
-import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto'
+import { randomBytes, randomUUID } from 'node:crypto'
+import type { KeyObject } from 'node:crypto'
 import { importSPKI, jwtVerify } from 'jose'
 import type { FcmServiceAccount } from '../senders/fcm.js'
 import type { DoubleReply, DoubleRequest, ReceivedPush } from './types.js'
@@ -31,8 +32,10 @@ const googleError = (code: number, status: string, message: string, errorCode?: 
  * `messages:send` checks the access token, the project and the device token. Device tokens are
  * handed out as the phones' FCM SDK would.
  */
-export function createFcmDouble(origin: () => string) {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+export function createFcmDouble(
+  origin: () => string,
+  { privateKey, publicKey }: { privateKey: KeyObject; publicKey: KeyObject },
+) {
   const keyId = randomBytes(20).toString('hex')
   const accessTokens = new Map<string, number>()
   const devices = new Map<string, ReceivedPush[]>()

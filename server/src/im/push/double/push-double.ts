@@ -2,6 +2,8 @@ import http2 from 'node:http2'
 import https from 'node:https'
 import tls from 'node:tls'
 import type { AddressInfo, Socket } from 'node:net'
+import { generateKeyPair } from 'node:crypto'
+import { promisify } from 'node:util'
 import { loopbackCertificate } from './tls.js'
 import type { DoubleReply, DoubleRequest } from './types.js'
 import { createWebPushDouble } from './web-push-double.js'
@@ -14,10 +16,14 @@ import { createApnsDouble } from './apns-double.js'
  * beside the public roots, for the senders.
  */
 export async function startPushDouble() {
-  const { key, cert } = await loopbackCertificate()
+  // The service account's key is made off the event loop: RSA keys take a while.
+  const [{ key, cert }, serviceAccountKey] = await Promise.all([
+    loopbackCertificate(),
+    promisify(generateKeyPair)('rsa', { modulusLength: 2048 }),
+  ])
   let origin = ''
   const web = createWebPushDouble(() => origin)
-  const fcm = createFcmDouble(() => origin)
+  const fcm = createFcmDouble(() => origin, serviceAccountKey)
   const apns = createApnsDouble(() => origin)
   const handlers = [web.handle, fcm.handle, apns.handle]
 
