@@ -39,6 +39,13 @@ async function chooseTransports(
           appKey: imConfig.appKey,
           autoReconnectNumMax: imConfig.autoReconnectNumMax,
           autoReconnectInterval: imConfig.autoReconnectInterval,
+          // The web view tells of the phone's network as a browser does.
+          network: {
+            onChange: (listener) => {
+              window.addEventListener('online', () => listener(true))
+              window.addEventListener('offline', () => listener(false))
+            },
+          },
         }),
         createEngine: loadLocalEngine({ serverURL: rtcConfig.serverURL }),
       }

@@ -1,5 +1,5 @@
 import { IM_GROUP_DOMAIN, IM_USER_DOMAIN } from '@jlh/protocol'
-import type { ImChatType, ImConversation, ImMessage } from '@jlh/protocol'
+import type { ImChatType, ImConversation, ImMessage, ImSentLine } from '@jlh/protocol'
 import type { Db } from '../db.js'
 
 interface MessageRow {
@@ -110,6 +110,20 @@ export function createMessages(db: Db, appKey: string) {
      ORDER BY seq DESC LIMIT @limit`,
   )
 
+  const sentBy = db.prepare<[string, number], MessageRow>(
+    'SELECT * FROM messages WHERE sender = ? ORDER BY seq DESC LIMIT ?',
+  )
+
+  const newer = db.prepare<
+    { chatType: string; key: string; after: number; owner: string; limit: number },
+    MessageRow
+  >(
+    `SELECT * FROM messages
+     WHERE chat_type = @chatType AND conv_key = @key AND seq > @after
+       AND sender NOT IN (SELECT blocked FROM blocks WHERE owner = @owner)
+     ORDER BY seq LIMIT @limit`,
+  )
+
   const channelId = (chatType: 'singleChat' | 'groupChat', peer: string) =>
     `${appKey}_${peer}@${chatType === 'groupChat' ? IM_GROUP_DOMAIN : IM_USER_DOMAIN}`
 
@@ -193,19 +207,51 @@ export function createMessages(db: Db, appKey: string) {
         ]
       })
     },
-    /** Up to `limit` messages older than `before` (a service id), oldest first. */
+    /** The text lines a user wrote lately (not pictures, voice, events or recalled lines), newest first. */
+    linesOf(sender: string, limit: number): ImSentLine[] {
+      // Read a few more than asked, as pictures and events among them are left out.
+      return sentBy
+        .all(sender, limit * 4)
+        .map(toMessage)
+        .flatMap((m) =>
+          m.kind === 'text' && !m.recall && m.ext?.type !== 'img'
+            ? [{ chatType: m.chatType, to: m.to, msg: m.msg, time: m.time }]
+            : [],
+        )
+        .slice(0, limit)
+    },
+    /**
+     * Up to `limit` messages older than `before` (a service id), oldest first; with `after`,
+     * the oldest `limit` newer than it, which is how a client catches up after a reconnect.
+     */
     history(
       owner: string,
       chatType: ImChatType,
       to: string,
       before: string | undefined,
       limit: number,
+      since?: string,
     ) {
       const beforeSeq = before && /^\d+$/.test(before) ? Number(before) : Number.MAX_SAFE_INTEGER
-      const after = chatType === 'chatRoom' ? 0 : (clearedSeq.get(owner, chatType, to) ?? 0)
+      const cleared = chatType === 'chatRoom' ? 0 : (clearedSeq.get(owner, chatType, to) ?? 0)
+      const key = conversationKey(chatType, owner, to)
+      if (since !== undefined) {
+        const sinceSeq = /^\d+$/.test(since) ? Number(since) : Number.MAX_SAFE_INTEGER
+        const rows = newer.all({
+          chatType,
+          key,
+          after: Math.max(sinceSeq, cleared),
+          owner,
+          limit: limit + 1,
+        })
+        const more = rows.length > limit
+        const messages = rows.slice(0, limit).map(toMessage)
+        return { messages, cursor: more ? (messages.at(-1)?.id ?? null) : null }
+      }
+      const after = cleared
       const rows = page.all({
         chatType,
-        key: conversationKey(chatType, owner, to),
+        key,
         before: beforeSeq,
         after,
         owner,

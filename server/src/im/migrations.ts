@@ -148,7 +148,18 @@ export const imMigrations: Migration[] = [
     `,
   },
   {
-    id: '007-offline-push',
+    id: '007-account-mutes',
+    // A platform-wide mute the backend decided, and the sender's own lines to read back.
+    sql: `
+      CREATE TABLE account_mutes (
+        username TEXT PRIMARY KEY,
+        until INTEGER NOT NULL
+      );
+      CREATE INDEX messages_sender ON messages(sender, seq);
+    `,
+  },
+  {
+    id: '008-offline-push',
     sql: `
       -- Where each user's offline pushes go; an address (endpoint or token) belongs to one user.
       CREATE TABLE push_devices (

@@ -50,10 +50,12 @@ export interface RoomIm {
     type: number,
     ext: Record<string, unknown>,
     success?: (message: RoomLine) => void,
-    fail?: () => void,
+    fail?: (err: unknown) => void,
   ): unknown
   /** The chat room owner's IM name, from the chat room's member list. */
   chatRoomOwner(roomId: string): Promise<string>
+  /** The chat room's messages newer than `after` (a service id), oldest first; see `fetchMissed`. */
+  fetchNewer(roomId: string, after: string | null, count: number): Promise<RoomLine[]>
 }
 
 /** The screen's feedback and navigation. */
