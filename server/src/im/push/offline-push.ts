@@ -44,25 +44,26 @@ export function createOfflinePush(deps: {
     const chatType = message.chatType
     // The receiver's conversation is named by the sender one-to-one, by the group in a club.
     const conversation = chatType === 'singleChat' ? message.from : message.to
-    const title = accounts.attributes(message.from)?.nickname || message.from
-    return addressed(message)
+    const receivers = addressed(message)
       .filter((name) => name !== message.from && !accounts.hasBlocked(name, message.from))
       .filter((name) => {
         const conn = hub.online(name)
         return !conn || conn.background
       })
       .filter((name) => !store.settings(name).dnd && !store.isMuted(name, chatType, conversation))
-      .map((username) => ({
-        username,
-        payload: {
-          title,
-          body: store.settings(username).showText ? text : PUSH_HIDDEN_TEXT,
-          chatType,
-          from: message.from,
-          to: message.to,
-          id: message.id,
-        },
-      }))
+    if (!receivers.length) return []
+    const title = accounts.attributes(message.from)?.nickname || message.from
+    return receivers.map((username) => ({
+      username,
+      payload: {
+        title,
+        body: store.settings(username).showText ? text : PUSH_HIDDEN_TEXT,
+        chatType,
+        from: message.from,
+        to: message.to,
+        id: message.id,
+      },
+    }))
   }
 
   async function deliver(device: PushDevice, payload: PushPayload) {
