@@ -6,8 +6,11 @@ import { createImAdminClient } from '../../server/src/im/admin/client.js'
 import { roomText } from '../../app/src/utils/emchat/message.js'
 import { startBaseline } from './baseline.js'
 import { clock } from './clock.js'
+import { countCpu, printCpu, stackGroups } from './cpu.js'
+import type { ProcessGroups } from './cpu.js'
 import { imConnection, openSocket, signIn } from './connections.js'
 import type { ReceiverJob } from './ipc.js'
+import { loadAverage } from '../load-average.js'
 import { own } from './owned.js'
 import { shareOut, startReceivers } from './receivers.js'
 import { printResult, resultOf } from './results.js'
@@ -56,9 +59,13 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(run))
 }
 
-/** Settles the room, sends the load, waits until it drained; answers the figures. */
+/**
+ * Settles the room, sends the load, waits until it drained; answers the figures, and prints the
+ * CPU the servers' processes, the receivers and the sender used meanwhile.
+ */
 async function measure(
   receivers: Awaited<ReturnType<typeof startReceivers>>,
+  servers: ProcessGroups,
   send: (i: number, sentAt: number) => void,
 ): Promise<Result> {
   await receivers.quiet(SETTLED_MS)
@@ -67,13 +74,17 @@ async function measure(
     `  clocks: receivers within ${Math.abs(skew).toFixed(2)} ± ${within.toFixed(2)} ms of the sender's`,
   )
   let firstSend = 0
+  const cpu = countCpu({ ...servers, receivers: receivers.pids, sender: [process.pid] })
   await paced((i) => {
     const sentAt = clock()
     if (!firstSend) firstSend = sentAt
     send(i, sentAt)
   })
   await receivers.quiet(DRAINED_MS)
-  return resultOf(await receivers.reports(), TOTAL * MEMBERS, firstSend)
+  const reports = await receivers.reports()
+  const lastAt = Math.max(...reports.map((r) => r.lastAt))
+  printCpu(cpu((lastAt - firstSend) / 1000))
+  return resultOf(reports, TOTAL * MEMBERS, firstSend)
 }
 
 async function baselineRun(): Promise<Result> {
@@ -88,7 +99,7 @@ async function baselineRun(): Promise<Result> {
     const receivers = await startReceivers(
       shareOut(sockets, PROCESSES).map((urls): ReceiverJob => ({ kind: 'ws', urls, total: TOTAL })),
     )
-    const result = await measure(receivers, (i, sentAt) => {
+    const result = await measure(receivers, { 'bare ws': baseline.pids }, (i, sentAt) => {
       // The same frame the IM service pushes, so both carry the same bytes.
       const message = {
         kind: 'text',
@@ -153,7 +164,7 @@ async function imRun(): Promise<Result> {
       `  ${MEMBERS + 1} accounts created, signed in and joined in ${((clock() - setupStart) / 1000).toFixed(1)} s`,
     )
     let refused = 0
-    const result = await measure(receivers, (i, sentAt) => {
+    const result = await measure(receivers, stackGroups(stack.pid), (i, sentAt) => {
       sender.send(roomText(String(i), roomId, 1, { sentAt })).catch(() => refused++)
     })
     if (refused) console.log(`  ${refused} sends refused`)
@@ -176,8 +187,10 @@ console.log(
 )
 const baseline = await baselineRun()
 printResult('bare ws broadcast', baseline)
+console.log(`  ${loadAverage()}`)
 const im = await imRun()
 printResult('IM service', im)
+console.log(`  ${loadAverage()}`)
 const ratio = im.perSecond / baseline.perSecond
 console.log(
   `throughput ratio ${ratio.toFixed(2)} (aim ≥ 0.5); p99 ${im.p99 < 100 ? 'under' : 'over'} 100 ms; ` +
