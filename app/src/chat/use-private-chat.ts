@@ -1,4 +1,6 @@
 import { ref, watch } from 'vue'
+import { useCommon } from '@/common'
+import { useAppEvents } from '@/events/bus'
 import type { Recording } from '@/platform'
 import { useStore } from '@/store'
 import { storage } from '@/store/storage'
@@ -6,22 +8,27 @@ import {
   clearHistoryPositions,
   deleteConversation,
   fetchHistoryMessages,
+  recallMessage,
   sendMessage,
   sendReadAck,
   uploadChatFile,
 } from '@/utils/emchat'
-import { echoOf, privateText, voiceMessage } from '@/utils/emchat/message'
+import { echoOf, privateText, voiceMessage, withRecall } from '@/utils/emchat/message'
 import type { ChatMessage, MessageDraft } from '@/utils/emchat/message'
 import { createOutbox, firstPage, HISTORY_PAGE_SIZE } from './chat-messages'
 import type { ListedMessage } from './chat-messages'
+import { recallRefused } from './recall'
 
 /**
  * The one-to-one chat with `peer` that the chat screen and the customer-service chat share:
  * its message list with history pages, the input (taking over `singleChatMsg`), the text and
- * voice sends with their local echoes, the read acknowledgement, and clearing the conversation.
+ * voice sends with their local echoes, the read acknowledgement, recalls, and clearing the
+ * conversation.
  */
 export function usePrivateChat(peer: string) {
   const store = useStore()
+  const { toast } = useCommon()
+  const events = useAppEvents()
   const list = ref<ListedMessage[]>([])
   const mode = ref<1 | 2>(1)
   const text = ref('')
@@ -100,6 +107,19 @@ export function usePrivateChat(peer: string) {
 
   const receive = (message: ChatMessage) => (list.value = [...list.value, message])
 
+  /** Recalls one of the user's messages; the row changes once the IM service agreed. */
+  async function recall(message: ListedMessage) {
+    try {
+      await recallMessage(peer, 'singleChat', message.id)
+      list.value = withRecall(list.value, { id: message.id, to: peer, by: me(), time: Date.now() })
+    } catch (err) {
+      console.warn('recall refused', err)
+      toast(recallRefused(err))
+    }
+  }
+  // Either party's recall, told to every copy; the ids are the service's, unique to a message.
+  events.on('onRecall', (notice) => (list.value = withRecall(list.value, notice)))
+
   return {
     list,
     mode,
@@ -113,6 +133,7 @@ export function usePrivateChat(peer: string) {
     sendText,
     sendClip,
     receive,
+    recall,
     clear,
   }
 }

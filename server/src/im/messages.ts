@@ -10,6 +10,8 @@ interface MessageRow {
   target: string
   body: string
   time: number
+  recalled_by: string | null
+  recalled_at: number | null
 }
 
 interface ConversationRow {
@@ -19,20 +21,21 @@ interface ConversationRow {
   last_seq: number
 }
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
-export type NewMessage = DistributiveOmit<ImMessage, 'id' | 'time'>
-
 /** The key that one conversation's messages share: the group or room id, or the sorted pair. */
 export function conversationKey(chatType: ImChatType, from: string, to: string) {
   if (chatType !== 'singleChat') return to
   return from < to ? `${from}\n${to}` : `${to}\n${from}`
 }
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+export type NewMessage = DistributiveOmit<ImMessage, 'id' | 'time'>
+type StoredBody = DistributiveOmit<
+  ImMessage,
+  'id' | 'clientId' | 'chatType' | 'from' | 'to' | 'time' | 'recall'
+>
+
 function toMessage(row: MessageRow): ImMessage {
-  const body = JSON.parse(row.body) as Omit<
-    ImMessage,
-    'id' | 'clientId' | 'chatType' | 'from' | 'to' | 'time'
-  >
+  const body = JSON.parse(row.body) as StoredBody
   return {
     ...body,
     id: String(row.seq),
@@ -41,7 +44,21 @@ function toMessage(row: MessageRow): ImMessage {
     from: row.sender,
     to: row.target,
     time: row.time,
+    ...(row.recalled_by === null
+      ? {}
+      : { recall: { by: row.recalled_by, time: row.recalled_at ?? row.time } }),
   } as ImMessage
+}
+
+/**
+ * What is kept of a recalled message: its kind and the `ext.type` the chats sort messages by;
+ * the text, the clip and every other extension field are dropped.
+ */
+export function recalledBody(body: StoredBody): StoredBody {
+  const ext = body.ext && 'type' in body.ext ? { type: body.ext.type } : {}
+  if (body.kind === 'text') return { kind: 'text', msg: '', ext }
+  if (body.kind === 'audio') return { kind: 'audio', url: '', filename: '', length: 0, ext }
+  return { kind: 'custom', customEvent: body.customEvent, customExts: {}, ext }
 }
 
 /** Stored messages, every user's conversations with their unread counts, and history pages. */
@@ -51,6 +68,10 @@ export function createMessages(db: Db, appKey: string) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const bySeq = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE seq = ?')
+  const markRecalled = db.prepare(
+    `UPDATE messages SET body = @body, recalled_by = @by, recalled_at = @time
+     WHERE seq = @seq AND recalled_by IS NULL`,
+  )
   const touch = db.prepare(
     `INSERT INTO conversations (owner, chat_type, peer, last_seq, unread) VALUES (@owner, @chatType, @peer, @seq, @unread)
      ON CONFLICT (owner, chat_type, peer) DO UPDATE SET last_seq = excluded.last_seq,
@@ -107,6 +128,20 @@ export function createMessages(db: Db, appKey: string) {
         time,
       )
       return { ...message, id: String(info.lastInsertRowid), time } as ImMessage
+    },
+    /** A stored message by the service's id; null for an id it never gave. */
+    get(id: string): ImMessage | null {
+      if (!/^\d{1,15}$/.test(id)) return null
+      const row = bySeq.get(Number(id))
+      return row ? toMessage(row) : null
+    },
+    /** Empties a message and marks it recalled; false when it already was. */
+    recall(message: ImMessage, by: string, time: number): boolean {
+      const row = bySeq.get(Number(message.id))
+      if (!row) return false
+      const body = recalledBody(JSON.parse(row.body) as StoredBody)
+      const info = markRecalled.run({ seq: row.seq, body: JSON.stringify(body), by, time })
+      return info.changes > 0
     },
     /** Puts the message at the head of `owner`'s conversation, counting it unread or not. */
     touch(

@@ -139,4 +139,12 @@ export const imMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '006-recalls',
+    // Who recalled a message and when; a recalled message keeps its place but not its content.
+    sql: `
+      ALTER TABLE messages ADD COLUMN recalled_by TEXT;
+      ALTER TABLE messages ADD COLUMN recalled_at INTEGER;
+    `,
+  },
 ]

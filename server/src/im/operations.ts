@@ -1,4 +1,4 @@
-import { isBackendOnlyMessage } from '@jlh/protocol'
+import { IM_RECALL_WINDOW_MS, IM_SYSTEM_SENDER, isBackendOnlyMessage } from '@jlh/protocol'
 import type {
   ImMessage,
   ImNotice,
@@ -131,6 +131,36 @@ export function createOperations(core: ImCore): Handlers {
         time: stored.time,
         ...(masked ? { msg: stored.msg } : {}),
       }
+    },
+    recall(user, { chatType, to, messageId }) {
+      const found = messages.get(messageId)
+      const peer = chatType === 'singleChat' ? normalName(to) : to
+      // Only a party to the conversation learns that the message exists.
+      const inConversation =
+        found?.chatType === chatType &&
+        (chatType === 'singleChat'
+          ? (found.from === user && found.to === peer) || (found.from === peer && found.to === user)
+          : found.to === peer)
+      if (!found || !inConversation) throw new ImRefusal('not_found', 'message not found')
+      // A club's owner moderates it: any member's message, however old.
+      const owner = chatType === 'groupChat' && memberOf(peer, user).owner === user
+      if (!owner && found.from !== user)
+        throw new ImRefusal('forbidden', 'only its sender may recall a message')
+      if (found.kind === 'custom' || found.from === IM_SYSTEM_SENDER || isBackendOnlyMessage(found))
+        throw new ImRefusal('forbidden', 'this message cannot be recalled')
+      const now = Date.now()
+      if (!owner && now - found.time > IM_RECALL_WINDOW_MS)
+        throw new ImRefusal('expired', 'the time to recall this message is over')
+      if (found.recall || !messages.recall(found, user, now)) return done
+      hub.recalled(found, {
+        id: found.id,
+        chatType,
+        from: found.from,
+        to: found.to,
+        by: user,
+        time: now,
+      })
+      return done
     },
     read(user, { chatType, to }) {
       messages.read(user, chatType, chatType === 'singleChat' ? normalName(to) : to)

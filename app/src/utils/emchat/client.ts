@@ -4,7 +4,7 @@ import type { EventBus } from '@/events/bus'
 import { IM_ERROR } from './connection'
 import type { ImConnection, ImError } from './connection'
 import { roomText } from './message'
-import type { ChatMessage, Ext } from './message'
+import type { ChatMessage, Ext, RecallNotice } from './message'
 
 declare module '@/events/bus' {
   interface AppEvents {
@@ -13,6 +13,7 @@ declare module '@/events/bus' {
     onAudio: ChatMessage
     onCustom: ChatMessage
     presence: ImNotice
+    onRecall: RecallNotice
   }
 }
 
@@ -202,6 +203,7 @@ export function createImClient(deps: ImClientDeps) {
         onAudioMessage: (m) => bus.emit('onAudio', m),
         onCustomMessage: (m) => bus.emit('onCustom', m),
         onPresence: (n) => bus.emit('presence', n),
+        onRecall: (n) => bus.emit('onRecall', n),
         onError,
       })
     },

@@ -12,6 +12,7 @@ import type {
   ConversationSummary,
   MessageDraft,
   OlderConversationSummary,
+  RecallNotice,
 } from './message'
 
 /** Kinds of IM errors; 0 ends the session (the app then logs out). */
@@ -42,6 +43,8 @@ export interface ImHandlers {
   onAudioMessage(message: ChatMessage): void
   onCustomMessage(message: ChatMessage): void
   onPresence(notice: ImNotice): void
+  /** A message of one of the user's conversations was recalled, by its sender or a club's owner. */
+  onRecall(notice: RecallNotice): void
   onError(error: ImError): void
 }
 
@@ -76,6 +79,11 @@ export interface ImConnection {
   // messages
   /** Sends a message with a fresh id; answers its local echo. */
   send(draft: MessageDraft): Promise<ChatMessage>
+  /**
+   * Recalls a sent message (by the service's id) from the conversation with `to`, the peer or
+   * the club; the service decides whether the user still may.
+   */
+  recall(to: string, chatType: 'singleChat' | 'groupChat', messageId: string): Promise<void>
   /** Marks the conversation read, which resets its unread count. */
   sendReadAck(to: string, chatType: 'singleChat' | 'groupChat'): Promise<void>
   /** Uploads a file to the service's chat-file storage; answers its address. */

@@ -13,6 +13,7 @@ import {
   isOnline,
   olderPayload,
   privateText,
+  summaryText,
   voiceMessage,
 } from './message'
 
@@ -153,6 +154,29 @@ describe('IM layer against the local service', () => {
     expect(isOnline(await a.client.connection.getPresence([b.name]))).toBe(true)
     b.client.imLogout()
     await waitFor(async () => !isOnline(await a.client.connection.getPresence([b.name])))
+  })
+
+  it('recalls a sent message by the id its echo carries: both apps hear it, history and both summaries show it', async () => {
+    const a = await signedIn('Alice')
+    const b = await signedIn('bob')
+    const received = next(b, 'onText')
+    const echo = await a.client.connection.send(privateText(b.name, '发错了'))
+    expect((await received).id).toBe(echo.id)
+
+    const heard = Promise.all([next(a, 'onRecall'), next(b, 'onRecall')])
+    await a.client.connection.recall(b.name, 'singleChat', echo.id)
+    for (const notice of await heard) expect(notice).toMatchObject({ id: echo.id, by: a.name })
+
+    b.client.connection.clearHistoryPositions()
+    const [stored] = await b.client.connection.fetchHistoryMessages(a.name, 'singleChat', 10)
+    expect(stored).toMatchObject({ id: echo.id, data: '', recall: { by: a.name } })
+    const [current] = await b.client.connection.getConversationList()
+    expect(summaryText(current!.lastMessage, b.name)).toBe('对方撤回了一条消息')
+    const [older] = await a.client.connection.getSessionList()
+    expect(olderPayload(older!)?.recall).toMatchObject({ by: a.name })
+    await expect(b.client.connection.recall(a.name, 'singleChat', echo.id)).rejects.toMatchObject({
+      code: 'forbidden',
+    })
   })
 
   it('delivers room texts, presence notices and the backend’s broadcasts to members', async () => {

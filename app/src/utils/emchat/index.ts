@@ -70,6 +70,12 @@ export async function sendVoice(
 }
 export const sendPicture = (to: string, chatType: 'singleChat' | 'groupChat', url: string) =>
   conn().send(pictureMessage(to, chatType, url))
+/** Recalls a sent message; the IM service refuses it after two minutes or of another's message. */
+export const recallMessage = (
+  to: string,
+  chatType: 'singleChat' | 'groupChat',
+  messageId: string,
+) => conn().recall(to, chatType, messageId)
 export const sendReadAck = (to: string, chatType: 'singleChat' | 'groupChat') =>
   conn().sendReadAck(to, chatType)
 

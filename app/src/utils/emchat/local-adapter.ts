@@ -60,7 +60,8 @@ const done = () => undefined
 
 /** A delivered message in the app's form. */
 export function toChatMessage(wire: ImMessage): ChatMessage {
-  return echoOf(wire, { id: wire.id, time: wire.time }, wire.from)
+  const message = echoOf(wire, { id: wire.id, time: wire.time }, wire.from)
+  return wire.recall ? { ...message, recall: wire.recall } : message
 }
 
 export function toCurrentSummary(conv: ImConversation): ConversationSummary {
@@ -93,6 +94,7 @@ export function toOlderSummary(conv: ImConversation): OlderConversationSummary {
         bodies: [body],
         ext: m.ext,
         type: DELIVERY_TYPES[m.chatType],
+        ...(m.recall ? { recall: m.recall } : {}),
       }),
     },
   }
@@ -153,7 +155,10 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       else if (message.contentsType === 'VOICE') handlers.onAudioMessage?.(message)
       else handlers.onCustomMessage?.(message)
     } else if (frame.push === 'notice') handlers.onPresence?.(frame.notice)
-    else if (frame.push === 'kicked') kicked()
+    else if (frame.push === 'recall') {
+      const { id, to, by, time } = frame.recall
+      handlers.onRecall?.({ id, to, by, time })
+    } else if (frame.push === 'kicked') kicked()
   }
 
   function refusal(body: ImErrorBody): ImError {
@@ -391,11 +396,13 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     async send(draft: MessageDraft) {
       const message = { ...draft, id: uniqueMessageId() }
       const sent = await request('send', { message })
-      // The sender's own line shows what the others received.
+      // The sender's own line shows what the others received, under the service's id, which
+      // a recall names it by.
       const stored =
         draft.kind === 'text' && sent.msg !== undefined ? { ...draft, msg: sent.msg } : draft
-      return echoOf(stored, { id: message.id, time: sent.time }, user ?? '')
+      return echoOf(stored, { id: sent.id, time: sent.time }, user ?? '')
     },
+    recall: (to, chatType, messageId) => request('recall', { to, chatType, messageId }).then(done),
     sendReadAck: (to, chatType) => request('read', { to, chatType }).then(done),
     async uploadChatFile(file, filename) {
       if (!token) {

@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto'
+import { sameText } from '../../shared/same-text'
 
 /** How long a binding address stays good: long enough to scan it, short enough to go stale. */
 export const BINDING_MS = 10 * 60_000
@@ -20,7 +21,7 @@ export function createWechatBinding(secret: string) {
     /** The user the state binds, while it holds and is the backend's own. */
     userOf(state: string, now: number): number | undefined {
       const match = /^(\d+)\.(\d+)\.([0-9a-f]{64})$/.exec(state)
-      if (!match || sign(`${match[1]}.${match[2]}`) !== match[3]) return undefined
+      if (!match || !sameText(sign(`${match[1]}.${match[2]}`), match[3]!)) return undefined
       if (Number(match[2]) < now) return undefined
       return Number(match[1])
     },

@@ -29,7 +29,7 @@ export function roomEdges() {
     im,
     askMicrophone: () => platform.microphone.ask(),
     os: platform.system.os,
-    /** The room's six subscriptions, on the room view's own handle of the app bus. */
+    /** The room's seven subscriptions, on the room view's own handle of the app bus. */
     subscribe(events: ReturnType<typeof useAppEvents>, room: Room) {
       events.on('onText', (m) => room.onText(m))
       events.on('onCustom', (m) => room.onCustom(m))
@@ -39,6 +39,7 @@ export function roomEdges() {
       events.on('flowStateUpdate', (u) => room.onStreamUpdate(u))
       events.on('capturedSound', (s) => room.onCapturedSound(s.soundLevel))
       events.on('remoteSound', (levels) => room.onRemoteSound(levels))
+      events.on('musicStateUpdate', ({ state }) => room.music.onMusicState(state))
     },
   }
 }

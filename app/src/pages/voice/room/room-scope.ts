@@ -30,6 +30,12 @@ export interface RoomAudio {
   startPlay(streamId: string): unknown
   stopPlay(streamId: string): unknown
   setAllPlayStreamVolume(volume: number): Promise<unknown>
+  playMusic(url: string, volume: number): Promise<unknown>
+  pauseMusic(): unknown
+  resumeMusic(): unknown
+  stopMusic(): unknown
+  setMusicVolume(volume: number): unknown
+  playEffect(url: string): Promise<unknown>
   stopSoundLevelMonitor(): unknown
   leaveZegoRoom(roomId: string): unknown
   destroyEngine(): unknown
@@ -98,6 +104,11 @@ export function createRoomState(defaultBackground: string) {
     seatRequestCount: 0,
     seatRequests: [] as SeatRequestEntry[],
     seatRequestsOpen: false,
+    /** The background music the user plays into the room, while it plays or is paused. */
+    music: null as { name: string; paused: boolean } | null,
+    /** The music's volume, 0 to 100, kept from one track to the next. */
+    musicVolume: 60,
+    musicOpen: false,
   })
 }
 

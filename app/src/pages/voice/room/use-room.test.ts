@@ -100,6 +100,12 @@ function harness(
       startPlay: record_('startPlay'),
       stopPlay: record_('stopPlay'),
       setAllPlayStreamVolume: record_('setAllPlayStreamVolume'),
+      playMusic: record_('playMusic'),
+      pauseMusic: record_('pauseMusic'),
+      resumeMusic: record_('resumeMusic'),
+      stopMusic: record_('stopMusic'),
+      setMusicVolume: record_('setMusicVolume'),
+      playEffect: record_('playEffect'),
       stopSoundLevelMonitor: record_('stopSoundLevelMonitor'),
       leaveZegoRoom: record_('leaveZegoRoom'),
       destroyEngine: record_('destroyEngine'),
@@ -662,5 +668,67 @@ describe('seat requests', () => {
     room.seatRequests.show()
     announce(1)
     expect(bodiesTo(h, '/api/room/seat_requests')).toHaveLength(2)
+  })
+})
+
+describe('background music and sound effects', () => {
+  const track = { name: '和弦漫步', url: 'blob:track' }
+  const effect = { name: '鼓掌', url: 'blob:applause' }
+
+  it.each([
+    ['off every seat', mapOf(seat(''), seat('')), false, '请先上麦'],
+    ['seated with the microphone off', mapOf(seat(''), seat(ME.id)), false, '请先开麦'],
+    ['seated on a banned seat', mapOf(seat(''), seat(ME.id, { mai: false })), true, '请先开麦'],
+  ])('refuses a user %s, playing nothing', async (_case, seats, pressMic, toast) => {
+    const h = harness(seats)
+    const room = await opened(h)
+    if (pressMic) await room.publishingStream()
+    room.music.openMusic()
+    await room.music.playTrack(track)
+    await room.music.playEffect(effect)
+    expect(room.state.musicOpen).toBe(false)
+    expect(h.toasts.slice(-3)).toEqual([toast, toast, toast])
+    expect(h.calls.filter((c) => /Music|Effect/.test(c))).toEqual([])
+  })
+
+  it('plays, pauses, resumes and stops as the engine reports, at the volume the user set', async () => {
+    const h = harness(mapOf(seat(''), seat(ME.id)))
+    const room = await opened(h)
+    await room.publishingStream()
+    room.music.openMusic()
+    expect(room.state.musicOpen).toBe(true)
+    room.music.setMusicVolume(35)
+    await room.music.playTrack(track)
+    await room.music.playEffect(effect)
+    expect(h.calls).toEqual(
+      expect.arrayContaining([
+        'setMusicVolume(35)',
+        'playMusic(blob:track,35)',
+        'playEffect(blob:applause)',
+      ]),
+    )
+    expect(room.state.music).toEqual({ name: '和弦漫步', paused: false })
+
+    room.music.togglePause()
+    room.music.onMusicState('paused')
+    room.music.togglePause()
+    expect(h.calls.slice(-2)).toEqual(['pauseMusic', 'resumeMusic'])
+    expect(room.state.music?.paused).toBe(true)
+    room.music.onMusicState('playing')
+    expect(room.state.music?.paused).toBe(false)
+    // The engine ends the music with the published stream, as when a seat is banned.
+    room.music.onMusicState('stopped')
+    expect(room.state.music).toBeNull()
+  })
+
+  it('says so when the engine cannot play a track', async () => {
+    const h = harness(mapOf(seat(''), seat(ME.id)))
+    h.deps.audio.playMusic = () => Promise.reject(new Error('not_publishing'))
+    h.deps.log = () => undefined
+    const room = await opened(h)
+    await room.publishingStream()
+    await room.music.playTrack(track)
+    expect(h.toasts.at(-1)).toBe('音乐播放失败')
+    expect(room.state.music).toBeNull()
   })
 })

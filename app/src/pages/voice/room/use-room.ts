@@ -11,6 +11,7 @@ import type { RoomHost } from './use-room-controls'
 import { useRoomOpening } from './use-room-opening'
 import { useRoomSeats } from './use-room-seats'
 import { useRoomSeatRequests } from './use-room-seat-requests'
+import { useRoomMusic } from './music/use-room-music'
 
 export interface RoomDeps {
   roomId: string
@@ -56,6 +57,7 @@ export function useRoom(deps: RoomDeps) {
     os: deps.phone.os,
     heartbeat,
   })
+  const music = useRoomMusic(scope, { audio: deps.audio, ui: deps.ui, heldSeat: seats.heldSeat })
   const chat = useRoomChat(scope, { im: deps.im, toast: deps.ui.toast })
   const controls = useRoomControls(scope, {
     audio: deps.audio,
@@ -100,6 +102,7 @@ export function useRoom(deps: RoomDeps) {
     banSeat: seats.banSeat,
     setUpMai: seats.setUpMai,
     publishingStream: seats.publishingStream,
+    heldSeat: seats.heldSeat,
     onStreamUpdate: seats.onStreamUpdate,
     onCapturedSound: seats.onCapturedSound,
     onRemoteSound: seats.onRemoteSound,
@@ -111,6 +114,7 @@ export function useRoom(deps: RoomDeps) {
     onPresence: chat.onPresence,
     onCustom: broadcasts.onCustom,
     seatRequests: requests,
+    music,
   }
 }
 

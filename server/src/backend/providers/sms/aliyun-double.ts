@@ -1,6 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomUUID } from 'node:crypto'
+import { sameText } from '../../../shared/same-text'
 
 /** A message the double accepted, as Aliyun would hand it to the carrier. */
 export interface AliyunSent {
@@ -10,8 +11,6 @@ export interface AliyunSent {
   templateParam: Record<string, string>
 }
 
-const sameText = (a: string, b: string) =>
-  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
 /** RFC 3986 percent-encoding, as Aliyun's canonical query string wants it. */
 const rfc3986 = (s: string) =>

@@ -1,6 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomUUID } from 'node:crypto'
+import { sameText } from '../../../shared/same-text'
 
 /** A message the double accepted, as Tencent Cloud would hand it to the carrier. */
 export interface TencentSent {
@@ -13,9 +14,6 @@ export interface TencentSent {
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
 const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).update(data).digest()
-const sameText = (a: string, b: string) =>
-  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
-
 /** The public endpoint's name; the test resolves it to the double. */
 export const TENCENT_SMS_HOST = 'sms.tencentcloudapi.com'
 
