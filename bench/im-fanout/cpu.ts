@@ -41,10 +41,24 @@ export function countCpu(groups: ProcessGroups) {
     })
 }
 
-export function printCpu(usage: ReturnType<ReturnType<typeof countCpu>>) {
-  const parts = usage.map(
-    (u) =>
-      `${u.label} ${u.cores.toFixed(1)} cores (${u.processes}, busiest ${Math.round(u.busiestPercent)} %)`,
+/**
+ * Prints each group's cores and busiest process, and what its work costs: deliveries per second
+ * of CPU, and so the cores it would need for `aim` deliveries a second.
+ */
+export function printCpu(
+  usage: ReturnType<ReturnType<typeof countCpu>>,
+  perSecond: number,
+  aim: number,
+) {
+  console.log(
+    `  CPU while delivering (cores busy, busiest process; cores ${aim} deliveries/s need):`,
   )
-  console.log(`  CPU while delivering: ${parts.join('; ')}`)
+  for (const u of usage) {
+    const perCore = u.cores > 0 ? perSecond / u.cores : Infinity
+    console.log(
+      `    ${u.label.padEnd(16)} ${u.cores.toFixed(1).padStart(5)} cores in ${u.processes}, ` +
+        `busiest ${String(Math.round(u.busiestPercent)).padStart(3)} %; ` +
+        `${Math.round(perCore)} deliveries per CPU-second, ${(aim / perCore).toFixed(1)} cores`,
+    )
+  }
 }

@@ -81,10 +81,9 @@ async function measure(
     send(i, sentAt)
   })
   await receivers.quiet(DRAINED_MS)
-  const reports = await receivers.reports()
-  const lastAt = Math.max(...reports.map((r) => r.lastAt))
-  printCpu(cpu((lastAt - firstSend) / 1000))
-  return resultOf(reports, TOTAL * MEMBERS, firstSend)
+  const result = resultOf(await receivers.reports(), TOTAL * MEMBERS, firstSend)
+  printCpu(cpu(result.deliveries / result.perSecond), result.perSecond, MEMBERS * RATE)
+  return result
 }
 
 async function baselineRun(): Promise<Result> {
