@@ -89,6 +89,9 @@ export async function startReceivers(jobs: ReceiverJob[]) {
     async reports(): Promise<ReceiverReport[]> {
       return (await all({ type: 'report' }, 'report')).map((r) => r.report)
     },
+    async reset() {
+      await all({ type: 'reset' }, 'reset')
+    },
     stop() {
       for (const receiver of receivers) receiver.stop()
     },
