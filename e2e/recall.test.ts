@@ -38,8 +38,9 @@ const recalled = (where: Locator) => where.locator('[data-test="recalled"]')
 async function recallBy(p: DemoPhone, bubble: Locator) {
   const sheet = p.page.locator('.van-action-sheet:visible')
   for (let attempt = 1; ; attempt++) {
-    await bubble.scrollIntoViewIfNeeded()
-    await bubble.hover()
+    // Bounded, so that a bubble that something covers fails the journey instead of stalling it.
+    await bubble.scrollIntoViewIfNeeded({ timeout: 10_000 })
+    await bubble.hover({ timeout: 10_000 })
     await p.page.mouse.down()
     const shown = await sheet
       .waitFor({ timeout: 3000 })

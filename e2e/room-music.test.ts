@@ -12,6 +12,7 @@ import { demoRooms, demoSession, leaveStoredSession } from './session'
 const OWNER = '13800000003'
 /** A host of the owner's first room, who may take a seat. */
 const SPEAKER = '13800000002'
+const LATECOMER = '13800000001'
 
 let stack: JourneyStack
 let browser: Browser
@@ -114,6 +115,10 @@ describe('background music in a voice room', () => {
     await panel.locator('[data-track="chords"]').click()
     await expect.poll(() => speaker.page.getByTestId('music-name').innerText()).toBe('和弦漫步')
     await heardOn(owner, 1)
+    // A listener who comes in while the music plays hears it too.
+    const latecomer = await inRoom(LATECOMER)
+    await heardOn(latecomer, 1)
+    await latecomer.close()
     await speaker.page
       .locator('.van-overlay')
       .last()

@@ -36,7 +36,8 @@ export interface ImAdmin {
   /** The IM names of the members in a chat room now, the owner first when present. */
   chatRoomMembers(roomId: string): Promise<{ owner: string; members: string[] }>
   /**
-   * Where each of the users is as to the chat room: whether they are in it, and for how long
+   * Where each of the users is as to the chat room: whether they are in it (or, their
+   * connection lost a moment ago, on their way back to it), and for how long
    * they have had no connection (0 while connected; for a user not seen since the service
    * started, the time since then).
    */

@@ -209,6 +209,8 @@ export const imOpSchemas = {
     to: id,
     /** The service id of the oldest message of the last page; absent for the newest page. */
     before: z.string().max(32).optional(),
+    /** A service id: the page is the oldest messages newer than it instead. */
+    after: z.string().max(32).optional(),
     limit: z.number().int().min(1).max(200),
   }),
   presence: z.object({ usernames: z.array(name).min(1).max(100) }),
@@ -248,7 +250,10 @@ export interface ImOpAnswers {
   groupMutes: ImMute[]
   conversations: ImConversation[]
   deleteConversation: Record<string, never>
-  /** Oldest first; `cursor` is the `before` of the next older page, null when none is left. */
+  /**
+   * Oldest first; `cursor` is the `before` of the next older page (with `after`, the `after` of
+   * the next newer one), null when none is left.
+   */
   history: { messages: ImMessage[]; cursor: string | null }
   presence: ImPresence[]
   userAttributes: Record<string, ImUserAttributes>

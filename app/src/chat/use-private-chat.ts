@@ -8,11 +8,13 @@ import {
   clearHistoryPositions,
   deleteConversation,
   fetchHistoryMessages,
+  fetchNewerMessages,
   recallMessage,
   sendMessage,
   sendReadAck,
   uploadChatFile,
 } from '@/utils/emchat'
+import { fetchMissed, inServiceOrder, newestServiceId, notYetListed } from '@/utils/emchat/catch-up'
 import { echoOf, privateText, voiceMessage, withRecall } from '@/utils/emchat/message'
 import type { ChatMessage, MessageDraft } from '@/utils/emchat/message'
 import { createOutbox, firstPage, HISTORY_PAGE_SIZE } from './chat-messages'
@@ -71,9 +73,32 @@ export function usePrivateChat(peer: string) {
     }
   }
 
-  /** Right after a restart the first IM calls come before the sign-in they set off. */
-  function reloadIfMissing() {
-    if (!firstPageLoaded) void loadFirstPage()
+  /** The newest message listed when the connection was lost: where the catch-up starts. */
+  let gapAfter: string | null | undefined
+  function onConnectionLost() {
+    if (firstPageLoaded) gapAfter ??= newestServiceId(list.value)
+  }
+
+  /**
+   * The connection opened. Right after a restart the first page's request came before the
+   * sign-in it set off, and is asked again; back after a lost connection, what came meanwhile
+   * joins the list, each message once.
+   */
+  async function catchUp() {
+    if (!firstPageLoaded) return loadFirstPage()
+    const asked = clears
+    const after = gapAfter === undefined ? newestServiceId(list.value) : gapAfter
+    gapAfter = undefined
+    try {
+      const missed = await fetchMissed(
+        (from, count) => fetchNewerMessages(peer, 'singleChat', from, count),
+        after,
+      )
+      const added = notYetListed(list.value, firstPage(missed))
+      if (asked === clears && added.length > 0) list.value = inServiceOrder(list.value, added)
+    } catch (err) {
+      console.error('catching up failed', err)
+    }
   }
 
   function readAck() {
@@ -105,7 +130,9 @@ export function usePrivateChat(peer: string) {
     list.value = []
   }
 
-  const receive = (message: ChatMessage) => (list.value = [...list.value, message])
+  const receive = (message: ChatMessage) => {
+    if (!list.value.some((m) => m.id === message.id)) list.value = [...list.value, message]
+  }
 
   /** Recalls one of the user's messages; the row changes once the IM service agreed. */
   async function recall(message: ListedMessage) {
@@ -128,7 +155,8 @@ export function usePrivateChat(peer: string) {
     preview,
     loadFirstPage,
     loadOlder,
-    reloadIfMissing,
+    catchUp,
+    onConnectionLost,
     readAck,
     sendText,
     sendClip,

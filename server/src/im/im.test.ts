@@ -10,10 +10,16 @@ import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
 import { SIGN_IN_ADDRESS_MAX_FAILURES } from './limits.js'
 
+/** How long a member whose connection was lost counts as coming back, shortened here. */
+const RETURN_MS = 1500
+
 let stack: TestStack
 beforeAll(async () => {
   // The sockets live in gateway worker processes, as they do by default outside the tests.
-  stack = await startTestStack(undefined, 0, { imGatewayProcesses: 2 })
+  stack = await startTestStack(undefined, 0, {
+    imGatewayProcesses: 2,
+    imLimits: { roomReturnMs: RETURN_MS },
+  })
 })
 afterAll(() => stack.close())
 
@@ -782,6 +788,48 @@ describe('forbidden words', () => {
     await stack.backend.imAdmin.setForbiddenWords({ revision: 0, words: [] })
     expect((await owner.raw.op('modifyGroup', { groupId: club, name: '禁言词' })).ok).toBe(false)
   })
+})
+
+describe('members whose connection was lost', () => {
+  const aboutRoom = (roomId: string, name: string) => (f: ImServerFrame) =>
+    'push' in f && f.push === 'notice' && f.notice.gid === roomId && f.notice.from === name
+
+  it('come back without a word to the room, keep their place meanwhile, and are told gone only when they stay away', async () => {
+    const owner = await user()
+    const back = await user()
+    const away = await user()
+    const { id: roomId } = await stack.backend.imAdmin.createChatRoom({
+      name: 'r',
+      owner: owner.name,
+    })
+    for (const m of [owner, back, away]) await m.raw.ok('joinChatRoom', { roomId })
+    await owner.raw.frame(aboutRoom(roomId, away.name))
+    owner.raw.frames.length = 0
+
+    const closed = [back, away].map((m) => new Promise((r) => m.raw.ws.once('close', r)))
+    for (const m of [back, away]) m.raw.ws.terminate()
+    await Promise.all(closed)
+    await new Promise((r) => setTimeout(r, 100))
+    // Out of the lists and deliveries at once, but still on the way back for the seats.
+    expect((await stack.backend.imAdmin.chatRoomMembers(roomId)).members).toEqual([])
+    const presence = await stack.backend.imAdmin.chatRoomPresence(roomId, [back.name, away.name])
+    expect(presence.presence.map((p) => p.inRoom)).toEqual([true, true])
+
+    const token = (await (await signIn(back.name, 'secret-pw')).json()) as { access_token: string }
+    const again = await Raw.open()
+    await again.ok('auth', { token: token.access_token })
+    await again.ok('joinChatRoom', { roomId })
+    await owner.raw.ok('send', text('chatRoom', roomId, 'welcome back'))
+    await again.frame(
+      (f) => 'push' in f && f.push === 'message' && f.message.clientId === 'c-welcome back',
+    )
+
+    const gone = await owner.raw.frame((f) => aboutRoom(roomId, away.name)(f))
+    expect(gone).toMatchObject({ notice: { type: 'leaveChatRoom' } })
+    expect(owner.raw.frames.filter(aboutRoom(roomId, back.name))).toEqual([])
+    const later = await stack.backend.imAdmin.chatRoomPresence(roomId, [back.name, away.name])
+    expect(later.presence.map((p) => p.inRoom)).toEqual([true, false])
+  }, 20_000)
 })
 
 describe('message recall', () => {

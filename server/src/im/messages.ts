@@ -110,6 +110,16 @@ export function createMessages(db: Db, appKey: string) {
      ORDER BY seq DESC LIMIT @limit`,
   )
 
+  const newer = db.prepare<
+    { chatType: string; key: string; after: number; owner: string; limit: number },
+    MessageRow
+  >(
+    `SELECT * FROM messages
+     WHERE chat_type = @chatType AND conv_key = @key AND seq > @after
+       AND sender NOT IN (SELECT blocked FROM blocks WHERE owner = @owner)
+     ORDER BY seq LIMIT @limit`,
+  )
+
   const channelId = (chatType: 'singleChat' | 'groupChat', peer: string) =>
     `${appKey}_${peer}@${chatType === 'groupChat' ? IM_GROUP_DOMAIN : IM_USER_DOMAIN}`
 
@@ -193,19 +203,38 @@ export function createMessages(db: Db, appKey: string) {
         ]
       })
     },
-    /** Up to `limit` messages older than `before` (a service id), oldest first. */
+    /**
+     * Up to `limit` messages older than `before` (a service id), oldest first; with `after`,
+     * the oldest `limit` newer than it, which is how a client catches up after a reconnect.
+     */
     history(
       owner: string,
       chatType: ImChatType,
       to: string,
       before: string | undefined,
       limit: number,
+      since?: string,
     ) {
       const beforeSeq = before && /^\d+$/.test(before) ? Number(before) : Number.MAX_SAFE_INTEGER
-      const after = chatType === 'chatRoom' ? 0 : (clearedSeq.get(owner, chatType, to) ?? 0)
+      const cleared = chatType === 'chatRoom' ? 0 : (clearedSeq.get(owner, chatType, to) ?? 0)
+      const key = conversationKey(chatType, owner, to)
+      if (since !== undefined) {
+        const sinceSeq = /^\d+$/.test(since) ? Number(since) : Number.MAX_SAFE_INTEGER
+        const rows = newer.all({
+          chatType,
+          key,
+          after: Math.max(sinceSeq, cleared),
+          owner,
+          limit: limit + 1,
+        })
+        const more = rows.length > limit
+        const messages = rows.slice(0, limit).map(toMessage)
+        return { messages, cursor: more ? (messages.at(-1)?.id ?? null) : null }
+      }
+      const after = cleared
       const rows = page.all({
         chatType,
-        key: conversationKey(chatType, owner, to),
+        key,
         before: beforeSeq,
         after,
         owner,

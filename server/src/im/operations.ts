@@ -171,7 +171,8 @@ export function createOperations(core: ImCore): Handlers {
       room(roomId)
       if (rooms.isBlocked(roomId, user))
         throw new ImRefusal('blocked', 'on the block list of the chat room')
-      if (rooms.join(roomId, user)) {
+      // A member back after a lost connection was never announced as gone, nor is the return.
+      if (rooms.join(roomId, user) && !rooms.returns(roomId, user)) {
         const others = rooms.members(roomId).filter((name) => name !== user)
         hub.notify(others, notice('memberJoinChatRoomSuccess', roomId, user))
       }
@@ -272,13 +273,13 @@ export function createOperations(core: ImCore): Handlers {
       )
       return done
     },
-    history(user, { chatType, to, before, limit }) {
+    history(user, { chatType, to, before, after, limit }) {
       let peer = to
       if (chatType === 'singleChat') peer = normalName(to)
       else if (chatType === 'groupChat') memberOf(to, user)
       else if (!rooms.isMember(room(to).id, user))
         throw new ImRefusal('not_member', 'not in the chat room')
-      return messages.history(user, chatType, peer, before, limit)
+      return messages.history(user, chatType, peer, before, limit, after)
     },
 
     presence: (_user, { usernames }) =>

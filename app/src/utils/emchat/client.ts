@@ -9,6 +9,8 @@ import type { ChatMessage, Ext, RecallNotice } from './message'
 declare module '@/events/bus' {
   interface AppEvents {
     onOpened: undefined
+    /** The connection was lost; lists note what they had, to catch up from there once open. */
+    onClosed: undefined
     onText: ChatMessage
     onAudio: ChatMessage
     onCustom: ChatMessage
@@ -198,7 +200,10 @@ export function createImClient(deps: ImClientDeps) {
           hideReconnecting()
           bus.emit('onOpened', undefined)
         },
-        onClosed: showReconnecting,
+        onClosed: () => {
+          showReconnecting()
+          bus.emit('onClosed', undefined)
+        },
         onTextMessage: onText,
         onAudioMessage: (m) => bus.emit('onAudio', m),
         onCustomMessage: (m) => bus.emit('onCustom', m),

@@ -128,6 +128,17 @@ export interface ImConnection {
   ): Promise<ChatMessage[]>
   /** Forgets every conversation's paging position: the next page is the newest again. */
   clearHistoryPositions(): void
+  /**
+   * Up to `count` messages of the conversation newer than the one whose service id is `after`,
+   * oldest first; with `after` null, the newest `count`. What a list fetches after a reconnect;
+   * the history pages keep their position.
+   */
+  fetchNewerMessages(
+    to: string,
+    chatType: 'singleChat' | 'groupChat' | 'chatRoom',
+    after: string | null,
+    count: number,
+  ): Promise<ChatMessage[]>
 
   // users
   getPresence(usernames: string[]): Promise<ImPresence[]>

@@ -448,6 +448,20 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
       return page.messages.filter(isAppMessage).map(fromSdkMessage).reverse()
     },
     clearHistoryPositions: () => positions.clear(),
+    async fetchNewerMessages(to, chatType, after, count) {
+      // From a message on, the service reads forwards and may answer that message too.
+      const page = await request((conn) =>
+        conn.getHistoryMessages({
+          targetId: to,
+          chatType,
+          pageSize: count,
+          cursor: after,
+          searchDirection: after === null ? 'up' : 'down',
+        }),
+      )
+      const messages = page.messages.filter(isAppMessage).map(fromSdkMessage)
+      return after === null ? messages.reverse() : messages.filter((m) => m.id !== after)
+    },
 
     getPresence: (usernames) =>
       request((conn) => conn.getPresenceStatus({ usernames })).then((res) =>

@@ -120,6 +120,12 @@ export const fetchHistoryMessages = (
   count: number,
 ) => conn().fetchHistoryMessages(to, chatType, count)
 export const clearHistoryPositions = () => conn().clearHistoryPositions()
+export const fetchNewerMessages = (
+  to: string,
+  chatType: 'singleChat' | 'groupChat' | 'chatRoom',
+  after: string | null,
+  count: number,
+) => conn().fetchNewerMessages(to, chatType, after, count)
 
 // ---- users ---------------------------------------------------------------------------------
 export const getPresence = (usernames: string[]) =>

@@ -161,7 +161,8 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return {
       presence: names.map((username) => ({
         username,
-        inRoom: rooms.isMember(id, username),
+        // One whose connection was lost is still on the way back.
+        inRoom: rooms.isMember(id, username) || rooms.isAway(id, username),
         offlineMs: hub.offlineFor(username),
       })),
     }

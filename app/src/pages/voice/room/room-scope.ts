@@ -54,6 +54,8 @@ export interface RoomIm {
   ): unknown
   /** The chat room owner's IM name, from the chat room's member list. */
   chatRoomOwner(roomId: string): Promise<string>
+  /** The chat room's messages newer than `after` (a service id), oldest first; see `fetchMissed`. */
+  fetchNewer(roomId: string, after: string | null, count: number): Promise<RoomLine[]>
 }
 
 /** The screen's feedback and navigation. */

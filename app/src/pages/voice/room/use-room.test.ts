@@ -49,6 +49,12 @@ interface Harness {
   calls: string[]
   posts: { path: string; body: unknown }[]
   toasts: string[]
+  /** What the backend answers by path; a test changes it to play what happened meanwhile. */
+  answers: Record<string, unknown>
+  /** The chat room's stored messages, which `fetchNewer` reads. */
+  history: ChatMessage[]
+  /** Whether room texts go out; false plays a send that never got through. */
+  sending: { ok: boolean }
 }
 
 /** A room over recorded edges: the backend answers from `answers`, refusing unknown paths. */
@@ -63,6 +69,8 @@ function harness(
   const calls: string[] = []
   const posts: { path: string; body: unknown }[] = []
   const toasts: string[] = []
+  const history: ChatMessage[] = []
+  const sending = { ok: true }
   const answers: Record<string, unknown> = {
     '/api/room/get_room_desc1': record(seats),
     '/api/room/get_room_status': { banned_status: false, black_status: false },
@@ -112,11 +120,16 @@ function harness(
     },
     im: {
       exitTheRoom: record_('exitTheRoom'),
-      sendRoomText: (text, _room, type, ext, success) => {
+      sendRoomText: (text, _room, type, ext, success, fail) => {
         calls.push(`sendRoomText(${text})`)
-        success?.(message('m', text, ROOM_ID, { type, ...ext }))
+        if (sending.ok) success?.(message('m', text, ROOM_ID, { type, ...ext }))
+        else fail?.()
       },
       chatRoomOwner: () => Promise.resolve('u1'),
+      fetchNewer: (_room, after, count) => {
+        const newer = history.filter((m) => after === null || Number(m.id) > Number(after))
+        return Promise.resolve(after === null ? newer.slice(-count) : newer.slice(0, count))
+      },
     },
     phone: {
       askMicrophone: () => {
@@ -141,7 +154,7 @@ function harness(
     baseURL: 'http://h',
     defaultBackground: 'bg.png',
   }
-  return { deps, calls, posts, toasts }
+  return { deps, calls, posts, toasts, answers, history, sending }
 }
 
 async function opened(h: Harness) {
@@ -668,6 +681,80 @@ describe('seat requests', () => {
     room.seatRequests.show()
     announce(1)
     expect(bodiesTo(h, '/api/room/seat_requests')).toHaveLength(2)
+  })
+})
+
+describe('back after a lost connection', () => {
+  const lineFrom = (id: string, text: string) => ({
+    ...message(id, text, ROOM_ID, { type: 1 }),
+    msg: text,
+  })
+
+  it.each([
+    ['keeps a seat the backend still gives', mapOf(seat(''), seat(7)), true, []],
+    [
+      'stops and says so when the seat went',
+      mapOf(seat(''), seat('')),
+      false,
+      ['连接中断，您已下麦'],
+    ],
+    [
+      'stops publishing on a seat banned meanwhile',
+      mapOf(seat(''), seat(7, { mai: false })),
+      true,
+      [],
+    ],
+  ])('%s', async (_label, after, beating, told) => {
+    const h = harness(mapOf(seat(''), seat('')))
+    const room = await opened(h)
+    await room.setRoomUpLocation({ key: 'location1', number: '1', seat: { ...seat(''), index: 0 } })
+    expect(room.state.isPublishingStream).toBe(true)
+    h.answers['/api/room/get_room_desc1'] = record(after)
+    await room.onReconnected()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(room.heartbeat.running).toBe(beating)
+    expect(room.state.isPublishingStream).toBe(beating && after.location1?.mai !== false)
+    expect(h.toasts.filter((t) => t === '连接中断，您已下麦')).toEqual(told)
+    room.heartbeat.stop()
+  })
+
+  it('reads the lock, the mute and the role again instead of keeping them', async () => {
+    const h = harness(mapOf(seat(''), seat('')))
+    const room = await opened(h)
+    h.answers['/api/room/get_room_desc1'] = { ...record(mapOf(seat(9), seat(''))), is_lock: 'Y' }
+    h.answers['/api/room/get_room_status'] = { banned_status: true, black_status: false }
+    h.answers['/api/room/is_room_admin'] = { is_anchor: false, is_owner: false, is_admin: true }
+    await room.onReconnected()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(room.state.roomInfo?.is_lock).toBe('Y')
+    expect(room.state.seats.location0?.user_id).toBe(9)
+    expect(room.state.isBan).toBe(true)
+    expect(room.state.myRole).toBe(2)
+    expect(h.toasts).toEqual([])
+  })
+
+  it('fetches the lines it missed after the newest it had, each once and in order', async () => {
+    const h = harness(mapOf(seat(''), seat('')))
+    const room = await opened(h)
+    room.onText(lineFrom('10', 'before'))
+    room.onConnectionLost()
+    h.history.push(lineFrom('9', 'older'), lineFrom('10', 'before'))
+    h.history.push(lineFrom('11', 'gap 1'), lineFrom('12', 'gap 2'))
+    // A line of the gap may also come live right after the socket opened.
+    room.onText(lineFrom('12', 'gap 2'))
+    await room.onReconnected()
+    await vi.advanceTimersByTimeAsync(0)
+    const texts = room.state.msgList.slice(2).map((l) => l.msg)
+    expect(texts).toEqual(['before', 'gap 1', 'gap 2'])
+  })
+
+  it('tells the sender of a line that never got through', async () => {
+    const h = harness(mapOf(seat(''), seat('')))
+    const room = await opened(h)
+    h.sending.ok = false
+    room.sendText('hello')
+    expect(h.toasts).toEqual(['消息发送失败'])
+    expect(room.state.msgList.some((l) => l.msg === 'hello')).toBe(false)
   })
 })
 

@@ -9,6 +9,7 @@ import { useRoomChat } from './use-room-chat'
 import { useRoomControls } from './use-room-controls'
 import type { RoomHost } from './use-room-controls'
 import { useRoomOpening } from './use-room-opening'
+import { useRoomReturn } from './use-room-return'
 import { useRoomSeats } from './use-room-seats'
 import { useRoomSeatRequests } from './use-room-seat-requests'
 import { useRoomMusic } from './music/use-room-music'
@@ -85,6 +86,14 @@ export function useRoom(deps: RoomDeps) {
     },
   })
 
+  const back = useRoomReturn(scope, {
+    reread: opening.reread,
+    seats,
+    heartbeat,
+    catchUp: chat.catchUp,
+    toast: deps.ui.toast,
+  })
+
   return {
     state,
     heartbeat,
@@ -112,7 +121,12 @@ export function useRoom(deps: RoomDeps) {
     append: chat.append,
     onText: chat.onText,
     onPresence: chat.onPresence,
-    onCustom: broadcasts.onCustom,
+    onCustom: (message: Parameters<typeof broadcasts.onCustom>[0] & { id?: string }) => {
+      chat.noteSeen(message)
+      broadcasts.onCustom(message)
+    },
+    onConnectionLost: chat.onConnectionLost,
+    onReconnected: back.onReconnected,
     seatRequests: requests,
     music,
   }
