@@ -1,5 +1,5 @@
 import { IM_GROUP_DOMAIN, IM_USER_DOMAIN } from '@jlh/protocol'
-import type { ImChatType, ImConversation, ImMessage } from '@jlh/protocol'
+import type { ImChatType, ImConversation, ImMessage, ImSentLine } from '@jlh/protocol'
 import type { Db } from '../db.js'
 
 interface MessageRow {
@@ -110,6 +110,10 @@ export function createMessages(db: Db, appKey: string) {
      ORDER BY seq DESC LIMIT @limit`,
   )
 
+  const sentBy = db.prepare<[string, number], MessageRow>(
+    'SELECT * FROM messages WHERE sender = ? ORDER BY seq DESC LIMIT ?',
+  )
+
   const newer = db.prepare<
     { chatType: string; key: string; after: number; owner: string; limit: number },
     MessageRow
@@ -202,6 +206,19 @@ export function createMessages(db: Db, appKey: string) {
           },
         ]
       })
+    },
+    /** The text lines a user wrote lately (not pictures, voice, events or recalled lines), newest first. */
+    linesOf(sender: string, limit: number): ImSentLine[] {
+      // Read a few more than asked, as pictures and events among them are left out.
+      return sentBy
+        .all(sender, limit * 4)
+        .map(toMessage)
+        .flatMap((m) =>
+          m.kind === 'text' && !m.recall && m.ext?.type !== 'img'
+            ? [{ chatType: m.chatType, to: m.to, msg: m.msg, time: m.time }]
+            : [],
+        )
+        .slice(0, limit)
     },
     /**
      * Up to `limit` messages older than `before` (a service id), oldest first; with `after`,

@@ -107,6 +107,7 @@ export function createOperations(core: ImCore): Handlers {
           'room events, system lines and gift lines come from the backend only',
         )
       core.checkFileAddress(message)
+      if (accounts.isMuted(user)) throw new ImRefusal('muted', 'muted on the platform')
       let to = message.to
       if (message.chatType === 'singleChat') {
         to = account(message.to)

@@ -224,11 +224,11 @@ export function createImClient(deps: ImClientDeps) {
       type: number,
       ext: Ext = {},
       success?: (message: ChatMessage) => void,
-      fail?: () => void,
+      fail?: (err: unknown) => void,
     ) {
       connection.send(roomText(text, roomId, type, ext)).then(
         (message) => success?.(message),
-        () => fail?.(),
+        (err: unknown) => fail?.(err),
       )
     },
     /** A user's IM attributes; `data` is keyed by the IM name. */

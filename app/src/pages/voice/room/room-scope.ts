@@ -50,7 +50,7 @@ export interface RoomIm {
     type: number,
     ext: Record<string, unknown>,
     success?: (message: RoomLine) => void,
-    fail?: () => void,
+    fail?: (err: unknown) => void,
   ): unknown
   /** The chat room owner's IM name, from the chat room's member list. */
   chatRoomOwner(roomId: string): Promise<string>

@@ -4,6 +4,7 @@ import { ROOM_TEXT, roomSystemLine, sendUserInfo } from '@/utils/emchat/message'
 import { entryLines, keptBeforeAppend, lineUser, receivedLine, sendRefusal } from './room-chat'
 import type { LineUser, RoomLine } from './room-chat'
 import type { ChatMessage } from '@/utils/emchat/message'
+import { isImError } from '@/utils/emchat/connection'
 import type { RoomIm, RoomScope } from './room-scope'
 import { myIdIn } from './room-scope'
 
@@ -72,8 +73,10 @@ export function useRoomChat(
         noteSeen(message)
         if (!state.msgList.some((line) => line.id === message.id)) append(message)
       },
-      // Sent while the connection was down and never got through.
-      () => deps.toast(NOT_SENT),
+      // A mute the service holds (a room's, or a platform-wide one) is told as the room's is;
+      // any other refusal, or a line sent while the connection was down, never got through.
+      (err) =>
+        deps.toast(isImError(err) && err.code === 'muted' ? sendRefusal(true, text)! : NOT_SENT),
     )
     return true
   }

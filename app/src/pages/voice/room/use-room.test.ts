@@ -53,8 +53,8 @@ interface Harness {
   answers: Record<string, unknown>
   /** The chat room's stored messages, which `fetchNewer` reads. */
   history: ChatMessage[]
-  /** Whether room texts go out; false plays a send that never got through. */
-  sending: { ok: boolean }
+  /** Whether room texts go out; false plays a send that never got through, for `refusal`. */
+  sending: { ok: boolean; refusal?: unknown }
 }
 
 /** A room over recorded edges: the backend answers from `answers`, refusing unknown paths. */
@@ -70,7 +70,7 @@ function harness(
   const posts: { path: string; body: unknown }[] = []
   const toasts: string[] = []
   const history: ChatMessage[] = []
-  const sending = { ok: true }
+  const sending: { ok: boolean; refusal?: unknown } = { ok: true }
   const answers: Record<string, unknown> = {
     '/api/room/get_room_desc1': record(seats),
     '/api/room/get_room_status': { banned_status: false, black_status: false },
@@ -123,7 +123,7 @@ function harness(
       sendRoomText: (text, _room, type, ext, success, fail) => {
         calls.push(`sendRoomText(${text})`)
         if (sending.ok) success?.(message('m', text, ROOM_ID, { type, ...ext }))
-        else fail?.()
+        else fail?.(sending.refusal)
       },
       chatRoomOwner: () => Promise.resolve('u1'),
       fetchNewer: (_room, after, count) => {
@@ -748,12 +748,20 @@ describe('back after a lost connection', () => {
     expect(texts).toEqual(['before', 'gap 1', 'gap 2'])
   })
 
-  it('tells the sender of a line that never got through', async () => {
+  it.each([
+    ['never got through', undefined, '消息发送失败'],
+    [
+      'was refused for a mute the service holds',
+      { type: 3, message: 'muted', code: 'muted' },
+      '你已被禁言',
+    ],
+  ])('tells the sender of a line that %s', async (_case, refusal, toast) => {
     const h = harness(mapOf(seat(''), seat('')))
     const room = await opened(h)
     h.sending.ok = false
+    h.sending.refusal = refusal
     room.sendText('hello')
-    expect(h.toasts).toEqual(['消息发送失败'])
+    expect(h.toasts).toEqual([toast])
     expect(room.state.msgList.some((l) => l.msg === 'hello')).toBe(false)
   })
 })
