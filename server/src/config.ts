@@ -83,6 +83,8 @@ export interface StackConfig {
   imLimits?: Partial<ImLimits>
   /** Listeners per publisher from which an audio room goes through the forwarding server. */
   audioForwardFrom?: number
+  /** A file the forwarding server appends each step of its legs' setup to, for `bench:audio`. */
+  audioTraceFile?: string
   /** Rooms one owner may have at once; `DEFAULT_ROOMS_PER_OWNER` where absent. */
   roomsPerOwner?: number
   /** The services this process runs; all of them where absent. */
@@ -322,6 +324,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
     }),
     audioForwardFrom: wholeNumber('AUDIO_FORWARD_FROM', env.AUDIO_FORWARD_FROM, 0),
+    audioTraceFile: env.AUDIO_TRACE_FILE ? path.resolve(env.AUDIO_TRACE_FILE) : undefined,
     roomsPerOwner: positive('ROOMS_PER_OWNER', env.ROOMS_PER_OWNER),
     hostedIm,
     parts,

@@ -126,6 +126,7 @@ export async function startNode(
         dataDir: config.dataDir,
         forwardFrom: config.audioForwardFrom,
         host: config.host,
+        traceFile: config.audioTraceFile,
       }),
     )
 

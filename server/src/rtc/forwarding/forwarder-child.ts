@@ -1,13 +1,17 @@
 import { createForwarder } from './forwarder.js'
 import type { FromForwarder, ToForwarder } from './messages.js'
+import { traceToFile } from './trace.js'
 
 /**
  * The forwarding server's own process: every published stream's packets pass through here, so
- * their load never delays the backend's requests and the room's signalling. The address its media
- * sockets bind to is its one argument.
+ * their load never delays the backend's requests and the room's signalling. Its arguments are
+ * the address its media sockets bind to and the file its legs' setup is traced to, each
+ * possibly empty.
  */
+const [host, traceFile] = process.argv.slice(2)
 const forwarder = createForwarder({
-  host: process.argv[2] || undefined,
+  host: host || undefined,
+  trace: traceFile ? traceToFile(traceFile) : undefined,
   signal(roomId, userId, streamId, playId, data) {
     const message: FromForwarder = { t: 'signal', roomId, userId, streamId, playId, data }
     process.send?.(message)

@@ -1,12 +1,16 @@
 import { MediaStreamTrack, RTCPeerConnection } from 'werift'
 import type { RTCRtpSender, RtpPacket } from 'werift'
 import type { RtcSignalData } from '@jlh/protocol'
+import { markTime } from './trace.js'
+import type { LegMark, LegStep } from './trace.js'
 
 /** One media session between the forwarder and a member's engine. */
 interface Leg {
   userId: string
   playId: string
   pc: RTCPeerConnection
+  /** Notes a step of its setup, when the forwarder traces. */
+  mark(step: LegStep): void
 }
 
 /** A played stream's copy, written with the publisher's packets. */
@@ -33,6 +37,35 @@ export interface ForwarderOptions {
   /** The address the media sockets bind to; every interface when absent. */
   host?: string
   log(message: string, err: unknown): void
+  /** Takes each step of every leg's setup, to show where the time to a first sound goes. */
+  trace?(mark: LegMark): void
+}
+
+/** DTLS records begin with a content type of 20 to 63 (RFC 7983). */
+const isDtlsRecord = (data: Buffer) => data.length > 0 && data[0]! >= 20 && data[0]! <= 63
+
+/**
+ * Keeps the DTLS records an engine sends before werift starts its own DTLS side, and hands them
+ * to it once it does. The engine opens DTLS the moment its checks succeed, werift only once it
+ * has completed its own checks, and it drops whatever came before: the engine's hello would
+ * then wait for its retransmission, tens of milliseconds later.
+ */
+function holdEarlyDtls(pc: RTCPeerConnection) {
+  const dtls = pc.getTransceivers()[0]?.dtlsTransport
+  if (!dtls || dtls.state !== 'new') return
+  const connection = dtls.iceTransport.connection
+  const held: Buffer[] = []
+  const holding = connection.onData.subscribe((data) => {
+    if (dtls.state === 'new' && isDtlsRecord(data)) held.push(data)
+  })
+  const starting = dtls.onStateChange.subscribe((state) => {
+    if (state === 'new') return
+    holding.unSubscribe()
+    starting.unSubscribe()
+    // werift makes its DTLS side right after announcing the state, in the same turn.
+    if (state === 'connecting')
+      queueMicrotask(() => held.forEach((d) => connection.onData.execute(d)))
+  })
 }
 
 /** Whether the media sockets can bind to this address rather than to every interface. */
@@ -58,8 +91,38 @@ export function createForwarder(opts: ForwarderOptions) {
         iceInterfaceAddresses: { udp4: opts.host },
       }
     : {}
+  // A lite agent, as a server at a known address is: it answers the engine's checks and counts
+  // as connected once the engine nominates a pair, where a full werift agent first runs checks
+  // of its own, paced 20 ms apart.
   const newPeerConnection = () =>
-    new RTCPeerConnection({ iceServers: [], iceUseIpv6: false, ...ice })
+    new RTCPeerConnection({ iceServers: [], iceUseIpv6: false, iceLite: true, ...ice })
+
+  /** A fresh leg; when tracing, its offer is the first step noted and its states follow. */
+  function newLeg(
+    leg: LegMark['leg'],
+    roomId: string,
+    userId: string,
+    streamId: string,
+    playId: string,
+  ): Leg {
+    const pc = newPeerConnection()
+    const trace = opts.trace
+    if (!trace) return { userId, playId, pc, mark: () => {} }
+    const noted = new Set<LegStep>()
+    const mark = (step: LegStep) => {
+      if (noted.has(step)) return
+      noted.add(step)
+      trace({ at: markTime(), leg, roomId, userId, streamId, playId, step })
+    }
+    mark('offer')
+    pc.iceConnectionStateChange.subscribe((state) => {
+      if (state === 'connected') mark('ice')
+    })
+    pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') mark('dtls')
+    })
+    return { userId, playId, pc, mark }
+  }
 
   function routeOf(roomId: string, streamId: string) {
     let room = rooms.get(roomId)
@@ -81,7 +144,10 @@ export function createForwarder(opts: ForwarderOptions) {
       for (const down of route.downlinks.values()) down.sender?.replaceRTP(rtp.header, true)
     // Each sender rewrites the header it is handed, so every copy starts from the same bytes.
     const bytes = rtp.serialize()
-    for (const down of route.downlinks.values()) down.track.writeRtp(bytes)
+    for (const down of route.downlinks.values()) {
+      down.track.writeRtp(bytes)
+      if (down.pc.connectionState === 'connected') down.mark('rtpOut')
+    }
   }
 
   /** Answers an offer on a fresh connection; the answer carries the forwarder's candidates. */
@@ -93,6 +159,7 @@ export function createForwarder(opts: ForwarderOptions) {
     prepare: () => Promise<void>,
   ) {
     await leg.pc.setRemoteDescription({ type: 'offer', sdp })
+    holdEarlyDtls(leg.pc)
     await prepare()
     // The engine opens DTLS once its own checks succeed; when werift is the one to open it, its
     // hello can come before the engine holds the answer and waits for a retransmission.
@@ -103,6 +170,7 @@ export function createForwarder(opts: ForwarderOptions) {
     })
     const local = leg.pc.localDescription?.sdp
     if (local) opts.signal(roomId, leg.userId, streamId, leg.playId, { kind: 'answer', sdp: local })
+    leg.mark('answer')
   }
 
   /** The publisher's own negotiation for sending its stream in. */
@@ -125,12 +193,13 @@ export function createForwarder(opts: ForwarderOptions) {
       return
     }
     closeLeg(current)
-    const leg: Leg = { userId, playId, pc: newPeerConnection() }
+    const leg = newLeg('uplink', roomId, userId, streamId, playId)
     route.uplink = leg
     let first = true
     leg.pc.onTrack.subscribe((track) => {
       track.onReceiveRtp.subscribe((rtp) => {
         if (route.uplink !== leg) return
+        leg.mark('rtpIn')
         forward(route, rtp, first)
         first = false
       })
@@ -159,9 +228,7 @@ export function createForwarder(opts: ForwarderOptions) {
     }
     closeLeg(current)
     const down: Downlink = {
-      userId,
-      playId,
-      pc: newPeerConnection(),
+      ...newLeg('downlink', roomId, userId, streamId, playId),
       track: new MediaStreamTrack({ kind: 'audio' }),
       sender: null,
     }
