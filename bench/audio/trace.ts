@@ -18,6 +18,7 @@ const STEPS = [
   ['forwarder', 'uplink offer in'],
   ['forwarder', 'uplink answered'],
   ['forwarder', 'uplink ICE connected'],
+  ['forwarder', 'uplink DTLS hello in'],
   ['forwarder', 'uplink DTLS connected'],
   ['forwarder', 'first packet in'],
   ['listener', 'stream announced, connection made'],
@@ -28,11 +29,12 @@ const STEPS = [
   ['listener', 'answer applied'],
   ['listener', 'ICE connected'],
   ['forwarder', 'downlink ICE connected'],
+  ['forwarder', 'downlink DTLS hello in'],
   ['forwarder', 'downlink DTLS connected'],
   ['listener', 'DTLS connected'],
   ['forwarder', 'first packet out'],
   ['listener', 'first frame played out'],
-  ['listener', 'first sound (2 ms polls)'],
+  ['listener', 'first sound (4 ms polls)'],
   ['listener', 'first level (100 ms tick)'],
 ] as const
 type StepName = (typeof STEPS)[number][1]
@@ -42,6 +44,7 @@ const FORWARDER_STEPS: Record<LegMark['leg'], Partial<Record<LegStep, StepName>>
     offer: 'uplink offer in',
     answer: 'uplink answered',
     ice: 'uplink ICE connected',
+    hello: 'uplink DTLS hello in',
     dtls: 'uplink DTLS connected',
     rtpIn: 'first packet in',
   },
@@ -49,6 +52,7 @@ const FORWARDER_STEPS: Record<LegMark['leg'], Partial<Record<LegStep, StepName>>
     offer: 'downlink offer in',
     answer: 'downlink answered',
     ice: 'downlink ICE connected',
+    hello: 'downlink DTLS hello in',
     dtls: 'downlink DTLS connected',
     rtpOut: 'first packet out',
   },
@@ -107,7 +111,7 @@ export async function listenerSteps(
     'ICE connected': after(started, mine?.iceConnected),
     'DTLS connected': after(started, mine?.connected),
     'first frame played out': after(started, mine?.firstFrame),
-    'first sound (2 ms polls)': after(started, mine?.firstSound),
+    'first sound (4 ms polls)': after(started, mine?.firstSound),
     'first level (100 ms tick)': level - started,
   }
   for (const m of marks ?? []) {

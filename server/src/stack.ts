@@ -127,6 +127,7 @@ export async function startNode(
         forwardFrom: config.audioForwardFrom,
         host: config.host,
         traceFile: config.audioTraceFile,
+        forwarderThreads: config.audioForwarderThreads,
       }),
     )
 

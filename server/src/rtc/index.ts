@@ -17,6 +17,8 @@ export interface AudioServiceOptions {
   host?: string
   /** The file the forwarding server traces its legs' setup to (`AUDIO_TRACE_FILE`). */
   traceFile?: string
+  /** Threads the forwarding server spreads its legs over (`AUDIO_FORWARDER_THREADS`). */
+  forwarderThreads?: number
 }
 
 /** Folder the engines' diagnostic logs are stored in. */

@@ -1,5 +1,5 @@
-import { MediaStreamTrack, RTCPeerConnection } from 'werift'
-import type { RTCRtpSender, RtpPacket } from 'werift'
+import { MediaStreamTrack, RTCPeerConnection, RtpPacket } from 'werift'
+import type { RTCRtpSender } from 'werift'
 import type { RtcSignalData } from '@jlh/protocol'
 import { markTime } from './trace.js'
 import type { LegMark, LegStep } from './trace.js'
@@ -39,6 +39,11 @@ export interface ForwarderOptions {
   log(message: string, err: unknown): void
   /** Takes each step of every leg's setup, to show where the time to a first sound goes. */
   trace?(mark: LegMark): void
+  /**
+   * Takes every packet published into this forwarder, for players of the stream that other
+   * forwarders hold (`relayed` there); `first` marks the first packet of a new uplink.
+   */
+  relay?(roomId: string, streamId: string, packet: Buffer, first: boolean): void
 }
 
 /** DTLS records begin with a content type of 20 to 63 (RFC 7983). */
@@ -65,6 +70,16 @@ function holdEarlyDtls(pc: RTCPeerConnection) {
     // werift makes its DTLS side right after announcing the state, in the same turn.
     if (state === 'connecting')
       queueMicrotask(() => held.forEach((d) => connection.onData.execute(d)))
+  })
+}
+
+/** Calls `then` once the engine's first DTLS record comes in. */
+function onFirstDtls(pc: RTCPeerConnection, then: () => void) {
+  const connection = pc.getTransceivers()[0]?.dtlsTransport.iceTransport.connection
+  const watching = connection?.onData.subscribe((data) => {
+    if (!isDtlsRecord(data)) return
+    watching?.unSubscribe()
+    then()
   })
 }
 
@@ -136,16 +151,17 @@ export function createForwarder(opts: ForwarderOptions) {
     if (leg) void leg.pc.close().catch((err) => opts.log('closing a forwarded leg failed', err))
   }
 
-  function forward(route: Route, rtp: RtpPacket, first: boolean) {
+  function forward(route: Route, packet: Buffer, first: boolean) {
     if (route.downlinks.size === 0) return
     // A new uplink numbers its packets afresh; players already listening must not take them
     // for old ones.
-    if (first)
-      for (const down of route.downlinks.values()) down.sender?.replaceRTP(rtp.header, true)
+    if (first) {
+      const { header } = RtpPacket.deSerialize(packet)
+      for (const down of route.downlinks.values()) down.sender?.replaceRTP(header, true)
+    }
     // Each sender rewrites the header it is handed, so every copy starts from the same bytes.
-    const bytes = rtp.serialize()
     for (const down of route.downlinks.values()) {
-      down.track.writeRtp(bytes)
+      down.track.writeRtp(packet)
       if (down.pc.connectionState === 'connected') down.mark('rtpOut')
     }
   }
@@ -160,6 +176,7 @@ export function createForwarder(opts: ForwarderOptions) {
   ) {
     await leg.pc.setRemoteDescription({ type: 'offer', sdp })
     holdEarlyDtls(leg.pc)
+    if (opts.trace) onFirstDtls(leg.pc, () => leg.mark('hello'))
     await prepare()
     // The engine opens DTLS once its own checks succeed; when werift is the one to open it, its
     // hello can come before the engine holds the answer and waits for a retransmission.
@@ -200,7 +217,9 @@ export function createForwarder(opts: ForwarderOptions) {
       track.onReceiveRtp.subscribe((rtp) => {
         if (route.uplink !== leg) return
         leg.mark('rtpIn')
-        forward(route, rtp, first)
+        const packet = rtp.serialize()
+        forward(route, packet, first)
+        opts.relay?.(roomId, streamId, packet, first)
         first = false
       })
     })
@@ -272,6 +291,12 @@ export function createForwarder(opts: ForwarderOptions) {
       handled.catch((err) => opts.log(`forwarding negotiation with ${userId} failed`, err))
     },
 
+    /** A packet of a stream published into another forwarder, for its players here. */
+    relayed(roomId: string, streamId: string, packet: Buffer, first: boolean) {
+      const route = rooms.get(roomId)?.get(streamId)
+      if (route) forward(route, packet, first)
+    },
+
     /** A stream is no longer published: its players hear so, and its connections close. */
     endStream(roomId: string, streamId: string) {
       dropRoute(roomId, streamId, true)
@@ -307,3 +332,9 @@ export function createForwarder(opts: ForwarderOptions) {
 }
 
 export type Forwarder = ReturnType<typeof createForwarder>
+
+/** The calls the audio service makes of its forwarding server, wherever that runs. */
+export type ForwardingServer = Pick<
+  Forwarder,
+  'signal' | 'endStream' | 'dropMember' | 'dropRoom' | 'streams' | 'close'
+>

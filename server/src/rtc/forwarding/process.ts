@@ -1,7 +1,7 @@
 import { fork } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { childEntry } from '../../shared/child-process.js'
-import type { Forwarder, ForwarderOptions } from './forwarder.js'
+import type { ForwarderOptions, ForwardingServer } from './forwarder.js'
 import type { FromForwarder, ToForwarder } from './messages.js'
 
 const CHILD = childEntry(import.meta.url, 'forwarder-child')
@@ -13,14 +13,15 @@ const CHILD = childEntry(import.meta.url, 'forwarder-child')
  * and the next negotiation starts another.
  */
 export function startForwarderProcess(
-  opts: Omit<ForwarderOptions, 'trace'> & { traceFile?: string },
-): Forwarder & { prepare(): void } {
+  opts: Omit<ForwarderOptions, 'trace' | 'relay'> & { traceFile?: string; threads?: number },
+): ForwardingServer & { prepare(): void } {
   let child: ChildProcess | null = null
   let closing = false
   let streams = 0
 
   function start() {
-    const started = fork(CHILD.file, [opts.host ?? '', opts.traceFile ?? ''], {
+    const args = [opts.host ?? '', opts.traceFile ?? '', String(opts.threads ?? 1)]
+    const started = fork(CHILD.file, args, {
       execArgv: CHILD.execArgv,
       serialization: 'advanced',
       stdio: 'inherit',

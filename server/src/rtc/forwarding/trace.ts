@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 
 /** The steps of a forwarded leg's setup, in the order they happen. */
-export const LEG_STEPS = ['offer', 'answer', 'ice', 'dtls', 'rtpIn', 'rtpOut'] as const
+export const LEG_STEPS = ['offer', 'answer', 'ice', 'hello', 'dtls', 'rtpIn', 'rtpOut'] as const
 export type LegStep = (typeof LEG_STEPS)[number]
 
 /**
  * One step of a forwarded leg's setup: the engine's offer reached the forwarder, its answer left,
- * ICE and then DTLS connected, the publisher's first packet came in (`rtpIn`, an uplink's) or the
+ * ICE connected, the engine's first DTLS record came in, DTLS connected, the publisher's first packet came in (`rtpIn`, an uplink's) or the
  * first packet went out to a player (`rtpOut`, a downlink's). `at` is the machine's clock in
  * milliseconds, comparable with the engines' own marks.
  */

@@ -44,6 +44,8 @@ export interface GatewayOptions {
   host?: string
   /** The file the forwarding server traces its legs' setup to; none when absent. */
   traceFile?: string
+  /** Threads the forwarding server spreads its legs over; one when absent. */
+  forwarderThreads?: number
 }
 
 /**
@@ -61,6 +63,7 @@ export function createGateway(opts: GatewayOptions) {
   const forwarder = startForwarderProcess({
     host: opts.host,
     traceFile: opts.traceFile,
+    threads: opts.forwarderThreads,
     signal(roomId, userId, streamId, playId, data) {
       const member = registry.find(roomId, userId)
       if (member) send(member.conn, { type: 'signal', peer: RTC_FORWARDER, streamId, playId, data })
