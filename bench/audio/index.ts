@@ -16,6 +16,7 @@ import type { Browser, Page } from 'playwright-core'
 import { buildAudioFixture, writeToneWav } from '../../e2e/audio-fixture'
 import type { AudioFixture } from '../../e2e/fixtures/audio/api'
 import { launchBrowser, startJourneyStack } from '../../e2e/harness'
+import { defaultForwarderThreads } from '../../server/src/config.js'
 import { DEFAULT_FORWARD_FROM } from '../../server/src/rtc/forwarding/policy.js'
 import { measureCrowd } from './crowd'
 import type { CrowdResult } from './crowd'
@@ -35,12 +36,13 @@ import type { Steps } from './trace'
 
 /**
  * `--trace`: the engines and the forwarder note each step of every connection's setup, and a
- * table shows where the time to a first level goes. `--latency-only`: the first levels alone,
- * without the cost windows and the big room.
+ * table shows where the time to a first level goes. `--only=latency`: the first levels alone,
+ * without the cost windows and the big room; `--only=crowd`: the big room alone.
  */
-const args = new Set(process.argv.slice(2))
-const TRACE = args.has('--trace')
-const LATENCY_ONLY = args.has('--latency-only')
+const args = process.argv.slice(2)
+const TRACE = args.includes('--trace')
+const ONLY = args.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+const LATENCY_ONLY = ONLY === 'latency'
 
 const LATENCY_RUNS = 10
 const LATE_JOINS = 5
@@ -53,6 +55,8 @@ const PUBLISHER = 'u_publisher'
 const CROWD_SPEAKERS = 9
 const CROWD_LISTENERS = 200
 const CROWD_WINDOW_MS = 10_000
+/** The stack's own figure, which its setting passes on to it from this process's. */
+const FORWARDER_THREADS = Number(process.env.AUDIO_FORWARDER_THREADS) || defaultForwarderThreads()
 
 interface ModeResult {
   /** One listener, one start after the other. */
@@ -223,12 +227,43 @@ async function crowd(appDir: string): Promise<CrowdResult & { load: string }> {
   }
 }
 
+/** `oneSpeaker`: the forwarder's CPU per listener of one speaker, from the cost rows. */
+function printCrowd(big: CrowdResult & { load: string }, oneSpeaker: number | null) {
+  const streams = big.speakers * big.listeners
+  console.log(
+    `\n${big.speakers} speakers × ${big.listeners} listeners in one forwarded room over ${FORWARDER_THREADS} forwarding threads, headless werift engines joining while the speakers speak (${CROWD_WINDOW_MS / 1000} s window, ${big.load})`,
+  )
+  console.log(
+    `  heard ${big.heard} of ${streams} streams` +
+      (big.allHeardMs === null
+        ? ' (not all within the time allowed)'
+        : `, all ${(big.allHeardMs / 1000).toFixed(1)} s after the first listener joined`),
+  )
+  console.log(
+    `  packets received over the window: ${(big.deliveredShare * 100).toFixed(1)} % of every listener getting every speaker`,
+  )
+  const above =
+    oneSpeaker === null
+      ? ''
+      : ` (one speaker to ${FORWARDED_STEPS.at(-1)} listeners above: ${oneSpeaker.toFixed(3)} %)`
+  console.log(
+    `  forwarder ${pct(big.forwarderCpu)}, ${big.forwarderMiB.toFixed(0)} MiB: ${(big.forwarderCpu / big.listeners).toFixed(2)} % of a core per listener, ${(big.forwarderCpu / streams).toFixed(3)} % per listened stream${above}`,
+  )
+  console.log(
+    `  the whole stack ${pct(big.stackCpu)}, ${big.stackMiB.toFixed(0)} MiB; the listeners' engines ${pct(big.listenersCpu)}; engine errors: ${big.errors}`,
+  )
+}
+
 async function main() {
   const appDir = await buildAudioFixture()
   const toneDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-tone-'))
   const tone = writeToneWav(path.join(toneDir, 'tone.wav'), { seconds: 10 })
   try {
     // A room that never switches, and one that forwards from its first listener on.
+    if (ONLY === 'crowd') {
+      printCrowd(await crowd(appDir), null)
+      return
+    }
     const traceFile = (mode: string) => path.join(toneDir, `trace-${mode}.jsonl`)
     const direct = await measureMode(appDir, tone, '1000000', DIRECT_STEPS, traceFile('direct'))
     const forwarded = await measureMode(appDir, tone, '0', FORWARDED_STEPS, traceFile('forwarded'))
@@ -300,26 +335,7 @@ async function main() {
     }
 
     const mostForwarded = FORWARDED_STEPS.at(-1)!
-    const oneSpeaker = forwarded.rows.get(mostForwarded)!.forwarderCpu / mostForwarded
-    const streams = big.speakers * big.listeners
-    console.log(
-      `\n${big.speakers} speakers × ${big.listeners} listeners in one forwarded room, headless werift engines joining while the speakers speak (${CROWD_WINDOW_MS / 1000} s window, ${big.load})`,
-    )
-    console.log(
-      `  heard ${big.heard} of ${streams} streams` +
-        (big.allHeardMs === null
-          ? ' (not all within the time allowed)'
-          : `, all ${(big.allHeardMs / 1000).toFixed(1)} s after the first listener joined`),
-    )
-    console.log(
-      `  packets received over the window: ${(big.deliveredShare * 100).toFixed(1)} % of every listener getting every speaker`,
-    )
-    console.log(
-      `  forwarder ${pct(big.forwarderCpu)}, ${big.forwarderMiB.toFixed(0)} MiB: ${(big.forwarderCpu / big.listeners).toFixed(2)} % of a core per listener, ${(big.forwarderCpu / streams).toFixed(3)} % per listened stream (one speaker to ${mostForwarded} listeners above: ${oneSpeaker.toFixed(3)} %)`,
-    )
-    console.log(
-      `  the whole stack ${pct(big.stackCpu)}, ${big.stackMiB.toFixed(0)} MiB; engine errors: ${big.errors}`,
-    )
+    printCrowd(big, forwarded.rows.get(mostForwarded)!.forwarderCpu / mostForwarded)
 
     const most = DIRECT_STEPS.at(-1)!
     const last = direct.rows.get(most)!

@@ -1,6 +1,7 @@
 import { MediaStreamTrack, RTCPeerConnection, RtpPacket } from 'werift'
 import type { RTCRtpSender } from 'werift'
 import type { RtcSignalData } from '@jlh/protocol'
+import { createGate } from './gate.js'
 import { markTime } from './trace.js'
 import type { LegMark, LegStep } from './trace.js'
 
@@ -45,6 +46,16 @@ export interface ForwarderOptions {
    */
   relay?(roomId: string, streamId: string, packet: Buffer, first: boolean): void
 }
+
+/**
+ * Players answered and not yet connected, at most, per forwarder. A handshake costs the event
+ * loop about 6 ms; hundreds at once would hold up the answers to the engines' checks of every
+ * other leg for seconds, past the point where engines give a connection up. Those beyond wait
+ * for their answer instead, and no check of theirs runs meanwhile.
+ */
+const PLAYERS_CONNECTING = 16
+/** A player's turn ends here even when its engine never completes the handshake. */
+const CONNECTING_TURN_MS = 5000
 
 /** DTLS records begin with a content type of 20 to 63 (RFC 7983). */
 const isDtlsRecord = (data: Buffer) => data.length > 0 && data[0]! >= 20 && data[0]! <= 63
@@ -95,6 +106,7 @@ const bindable = (host: string | undefined): host is string =>
 export function createForwarder(opts: ForwarderOptions) {
   /** Routes by room, then by stream. */
   const rooms = new Map<string, Map<string, Route>>()
+  const connecting = createGate(PLAYERS_CONNECTING)
 
   // Bound to one address, the sockets announce that address alone: werift would otherwise
   // announce each of the machine's interfaces on a socket bound elsewhere, and engines would
@@ -252,13 +264,29 @@ export function createForwarder(opts: ForwarderOptions) {
       sender: null,
     }
     route.downlinks.set(userId, down)
-    await answer(roomId, down, streamId, data.sdp, async () => {
-      const transceiver = down.pc.getTransceivers()[0]
-      if (!transceiver) throw new Error('the offer carries no audio')
-      await transceiver.sender.replaceTrack(down.track)
-      down.sender = transceiver.sender
-      transceiver.setDirection('sendonly')
+    const release = await connecting.enter()
+    // A newer offer or a goodbye may have come while this one waited.
+    if (rooms.get(roomId)?.get(streamId) !== route || route.downlinks.get(userId) !== down)
+      return release()
+    const turn = setTimeout(release, CONNECTING_TURN_MS)
+    down.pc.connectionStateChange.subscribe((state) => {
+      if (state !== 'connected' && state !== 'failed' && state !== 'closed') return
+      clearTimeout(turn)
+      release()
     })
+    try {
+      await answer(roomId, down, streamId, data.sdp, async () => {
+        const transceiver = down.pc.getTransceivers()[0]
+        if (!transceiver) throw new Error('the offer carries no audio')
+        await transceiver.sender.replaceTrack(down.track)
+        down.sender = transceiver.sender
+        transceiver.setDirection('sendonly')
+      })
+    } catch (err) {
+      clearTimeout(turn)
+      release()
+      throw err
+    }
   }
 
   function dropRoute(roomId: string, streamId: string, notifyPlayers: boolean) {
