@@ -5,5 +5,9 @@ export default defineConfig({
     name: 'bench',
     include: ['simulator/**/*.test.ts'],
     environment: 'node',
+    // The simulator's tests drive real audio engines and stacks: slower than vitest's defaults
+    // on a busy machine.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 })

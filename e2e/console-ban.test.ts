@@ -90,9 +90,9 @@ describe('an operator bans a user whose app is open in a room', () => {
     await desk.getByText('已封禁').waitFor()
 
     await member.locator('[data-screen="pages/login/login"]').waitFor({ timeout: 30_000 })
+    // The reason stays on the login screen, not only in a passing toast.
     await member
-      .locator('.van-toast', { hasText: '发布违规广告' })
-      .first()
+      .locator('[data-test="signed-out-reason"]', { hasText: '发布违规广告' })
       .waitFor({ timeout: 10_000 })
     await expect.poll(() => owner.locator('[data-seat="1"] img').count()).toBe(0)
 

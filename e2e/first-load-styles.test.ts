@@ -98,9 +98,28 @@ describe('every screen loaded first by its address draws its components styled',
 
   it.each(SCREENS.map((s) => s.path))('%s', async (screenPath) => {
     const page = await phone.newPage()
+    const problems: string[] = []
+    page.on('pageerror', (err) => problems.push(String(err)))
+    page.on('console', (m) => void (m.type() === 'error' && problems.push(m.text())))
     try {
       await page.goto(`/#/${addressOf(screenPath)}`)
-      await page.locator(`[data-screen="${screenPath}"]`).waitFor({ state: 'attached' })
+      await page
+        .locator(`[data-screen="${screenPath}"]`)
+        .waitFor({ state: 'attached' })
+        .catch(async (err: unknown) => {
+          // Say what the page showed instead, so a screen that never came can be told apart.
+          const shown = await page
+            .evaluate(() => [
+              location.hash,
+              ...[...document.querySelectorAll('[data-screen]')].map((s) =>
+                s.getAttribute('data-screen'),
+              ),
+            ])
+            .catch(() => [])
+          throw new Error(
+            `${String(err)}\nshown: ${shown.join(' ')}\nproblems: ${problems.join(' | ')}`,
+          )
+        })
       await settle(page)
       expect(await unstyledComponents(page)).toEqual([])
     } finally {

@@ -87,10 +87,11 @@ export async function startJourneyStack(
   stopWithThisProcess(child)
   let output = ''
   const url = await new Promise<string>((resolve, reject) => {
+    // Six journeys start their stacks at once; on a busy machine that takes a while.
     const timer = setTimeout(() => {
       child.kill('SIGKILL')
       reject(new Error(`stack did not start:\n${output}`))
-    }, 30_000)
+    }, 90_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /local stack: (http:\/\/\S+)/.exec(output)

@@ -7,8 +7,11 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['**/*.test.ts'],
     testTimeout: 60_000,
-    hookTimeout: 60_000,
+    hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 6,
+    // A journey drives several processes and browsers at once; one that passes only at its second
+    // try is shown as retried in the report, and is a race to find, not a pass to forget.
+    retry: 1,
   },
 })

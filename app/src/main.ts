@@ -34,6 +34,13 @@ async function chooseTransports(
           appKey: imConfig.appKey,
           autoReconnectNumMax: imConfig.autoReconnectNumMax,
           autoReconnectInterval: imConfig.autoReconnectInterval,
+          // The web view tells of the phone's network as a browser does.
+          network: {
+            onChange: (listener) => {
+              window.addEventListener('online', () => listener(true))
+              window.addEventListener('offline', () => listener(false))
+            },
+          },
         }),
         createEngine: loadLocalEngine({ serverURL: rtcConfig.serverURL }),
       }
@@ -90,7 +97,7 @@ async function main() {
       readToken: () => storage.get('token') ?? '',
       toast: (message) => toast(message),
       hideLoading: loadingHide,
-      logout: () => store.loginout(),
+      logout: (reason) => store.loginout(reason),
     }),
   )
 

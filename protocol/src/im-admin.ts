@@ -36,7 +36,8 @@ export interface ImAdmin {
   /** The IM names of the members in a chat room now, the owner first when present. */
   chatRoomMembers(roomId: string): Promise<{ owner: string; members: string[] }>
   /**
-   * Where each of the users is as to the chat room: whether they are in it, and for how long
+   * Where each of the users is as to the chat room: whether they are in it (or, their
+   * connection lost a moment ago, on their way back to it), and for how long
    * they have had no connection (0 while connected; for a user not seen since the service
    * started, the time since then).
    */
@@ -101,6 +102,21 @@ export interface ImAdmin {
    * holds is ignored, so two pushes that cross keep the newer.
    */
   setForbiddenWords(list: { revision: number; words: string[] }): Promise<void>
+  /**
+   * Mutes a user everywhere (one-to-one, clubs, chat rooms) until `until` (ms); null lifts it.
+   * The service refuses the user's sends itself and lets them go again once it has passed.
+   */
+  muteUser(username: string, until: number | null): Promise<void>
+  /** The text lines a user sent lately, newest first, where the service keeps them. */
+  recentLines(username: string, limit: number): Promise<{ lines: ImSentLine[] }>
+}
+
+/** A text line as the service kept it: where it went (a room, a club or a user) and when. */
+export interface ImSentLine {
+  chatType: 'singleChat' | 'groupChat' | 'chatRoom'
+  to: string
+  msg: string
+  time: number
 }
 
 export interface ImAdminRoute {
@@ -138,6 +154,8 @@ export const IM_ADMIN_ROUTES = {
   unmuteChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/mutes/:username' },
   setUserAttributes: { method: 'PUT', path: '/users/:id/attributes' },
   setForbiddenWords: { method: 'PUT', path: '/forbidden-words' },
+  muteUser: { method: 'PUT', path: '/users/:id/mute' },
+  recentLines: { method: 'POST', path: '/users/:id/lines' },
 } as const satisfies Record<keyof ImAdmin, ImAdminRoute>
 
 /** A route's path with its id (and member) filled in. */

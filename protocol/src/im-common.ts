@@ -51,6 +51,8 @@ export const IM_USER_DOMAIN = 'im.local'
 export const IM_GROUP_DOMAIN = `conference.${IM_USER_DOMAIN}`
 
 export const IM_MAX_TEXT = 10_000
+/** How long after sending its sender may recall a message; a club's owner has no limit. */
+export const IM_RECALL_WINDOW_MS = 2 * 60_000
 /** Largest frame the service reads; larger ones end the connection. */
 export const IM_MAX_FRAME_BYTES = 256 * 1024
 

@@ -13,6 +13,8 @@ export type ImErrorCode =
   | 'not_member'
   | 'muted'
   | 'blocked'
+  /** Too late: the time to recall the message is over. */
+  | 'expired'
   | 'rate_limited'
   | 'internal'
 

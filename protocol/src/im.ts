@@ -11,6 +11,7 @@ import { charCount, IM_MAX_TEXT } from './im-common.js'
  *                                                        that could not be read)
  *                      { push: 'message', message }      a message addressed to the user
  *                      { push: 'notice', notice }        a chat-room or group notice
+ *                      { push: 'recall', recall }        a message was taken back
  *                      { push: 'kicked', reason }        the connection is being closed
  *
  * The first operation of every connection is `auth` with an access token from the REST sign-in
@@ -59,6 +60,12 @@ export const outgoingMessageSchema = z.discriminatedUnion('kind', [
 
 export type OutgoingImMessage = z.input<typeof outgoingMessageSchema>
 
+/** Who took a message back, and when; its content is gone from the service. */
+export interface ImRecallMark {
+  by: string
+  time: number
+}
+
 /** A stored message as the service delivers it. */
 export type ImMessage = z.output<typeof outgoingMessageSchema> & {
   /** The service's id: unique, increasing in the order the service accepted the messages. */
@@ -68,6 +75,18 @@ export type ImMessage = z.output<typeof outgoingMessageSchema> & {
   from: string
   /** Epoch milliseconds, the service's clock. */
   time: number
+  /** Set once the message was recalled: its text or clip is then empty. */
+  recall?: ImRecallMark
+}
+
+/** A message was recalled: every party's copy shows the recall in place of the message. */
+export interface ImRecall extends ImRecallMark {
+  /** The service's id of the recalled message. */
+  id: string
+  chatType: 'singleChat' | 'groupChat'
+  /** The message's sender and address. */
+  from: string
+  to: string
 }
 
 export type ImNoticeType =
@@ -153,6 +172,8 @@ export const imOpSchemas = {
   logout: z.object({}),
   send: z.object({ message: outgoingMessageSchema }),
   read: conversationArgs,
+  /** Takes back a sent message, named by the service's id, from the conversation with `to`. */
+  recall: conversationArgs.extend({ messageId: z.string().min(1).max(32) }),
   joinChatRoom: roomArgs,
   leaveChatRoom: roomArgs,
   listChatRooms: pageArgs,
@@ -188,6 +209,8 @@ export const imOpSchemas = {
     to: id,
     /** The service id of the oldest message of the last page; absent for the newest page. */
     before: z.string().max(32).optional(),
+    /** A service id: the page is the oldest messages newer than it instead. */
+    after: z.string().max(32).optional(),
     limit: z.number().int().min(1).max(200),
   }),
   presence: z.object({ usernames: z.array(name).min(1).max(100) }),
@@ -207,6 +230,7 @@ export interface ImOpAnswers {
   /** `msg`: a text as the service stored it, when it masked forbidden words in it. */
   send: { id: string; clientId: string; time: number; msg?: string }
   read: Record<string, never>
+  recall: Record<string, never>
   joinChatRoom: Record<string, never>
   leaveChatRoom: Record<string, never>
   listChatRooms: ImChatRoomInfo[]
@@ -226,7 +250,10 @@ export interface ImOpAnswers {
   groupMutes: ImMute[]
   conversations: ImConversation[]
   deleteConversation: Record<string, never>
-  /** Oldest first; `cursor` is the `before` of the next older page, null when none is left. */
+  /**
+   * Oldest first; `cursor` is the `before` of the next older page (with `after`, the `after` of
+   * the next newer one), null when none is left.
+   */
   history: { messages: ImMessage[]; cursor: string | null }
   presence: ImPresence[]
   userAttributes: Record<string, ImUserAttributes>
@@ -246,6 +273,7 @@ export type ImServerFrame =
   | { re: number | null; ok: false; error: ImErrorBody }
   | { push: 'message'; message: ImMessage }
   | { push: 'notice'; notice: ImNotice }
+  | { push: 'recall'; recall: ImRecall }
   | { push: 'kicked'; reason: string }
 
 /** Answer of the REST sign-in. */

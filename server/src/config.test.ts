@@ -79,7 +79,11 @@ describe('start-up with development secrets', () => {
       IM_MESSAGES_PER_SECOND: '50',
       PUBLIC_ORIGINS: 'http://192.168.1.20:5173/, https://jlh.example',
     })
-    expect(config.imLimits).toEqual({ opsPerSecond: 30, messagesPerSecond: 50 })
+    expect(config.imLimits).toEqual({
+      opsPerSecond: 30,
+      messagesPerSecond: 50,
+      roomReturnMs: 30_000,
+    })
     expect(config.publicOrigins).toEqual(['http://192.168.1.20:5173', 'https://jlh.example'])
     expect(() => configFromEnv({ IM_OPS_PER_SECOND: '1e3' })).toThrow(/IM_OPS_PER_SECOND/)
     expect(() => configFromEnv({ PUBLIC_ORIGINS: 'ftp://x.example' })).toThrow(/PUBLIC_ORIGINS/)

@@ -96,10 +96,14 @@ it('counts requests, IM connections and deliveries, seats and payouts waiting', 
   expect(valueOf(after, 'jlh_payouts_waiting') - valueOf(before, 'jlh_payouts_waiting')).toBe(1)
   expect(after).toContain('process_cpu_user_seconds_total')
 
-  // The dashboard's face reads the same figures.
-  const current = await stack.figures()
-  expect(current.payoutsWaiting).toBe(valueOf(after, 'jlh_payouts_waiting'))
-  expect(current.rooms).toBe(valueOf(after, 'jlh_rooms'))
+  // The operators' dashboard, a backend domain, reads the same figures in the process.
+  const current = await stack.backend.liveFigures()
+  expect(current).toMatchObject({
+    payoutsWaiting: valueOf(after, 'jlh_payouts_waiting'),
+    rooms: valueOf(after, 'jlh_rooms'),
+    seats: valueOf(after, 'jlh_room_seats_taken'),
+    imDeliveries: valueOf(after, 'jlh_im_deliveries_total'),
+  })
   expect(current.requests).toBeGreaterThanOrEqual(3)
 })
 

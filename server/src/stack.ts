@@ -15,7 +15,6 @@ import { serveUploads } from './backend/uploads/serving.js'
 import { privateDir } from './private-files.js'
 import { openRequestLog } from './request-log.js'
 import { createMetrics, serveMetrics } from './metrics.js'
-import type { CurrentFigures } from './metrics.js'
 import { installHealthCheck } from './health.js'
 import { createIdentitySandbox } from './backend/providers/identity/sandbox.js'
 import type { IdentitySandbox } from './backend/providers/identity/sandbox.js'
@@ -30,8 +29,6 @@ export interface StackNode {
   identitySandbox?: IdentitySandbox
   /** Where `/metrics` answers on loopback, when `metricsPort` is set. */
   metricsUrl?: string
-  /** This process's figures as they stand, for the operators' dashboard. */
-  figures(): Promise<CurrentFigures>
   close(): Promise<void>
 }
 
@@ -51,7 +48,6 @@ export async function startStack(
     backend: node.backend,
     identitySandbox: node.identitySandbox,
     metricsUrl: node.metricsUrl,
-    figures: node.figures,
     close: node.close,
   }
 }
@@ -95,16 +91,23 @@ export async function startNode(
           origin: () => url,
         })
       : undefined
+  // The services' figures, read at each scrape; the backend's domains read them too.
+  const services: MountedService[] = []
+  const metrics = createMetrics(async () => {
+    const figures = await Promise.all(services.map((s) => s.figures?.() ?? {}))
+    return Object.assign({}, ...figures)
+  })
+  metrics.install(app)
   const backend = parts.has('backend')
     ? await createBackend({
         config,
         imAdmin,
         identity: identityProvidersOf(config, identitySandbox, () => url),
         selfUrl: () => url,
+        liveFigures: metrics.current,
       })
     : undefined
   // The backend under /api, the IM service under /im and the audio service under /rtc.
-  const services: MountedService[] = []
   if (backend) services.push(backend)
   if (identitySandbox) services.push(identitySandbox)
   if (parts.has('im'))
@@ -131,12 +134,6 @@ export async function startNode(
       }),
     )
 
-  const metrics = createMetrics(async () => {
-    const figures = await Promise.all(services.map((s) => s.figures?.() ?? {}))
-    return Object.assign({}, ...figures)
-  })
-  metrics.install(app)
-
   // Until the demo world is seeded the stack holds every request but the seed's own calls to
   // the IM admin API, so nobody who comes early finds it empty.
   let seeded = false
@@ -155,7 +152,7 @@ export async function startNode(
     services.push({
       name: 'console',
       prefix: '/admin/api',
-      plugin: (scope) => backend.consolePlugin(scope, metrics.current),
+      plugin: backend.consolePlugin,
       close() {},
     })
   for (const service of services) await app.register(service.plugin, { prefix: service.prefix })
@@ -186,7 +183,6 @@ export async function startNode(
     backend,
     identitySandbox,
     metricsUrl: metricsListener?.url,
-    figures: metrics.current,
     async close() {
       await metricsListener?.close()
       await app.close()

@@ -53,7 +53,7 @@ function client(opts: { token?: string; timeoutMs?: number; baseURL?: string } =
     readToken: () => opts.token ?? '',
     toast: (m) => events.push(`toast ${m}`),
     hideLoading: () => events.push('hideLoading'),
-    logout: () => events.push('logout'),
+    logout: (reason?: string) => events.push(reason ? `logout ${reason}` : 'logout'),
     timeoutMs: opts.timeoutMs,
   })
   const outcome = (p: Promise<unknown>) =>
@@ -127,7 +127,7 @@ describe('API client', () => {
     await outcome(api.post('/api/homepage/index'))
     expect(events).toEqual([
       'hideLoading',
-      'logout',
+      'logout 您的账号已被永久封禁，原因：广告',
       'toast 您的账号已被永久封禁，原因：广告',
       'caller failure',
     ])

@@ -19,8 +19,8 @@ export interface ApiClientOptions {
   /** Shows a refusal's message. */
   toast(message: string): void
   hideLoading(): void
-  /** The forced logout; started right after the caller is told of the failure. */
-  logout(): void
+  /** The forced logout, with the reason to show on the login screen when a ban ended the session. */
+  logout(reason?: string): void
   timeoutMs?: number
 }
 
@@ -116,9 +116,10 @@ export function createApiClient(opts: ApiClientOptions) {
     if (isEnvelope(data) && LOGOUT_CODES.includes(data.code)) {
       // The caller hears of the failure first; the logout starts in the same step.
       const failure = Promise.reject(data)
-      opts.logout()
       // A session a ban ended says why, on the login screen the logout opens.
-      if (data.code === CODE_BANNED) opts.toast(String(data.msg))
+      const reason = data.code === CODE_BANNED ? String(data.msg) : undefined
+      opts.logout(reason)
+      if (reason) opts.toast(reason)
       return failure
     }
     if (status !== 200) throw { statusCode: status, header, data } satisfies HttpAnswer

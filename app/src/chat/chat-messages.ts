@@ -58,7 +58,9 @@ export function createOutbox(list: { get(): ListedMessage[]; set(l: ListedMessag
     try {
       const sent = await deliver()
       resends.delete(id)
-      replace(id, (old) => ({ ...sent, scrollMark: old.scrollMark }))
+      // The list may have it already, caught up after a reconnect the send waited for.
+      if (list.get().some((m) => m.id === sent.id)) list.set(list.get().filter((m) => m.id !== id))
+      else replace(id, (old) => ({ ...sent, scrollMark: old.scrollMark }))
       return true
     } catch (err) {
       console.error('send failed', err)

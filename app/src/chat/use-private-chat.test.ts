@@ -6,14 +6,17 @@ import { usePrivateChat } from './use-private-chat'
 
 const im = vi.hoisted(() => ({
   fetchHistoryMessages: vi.fn(),
+  fetchNewerMessages: vi.fn(),
   deleteConversation: vi.fn(),
+  sendMessage: vi.fn(),
 }))
 
 vi.mock('@/utils/emchat', () => ({
   clearHistoryPositions: () => undefined,
   deleteConversation: im.deleteConversation,
   fetchHistoryMessages: im.fetchHistoryMessages,
-  sendMessage: vi.fn(),
+  fetchNewerMessages: im.fetchNewerMessages,
+  sendMessage: im.sendMessage,
   sendReadAck: vi.fn(),
   uploadChatFile: vi.fn(),
 }))
@@ -70,5 +73,35 @@ describe('clearing the private chat', () => {
     im.fetchHistoryMessages.mockResolvedValueOnce([message('9')])
     await chat.loadOlder()
     expect(chat.list.value.map((m) => m.id)).toEqual(['9'])
+  })
+})
+
+describe('back after a lost connection', () => {
+  it('lists what came since the newest message it had, after what came live, each once', async () => {
+    im.fetchHistoryMessages.mockResolvedValue([message('1'), message('2')])
+    const chat = openChat()
+    await chat.loadFirstPage()
+    chat.onConnectionLost()
+    // The first message after the reconnect came live before the catch-up answered.
+    chat.receive(message('5'))
+    im.fetchNewerMessages.mockResolvedValueOnce([message('3'), message('4'), message('5')])
+    await chat.catchUp()
+    expect(im.fetchNewerMessages).toHaveBeenCalledWith('u2', 'singleChat', '2', 50)
+    expect(chat.list.value.map((m) => m.id)).toEqual(['1', '2', '3', '4', '5'])
+  })
+
+  it('lists a send that waited for the reconnect once, when the catch-up had it first', async () => {
+    im.fetchHistoryMessages.mockResolvedValue([message('1')])
+    const chat = openChat()
+    await chat.loadFirstPage()
+    let deliver!: (m: ChatMessage) => void
+    im.sendMessage.mockReturnValueOnce(new Promise((resolve) => (deliver = resolve)))
+    chat.text.value = 'mine'
+    chat.sendText()
+    im.fetchNewerMessages.mockResolvedValueOnce([message('2')])
+    await chat.catchUp()
+    deliver(message('2'))
+    await vi.waitFor(() => expect(chat.list.value.every((m) => !m.sendState)).toBe(true))
+    expect(chat.list.value.map((m) => m.id)).toEqual(['1', '2'])
   })
 })

@@ -1,4 +1,6 @@
 import { ref, watch } from 'vue'
+import { useCommon } from '@/common'
+import { useAppEvents } from '@/events/bus'
 import type { Recording } from '@/platform'
 import { useStore } from '@/store'
 import { storage } from '@/store/storage'
@@ -6,22 +8,29 @@ import {
   clearHistoryPositions,
   deleteConversation,
   fetchHistoryMessages,
+  fetchNewerMessages,
+  recallMessage,
   sendMessage,
   sendReadAck,
   uploadChatFile,
 } from '@/utils/emchat'
-import { echoOf, privateText, voiceMessage } from '@/utils/emchat/message'
+import { fetchMissed, inServiceOrder, newestServiceId, notYetListed } from '@/utils/emchat/catch-up'
+import { echoOf, privateText, voiceMessage, withRecall } from '@/utils/emchat/message'
 import type { ChatMessage, MessageDraft } from '@/utils/emchat/message'
 import { createOutbox, firstPage, HISTORY_PAGE_SIZE } from './chat-messages'
 import type { ListedMessage } from './chat-messages'
+import { recallRefused } from './recall'
 
 /**
  * The one-to-one chat with `peer` that the chat screen and the customer-service chat share:
  * its message list with history pages, the input (taking over `singleChatMsg`), the text and
- * voice sends with their local echoes, the read acknowledgement, and clearing the conversation.
+ * voice sends with their local echoes, the read acknowledgement, recalls, and clearing the
+ * conversation.
  */
 export function usePrivateChat(peer: string) {
   const store = useStore()
+  const { toast } = useCommon()
+  const events = useAppEvents()
   const list = ref<ListedMessage[]>([])
   const mode = ref<1 | 2>(1)
   const text = ref('')
@@ -64,9 +73,32 @@ export function usePrivateChat(peer: string) {
     }
   }
 
-  /** Right after a restart the first IM calls come before the sign-in they set off. */
-  function reloadIfMissing() {
-    if (!firstPageLoaded) void loadFirstPage()
+  /** The newest message listed when the connection was lost: where the catch-up starts. */
+  let gapAfter: string | null | undefined
+  function onConnectionLost() {
+    if (firstPageLoaded) gapAfter ??= newestServiceId(list.value)
+  }
+
+  /**
+   * The connection opened. Right after a restart the first page's request came before the
+   * sign-in it set off, and is asked again; back after a lost connection, what came meanwhile
+   * joins the list, each message once.
+   */
+  async function catchUp() {
+    if (!firstPageLoaded) return loadFirstPage()
+    const asked = clears
+    const after = gapAfter === undefined ? newestServiceId(list.value) : gapAfter
+    gapAfter = undefined
+    try {
+      const missed = await fetchMissed(
+        (from, count) => fetchNewerMessages(peer, 'singleChat', from, count),
+        after,
+      )
+      const added = notYetListed(list.value, firstPage(missed))
+      if (asked === clears && added.length > 0) list.value = inServiceOrder(list.value, added)
+    } catch (err) {
+      console.error('catching up failed', err)
+    }
   }
 
   function readAck() {
@@ -98,7 +130,22 @@ export function usePrivateChat(peer: string) {
     list.value = []
   }
 
-  const receive = (message: ChatMessage) => (list.value = [...list.value, message])
+  const receive = (message: ChatMessage) => {
+    if (!list.value.some((m) => m.id === message.id)) list.value = [...list.value, message]
+  }
+
+  /** Recalls one of the user's messages; the row changes once the IM service agreed. */
+  async function recall(message: ListedMessage) {
+    try {
+      await recallMessage(peer, 'singleChat', message.id)
+      list.value = withRecall(list.value, { id: message.id, to: peer, by: me(), time: Date.now() })
+    } catch (err) {
+      console.warn('recall refused', err)
+      toast(recallRefused(err))
+    }
+  }
+  // Either party's recall, told to every copy; the ids are the service's, unique to a message.
+  events.on('onRecall', (notice) => (list.value = withRecall(list.value, notice)))
 
   return {
     list,
@@ -108,11 +155,13 @@ export function usePrivateChat(peer: string) {
     preview,
     loadFirstPage,
     loadOlder,
-    reloadIfMissing,
+    catchUp,
+    onConnectionLost,
     readAck,
     sendText,
     sendClip,
     receive,
+    recall,
     clear,
   }
 }

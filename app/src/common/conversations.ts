@@ -46,11 +46,15 @@ export function oneToOneConversations(
       channelId: s.channel_id,
       unread: Number(s.unread_num) || 0,
       timestamp: s.meta.timestamp,
-      text: summaryText({
-        ext: payload.ext,
-        msg: body?.msg ?? '',
-        contentsType: body?.type === 'audio' ? 'VOICE' : 'TEXT',
-      }),
+      text: summaryText(
+        {
+          ext: payload.ext,
+          msg: body?.msg ?? '',
+          contentsType: body?.type === 'audio' ? 'VOICE' : 'TEXT',
+          ...(payload.recall ? { recall: payload.recall } : {}),
+        },
+        myName,
+      ),
       peer,
     })
   }
@@ -190,7 +194,7 @@ export function conversationEntries(
       key: s.channel_id,
       unread: Number(s.unread_num) || 0,
       time: last.time,
-      text: summaryText(last),
+      text: summaryText(last, myName),
       name: '',
       picture: '',
     }

@@ -1,4 +1,5 @@
 import { showConfirmDialog } from 'vant'
+import { withPopupAttrs } from './popup-attrs'
 
 export interface DialogOptions {
   title: string
@@ -9,14 +10,19 @@ export interface DialogOptions {
 }
 
 export function showDialog(opts: DialogOptions): Promise<boolean> {
-  return showConfirmDialog({
-    title: opts.title,
-    message: opts.content,
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: '#7d4dff',
-  }).then(
+  return showConfirmDialog(
+    withPopupAttrs(
+      {
+        title: opts.title,
+        message: opts.content,
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: '#7d4dff',
+      },
+      { 'aria-label': opts.title },
+    ),
+  ).then(
     () => true,
     () => false,
   )

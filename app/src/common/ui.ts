@@ -6,6 +6,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import type { DialogOptions } from './dialog'
+import { withPopupAttrs } from './popup-attrs'
 import 'vant/es/toast/index.css'
 
 // The loading indicator and the plain toasts are separate, so hiding one never hides the other.
@@ -17,7 +18,9 @@ let shownLoading: ToastWrapperInstance | undefined
 /** A toast without icon; a new one replaces the one still showing. */
 export function toast(message: string, ms = 2000) {
   shownToast?.close()
-  shownToast = showToast({ message, duration: ms })
+  shownToast = showToast(
+    withPopupAttrs({ message, duration: ms }, { role: 'alert', 'aria-label': message }),
+  )
 }
 
 export function success(message: string, ms = 1000) {
@@ -36,7 +39,13 @@ export function hideToast() {
 /** The loading indicator with a mask that blocks touches; "加载中" when no title is given. */
 export function loadingShow(title = '') {
   shownLoading?.close()
-  shownLoading = showLoadingToast({ message: title || '加载中', forbidClick: true, duration: 0 })
+  const message = title || '加载中'
+  shownLoading = showLoadingToast(
+    withPopupAttrs(
+      { message, forbidClick: true, duration: 0 },
+      { role: 'status', 'aria-label': message },
+    ),
+  )
 }
 
 export function loadingHide() {

@@ -23,6 +23,9 @@ function ask(order: SandboxOrder): Promise<PaymentOutcome> {
     const title = document.createElement('p')
     title.textContent = `${CHANNEL_NAMES[order.pay_type]}（沙箱） ￥${order.money.toFixed(2)}`
     panel.append(title)
+    panel.setAttribute('role', 'dialog')
+    panel.setAttribute('aria-modal', 'true')
+    panel.setAttribute('aria-label', title.textContent)
     for (const [outcome, label] of CHOICES) {
       const button = document.createElement('button')
       button.textContent = label

@@ -59,6 +59,8 @@ export const useStore = defineStore('session', {
     dressup5: (storage.get('dressup5') ?? {}) as Dress,
     unreadCount: 0,
     chatRoom: {} as RoomRecord,
+    /** Why the last forced logout happened (a ban's reason), shown on the login screen until the next sign-in. */
+    signedOutReason: '',
   }),
   actions: {
     /** Keeps the whole record; storage gets it without the credentials. */
@@ -66,9 +68,12 @@ export const useStore = defineStore('session', {
       const { password: _password, token: _token, ...stored } = user
       storage.set('userinfo', stored)
       this.userInfo = user
+      this.signedOutReason = ''
     },
     /** The forced logout: credentials and user emptied, IM closed, back to the login screen. */
-    loginout() {
+    loginout(reason = '') {
+      // A request still under way when a ban ended the session logs out again: the reason stays.
+      if (reason || this.userInfo) this.signedOutReason = reason
       storage.set('token', '')
       storage.set('userinfo', '')
       this.userInfo = null

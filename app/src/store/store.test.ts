@@ -131,6 +131,17 @@ describe('session store', () => {
     ])
   })
 
+  it('keeps a ban’s reason for the login screen through a later logout, until the next sign-in', async () => {
+    const { store } = await start()
+    store.loginout('您的账号已被封禁，原因：广告')
+    store.loginout()
+    expect(store.signedOutReason).toBe('您的账号已被封禁，原因：广告')
+    store.setUserInfo(userRecord())
+    expect(store.signedOutReason).toBe('')
+    store.loginout()
+    expect(store.signedOutReason).toBe('')
+  })
+
   it('logs out even when closing the IM connection fails', async () => {
     const { store } = await start()
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -114,6 +114,7 @@ export type { CreatedClub } from './clubs.js'
 export { ALBUM_MAX } from './photos.js'
 export {
   BANNED_FOREVER,
+  CONTENT_PAGE_KEYS,
   consoleEndpoints,
   CSRF_HEADER,
   OPERATOR_ROLES,

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { endpoint } from '../endpoint.js'
 import { empty } from '../fields.js'
 import { PASSWORD_MAX, PASSWORD_MIN } from './accounts.js'
+import type { ImSentLine } from '../im-admin.js'
 
 export const OPERATOR_ROLES = [
   'administrator',
@@ -72,14 +73,18 @@ export interface ConsoleReport {
   created_at: number
 }
 
-/** A report in the queue, with the two users' names and the reported user's latest posts. */
+/**
+ * A report in the queue, with the two users' names, the reported user's latest posts and the
+ * chat lines they sent lately (rooms, clubs, one-to-one) as the IM service keeps them.
+ */
 export interface ConsoleQueuedReport extends ConsoleReport {
   reporter: string
   defendant: string
   posts: { id: number; content: string; images: string[]; created_at: number }[]
+  lines: ImSentLine[]
 }
 
-export const REPORT_OUTCOMES = ['dismiss', 'warn', 'ban', 'remove_post'] as const
+export const REPORT_OUTCOMES = ['dismiss', 'warn', 'mute', 'ban', 'remove_post'] as const
 export type ReportOutcome = (typeof REPORT_OUTCOMES)[number]
 
 /** A gift of the catalogue; `image` the picture or SVGA animation the panel plays. */
@@ -106,6 +111,16 @@ export interface ConsolePayout {
   status: string
   reason: string
   created_at: number
+}
+
+/** One day's payouts, by the day they were asked for (China's calendar); amounts in fen. */
+export interface ConsolePayoutDay {
+  day: string
+  count: number
+  fen: number
+  paidFen: number
+  returnedFen: number
+  waitingFen: number
 }
 
 export interface ConsoleAuditLine {
@@ -136,10 +151,49 @@ export interface ConsoleFigures {
     payoutFen: number
   }[]
   /** Per hour over 24 hours, oldest first: `hour` as the hour's start (ms). */
-  hourly: { hour: number; newUsers: number; giftCoins: number }[]
+  hourly: { hour: number; newUsers: number; giftCoins: number; rechargeFen: number }[]
 }
 
+/** A dress-up item: 1 entrance mount, 2 avatar frame, 3 name plate, 5 background wall. */
+export interface ConsoleDressItem {
+  id: number
+  type: number
+  dress_name: string
+  dress_image: string
+  thumbnail_image: string
+  star_money: number
+  effective_day: number
+}
+
+/** A nobility level; prices in yuan, `first_price` a first purchase's (0: none). */
+export interface ConsoleVipLevel {
+  id: number
+  vip_name: string
+  price: number
+  first_price: number
+}
+
+/** A trumpet of the shop, sold at `goods_price` star coins. */
+export interface ConsoleTrumpet {
+  id: number
+  goods_name: string
+  goods_price: number
+}
+
+export interface ConsoleBanner {
+  id: number
+  image: string
+  des_image: string
+  sort: number
+}
+
+/** The backend's own pages: the about page and the two agreements. */
+export const CONTENT_PAGE_KEYS = ['about', 'user_agreement', 'privacy'] as const
+export type ContentPageKey = (typeof CONTENT_PAGE_KEYS)[number]
+
 const id = z.number().int().positive()
+/** A picture or animation the catalogue upload stored, or one of the app's own. */
+const storedFile = (message: string) => z.string().regex(/^\/(uploads|static)\/[\w./-]+$/, message)
 const reason = z.string().trim().min(1, '请填写原因').max(200)
 
 export const consoleEndpoints = {
@@ -196,7 +250,8 @@ export const consoleEndpoints = {
   '/admin/api/reports/queue': endpoint<ConsoleQueuedReport[]>()(empty),
   /**
    * `note`: the words the reported user (a warning, a ban's reason) and the reporter are told;
-   * `minutes` a ban's length (null for ever), `post_id` the reported user's post to remove.
+   * `minutes` a ban's length (null for ever) or a mute's (which always ends), `post_id` the
+   * reported user's post to remove.
    */
   '/admin/api/reports/decide': endpoint<null>()(
     z.object({
@@ -211,6 +266,11 @@ export const consoleEndpoints = {
   '/admin/api/posts/remove': endpoint<null>()(z.object({ id, reason })),
   /** Closes a room as its owner's dissolving would: its members see it dissolved. */
   '/admin/api/rooms/close': endpoint<null>()(z.object({ id, reason })),
+  /** Puts a room first on the home tab's "闪亮明星" (`on`), or takes it off. */
+  '/admin/api/rooms/recommend': endpoint<null>()(z.object({ id, on: z.boolean() })),
+  '/admin/api/rooms/recommended': endpoint<{ id: number; title: string; owner: number }[]>()(empty),
+  /** Dissolves a club by its number as its owner would: its members are told. */
+  '/admin/api/clubs/dissolve': endpoint<null>()(z.object({ id, reason })),
   '/admin/api/gifts/list': endpoint<ConsoleGift[]>()(empty),
   /** Adds a gift (no `id`) or changes one; pictures are paths the catalogue upload answered. */
   '/admin/api/gifts/save': endpoint<ConsoleGift>()(
@@ -218,10 +278,52 @@ export const consoleEndpoints = {
       id: id.optional(),
       goods_name: z.string().trim().min(1, '请填写礼物名称').max(20),
       goods_price: z.number().int().min(1, '价格至少1星币').max(10_000_000),
-      image: z.string().regex(/^\/(uploads|static)\/[\w./-]+$/, '请上传礼物图片或动画'),
-      thumbnail_image: z.string().regex(/^\/(uploads|static)\/[\w./-]+$/, '请上传礼物图标'),
+      image: storedFile('请上传礼物图片或动画'),
+      thumbnail_image: storedFile('请上传礼物图标'),
       on_sale: z.union([z.literal(0), z.literal(1)]).default(1),
     }),
+  ),
+  '/admin/api/dress/list': endpoint<ConsoleDressItem[]>()(empty),
+  /** Adds an item (no `id`) or changes one; the store sells it at its price from then on. */
+  '/admin/api/dress/save': endpoint<ConsoleDressItem>()(
+    z.object({
+      id: id.optional(),
+      type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(5)]),
+      dress_name: z.string().trim().min(1, '请填写名称').max(20),
+      dress_image: storedFile('请上传装扮图片或动画'),
+      thumbnail_image: storedFile('请上传装扮图标').or(z.literal('')).default(''),
+      star_money: z.number().int().min(0).max(10_000_000),
+      effective_day: z.number().int().min(1, '有效期至少1天').max(3650),
+    }),
+  ),
+  '/admin/api/nobility/list': endpoint<ConsoleVipLevel[]>()(empty),
+  '/admin/api/nobility/save': endpoint<ConsoleVipLevel>()(
+    z.object({
+      id,
+      vip_name: z.string().trim().min(1, '请填写名称').max(20),
+      price: z.number().int().min(1, '价格至少1元').max(100_000),
+      first_price: z.number().int().min(0).max(100_000),
+    }),
+  ),
+  '/admin/api/trumpets/list': endpoint<ConsoleTrumpet[]>()(empty),
+  '/admin/api/trumpets/save': endpoint<ConsoleTrumpet>()(
+    z.object({ id, goods_price: z.number().int().min(1, '价格至少1星币').max(10_000_000) }),
+  ),
+  '/admin/api/banners/list': endpoint<ConsoleBanner[]>()(empty),
+  /** A banner and the picture its detail page shows. */
+  '/admin/api/banners/add': endpoint<ConsoleBanner>()(
+    z.object({
+      image: storedFile('请上传横幅图片'),
+      des_image: storedFile('请上传详情图片'),
+      sort: z.number().int().min(0).max(10_000).default(0),
+    }),
+  ),
+  '/admin/api/banners/remove': endpoint<null>()(z.object({ id })),
+  '/admin/api/pages/list':
+    endpoint<{ key: ContentPageKey; html: string; updated_at: number }[]>()(empty),
+  /** The page's HTML; the app shows it as it is, so only the operators may write it. */
+  '/admin/api/pages/save': endpoint<null>()(
+    z.object({ key: z.enum(CONTENT_PAGE_KEYS), html: z.string().max(100_000) }),
   ),
   '/admin/api/words/list': endpoint<{ id: number; word: string; created_at: number }[]>()(empty),
   '/admin/api/words/add': endpoint<null>()(z.object({ word: z.string().trim().min(1).max(50) })),
@@ -231,6 +333,8 @@ export const consoleEndpoints = {
   ),
   '/admin/api/words/remove': endpoint<null>()(z.object({ id })),
   '/admin/api/payouts/waiting': endpoint<ConsolePayout[]>()(empty),
+  /** The last 14 days, newest first: what was asked, paid, returned and still waits. */
+  '/admin/api/payouts/daily': endpoint<ConsolePayoutDay[]>()(empty),
   '/admin/api/payouts/approve': endpoint<ConsolePayout>()(z.object({ id })),
   '/admin/api/payouts/reject': endpoint<ConsolePayout>()(z.object({ id, reason })),
   '/admin/api/dashboard/figures': endpoint<ConsoleFigures>()(empty),

@@ -2,6 +2,7 @@ import type { ImAdmin } from '@jlh/protocol'
 import type { Database, Queries, SchemaMigration } from './database.js'
 import type { StackConfig } from '../config.js'
 import type { Routes } from './http.js'
+import type { CurrentFigures } from '../metrics.js'
 
 /**
  * The faces a domain named, built over a query handle: over a transaction, so that one change
@@ -17,6 +18,8 @@ export interface Needs<F extends object = object> {
   /** The stack's settings (secrets, switches). */
   config: StackConfig
   faces: Faces<F>
+  /** This process's figures as its metrics show them (IM connections where it runs the IM service). */
+  liveFigures(): Promise<CurrentFigures>
 }
 
 /**

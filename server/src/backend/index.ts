@@ -1,6 +1,7 @@
 import { CODE_BANNED } from '@jlh/protocol'
 import type { ImAdmin } from '@jlh/protocol'
 import type { IdentityProviders } from './accounts/domain.js'
+import type { CurrentFigures } from '../metrics.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { migrate, openBackendDatabase } from './database.js'
@@ -47,6 +48,8 @@ export interface BackendOptions {
   identity: IdentityProviders
   /** The address this process listens on, once it does: where the providers notify by default. */
   selfUrl: () => string
+  /** The process's figures, as its metrics read them. */
+  liveFigures: () => Promise<CurrentFigures>
 }
 
 /** The options with what start-up made of them: the payment providers (or their doubles). */
@@ -95,7 +98,21 @@ export const domainsOf = (opts: BuildOptions) =>
     defineDomain('dev', ['users', 'accounts', 'rooms', 'reports', 'words'], createDev),
     defineDomain(
       'operators',
-      ['users', 'accounts', 'rooms', 'payouts', 'posts', 'reports', 'gifts', 'uploads', 'words'],
+      [
+        'users',
+        'accounts',
+        'rooms',
+        'payouts',
+        'posts',
+        'reports',
+        'gifts',
+        'uploads',
+        'words',
+        'nobility',
+        'home',
+        'content',
+        'clubs',
+      ],
       createOperatorsDomain,
     ),
   ] as const
@@ -155,7 +172,12 @@ function buildDomains(opts: BuildOptions, base: Omit<Needs, 'faces'>) {
 /** The backend as a service of the stack, mounted under `/api`, with its domains' own parts. */
 export async function createBackend(opts: BackendOptions) {
   const database = openBackendDatabase(opts.config)
-  const base = { database, imAdmin: opts.imAdmin, config: opts.config }
+  const base = {
+    database,
+    imAdmin: opts.imAdmin,
+    config: opts.config,
+    liveFigures: opts.liveFigures,
+  }
   const providers = await createPaymentProviders(
     opts.config.payment ?? { payoutReviewAboveFen: DEFAULT_PAYOUT_REVIEW_ABOVE_YUAN * 100 },
     opts.config.paymentSandbox ?? false,

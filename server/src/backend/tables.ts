@@ -60,6 +60,8 @@ export interface Tables {
   gift_records: GiftRecordsTable
   dress_items: DressItemsTable
   banners: BannersTable
+  /** Rooms the operators put first on the home tab's hosts grid. */
+  recommended_rooms: { room_id: number; created_at: number }
   trumpet_sales: TrumpetSalesTable
   dynamic_likes: { dynamic_id: number; user_id: number; created_at: number }
   dynamic_comments: DynamicCommentsTable

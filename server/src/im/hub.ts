@@ -1,4 +1,4 @@
-import type { ImMessage, ImNotice, ImServerFrame } from '@jlh/protocol'
+import type { ImMessage, ImNotice, ImRecall, ImServerFrame } from '@jlh/protocol'
 import type { Accounts } from './accounts/accounts.js'
 import type { RateBucket } from './limits.js'
 import type { Groups } from './groups/groups.js'
@@ -81,6 +81,11 @@ export function createHub(deps: { accounts: Accounts; rooms: Rooms; groups: Grou
         echo ? [...names, message.from] : names,
         JSON.stringify({ push: 'message', message } satisfies ImServerFrame),
       )
+    },
+    /** Tells whoever holds a copy of the message, its sender among them, that it was recalled. */
+    recalled(message: ImMessage, recall: ImRecall) {
+      const names = new Set([...recipients(message), message.from, recall.by])
+      sendRaw(names, JSON.stringify({ push: 'recall', recall } satisfies ImServerFrame))
     },
     notify(usernames: Iterable<string>, notice: ImNotice) {
       sendRaw(usernames, JSON.stringify({ push: 'notice', notice } satisfies ImServerFrame))

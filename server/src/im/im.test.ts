@@ -1,17 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import http from 'node:http'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { WebSocket } from 'ws'
-import { IM_MAX_TEXT } from '@jlh/protocol'
-import type { ImServerFrame } from '@jlh/protocol'
+import { IM_MAX_TEXT, IM_RECALL_WINDOW_MS } from '@jlh/protocol'
+import type { ImMessage, ImServerFrame } from '@jlh/protocol'
 import { startTestStack } from '../testing.js'
 import type { TestStack } from '../testing.js'
 import { SIGN_IN_ADDRESS_MAX_FAILURES } from './limits.js'
 
+/** How long a member whose connection was lost counts as coming back, shortened here. */
+const RETURN_MS = 1500
+
 let stack: TestStack
 beforeAll(async () => {
   // The sockets live in gateway worker processes, as they do by default outside the tests.
-  stack = await startTestStack(undefined, 0, { imGatewayProcesses: 2 })
+  stack = await startTestStack(undefined, 0, {
+    imGatewayProcesses: 2,
+    imLimits: { roomReturnMs: RETURN_MS },
+  })
 })
 afterAll(() => stack.close())
 
@@ -779,5 +787,170 @@ describe('forbidden words', () => {
     // A list older than the one held changes nothing.
     await stack.backend.imAdmin.setForbiddenWords({ revision: 0, words: [] })
     expect((await owner.raw.op('modifyGroup', { groupId: club, name: '禁言词' })).ok).toBe(false)
+  })
+})
+
+describe('members whose connection was lost', () => {
+  const aboutRoom = (roomId: string, name: string) => (f: ImServerFrame) =>
+    'push' in f && f.push === 'notice' && f.notice.gid === roomId && f.notice.from === name
+
+  it('come back without a word to the room, keep their place meanwhile, and are told gone only when they stay away', async () => {
+    const owner = await user()
+    const back = await user()
+    const away = await user()
+    const { id: roomId } = await stack.backend.imAdmin.createChatRoom({
+      name: 'r',
+      owner: owner.name,
+    })
+    for (const m of [owner, back, away]) await m.raw.ok('joinChatRoom', { roomId })
+    await owner.raw.frame(aboutRoom(roomId, away.name))
+    owner.raw.frames.length = 0
+
+    const closed = [back, away].map((m) => new Promise((r) => m.raw.ws.once('close', r)))
+    for (const m of [back, away]) m.raw.ws.terminate()
+    await Promise.all(closed)
+    await new Promise((r) => setTimeout(r, 100))
+    // Out of the lists and deliveries at once, but still on the way back for the seats.
+    expect((await stack.backend.imAdmin.chatRoomMembers(roomId)).members).toEqual([])
+    const presence = await stack.backend.imAdmin.chatRoomPresence(roomId, [back.name, away.name])
+    expect(presence.presence.map((p) => p.inRoom)).toEqual([true, true])
+
+    const token = (await (await signIn(back.name, 'secret-pw')).json()) as { access_token: string }
+    const again = await Raw.open()
+    await again.ok('auth', { token: token.access_token })
+    await again.ok('joinChatRoom', { roomId })
+    await owner.raw.ok('send', text('chatRoom', roomId, 'welcome back'))
+    await again.frame(
+      (f) => 'push' in f && f.push === 'message' && f.message.clientId === 'c-welcome back',
+    )
+
+    const gone = await owner.raw.frame((f) => aboutRoom(roomId, away.name)(f))
+    expect(gone).toMatchObject({ notice: { type: 'leaveChatRoom' } })
+    expect(owner.raw.frames.filter(aboutRoom(roomId, back.name))).toEqual([])
+    const later = await stack.backend.imAdmin.chatRoomPresence(roomId, [back.name, away.name])
+    expect(later.presence.map((p) => p.inRoom)).toEqual([true, false])
+  }, 20_000)
+})
+
+describe('message recall', () => {
+  /** Sends a text as the chats do (a club's with its `ext.type`) and answers its id. */
+  async function sent(from: Raw, chatType: string, to: string, msg: string) {
+    const ext = chatType === 'groupChat' ? { type: 'text' } : {}
+    const message = { ...text(chatType, to, msg).message, id: `r-${++count}`, ext }
+    return (await from.ok<{ id: string }>('send', { message })).id
+  }
+  /** Makes a stored message older, as if it had been sent that long ago. */
+  function age(messageId: string, ms: number) {
+    const db = new Database(path.join(stack.dataDir, 'im.sqlite'))
+    try {
+      db.prepare('UPDATE messages SET time = time - ? WHERE seq = ?').run(ms, Number(messageId))
+    } finally {
+      db.close()
+    }
+  }
+  const recall = async (who: Raw, chatType: string, to: string, messageId: string) => {
+    const answer = await who.op('recall', { chatType, to, messageId })
+    return answer.ok ? 'ok' : answer.error.code
+  }
+  const recallPush = (raw: Raw, id: string) =>
+    raw.frame((f) => 'push' in f && f.push === 'recall' && f.recall.id === id)
+  const history = async (raw: Raw, chatType: string, to: string) =>
+    (await raw.ok<{ messages: ImMessage[] }>('history', { chatType, to, limit: 10 })).messages
+
+  it('takes a one-to-one message back everywhere: both sockets, both histories, the conversation, a receiver who was away', async () => {
+    const a = await user()
+    const b = await user()
+    const kept = await sent(a.raw, 'singleChat', b.name, 'stays')
+    const id = await sent(a.raw, 'singleChat', b.name, 'oops, wrong chat')
+    b.raw.ws.close()
+
+    expect(await recall(a.raw, 'singleChat', b.name, id)).toBe('ok')
+    expect(await recallPush(a.raw, id)).toMatchObject({ recall: { id, by: a.name, to: b.name } })
+
+    const back = await Raw.open()
+    const { access_token } = (await (await signIn(b.name, 'secret-pw')).json()) as {
+      access_token: string
+    }
+    await back.ok('auth', { token: access_token })
+    for (const [raw, peer] of [
+      [a.raw, b.name],
+      [back, a.name],
+    ] as const) {
+      const messages = await history(raw, 'singleChat', peer)
+      expect(messages.map((m) => m.id)).toEqual([kept, id])
+      expect(messages[1]).toMatchObject({ kind: 'text', msg: '', recall: { by: a.name } })
+      expect(messages[0]!.recall).toBeUndefined()
+      const [conversation] = await raw.ok<{ lastMessage: ImMessage }[]>('conversations')
+      expect(conversation!.lastMessage).toMatchObject({ id, msg: '', recall: { by: a.name } })
+    }
+    expect(JSON.stringify(await history(back, 'singleChat', a.name))).not.toContain('wrong chat')
+    // A second recall changes nothing and tells nobody again.
+    expect(await recall(a.raw, 'singleChat', b.name, id)).toBe('ok')
+    await settle()
+    expect(back.frames.filter((f) => 'push' in f && f.push === 'recall')).toEqual([])
+    back.ws.close()
+  })
+
+  it('lets a club’s owner recall any member’s message, however old, and its members only their own in time', async () => {
+    const owner = await user()
+    const member = await user()
+    const other = await user()
+    const outsider = await user()
+    const { id: groupId } = await stack.backend.imAdmin.createGroup({
+      name: 'club',
+      owner: owner.name,
+      members: [member.name, other.name],
+      custom: '',
+    })
+    const own = await sent(member.raw, 'groupChat', groupId, 'mine')
+    const late = await sent(member.raw, 'groupChat', groupId, 'too late')
+    const rude = await sent(other.raw, 'groupChat', groupId, 'rude words')
+    const direct = await sent(member.raw, 'singleChat', other.name, 'hello')
+    const oldDirect = await sent(member.raw, 'singleChat', other.name, 'old')
+    age(late, IM_RECALL_WINDOW_MS + 1000)
+    age(rude, 24 * 3600_000)
+    age(oldDirect, IM_RECALL_WINDOW_MS + 1000)
+    await member.raw.ok('send', {
+      message: {
+        id: 'm-mount',
+        kind: 'custom',
+        chatType: 'groupChat',
+        to: groupId,
+        customEvent: 'mobilization',
+      },
+    })
+    const mount = (await history(member.raw, 'groupChat', groupId)).at(-1)!.id
+
+    for (const [who, chatType, to, messageId, answer] of [
+      [other.raw, 'groupChat', groupId, own, 'forbidden'],
+      [outsider.raw, 'groupChat', groupId, own, 'not_member'],
+      [member.raw, 'groupChat', groupId, late, 'expired'],
+      [member.raw, 'groupChat', groupId, mount, 'forbidden'],
+      [other.raw, 'singleChat', member.name, direct, 'forbidden'],
+      [outsider.raw, 'singleChat', member.name, direct, 'not_found'],
+      [member.raw, 'singleChat', other.name, oldDirect, 'expired'],
+      [member.raw, 'singleChat', other.name, '999999999', 'not_found'],
+      [member.raw, 'groupChat', groupId, direct, 'not_found'],
+    ] as const) {
+      expect(await recall(who, chatType, to, messageId), `${chatType} ${messageId}`).toBe(answer)
+    }
+
+    expect(await recall(member.raw, 'groupChat', groupId, own)).toBe('ok')
+    expect(await recall(owner.raw, 'groupChat', groupId, rude)).toBe('ok')
+    for (const raw of [owner.raw, member.raw, other.raw]) {
+      expect(await recallPush(raw, rude)).toMatchObject({
+        recall: { from: other.name, by: owner.name, chatType: 'groupChat', to: groupId },
+      })
+      await recallPush(raw, own)
+    }
+    const shown = await history(other.raw, 'groupChat', groupId)
+    expect(shown.filter((m) => m.recall).map((m) => [m.id, m.recall!.by])).toEqual([
+      [own, member.name],
+      [rude, owner.name],
+    ])
+    // What the chats sort by stays; what was written is gone.
+    expect(shown.find((m) => m.id === rude)).toMatchObject({ msg: '', ext: { type: 'text' } })
+    expect(shown.find((m) => m.id === late)).toMatchObject({ msg: 'too late' })
+    expect(outsider.raw.frames.some((f) => 'push' in f && f.push === 'recall')).toBe(false)
   })
 })

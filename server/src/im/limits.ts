@@ -1,21 +1,32 @@
 import type { Db } from '../db.js'
 import { createRateLimiter } from '../shared/rate-limit.js'
 
-/** How much one connection and one account may do. */
+/** How much one connection and one account may do, and how long a lost one may take to return. */
 export interface ImLimits {
   /** Operations a second, per connection and per account; twice as many at once. */
   opsPerSecond: number
   /** Messages sent a second, per account; twice as many at once. */
   messagesPerSecond: number
+  /**
+   * How long a member whose connection was lost counts as coming back to their chat rooms: the
+   * app reconnects within seconds, and a seat holder keeps the seat as long (the backend's seat
+   * heartbeat allows 30 s).
+   */
+  roomReturnMs: number
 }
 
-const DEFAULT_IM_LIMITS: ImLimits = { opsPerSecond: 30, messagesPerSecond: 20 }
+const DEFAULT_IM_LIMITS: ImLimits = {
+  opsPerSecond: 30,
+  messagesPerSecond: 20,
+  roomReturnMs: 30_000,
+}
 
 /** The given limits over the defaults; a limit left out or undefined keeps its default. */
 export function imLimitsOf(given: Partial<ImLimits> = {}): ImLimits {
   return {
     opsPerSecond: given.opsPerSecond ?? DEFAULT_IM_LIMITS.opsPerSecond,
     messagesPerSecond: given.messagesPerSecond ?? DEFAULT_IM_LIMITS.messagesPerSecond,
+    roomReturnMs: given.roomReturnMs ?? DEFAULT_IM_LIMITS.roomReturnMs,
   }
 }
 

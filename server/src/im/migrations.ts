@@ -139,4 +139,23 @@ export const imMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '006-recalls',
+    // Who recalled a message and when; a recalled message keeps its place but not its content.
+    sql: `
+      ALTER TABLE messages ADD COLUMN recalled_by TEXT;
+      ALTER TABLE messages ADD COLUMN recalled_at INTEGER;
+    `,
+  },
+  {
+    id: '007-account-mutes',
+    // A platform-wide mute the backend decided, and the sender's own lines to read back.
+    sql: `
+      CREATE TABLE account_mutes (
+        username TEXT PRIMARY KEY,
+        until INTEGER NOT NULL
+      );
+      CREATE INDEX messages_sender ON messages(sender, seq);
+    `,
+  },
 ]

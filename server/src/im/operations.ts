@@ -1,4 +1,4 @@
-import { isBackendOnlyMessage } from '@jlh/protocol'
+import { IM_RECALL_WINDOW_MS, IM_SYSTEM_SENDER, isBackendOnlyMessage } from '@jlh/protocol'
 import type {
   ImMessage,
   ImNotice,
@@ -107,6 +107,7 @@ export function createOperations(core: ImCore): Handlers {
           'room events, system lines and gift lines come from the backend only',
         )
       core.checkFileAddress(message)
+      if (accounts.isMuted(user)) throw new ImRefusal('muted', 'muted on the platform')
       let to = message.to
       if (message.chatType === 'singleChat') {
         to = account(message.to)
@@ -132,6 +133,36 @@ export function createOperations(core: ImCore): Handlers {
         ...(masked ? { msg: stored.msg } : {}),
       }
     },
+    recall(user, { chatType, to, messageId }) {
+      const found = messages.get(messageId)
+      const peer = chatType === 'singleChat' ? normalName(to) : to
+      // Only a party to the conversation learns that the message exists.
+      const inConversation =
+        found?.chatType === chatType &&
+        (chatType === 'singleChat'
+          ? (found.from === user && found.to === peer) || (found.from === peer && found.to === user)
+          : found.to === peer)
+      if (!found || !inConversation) throw new ImRefusal('not_found', 'message not found')
+      // A club's owner moderates it: any member's message, however old.
+      const owner = chatType === 'groupChat' && memberOf(peer, user).owner === user
+      if (!owner && found.from !== user)
+        throw new ImRefusal('forbidden', 'only its sender may recall a message')
+      if (found.kind === 'custom' || found.from === IM_SYSTEM_SENDER || isBackendOnlyMessage(found))
+        throw new ImRefusal('forbidden', 'this message cannot be recalled')
+      const now = Date.now()
+      if (!owner && now - found.time > IM_RECALL_WINDOW_MS)
+        throw new ImRefusal('expired', 'the time to recall this message is over')
+      if (found.recall || !messages.recall(found, user, now)) return done
+      hub.recalled(found, {
+        id: found.id,
+        chatType,
+        from: found.from,
+        to: found.to,
+        by: user,
+        time: now,
+      })
+      return done
+    },
     read(user, { chatType, to }) {
       messages.read(user, chatType, chatType === 'singleChat' ? normalName(to) : to)
       return done
@@ -141,7 +172,8 @@ export function createOperations(core: ImCore): Handlers {
       room(roomId)
       if (rooms.isBlocked(roomId, user))
         throw new ImRefusal('blocked', 'on the block list of the chat room')
-      if (rooms.join(roomId, user)) {
+      // A member back after a lost connection was never announced as gone, nor is the return.
+      if (rooms.join(roomId, user) && !rooms.returns(roomId, user)) {
         const others = rooms.members(roomId).filter((name) => name !== user)
         hub.notify(others, notice('memberJoinChatRoomSuccess', roomId, user))
       }
@@ -242,13 +274,13 @@ export function createOperations(core: ImCore): Handlers {
       )
       return done
     },
-    history(user, { chatType, to, before, limit }) {
+    history(user, { chatType, to, before, after, limit }) {
       let peer = to
       if (chatType === 'singleChat') peer = normalName(to)
       else if (chatType === 'groupChat') memberOf(to, user)
       else if (!rooms.isMember(room(to).id, user))
         throw new ImRefusal('not_member', 'not in the chat room')
-      return messages.history(user, chatType, peer, before, limit)
+      return messages.history(user, chatType, peer, before, limit, after)
     },
 
     presence: (_user, { usernames }) =>

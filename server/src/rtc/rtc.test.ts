@@ -362,7 +362,7 @@ describe('forwarding server', () => {
     await sender.setRemoteDescription({ type: 'answer', sdp })
     await sender.connectionStateChange.watch((state) => state === 'connected', 10_000)
     // The forwarding process tells the service's metrics of the stream it now takes in.
-    await vi.waitFor(async () => expect((await own.figures()).forwarderStreams).toBe(1))
+    await vi.waitFor(async () => expect((await own.backend.liveFigures()).forwarderStreams).toBe(1))
     await sender.close()
 
     expect(await lis.request({ ...signal, streamId: 'u_third' })).toMatchObject({

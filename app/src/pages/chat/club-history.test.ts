@@ -26,6 +26,7 @@ function fixture(count: number, mark: number | undefined) {
       end = Math.max(0, end - n)
       return page
     },
+    fetchNewer: () => Promise.reject(new Error('not asked here')),
     mark: { get: () => stored.mark, set: (t) => (stored.mark = t) },
     now: () => 5000,
   })
@@ -51,6 +52,7 @@ describe('club history', () => {
         message(2, { ext: {} }),
         message(3, { ext: { type: 'img' } }),
       ],
+      fetchNewer: () => Promise.reject(new Error('not asked here')),
       mark: { get: () => 0, set: () => undefined },
     })
     expect((await typed.reload()).shown!.map((m) => m.id)).toEqual(['m1', 'm3'])
@@ -70,5 +72,41 @@ describe('club history', () => {
     const { history } = fixture(60, 20)
     expect((await history.reload()).shown).toHaveLength(41)
     expect(await history.loadOlder()).toBeNull()
+  })
+
+  describe('catching up after a lost connection', () => {
+    /** Stored messages numbered by the service 1…count, time = number; `after` reads forwards. */
+    function stored(count: number, mark: number | undefined) {
+      const all = Array.from({ length: count }, (_, i) => message(i + 1, { id: String(i + 1) }))
+      const asked: (string | null)[] = []
+      const history = createClubHistory({
+        fetch: () => Promise.reject(new Error('not asked here')),
+        fetchNewer: async (after, n) => {
+          asked.push(after)
+          if (after === null) return all.slice(-n)
+          return all.filter((m) => Number(m.id) > Number(after)).slice(0, n)
+        },
+        mark: { get: () => mark, set: () => undefined },
+      })
+      return { history, all, asked }
+    }
+
+    it('adds what came after the newest shown when the connection went, page by page, in order', async () => {
+      const { history, all, asked } = stored(130, 0)
+      let shown = all.slice(0, 10)
+      history.onConnectionLost(shown)
+      // One message of the gap came live right after the reconnect.
+      shown = [...shown, all[11]!]
+      const caughtUp = await history.catchUp(() => shown)
+      expect(caughtUp!.map((m) => Number(m.id))).toEqual(all.map((m) => Number(m.id)))
+      expect(asked).toEqual(['10', '60', '110'])
+    })
+
+    it('keeps to the first-visit mark and adds nothing on the very first visit', async () => {
+      const marked = stored(10, 8)
+      expect((await marked.history.catchUp(() => []))!.map((m) => m.time)).toEqual([8, 9, 10])
+      const first = stored(10, undefined)
+      expect(await first.history.catchUp(() => [])).toBeNull()
+    })
   })
 })

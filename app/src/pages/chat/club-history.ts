@@ -1,3 +1,5 @@
+import { fetchMissed, inServiceOrder, newestServiceId, notYetListed } from '@/utils/emchat/catch-up'
+import type { FetchNewer } from '@/utils/emchat/catch-up'
 import { clubTyped } from '@/utils/emchat/message'
 import type { ChatMessage } from '@/utils/emchat/message'
 
@@ -8,6 +10,8 @@ export const OLDER_PAGE = 20
 export interface ClubHistoryDeps {
   /** The next page of the club's history, older than the last one fetched; oldest first. */
   fetch(count: number): Promise<ChatMessage[]>
+  /** The club's messages newer than one (see `fetchMissed`). */
+  fetchNewer: FetchNewer
   /** The first-visit mark of this club on this phone. */
   mark: { get(): number | undefined; set(time: number): void }
   now?: () => number
@@ -43,7 +47,31 @@ export function createClubHistory(deps: ClubHistoryDeps) {
     return shown
   }
 
+  /** The newest shown message when the connection was lost: where the catch-up starts. */
+  let gapAfter: string | null | undefined
+
   return {
+    onConnectionLost(shown: readonly ChatMessage[]) {
+      gapAfter ??= newestServiceId(shown)
+    },
+    /**
+     * Back after a lost connection: the list (as `shown()` gives it once the answer came) with
+     * the typed messages since the first visit that came meanwhile, each once, in order; null
+     * when none came.
+     */
+    async catchUp(shown: () => readonly ChatMessage[]): Promise<ChatMessage[] | null> {
+      const after = gapAfter === undefined ? newestServiceId(shown()) : gapAfter
+      gapAfter = undefined
+      const mark = deps.mark.get()
+      if (mark === undefined) return null
+      const missed = clubTyped(await fetchMissed(deps.fetchNewer, after))
+      const now = shown()
+      const added = notYetListed(
+        now,
+        missed.filter((m) => m.time >= mark),
+      )
+      return added.length > 0 ? inServiceOrder(now, added) : null
+    },
     /** On each visit: the newest page again (the connection's position reset beforehand). */
     async reload(): Promise<Rebuilt> {
       loadCount = 1

@@ -1,5 +1,8 @@
 import { showImagePreview } from 'vant'
+import { namedPopup, withPopupAttrs } from '@/common/popup-attrs'
 
 export function showImageViewer(urls: string[], index: number) {
-  showImagePreview({ images: urls, startPosition: index, closeable: true })
+  showImagePreview(
+    withPopupAttrs({ images: urls, startPosition: index, closeable: true }, namedPopup('图片预览')),
+  )
 }

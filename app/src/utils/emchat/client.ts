@@ -4,15 +4,18 @@ import type { EventBus } from '@/events/bus'
 import { IM_ERROR } from './connection'
 import type { ImConnection, ImError } from './connection'
 import { roomText } from './message'
-import type { ChatMessage, Ext } from './message'
+import type { ChatMessage, Ext, RecallNotice } from './message'
 
 declare module '@/events/bus' {
   interface AppEvents {
     onOpened: undefined
+    /** The connection was lost; lists note what they had, to catch up from there once open. */
+    onClosed: undefined
     onText: ChatMessage
     onAudio: ChatMessage
     onCustom: ChatMessage
     presence: ImNotice
+    onRecall: RecallNotice
   }
 }
 
@@ -197,11 +200,15 @@ export function createImClient(deps: ImClientDeps) {
           hideReconnecting()
           bus.emit('onOpened', undefined)
         },
-        onClosed: showReconnecting,
+        onClosed: () => {
+          showReconnecting()
+          bus.emit('onClosed', undefined)
+        },
         onTextMessage: onText,
         onAudioMessage: (m) => bus.emit('onAudio', m),
         onCustomMessage: (m) => bus.emit('onCustom', m),
         onPresence: (n) => bus.emit('presence', n),
+        onRecall: (n) => bus.emit('onRecall', n),
         onError,
       })
     },
@@ -217,11 +224,11 @@ export function createImClient(deps: ImClientDeps) {
       type: number,
       ext: Ext = {},
       success?: (message: ChatMessage) => void,
-      fail?: () => void,
+      fail?: (err: unknown) => void,
     ) {
       connection.send(roomText(text, roomId, type, ext)).then(
         (message) => success?.(message),
-        () => fail?.(),
+        (err: unknown) => fail?.(err),
       )
     },
     /** A user's IM attributes; `data` is keyed by the IM name. */

@@ -12,6 +12,7 @@ import type {
   ConversationSummary,
   MessageDraft,
   OlderConversationSummary,
+  RecallNotice,
 } from './message'
 
 /** Kinds of IM errors; 0 ends the session (the app then logs out). */
@@ -42,6 +43,8 @@ export interface ImHandlers {
   onAudioMessage(message: ChatMessage): void
   onCustomMessage(message: ChatMessage): void
   onPresence(notice: ImNotice): void
+  /** A message of one of the user's conversations was recalled, by its sender or a club's owner. */
+  onRecall(notice: RecallNotice): void
   onError(error: ImError): void
 }
 
@@ -76,6 +79,11 @@ export interface ImConnection {
   // messages
   /** Sends a message with a fresh id; answers its local echo. */
   send(draft: MessageDraft): Promise<ChatMessage>
+  /**
+   * Recalls a sent message (by the service's id) from the conversation with `to`, the peer or
+   * the club; the service decides whether the user still may.
+   */
+  recall(to: string, chatType: 'singleChat' | 'groupChat', messageId: string): Promise<void>
   /** Marks the conversation read, which resets its unread count. */
   sendReadAck(to: string, chatType: 'singleChat' | 'groupChat'): Promise<void>
   /** Uploads a file to the service's chat-file storage; answers its address. */
@@ -120,6 +128,17 @@ export interface ImConnection {
   ): Promise<ChatMessage[]>
   /** Forgets every conversation's paging position: the next page is the newest again. */
   clearHistoryPositions(): void
+  /**
+   * Up to `count` messages of the conversation newer than the one whose service id is `after`,
+   * oldest first; with `after` null, the newest `count`. What a list fetches after a reconnect;
+   * the history pages keep their position.
+   */
+  fetchNewerMessages(
+    to: string,
+    chatType: 'singleChat' | 'groupChat' | 'chatRoom',
+    after: string | null,
+    count: number,
+  ): Promise<ChatMessage[]>
 
   // users
   getPresence(usernames: string[]): Promise<ImPresence[]>

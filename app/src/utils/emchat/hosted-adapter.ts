@@ -37,12 +37,14 @@ const CODE = {
   KICKED_BY_PASSWORD: 216,
   KICKED_BY_OTHER_DEVICE: 217,
   REQUEST_TIMEOUT: 510,
+  RECALL_TIME_LIMIT: 504,
   MUTED: 507,
   GROUP_NOT_JOINED: 602,
 } as const satisfies Record<string, EasemobChat.Code>
 
 /** The SDK's refusals that the app tells apart, by the local service's names for them. */
 const REFUSALS: Partial<Record<number, ImErrorCode>> = {
+  [CODE.RECALL_TIME_LIMIT]: 'expired',
   [CODE.MUTED]: 'muted',
   [CODE.GROUP_NOT_JOINED]: 'not_member',
 }
@@ -204,6 +206,14 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
         onTextMessage: (m) => handlers.onTextMessage?.(fromSdkMessage(m)),
         onAudioMessage: (m) => handlers.onAudioMessage?.(fromSdkMessage(m)),
         onCustomMessage: (m) => handlers.onCustomMessage?.(fromSdkMessage(m)),
+        // `from` is whoever recalled it, `mid` the service's id that the app's copies carry.
+        onRecallMessage: (m) =>
+          handlers.onRecall?.({
+            id: m.mid,
+            to: m.to,
+            by: (m.from ?? '').toLowerCase(),
+            time: Date.now(),
+          }),
         onChatroomEvent: (e) => {
           const type = ROOM_NOTICES[e.operation]
           if (type) notice(type, 'chatRoom', e.id, e.from)
@@ -293,6 +303,8 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
         const sent = await conn.send(chat.message.create(toSdkMessage(draft)))
         return echoOf(draft, { id: sent.serverMsgId, time: Date.now() }, user ?? '')
       }),
+    recall: (to, chatType, mid) =>
+      request((conn) => conn.recallMessage({ mid, to, chatType })).then(done),
     sendReadAck: (to, chatType) =>
       request((conn, chat) =>
         conn.send(chat.message.create({ type: 'channel', chatType, to })),
@@ -436,6 +448,20 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
       return page.messages.filter(isAppMessage).map(fromSdkMessage).reverse()
     },
     clearHistoryPositions: () => positions.clear(),
+    async fetchNewerMessages(to, chatType, after, count) {
+      // From a message on, the service reads forwards and may answer that message too.
+      const page = await request((conn) =>
+        conn.getHistoryMessages({
+          targetId: to,
+          chatType,
+          pageSize: count,
+          cursor: after,
+          searchDirection: after === null ? 'up' : 'down',
+        }),
+      )
+      const messages = page.messages.filter(isAppMessage).map(fromSdkMessage)
+      return after === null ? messages.reverse() : messages.filter((m) => m.id !== after)
+    },
 
     getPresence: (usernames) =>
       request((conn) => conn.getPresenceStatus({ usernames })).then((res) =>

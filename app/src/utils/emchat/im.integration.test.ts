@@ -7,12 +7,15 @@ import type { AppEvents, EventBus, EventName } from '@/events/bus'
 import { createImClient } from './client'
 import type { ImClient } from './client'
 import { createLocalConnection } from './local-adapter'
+import { fetchMissed } from './catch-up'
 import {
+  clubText,
   clubTyped,
   conversationKind,
   isOnline,
   olderPayload,
   privateText,
+  summaryText,
   voiceMessage,
 } from './message'
 
@@ -30,14 +33,40 @@ interface Harness {
   seen: string[]
 }
 
+/**
+ * A phone's network that the test takes away and gives back: while it is gone, sockets do not
+ * connect and requests fail, and the connection hears of each change as the platform tells it.
+ */
+function phoneNetwork() {
+  let online = true
+  const listeners: ((online: boolean) => void)[] = []
+  class GatedSocket extends WebSocket {
+    constructor(url: string) {
+      // Nothing listens on port 1: the connection is refused at once.
+      super(online ? url : 'ws://127.0.0.1:1/')
+    }
+  }
+  return {
+    WebSocket: GatedSocket,
+    fetch: ((url: string, init?: RequestInit) =>
+      online ? fetch(url, init) : Promise.reject(new TypeError('network is down'))) as typeof fetch,
+    network: { onChange: (listener: (online: boolean) => void) => void listeners.push(listener) },
+    set(value: boolean) {
+      online = value
+      for (const listener of listeners) listener(value)
+    },
+  }
+}
+
 /** One app instance: its own connection, bus, storage and screen feedback. */
-function app(name: string): Harness {
+function app(name: string, phone?: ReturnType<typeof phoneNetwork>): Harness {
   const bus = createEventBus()
   const stored = new Map<string, unknown>()
   const h: Harness = { name, bus, stored, ui: [], fatal: 0, seen: [], client: null! }
   const connection = createLocalConnection({
-    WebSocket,
-    fetch,
+    WebSocket: phone?.WebSocket ?? WebSocket,
+    fetch: phone?.fetch ?? fetch,
+    network: phone?.network,
     socketURL: `${stack.url.replace(/^http/, 'ws')}/im/ws`,
     restURL: `${stack.url}/im/rest`,
     appKey: APP_KEY,
@@ -82,7 +111,7 @@ function next<N extends EventName>(
 }
 
 let count = 0
-async function signedIn(label: string): Promise<Harness> {
+async function signedIn(label: string, phone?: ReturnType<typeof phoneNetwork>): Promise<Harness> {
   // Accounts are made and signed in with capitals; IM names are lower case from then on.
   const typed = `${label}${++count}`
   const name = typed.toLowerCase()
@@ -91,7 +120,7 @@ async function signedIn(label: string): Promise<Harness> {
     password: `pw-${name}`,
     nickname: label,
   })
-  const h = app(name)
+  const h = app(name, phone)
   await h.client.imLogin(typed, `pw-${name}`)
   return h
 }
@@ -153,6 +182,29 @@ describe('IM layer against the local service', () => {
     expect(isOnline(await a.client.connection.getPresence([b.name]))).toBe(true)
     b.client.imLogout()
     await waitFor(async () => !isOnline(await a.client.connection.getPresence([b.name])))
+  })
+
+  it('recalls a sent message by the id its echo carries: both apps hear it, history and both summaries show it', async () => {
+    const a = await signedIn('Alice')
+    const b = await signedIn('bob')
+    const received = next(b, 'onText')
+    const echo = await a.client.connection.send(privateText(b.name, '发错了'))
+    expect((await received).id).toBe(echo.id)
+
+    const heard = Promise.all([next(a, 'onRecall'), next(b, 'onRecall')])
+    await a.client.connection.recall(b.name, 'singleChat', echo.id)
+    for (const notice of await heard) expect(notice).toMatchObject({ id: echo.id, by: a.name })
+
+    b.client.connection.clearHistoryPositions()
+    const [stored] = await b.client.connection.fetchHistoryMessages(a.name, 'singleChat', 10)
+    expect(stored).toMatchObject({ id: echo.id, data: '', recall: { by: a.name } })
+    const [current] = await b.client.connection.getConversationList()
+    expect(summaryText(current!.lastMessage, b.name)).toBe('对方撤回了一条消息')
+    const [older] = await a.client.connection.getSessionList()
+    expect(olderPayload(older!)?.recall).toMatchObject({ by: a.name })
+    await expect(b.client.connection.recall(a.name, 'singleChat', echo.id)).rejects.toMatchObject({
+      code: 'forbidden',
+    })
   })
 
   it('delivers room texts, presence notices and the backend’s broadcasts to members', async () => {
@@ -305,6 +357,54 @@ describe('IM layer against the local service', () => {
     )
     await line
     expect(host.fatal + guest.fatal).toBe(0)
+  })
+
+  it('has, after its network came back, every one-to-one and club message acknowledged meanwhile, once and in order', async () => {
+    const phone = phoneNetwork()
+    const away = await signedIn('away', phone)
+    const friend = await signedIn('friend')
+    const { id: groupId } = await stack.backend.imAdmin.createGroup({
+      name: '俱乐部',
+      owner: friend.name,
+      members: [away.name],
+      custom: '',
+    })
+    const delivered = next(away, 'onText', (m) => m.data === 'club before')
+    const before = await friend.client.connection.send(privateText(away.name, 'before'))
+    const clubBefore = await friend.client.connection.send(clubText(groupId, 'club before'))
+    await delivered
+
+    const closed = next(away, 'onClosed')
+    phone.set(false)
+    await closed
+    const sent = []
+    for (const n of [1, 2, 3]) {
+      sent.push(await friend.client.connection.send(privateText(away.name, `gap ${n}`)))
+      sent.push(await friend.client.connection.send(clubText(groupId, `club gap ${n}`)))
+    }
+    // Attempts while the network is gone fail; its return makes the next one at once.
+    await new Promise((r) => setTimeout(r, 300))
+    const opened = next(away, 'onOpened')
+    phone.set(true)
+    await opened
+    expect(away.ui).toEqual(['show:重连中...', 'hide'])
+
+    const missed = async (to: string, chatType: 'singleChat' | 'groupChat', after: string) =>
+      (
+        await fetchMissed(
+          (a, n) => away.client.connection.fetchNewerMessages(to, chatType, a, n),
+          after,
+        )
+      ).map((m) => m.data)
+    expect(await missed(friend.name, 'singleChat', before.id)).toEqual(['gap 1', 'gap 2', 'gap 3'])
+    expect(await missed(groupId, 'groupChat', clubBefore.id)).toEqual([
+      'club gap 1',
+      'club gap 2',
+      'club gap 3',
+    ])
+    // Each echo carries the service's id, as the history does.
+    expect(sent.every((m) => /^\d+$/.test(m.id))).toBe(true)
+    expect(away.fatal).toBe(0)
   })
 
   it('signs in again with the stored name and password when an operation comes before sign-in, and the operation waits for it', async () => {

@@ -70,6 +70,12 @@ export async function sendVoice(
 }
 export const sendPicture = (to: string, chatType: 'singleChat' | 'groupChat', url: string) =>
   conn().send(pictureMessage(to, chatType, url))
+/** Recalls a sent message; the IM service refuses it after two minutes or of another's message. */
+export const recallMessage = (
+  to: string,
+  chatType: 'singleChat' | 'groupChat',
+  messageId: string,
+) => conn().recall(to, chatType, messageId)
 export const sendReadAck = (to: string, chatType: 'singleChat' | 'groupChat') =>
   conn().sendReadAck(to, chatType)
 
@@ -114,6 +120,12 @@ export const fetchHistoryMessages = (
   count: number,
 ) => conn().fetchHistoryMessages(to, chatType, count)
 export const clearHistoryPositions = () => conn().clearHistoryPositions()
+export const fetchNewerMessages = (
+  to: string,
+  chatType: 'singleChat' | 'groupChat' | 'chatRoom',
+  after: string | null,
+  count: number,
+) => conn().fetchNewerMessages(to, chatType, after, count)
 
 // ---- users ---------------------------------------------------------------------------------
 export const getPresence = (usernames: string[]) =>

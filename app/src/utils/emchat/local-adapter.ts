@@ -10,6 +10,7 @@ import type {
   ImTokenAnswer,
 } from '@jlh/protocol'
 import { fetchWithin, REQUEST_TIMEOUT_MS } from '@/api/client'
+import { reconnectDelay } from './backoff'
 import { IM_ERROR } from './connection'
 import type { ImConnection, ImError, ImHandlers, SignIn } from './connection'
 import { chatFileAddress, chatFilesUrl, DELIVERY_TYPES, echoOf, uniqueMessageId } from './message'
@@ -45,7 +46,18 @@ export interface LocalAdapterOptions {
   restURL: string
   appKey: string
   autoReconnectNumMax: number
+  /** The base of the reconnect waits: the first is up to it, each later one about doubles. */
   autoReconnectInterval: number
+  /** The longest wait between two reconnect attempts; 32 s unless given. */
+  autoReconnectMaxDelay?: number
+  /** The randomness of the reconnect waits (tests fix it). */
+  random?: () => number
+  /**
+   * The phone's network coming and going, where the platform tells it: a lost network drops
+   * the socket at once (it would otherwise look open until the service's heartbeat ends it),
+   * and its return makes the next reconnect attempt now.
+   */
+  network?: { onChange(listener: (online: boolean) => void): void }
   /** How long an operation on the open socket waits for its answer. */
   requestTimeoutMs?: number
   /**
@@ -60,7 +72,8 @@ const done = () => undefined
 
 /** A delivered message in the app's form. */
 export function toChatMessage(wire: ImMessage): ChatMessage {
-  return echoOf(wire, { id: wire.id, time: wire.time }, wire.from)
+  const message = echoOf(wire, { id: wire.id, time: wire.time }, wire.from)
+  return wire.recall ? { ...message, recall: wire.recall } : message
 }
 
 export function toCurrentSummary(conv: ImConversation): ConversationSummary {
@@ -93,6 +106,7 @@ export function toOlderSummary(conv: ImConversation): OlderConversationSummary {
         bodies: [body],
         ext: m.ext,
         type: DELIVERY_TYPES[m.chatType],
+        ...(m.recall ? { recall: m.recall } : {}),
       }),
     },
   }
@@ -106,12 +120,21 @@ interface Pending {
 
 /**
  * The connection to the local IM service: REST sign-in for the token, then one WebSocket that
- * presents it. A dropped socket is opened again (at most `autoReconnectNumMax` times,
- * `autoReconnectInterval` apart) under the same token, and the chat rooms are joined again.
+ * presents it. A dropped socket is opened again (at most `autoReconnectNumMax` attempts, with
+ * growing random waits, see `reconnectDelay`) under the same token, and the chat rooms are
+ * joined again.
  */
 export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   const timeoutMs = opts.requestTimeoutMs ?? 10_000
   const networkTimeoutMs = opts.networkTimeoutMs ?? REQUEST_TIMEOUT_MS
+  const backoff = {
+    baseMs: opts.autoReconnectInterval,
+    capMs: opts.autoReconnectMaxDelay ?? 32_000,
+  }
+  /** Ends the current wait between two reconnect attempts early. */
+  let wakeUp: (() => void) | null = null
+  /** Treats the current socket as gone, without waiting for its closing handshake. */
+  let dropSocket: (() => void) | null = null
   let handlers: Partial<ImHandlers> = {}
   let token: string | null = null
   let user: string | null = null
@@ -153,7 +176,10 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       else if (message.contentsType === 'VOICE') handlers.onAudioMessage?.(message)
       else handlers.onCustomMessage?.(message)
     } else if (frame.push === 'notice') handlers.onPresence?.(frame.notice)
-    else if (frame.push === 'kicked') kicked()
+    else if (frame.push === 'recall') {
+      const { id, to, by, time } = frame.recall
+      handlers.onRecall?.({ id, to, by, time })
+    } else if (frame.push === 'kicked') kicked()
   }
 
   function refusal(body: ImErrorBody): ImError {
@@ -238,7 +264,10 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
         onFrame(frame, () => (wasKicked = true))
       }
       ws.onerror = () => {}
-      ws.onclose = () => {
+      let ended = false
+      const lost = () => {
+        if (ended) return
+        ended = true
         clearTimeout(giveUp)
         if (mine !== generation) return reject(superseded())
         socket = null
@@ -254,6 +283,11 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
           ready.catch(done)
         }
       }
+      ws.onclose = lost
+      dropSocket = () => {
+        ws.close(4000, 'network lost')
+        lost()
+      }
     })
   }
 
@@ -261,7 +295,15 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   async function reconnect(): Promise<void> {
     const session = token
     for (let attempt = 1; attempt <= opts.autoReconnectNumMax; attempt++) {
-      await new Promise((r) => setTimeout(r, opts.autoReconnectInterval))
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(woken, reconnectDelay(attempt, backoff, opts.random))
+        function woken() {
+          clearTimeout(timer)
+          if (wakeUp === woken) wakeUp = null
+          resolve()
+        }
+        wakeUp = woken
+      })
       // Signed out or signed in anew meanwhile: this session's reconnect is over.
       if (token !== session) break
       try {
@@ -352,6 +394,19 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     return { accessToken }
   }
 
+  opts.network?.onChange((online) => {
+    if (!online) {
+      if (socket?.readyState === OPEN) dropSocket?.()
+      return
+    }
+    // Given up before the network came back: the session tries again.
+    if (token && !ready) {
+      ready = reconnect()
+      ready.catch(done)
+    }
+    wakeUp?.()
+  })
+
   const historyKey = (to: string, chatType: string) => `${chatType}:${to.toLowerCase()}`
 
   return {
@@ -391,11 +446,13 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     async send(draft: MessageDraft) {
       const message = { ...draft, id: uniqueMessageId() }
       const sent = await request('send', { message })
-      // The sender's own line shows what the others received.
+      // The sender's own line shows what the others received, under the service's id, which
+      // a recall names it by.
       const stored =
         draft.kind === 'text' && sent.msg !== undefined ? { ...draft, msg: sent.msg } : draft
-      return echoOf(stored, { id: message.id, time: sent.time }, user ?? '')
+      return echoOf(stored, { id: sent.id, time: sent.time }, user ?? '')
     },
+    recall: (to, chatType, messageId) => request('recall', { to, chatType, messageId }).then(done),
     sendReadAck: (to, chatType) => request('read', { to, chatType }).then(done),
     async uploadChatFile(file, filename) {
       if (!token) {
@@ -474,6 +531,15 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       return page.messages.map(toChatMessage)
     },
     clearHistoryPositions: () => positions.clear(),
+    async fetchNewerMessages(to, chatType, after, count) {
+      const page = await request('history', {
+        to,
+        chatType,
+        limit: count,
+        ...(after === null ? {} : { after }),
+      })
+      return page.messages.map(toChatMessage)
+    },
 
     getPresence: (usernames) => request('presence', { usernames }),
     fetchUserInfo: (usernames) => request('userAttributes', { usernames }),

@@ -18,6 +18,7 @@ import {
   roomText,
   sendUserInfo,
   summaryText,
+  withRecall,
   withoutTrumpets,
 } from './message'
 import type { ChatMessage } from './message'
@@ -192,7 +193,21 @@ describe('history pages and chat files', () => {
     const page = [msg({}), msg({ message_type: 1 }), msg({ type: 'img' }), msg({ type: '' })]
     expect(withoutTrumpets(page)).toEqual([page[0], page[2], page[3]])
     expect(clubTyped(page)).toEqual([page[2]])
-    expect(summaryText(page[2]!)).toBe('[图片消息]')
+    expect(summaryText(page[2]!, 'a')).toBe('[图片消息]')
+  })
+
+  it('shows a recalled message as whose recall it was, in its place and without its content', () => {
+    const picture = msg({ type: 'img' })
+    const recall = { by: 'A', time: 5 }
+    expect(summaryText({ ...picture, recall }, 'a')).toBe('你撤回了一条消息')
+    expect(summaryText({ ...picture, recall }, 'b')).toBe('对方撤回了一条消息')
+
+    const list = [msg({}), picture, msg({})]
+    const after = withRecall(list, { id: picture.id, to: 'b', by: 'A', time: 5 })
+    expect(after.map((m) => m.id)).toEqual(list.map((m) => m.id))
+    expect(after[1]).toMatchObject({ data: '', msg: '', recall: { by: 'a', time: 5 } })
+    expect(after[0]).toBe(list[0])
+    expect(withRecall(list, { id: 'elsewhere', to: 'b', by: 'a', time: 5 })).toBe(list)
   })
 
   it('builds the file-store address from the app key and reads the upload’s answer', () => {

@@ -10,6 +10,8 @@ import type {
   ImMemberEntry,
   ImNotice,
   ImPresence,
+  ImRecall,
+  ImRecallMark,
   OutgoingImMessage,
   RoomEvent,
   RoomEventName,
@@ -50,7 +52,12 @@ export interface ChatMessage {
   customEvent?: string
   customExts?: Record<string, unknown>
   errorText?: string
+  /** Set once the message was recalled; its text and clip are then gone. */
+  recall?: ImRecallMark
 }
+
+/** A recall as the app hears of it: the message's id and who took it back. */
+export type RecallNotice = Pick<ImRecall, 'id' | 'to' | 'by' | 'time'>
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 /** An outgoing message before the connection gives it its id. */
@@ -377,6 +384,7 @@ export interface OlderPayload {
   to: string
   bodies: { type: string; msg?: string; url?: string; length?: number }[]
   ext: Ext
+  recall?: ImRecallMark
 }
 
 /**
@@ -405,13 +413,21 @@ export function olderPayload(summary: OlderConversationSummary): OlderPayload | 
     to: String(record.to ?? ''),
     bodies: record.bodies as OlderPayload['bodies'],
     ext: typeof record.ext === 'object' && record.ext !== null ? (record.ext as Ext) : {},
+    ...(isRecallMark(record.recall) ? { recall: record.recall } : {}),
   }
 }
 
-/** Text a conversation row shows for its last message. */
+function isRecallMark(value: unknown): value is ImRecallMark {
+  const mark = value as Partial<ImRecallMark> | null
+  return typeof mark?.by === 'string' && typeof mark.time === 'number'
+}
+
+/** Text a conversation row shows for its last message; `myName` tells whose recall it was. */
 export function summaryText(
-  last: Pick<ChatMessage, 'ext' | 'msg' | 'data' | 'contentsType'>,
+  last: Pick<ChatMessage, 'ext' | 'msg' | 'data' | 'contentsType' | 'recall'>,
+  myName: string,
 ): string {
+  if (last.recall) return recallText(last.recall, myName)
   if (last.ext?.type === 'img') return '[图片消息]'
   if (last.contentsType === 'VOICE') return '[语音消息]'
   return last.msg ?? last.data ?? ''
@@ -436,6 +452,30 @@ export function withoutTrumpets(page: ChatMessage[]): ChatMessage[] {
 /** A club history keeps only messages with an `ext.type`. */
 export function clubTyped(page: ChatMessage[]): ChatMessage[] {
   return page.filter((m) => isSet(m.ext?.type))
+}
+
+// ---- recall ---------------------------------------------------------------------------------
+
+/** The line a recalled message leaves: the user's own recall, or the other party's. */
+export function recallText(recall: Pick<ImRecallMark, 'by'>, myName: string): string {
+  return sameName(recall.by, myName) ? '你撤回了一条消息' : '对方撤回了一条消息'
+}
+
+/** The list with the recalled message in its recalled form: its place kept, its content gone. */
+export function withRecall<M extends ChatMessage>(list: readonly M[], notice: RecallNotice): M[] {
+  if (!list.some((m) => m.id === notice.id)) return list as M[]
+  return list.map((m) =>
+    m.id === notice.id
+      ? {
+          ...m,
+          msg: '',
+          data: '',
+          url: '',
+          length: 0,
+          recall: { by: notice.by.toLowerCase(), time: notice.time },
+        }
+      : m,
+  )
 }
 
 // ---- chat files -----------------------------------------------------------------------------

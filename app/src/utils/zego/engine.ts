@@ -25,6 +25,8 @@ export type UpdateType = 0 | 1
 export type RoomState = 'disconnected' | 'connecting' | 'connected'
 export type PublisherState = 'noPublish' | 'publishRequesting' | 'publishing'
 export type PlayerState = 'noPlay' | 'playRequesting' | 'playing'
+/** The background music mixed into the published stream. */
+export type MusicState = 'playing' | 'paused' | 'stopped'
 
 /** A failure the engine reports, with a code a program can tell apart. */
 export class AudioEngineError extends Error {
@@ -53,6 +55,8 @@ export interface EngineEvents {
   capturedSoundLevelUpdate: { soundLevel: number }
   /** Each played stream's level, 0 to 100, by stream id. */
   remoteSoundLevelUpdate: { soundLevels: Record<string, number> }
+  /** The music changed state: also `stopped` when publishing ended under it. */
+  musicStateUpdate: { state: MusicState; error: AudioEngineError | null }
 }
 export type EngineEventName = keyof EngineEvents
 /** Delivers a notification, for engine implementations. */
@@ -95,6 +99,22 @@ export interface PlayerRole {
   setAllPlayStreamVolume(volume: number): Promise<void>
 }
 
+/**
+ * Background music and sound effects, mixed into the published stream and heard on this phone
+ * too, at the same volume. They need a published stream: without one they refuse
+ * (`not_publishing`), and they end with it.
+ */
+export interface MixingRole {
+  /** Plays the track at `url` over and over, replacing any track playing; 0 to 100. */
+  startMusic(url: string, volume: number): Promise<void>
+  pauseMusic(): void
+  resumeMusic(): void
+  stopMusic(): void
+  setMusicVolume(volume: number): void
+  /** Plays a short sound once; several may sound at once. */
+  playEffect(url: string): Promise<void>
+}
+
 export interface SoundLevelRole {
   startSoundLevelMonitor(intervalMs?: number): void
   stopSoundLevelMonitor(): void
@@ -112,6 +132,7 @@ export interface AudioEngine
     RoomRole,
     PublisherRole,
     PlayerRole,
+    MixingRole,
     SoundLevelRole,
     DiagnosticsRole {}
 
@@ -129,6 +150,12 @@ export const ENGINE_OPERATIONS = [
   'startPlayingStream',
   'stopPlayingStream',
   'setAllPlayStreamVolume',
+  'startMusic',
+  'pauseMusic',
+  'resumeMusic',
+  'stopMusic',
+  'setMusicVolume',
+  'playEffect',
   'startSoundLevelMonitor',
   'stopSoundLevelMonitor',
   'uploadLog',

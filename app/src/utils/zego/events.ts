@@ -1,4 +1,4 @@
-import type { EngineStream, UpdateType } from './engine'
+import type { EngineStream, MusicState, UpdateType } from './engine'
 
 /** `flowStateUpdate`: streams added to (0) or removed from (1) the audio room `roomID`. */
 export interface StreamUpdate {
@@ -15,10 +15,16 @@ export interface CapturedSound {
 /** `remoteSound`: each played stream's level, 0 to 100, keyed by stream id. */
 export type RemoteSound = Record<string, number>
 
+/** `musicStateUpdate`: the background music played, paused or stopped (also when publishing ended). */
+export interface MusicStateUpdate {
+  state: MusicState
+}
+
 declare module '@/events/bus' {
   interface AppEvents {
     flowStateUpdate: StreamUpdate
     capturedSound: CapturedSound
     remoteSound: RemoteSound
+    musicStateUpdate: MusicStateUpdate
   }
 }

@@ -26,11 +26,17 @@ export type HostedZego = Pick<
   | 'startPlayingStream'
   | 'stopPlayingStream'
   | 'setSoundLevelDelegate'
+  | 'startMixingAudio'
+  | 'stopMixingAudio'
+  | 'setMixingAudioVolume'
+  | 'createAudioEffectPlayer'
   | 'uploadLog'
   | 'destroyEngine'
 >
 type Zego = HostedZego
 type ZegoLocalStream = Awaited<ReturnType<Zego['createZegoStream']>>
+/** The part of the SDK's audio effect player this adapter uses. */
+export type HostedEffectPlayer = Pick<ReturnType<Zego['createAudioEffectPlayer']>, 'start' | 'stop'>
 export type ZegoConstructor = new (
   appID: number,
   server: string | string[],
@@ -44,6 +50,8 @@ export interface HostedEngineOptions {
   serverURL: string
   /** Plays a received stream; by default through an `<audio>` element. */
   playAudio?: (stream: MediaStream) => AudioSink
+  /** The media element background music plays in; by default `new Audio()`. */
+  createMediaElement?: () => HTMLAudioElement
 }
 
 const ROOM_STATES: Record<'DISCONNECTED' | 'CONNECTING' | 'CONNECTED', RoomState> = {
@@ -77,16 +85,31 @@ export function createHostedEngine(options: HostedEngineOptions): CreateEngine {
       throw new AudioEngineError('bad_profile', 'appID 无效')
     const Engine = await options.loadSdk()
     const zg = new Engine(profile.appID, options.serverURL, { scenario: profile.scenario })
-    return hostedEngine(zg, options.playAudio ?? playThroughElement)
+    return hostedEngine(zg, {
+      playAudio: options.playAudio ?? playThroughElement,
+      createMediaElement: options.createMediaElement ?? (() => new Audio()),
+    })
   }
 }
 
-function hostedEngine(zg: Zego, playAudio: (stream: MediaStream) => AudioSink): AudioEngine {
+function hostedEngine(
+  zg: Zego,
+  {
+    playAudio,
+    createMediaElement,
+  }: Required<Pick<HostedEngineOptions, 'playAudio' | 'createMediaElement'>>,
+): AudioEngine {
   const notifier = createNotifier()
   const emit: EngineEmit = notifier.emit
   let room: string | null = null
   let published: { streamID: string; local: ZegoLocalStream } | null = null
   const sinks = new Map<string, AudioSink>()
+  /** The music's element, while it plays or is paused; `mixed` once the SDK mixes it in. */
+  let music: { element: HTMLAudioElement; mixed: boolean } | null = null
+  /** The SDK's effect player of the published stream, made with the first effect. */
+  let effects: HostedEffectPlayer | null = null
+  /** Effect ids are new for each play: the SDK refuses an id whose sound has not ended. */
+  let effectCount = 0
   let volume = 100
   let mediaRunning = false
 
@@ -147,9 +170,28 @@ function hostedEngine(zg: Zego, playAudio: (stream: MediaStream) => AudioSink): 
     if (Object.keys(soundLevels).length) emit('remoteSoundLevelUpdate', { soundLevels })
   })
 
+  function publishedStream() {
+    if (!published) throw new AudioEngineError('not_publishing', '请先开麦')
+    return published.local
+  }
+
+  function endMusic(report: boolean) {
+    const current = music
+    if (!current) return
+    music = null
+    if (current.mixed && published) zg.stopMixingAudio(published.local, [current.element])
+    current.element.pause()
+    current.element.removeAttribute('src')
+    current.element.load()
+    if (report) emit('musicStateUpdate', { state: 'stopped', error: null })
+  }
+
   function stopPublishing() {
     const current = published
     if (!current) return
+    endMusic(true)
+    effects?.stop()
+    effects = null
     published = null
     zg.stopPublishingStream(current.streamID)
     zg.destroyStream(current.local)
@@ -258,6 +300,65 @@ function hostedEngine(zg: Zego, playAudio: (stream: MediaStream) => AudioSink): 
     async setAllPlayStreamVolume(next) {
       volume = Math.max(0, Math.min(100, next))
       for (const sink of sinks.values()) sink.setVolume(volume)
+    },
+
+    async startMusic(url, volume) {
+      const local = publishedStream()
+      endMusic(false)
+      const element = createMediaElement()
+      element.loop = true
+      element.src = url
+      const current = { element, mixed: false }
+      music = current
+      // The SDK mixes what the element plays, which also sounds on this phone.
+      try {
+        await element.play()
+      } catch (err) {
+        if (music === current) endMusic(false)
+        throw new AudioEngineError('music', `无法播放音乐: ${String(err)}`)
+      }
+      // Replaced or stopped while it began.
+      if (music !== current) return
+      if (published?.local !== local || !zg.startMixingAudio(local, [element])) {
+        endMusic(false)
+        throw new AudioEngineError('music', '混音失败')
+      }
+      current.mixed = true
+      engine.setMusicVolume(volume)
+      emit('musicStateUpdate', { state: 'playing', error: null })
+    },
+
+    pauseMusic() {
+      if (!music || music.element.paused) return
+      music.element.pause()
+      emit('musicStateUpdate', { state: 'paused', error: null })
+    },
+
+    resumeMusic() {
+      const current = music
+      if (!current || !current.element.paused) return
+      current.element.play().then(
+        () => music === current && emit('musicStateUpdate', { state: 'playing', error: null }),
+        () => emit('musicStateUpdate', { state: 'paused', error: null }),
+      )
+    },
+
+    stopMusic() {
+      endMusic(true)
+    },
+
+    setMusicVolume(next) {
+      if (!music?.mixed || !published) return
+      const level = Math.max(0, Math.min(100, next))
+      // The mix's level for the room, the element's own for this phone.
+      zg.setMixingAudioVolume(published.local, level, music.element)
+      music.element.volume = level / 100
+    },
+
+    async playEffect(url) {
+      const local = publishedStream()
+      effects ??= zg.createAudioEffectPlayer(local)
+      effects.start(`effect-${++effectCount}`, { path: url })
     },
 
     startSoundLevelMonitor(intervalMs = DEFAULT_LEVEL_INTERVAL_MS) {

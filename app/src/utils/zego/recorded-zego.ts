@@ -1,13 +1,16 @@
-import type { HostedZego, ZegoConstructor } from './hosted-adapter'
+import type { HostedEffectPlayer, HostedZego, ZegoConstructor } from './hosted-adapter'
 
 /**
  * The hosted audio SDK's engine played from a recorded exchange: each step is the call an
  * engine (by the order the engines were made) must make next, what it answers and the events
  * the SDK raises on it. A call that differs from the recording is remembered and fails.
  */
+/** A call on the SDK's engine, or on the audio effect player it made. */
+export type RecordedName = keyof HostedZego | `effectPlayer.${keyof HostedEffectPlayer}`
+
 export interface RecordedCall {
   engine: number
-  call: keyof HostedZego
+  call: RecordedName
   /** The call's arguments, those given here compared as JSON. */
   args?: unknown[]
   returns?: unknown
@@ -24,7 +27,7 @@ export function createRecordedZego() {
   const differences: string[] = []
   const engines: { handlers: Map<string, Handler> }[] = []
 
-  function answer(engine: number, call: keyof HostedZego, args: unknown[]): unknown {
+  function answer(engine: number, call: RecordedName, args: unknown[]): unknown {
     const step = steps[0]
     const seen = `engine ${engine} ${call}(${JSON.stringify(args)})`
     const sameArgs =
@@ -46,7 +49,7 @@ export function createRecordedZego() {
     const handlers = new Map<string, Handler>()
     engines.push({ handlers })
     const call =
-      (name: keyof HostedZego) =>
+      (name: RecordedName) =>
       (...args: unknown[]) =>
         answer(index, name, args)
     const later =
@@ -67,6 +70,13 @@ export function createRecordedZego() {
       startPlayingStream: later('startPlayingStream'),
       stopPlayingStream: call('stopPlayingStream'),
       setSoundLevelDelegate: call('setSoundLevelDelegate'),
+      startMixingAudio: call('startMixingAudio'),
+      stopMixingAudio: call('stopMixingAudio'),
+      setMixingAudioVolume: call('setMixingAudioVolume'),
+      createAudioEffectPlayer: (...args: unknown[]) => {
+        answer(index, 'createAudioEffectPlayer', args)
+        return { start: call('effectPlayer.start'), stop: call('effectPlayer.stop') }
+      },
       uploadLog: later('uploadLog'),
       destroyEngine: call('destroyEngine'),
     }

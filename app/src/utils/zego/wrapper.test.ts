@@ -23,7 +23,12 @@ function setup() {
   const bus = createEventBus()
   const events: { name: keyof AppEvents; payload: unknown }[] = []
   const owner = {}
-  for (const name of ['flowStateUpdate', 'capturedSound', 'remoteSound'] as const)
+  for (const name of [
+    'flowStateUpdate',
+    'capturedSound',
+    'remoteSound',
+    'musicStateUpdate',
+  ] as const)
     bus.on(owner, name, (payload) => events.push({ name, payload }))
   const credentials: string[] = []
   const quiet = { info: () => {}, warn: () => {}, error: () => {} }
@@ -63,6 +68,8 @@ describe('engine creation', () => {
     expect(named('flowStateUpdate').map((e) => e.payload)).toEqual([
       { roomID: 'other-room', updateType: 0, streamList },
     ])
+    engine.emit('musicStateUpdate', { state: 'stopped', error: null })
+    expect(named('musicStateUpdate').map((e) => e.payload)).toEqual([{ state: 'stopped' }])
   })
 
   it('fails with the message the room logs, and leaves no engine behind', async () => {

@@ -16,7 +16,7 @@ const never = () => new Promise<void>(() => {})
 
 /**
  * The voice room's audio operations over one engine at a time. Engine notifications become
- * the app events `flowStateUpdate`, `capturedSound` and `remoteSound`.
+ * the app events `flowStateUpdate`, `capturedSound`, `remoteSound` and `musicStateUpdate`.
  */
 export function createZego(opts: ZegoOptions) {
   const log = opts.log ?? console
@@ -54,6 +54,7 @@ export function createZego(opts: ZegoOptions) {
     engine.on('roomStreamUpdate', ({ roomID, updateType, streamList }) =>
       emit('flowStateUpdate', { roomID, updateType, streamList }),
     )
+    engine.on('musicStateUpdate', ({ state }) => emit('musicStateUpdate', { state }))
   }
 
   async function zegoEnterRoom(roomId: string, userId: string, userName: string) {
@@ -118,6 +119,34 @@ export function createZego(opts: ZegoOptions) {
     await engine.setAllPlayStreamVolume(volume)
   }
 
+  /** Plays a track into the published stream, over and over; fails while nothing is published. */
+  async function playMusic(url: string, volume: number) {
+    if (!engine) throw new Error('音频引擎未创建')
+    await engine.startMusic(url, volume)
+  }
+
+  function pauseMusic() {
+    engine?.pauseMusic()
+  }
+
+  function resumeMusic() {
+    engine?.resumeMusic()
+  }
+
+  function stopMusic() {
+    engine?.stopMusic()
+  }
+
+  function setMusicVolume(volume: number) {
+    engine?.setMusicVolume(volume)
+  }
+
+  /** Plays a short sound once into the published stream; fails while nothing is published. */
+  async function playEffect(url: string) {
+    if (!engine) throw new Error('音频引擎未创建')
+    await engine.playEffect(url)
+  }
+
   function stopSoundLevelMonitor() {
     if (!engine) return
     engine.off('capturedSoundLevelUpdate')
@@ -150,6 +179,12 @@ export function createZego(opts: ZegoOptions) {
     startPlay,
     stopPlay,
     setAllPlayStreamVolume,
+    playMusic,
+    pauseMusic,
+    resumeMusic,
+    stopMusic,
+    setMusicVolume,
+    playEffect,
     stopSoundLevelMonitor,
     leaveZegoRoom,
     destroyEngine,

@@ -30,6 +30,7 @@ beforeAll(async () => {
     imAdmin: createImAdminClient(() => imUrl, DEV_IM_ADMIN_SECRET),
     selfUrl: () => 'http://127.0.0.1:9',
     identity: identityProvidersOf(config, undefined, () => imUrl),
+    liveFigures: () => Promise.reject(new Error('no metrics in this test')),
   })
   app = Fastify()
   await app.register(backend.plugin, { prefix: '/api' })

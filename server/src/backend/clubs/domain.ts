@@ -7,6 +7,7 @@ import type { UploadsFace } from '../uploads/domain.js'
 import type { WordsFace } from '../words/domain.js'
 import { clubsMigrations } from './migrations.js'
 import { createClubsRepo } from './repository.js'
+import type { ClubsRepo } from './repository.js'
 import { createClubs as createClubService } from './service.js'
 import { announceClubGift } from './gift-announcement.js'
 import type { RecordedClubGift } from './gift-announcement.js'
@@ -24,6 +25,10 @@ export interface ClubsFace {
   candidates(user: UserRow, groupId: string, query: string, limit: number): Promise<SearchUser[]>
   /** Dissolves the user's clubs: their members are told and the groups go. */
   dissolveOwnedBy(user: UserRow, log: FastifyBaseLogger): Promise<void>
+  /** A club by its number. */
+  byId: ClubsRepo['byId']
+  /** Dissolves a club as its owner's dissolving does: its members are told, its group goes. */
+  dissolve(hxGroupId: string): Promise<void>
 }
 
 /** Clubs: IM groups the backend provisions, with numbers of its own. */
@@ -42,6 +47,8 @@ export function createClubs(
       },
       announceGift: (gift) => announceClubGift(imAdmin, gift),
       candidates: (...args) => clubs().candidates(...args),
+      byId: createClubsRepo(q).byId,
+      dissolve: (hxGroupId) => imAdmin.deleteGroup(hxGroupId),
       async dissolveOwnedBy(user, log) {
         for (const club of await createClubsRepo(q).byOwner(user.id)) {
           await imAdmin.deleteGroup(club.hx_group_id).catch((err: unknown) => {

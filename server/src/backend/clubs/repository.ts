@@ -14,6 +14,8 @@ export function createClubsRepo(db: Queries) {
     /** The clubs the user made. */
     byOwner: (ownerId: number) =>
       db.selectFrom('clubs').selectAll().where('owner_id', '=', ownerId).execute(),
+    byId: (id: number) =>
+      db.selectFrom('clubs').selectAll().where('id', '=', id).executeTakeFirst(),
     byGroupId: (hxGroupId: string) =>
       db.selectFrom('clubs').selectAll().where('hx_group_id', '=', hxGroupId).executeTakeFirst(),
   }

@@ -11,6 +11,15 @@ export function createContentRepo(db: Queries) {
         .executeTakeFirst()
       return row?.html ?? ''
     },
+    pages: () =>
+      db.selectFrom('content_pages').select(['key', 'html', 'updated_at']).orderBy('key').execute(),
+    async setPage(key: ContentKey, html: string) {
+      await db
+        .updateTable('content_pages')
+        .set({ html, updated_at: Date.now() })
+        .where('key', '=', key)
+        .execute()
+    },
   }
 }
 

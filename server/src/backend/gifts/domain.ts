@@ -25,6 +25,10 @@ export interface GiftsFace extends Pick<
   catalogue: GoodsRepo['catalogue']
   createGoods: GoodsRepo['create']
   updateGoods: GoodsRepo['update']
+  /** The dress-up store's items, for the operators to edit. */
+  dressCatalogue: GoodsRepo['dressCatalogue']
+  createDressItem: GoodsRepo['createDressItem']
+  updateDressItem: GoodsRepo['updateDressItem']
   /** The entrance mount the demo accounts wear, once the shop is seeded. */
   demoMount(): Promise<Omit<DressItemRow, 'star_money' | 'effective_day'> | undefined>
 }
@@ -64,6 +68,9 @@ export function createGifts(
         catalogue: shop.catalogue,
         createGoods: shop.create,
         updateGoods: shop.update,
+        dressCatalogue: shop.dressCatalogue,
+        createDressItem: shop.createDressItem,
+        updateDressItem: shop.updateDressItem,
         demoMount: () => shop.dressByImage(DEMO_MOUNT.dress_image),
       }
     },

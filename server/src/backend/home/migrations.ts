@@ -17,4 +17,14 @@ export const homeMigrations: SchemaMigration[] = [
         .execute()
     },
   },
+  {
+    id: '061-recommended-rooms',
+    async up(db) {
+      await db.schema
+        .createTable('recommended_rooms')
+        .addColumn('room_id', 'integer', (c) => c.primaryKey().references('rooms.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 ]

@@ -6,8 +6,8 @@ import type { NobilityRepo } from './repository.js'
 import { nobilityRoutes } from './routes.js'
 import { seedNobility } from './seed.js'
 
-/** What other domains may do with nobility: grant a level a user paid for. */
-export type NobilityFace = Pick<NobilityRepo, 'grant'>
+/** What other domains may do with nobility: grant a level a user paid for; edit the levels. */
+export type NobilityFace = Pick<NobilityRepo, 'grant' | 'levels' | 'levelById' | 'updateLevel'>
 
 /** Nobility levels, what they cost, and the web page they are paid on. */
 export function createNobility(needs: Needs<{ payments: PaymentsFace }>): Domain<NobilityFace> {

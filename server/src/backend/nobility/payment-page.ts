@@ -37,6 +37,6 @@ for (const button of document.querySelectorAll('button')) {
     : '<p data-test="pay-result">链接已失效，请返回重新下单</p>'
   return `<!doctype html><html lang="zh"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>支付</title>
-<style>body{font-family:sans-serif;text-align:center;padding:24px}button{display:block;width:100%;margin:12px 0;padding:12px;border:0;border-radius:22px;background:#885cff;color:#fff;font-size:16px}.amount{font-size:32px;color:#f33}</style>
+<style>body{font-family:sans-serif;text-align:center;padding:24px}button{display:block;width:100%;margin:12px 0;padding:12px;border:0;border-radius:22px;background:#7d4dff;color:#fff;font-size:16px}.amount{font-size:32px;color:#f33}</style>
 </head><body>${body}</body></html>`
 }

@@ -14,6 +14,12 @@ export function createNobilityRepo(db: Queries) {
         .executeTakeFirstOrThrow()
       return Number(row.n)
     },
+    async updateLevel(
+      id: number,
+      change: { vip_name: string; price: number; first_price: number },
+    ) {
+      await db.updateTable('vip_levels').set(change).where('id', '=', id).execute()
+    },
     async addLevel(level: {
       vip_name: string
       price: number

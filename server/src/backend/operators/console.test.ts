@@ -226,6 +226,9 @@ describe('payout review', () => {
     )
     expect(again.answer.code).toBe(0)
     expect(await auditOf(`payout:${waiting!.id}`)).toHaveLength(1)
+
+    const [today] = (await call('/admin/api/payouts/daily', {}, finance)).answer.data
+    expect(today).toMatchObject({ count: 1, fen: 15_000, returnedFen: 15_000, paidFen: 0 })
   })
 })
 
@@ -289,6 +292,60 @@ describe('a report decided', () => {
       moderator,
     )
     expect(again.answer.code).toBe(0)
+  })
+
+  it('shows the reported user’s recent lines and mutes them on every kind of chat until the mute ends', async () => {
+    const defendant = (await stack.backend.users.byMobile('13800000003'))!
+    const peer = (await stack.backend.users.byMobile('13800000004'))!
+    const talker = await imSession(
+      stack.url,
+      defendant.hx_username,
+      stack.backend.imPasswords.open(defendant.im_password),
+    )
+    const line = (msg: string) => ({
+      message: { id: `c-${msg}`, kind: 'text', chatType: 'singleChat', to: peer.hx_username, msg },
+    })
+    try {
+      expect(await talker.op('send', line('加我微信'))).toBe(true)
+      const { reporter, report } = await fileReport('13800000004', defendant.id)
+      const moderator = await signIn('moderator')
+      const queued = (await call('/admin/api/reports/queue', {}, moderator)).answer.data
+      expect(queued.find((r) => r.id === report.id)?.lines[0]).toMatchObject({
+        chatType: 'singleChat',
+        to: peer.hx_username,
+        msg: '加我微信',
+      })
+
+      const noLength = await call(
+        '/admin/api/reports/decide',
+        { id: report.id, outcome: 'mute', note: '发广告', minutes: null },
+        moderator,
+      )
+      expect(noLength.answer.code).toBe(0)
+      const box = await inbox(reporter)
+      try {
+        const muted = await call(
+          '/admin/api/reports/decide',
+          { id: report.id, outcome: 'mute', note: '发广告', minutes: 60 },
+          moderator,
+        )
+        expect(muted.answer.code).toBe(1)
+        await expect.poll(() => box.texts).toEqual([expect.stringContaining('禁言处理')])
+      } finally {
+        box.close()
+      }
+      expect(await talker.request('send', line('再发一次'))).toMatchObject({
+        ok: false,
+        error: { code: 'muted' },
+      })
+      const [audit] = await auditOf(`report:${report.id}`)
+      expect(JSON.parse(audit!.after)).toMatchObject({ outcome: 'mute' })
+      // The mute ends at its time: lifted here as its end would.
+      await stack.backend.imAdmin.muteUser(defendant.hx_username, Date.now() - 1)
+      expect(await talker.op('send', line('好的'))).toBe(true)
+    } finally {
+      talker.close()
+    }
   })
 
   it('leaves the report open when the post named is not the reported user’s', async () => {
@@ -358,6 +415,142 @@ describe('the gift catalogue', () => {
     )
     const moderator = await signIn('moderator')
     expect((await upload(moderator, SVGA, 'x.svga')).code).toBe(403)
+  })
+})
+
+describe('the shop and the pages', () => {
+  it('charges and shows the prices set in the console from the next request on', async () => {
+    const admin = await signIn('administrator')
+    const mobile = '13800000003'
+    const token = await stack.tokenFor(mobile)
+    const buyer = (await stack.backend.users.byMobile(mobile))!
+    await stack.backend.database.db
+      .updateTable('users')
+      .set({ star_money: 10_000 })
+      .where('id', '=', buyer.id)
+      .execute()
+
+    const [item] = (await call('/admin/api/dress/list', {}, admin)).answer.data
+    const dress = await call(
+      '/admin/api/dress/save',
+      { ...item!, type: item!.type as 1, star_money: 777 },
+      admin,
+    )
+    expect(dress.answer.data).toMatchObject({ id: item!.id, star_money: 777 })
+    const shop = await stack.api('/api/dress_up/dress_shop', {}, token)
+    expect(shop.data.find((d) => d.id === item!.id)).toMatchObject({ star_money: 777 })
+    const bought = await stack.api('/api/dress_up/buy_dress', { dress_id: item!.id }, token)
+    expect(bought.data.star_money).toBe(10_000 - 777)
+
+    const [level] = (await call('/admin/api/nobility/list', {}, admin)).answer.data
+    await call('/admin/api/nobility/save', { ...level!, price: 99, first_price: 0 }, admin)
+    const order = await stack.api('/api/vip/buy_vip', { vip_id: level!.id }, token)
+    expect(order.data.money).toBe(99)
+
+    const [trumpet] = (await call('/admin/api/trumpets/list', {}, admin)).answer.data
+    await call('/admin/api/trumpets/save', { id: trumpet!.id, goods_price: 3 }, admin)
+    const offered = await stack.api('/api/goods/get_goods_by_type', { type: 3 }, token)
+    expect(offered.data.find((t) => Number(t.id) === trumpet!.id)).toMatchObject({
+      goods_price: 3,
+    })
+    expect(await auditOf(`goods:${trumpet!.id}`)).toMatchObject([
+      { action: 'trumpets.save', before: JSON.stringify({ goods_price: trumpet!.goods_price }) },
+    ])
+  })
+
+  it('adds and removes a banner with its detail picture, and changes the about page', async () => {
+    const admin = await signIn('administrator')
+    const token = await stack.tokenFor('13800000003')
+    const added = await call(
+      '/admin/api/banners/add',
+      { image: '/uploads/banner.png', des_image: '/uploads/detail.png' },
+      admin,
+    )
+    const slides = async () => (await stack.api('/api/index/slideshow', {}, token)).data
+    expect(await slides()).toContainEqual(
+      expect.objectContaining({ image: '/uploads/banner.png', des_image: '/uploads/detail.png' }),
+    )
+    await call('/admin/api/banners/remove', { id: added.answer.data.id }, admin)
+    expect((await slides()).map((b) => b.id)).not.toContain(added.answer.data.id)
+    const again = await call('/admin/api/banners/remove', { id: added.answer.data.id }, admin)
+    expect(again.answer.code).toBe(0)
+
+    await call('/admin/api/pages/save', { key: 'about', html: '<p>新的介绍</p>' }, admin)
+    expect((await stack.api('/api/user/about', {})).data).toBe('<p>新的介绍</p>')
+  })
+
+  it('refuses every change of the shop to a role without the catalogue right', async () => {
+    const moderator = await signIn('moderator')
+    const changes: [ConsolePath, unknown][] = [
+      ['/admin/api/nobility/save', { id: 1, vip_name: 'x', price: 1, first_price: 0 }],
+      ['/admin/api/trumpets/save', { id: 1, goods_price: 1 }],
+      ['/admin/api/banners/add', { image: '/uploads/a.png', des_image: '/uploads/b.png' }],
+      ['/admin/api/pages/save', { key: 'privacy', html: '' }],
+    ]
+    for (const [route, body] of changes)
+      expect((await call(route, body, moderator)).answer.code).toBe(403)
+  })
+})
+
+describe('rooms and clubs', () => {
+  it('puts a recommended room’s owner first on the hosts grid, that room first', async () => {
+    const token = await stack.tokenFor('13800000001')
+    const hosts = async () => (await stack.api('/api/user/anchor_list', { page: 1 }, token)).data
+    const before = await hosts()
+    const last = before.at(-1)!
+    const room = last.rooms.at(-1)!
+    const moderator = await signIn('moderator')
+    await call('/admin/api/rooms/recommend', { id: room.id, on: true }, moderator)
+    const [first] = await hosts()
+    expect(first).toMatchObject({ id: last.id })
+    expect(first!.rooms[0]).toMatchObject({ id: room.id })
+    await call('/admin/api/rooms/recommend', { id: room.id, on: false }, moderator)
+    expect((await hosts()).map((h) => h.id)).toEqual(before.map((h) => h.id))
+  })
+
+  it('dissolves a club: its members are told as by the owner’s dissolving', async () => {
+    const owner = (await stack.backend.users.byMobile('13800000002'))!
+    const member = (await stack.backend.users.byMobile('13800000003'))!
+    const { id: groupId } = await stack.backend.imAdmin.createGroup({
+      name: '测试俱乐部',
+      owner: owner.hx_username,
+      members: [member.hx_username],
+      custom: '',
+    })
+    const clubId = await stack.backend.database.db
+      .insertInto('clubs')
+      .values({ hx_group_id: groupId, owner_id: owner.id, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const session = await imSession(
+      stack.url,
+      member.hx_username,
+      stack.backend.imPasswords.open(member.im_password),
+    )
+    const notices: string[] = []
+    session.ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as { push?: string; notice?: { type: string } }
+      if (frame.push === 'notice' && frame.notice) notices.push(frame.notice.type)
+    })
+    try {
+      const moderator = await signIn('moderator')
+      const done = await call(
+        '/admin/api/clubs/dissolve',
+        { id: clubId.id, reason: '违规' },
+        moderator,
+      )
+      expect(done.answer.code).toBe(1)
+      await expect.poll(() => notices).toContain('deleteGroupChat')
+      const again = await call(
+        '/admin/api/clubs/dissolve',
+        { id: clubId.id, reason: '违规' },
+        moderator,
+      )
+      expect(again.answer.code).toBe(0)
+      expect(await auditOf(`club:${clubId.id}`)).toHaveLength(1)
+    } finally {
+      session.close()
+    }
   })
 })
 

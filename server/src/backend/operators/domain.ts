@@ -11,7 +11,9 @@ import { catalogueRoutes } from './catalogue-routes.js'
 import type { CatalogueFaces } from './catalogue-routes.js'
 import { wordsRoutes } from './words-routes.js'
 import type { WordsFaces } from './words-routes.js'
-import type { ConsoleFaces, LiveFigures } from './routes.js'
+import { shopRoutes } from './shop-routes.js'
+import type { ShopFaces } from './shop-routes.js'
+import type { ConsoleFaces } from './routes.js'
 import { seedDemoOperators } from './seed.js'
 
 export { DEMO_OPERATORS } from './seed.js'
@@ -24,12 +26,12 @@ export type { Right, Role } from './roles.js'
  * accounts, sessions and rights, and every action they take with its audit line.
  */
 export function createOperatorsDomain(
-  needs: Needs<ConsoleFaces & CatalogueFaces & WordsFaces>,
+  needs: Needs<ConsoleFaces & CatalogueFaces & WordsFaces & ShopFaces>,
 ): Domain<
   unknown,
   {
     operators: Operators
-    consolePlugin: (app: FastifyInstance, live: LiveFigures) => Promise<void>
+    consolePlugin: (app: FastifyInstance) => Promise<void>
   }
 > {
   const { database, imAdmin, config, faces } = needs
@@ -42,11 +44,12 @@ export function createOperatorsDomain(
     },
     services: {
       operators,
-      async consolePlugin(app, live) {
+      async consolePlugin(app) {
         const http = await consoleHttp(app, operators)
-        consoleRoutes({ http, operators, database, imAdmin, faces, live })
+        consoleRoutes({ http, operators, database, imAdmin, faces, live: needs.liveFigures })
         catalogueRoutes({ app, http, operators, faces })
         wordsRoutes({ http, operators, faces })
+        shopRoutes({ http, operators, faces })
       },
     },
   }

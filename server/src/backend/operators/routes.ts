@@ -215,6 +215,7 @@ export function consoleRoutes(deps: {
   http.guarded('/admin/api/payouts/waiting', 'payouts.read', async () =>
     Promise.all((await faces().payouts.waiting()).map(payoutWithName)),
   )
+  http.guarded('/admin/api/payouts/daily', 'payouts.read', () => figures.payoutDays(14))
   http.guarded('/admin/api/payouts/approve', 'payouts.decide', async ({ body, op }) => {
     const done = await faces().payouts.approve(body.id, (trx) =>
       operators.auditIn(trx, op, {

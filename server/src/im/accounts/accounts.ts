@@ -49,6 +49,16 @@ export function createAccounts(db: Db) {
     'INSERT OR IGNORE INTO blocks (owner, blocked, created_at) VALUES (?, ?, ?)',
   )
   const unblock = db.prepare('DELETE FROM blocks WHERE owner = ? AND blocked = ?')
+  const setMute = db.prepare(
+    `INSERT INTO account_mutes (username, until) VALUES (?, ?)
+     ON CONFLICT (username) DO UPDATE SET until = excluded.until`,
+  )
+  const unmute = db.prepare('DELETE FROM account_mutes WHERE username = ?')
+  const mutedUntil = db
+    .prepare<[string, number], number>(
+      'SELECT until FROM account_mutes WHERE username = ? AND until > ?',
+    )
+    .pluck()
   /** Block lists by owner, read on every delivery to a group or room, so kept in memory. */
   const blockCache = new Map<string, Set<string>>()
   const blockedBy = (owner: string) => {
@@ -109,6 +119,12 @@ export function createAccounts(db: Db) {
         gender: attrs.gender ?? null,
       })
     },
+    /** A platform-wide mute until `until` (ms), or lifted with null. */
+    mute(username: string, until: number | null) {
+      if (until === null) unmute.run(username)
+      else setMute.run(username, until)
+    },
+    isMuted: (username: string) => mutedUntil.get(username, Date.now()) !== undefined,
     blocklist: (owner: string) => blocked.all(owner),
     /** Whether `owner` has blocked `other`. */
     hasBlocked: (owner: string, other: string) => blockedBy(owner).has(other),

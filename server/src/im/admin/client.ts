@@ -53,5 +53,7 @@ export function createImAdminClient(baseUrl: () => string, secret: string): ImAd
     setUserAttributes: (username, attributes) =>
       call(ROUTES.setUserAttributes, username, attributes),
     setForbiddenWords: (list) => call(ROUTES.setForbiddenWords, undefined, list),
+    muteUser: (username, until) => call(ROUTES.muteUser, username, { until }),
+    recentLines: (username, limit) => call(ROUTES.recentLines, username, { limit }),
   }
 }

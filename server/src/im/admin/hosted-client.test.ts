@@ -135,6 +135,20 @@ describe('the hosted IM admin client', () => {
     expect(String((failure as Error).message)).not.toMatch(/secret|im-pass/)
   })
 
+  it('mutes a user in every kind of chat for the seconds left, and lifts it with 0', async () => {
+    const ok = { data: { result: 'ok' } }
+    const mutes = (seconds: number) => ({
+      method: 'POST',
+      path: '/mutes',
+      body: { username: 'u1001', chat: seconds, groupchat: seconds, chatroom: seconds },
+      answer: ok,
+    })
+    rest.play([mutes(3600), mutes(0)])
+    await client().muteUser('u1001', clock + 3600_000)
+    await client().muteUser('u1001', null)
+    expect(rest.left).toBe(0)
+  })
+
   it('tells presence by room membership and counts offline time from when it first saw it', async () => {
     const admin = client()
     const ask = () => admin.chatRoomPresence('262145923874817', ['u1001', 'U1002', 'u1003'])

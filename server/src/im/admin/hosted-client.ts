@@ -39,8 +39,9 @@ export const HOSTED_IM_ADMIN_ROUTES = {
   muteChatRoomMembers: { method: 'POST', path: '/chatrooms/:id/mute' },
   unmuteChatRoomMember: { method: 'DELETE', path: '/chatrooms/:id/mute/:username' },
   setUserAttributes: { method: 'PUT', path: '/metadata/user/:id' },
+  muteUser: { method: 'POST', path: '/mutes' },
 } as const satisfies Record<
-  Exclude<keyof typeof IM_ADMIN_ROUTES, 'setForbiddenWords'>,
+  Exclude<keyof typeof IM_ADMIN_ROUTES, 'setForbiddenWords' | 'recentLines'>,
   ImAdminRoute
 >
 
@@ -194,6 +195,21 @@ export function createHostedImAdminClient(opts: HostedImAdminOptions): ImAdmin {
      * so the operators keep that list beside the backend's.
      */
     async setForbiddenWords() {},
+    /**
+     * The hosted service keeps history as hourly export files, not as a query by sender; the
+     * operators read a reported user's lines in its own console.
+     */
+    async recentLines() {
+      return { lines: [] }
+    },
+    async muteUser(username, until) {
+      // Seconds in each kind of chat; 0 lifts the mute.
+      const seconds = until === null ? 0 : Math.max(1, Math.ceil((until - now()) / 1000))
+      const capped = Math.min(seconds, 2_147_483_647)
+      await call(R.muteUser, {
+        body: { username, chat: capped, groupchat: capped, chatroom: capped },
+      })
+    },
     async createUser({ username, password, nickname }) {
       await call(R.createUser, {
         body: { username, password, ...(nickname ? { nickname } : {}) },

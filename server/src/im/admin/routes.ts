@@ -61,6 +61,8 @@ const schemas = {
     revision: z.number().int().min(0),
     words: z.array(z.string().max(IM_MAX_TEXT)).max(200_000),
   }),
+  mute: z.object({ until: z.number().int().positive().nullable() }),
+  lines: z.object({ limit: z.number().int().min(1).max(200) }),
   systemText: z.object({
     to: name,
     text: textOfChars(IM_MAX_TEXT),
@@ -161,7 +163,8 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
     return {
       presence: names.map((username) => ({
         username,
-        inRoom: rooms.isMember(id, username),
+        // One whose connection was lost is still on the way back.
+        inRoom: rooms.isMember(id, username) || rooms.isAway(id, username),
         offlineMs: hub.offlineFor(username),
       })),
     }
@@ -293,6 +296,17 @@ export async function adminRoutes(app: FastifyInstance, opts: { core: ImCore; se
   on('setForbiddenWords', async (req) => {
     const { revision, words } = parse(schemas.forbiddenWords, req.body)
     return { taken: opts.core.words.replace(revision, words) }
+  })
+
+  on('muteUser', async (req) => {
+    const [username] = existing([(req.params as { id: string }).id])
+    accounts.mute(username!, parse(schemas.mute, req.body).until)
+    return {}
+  })
+
+  on('recentLines', async (req) => {
+    const [username] = existing([(req.params as { id: string }).id])
+    return { lines: opts.core.messages.linesOf(username!, parse(schemas.lines, req.body).limit) }
   })
 
   on('sendSystemText', async (req) => {

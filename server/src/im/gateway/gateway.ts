@@ -70,10 +70,40 @@ export function createGateway(
     return { username }
   }
 
-  function leaveRooms(username: string) {
-    for (const roomId of rooms.leaveAll(username)) {
+  function announceLeaving(username: string, roomIds: string[]) {
+    for (const roomId of roomIds) {
       hub.notify(rooms.members(roomId), notice('leaveChatRoom', roomId, username))
     }
+  }
+
+  function leaveRooms(username: string) {
+    endAway(username)
+    announceLeaving(username, rooms.leaveAll(username))
+  }
+
+  /**
+   * Users whose connection was lost, till their time to come back ends. When a gateway process
+   * dies or a network fails, thousands come back together; announcing each leaving and each
+   * return to every room would cost a frame per member of the room for each of them, so only
+   * those who do not come back in time are announced as gone.
+   */
+  const away = new Map<string, ReturnType<typeof setTimeout>>()
+
+  function stepOut(username: string) {
+    if (rooms.stepOut(username).length === 0 && !away.has(username)) return
+    clearTimeout(away.get(username))
+    const timer = setTimeout(() => {
+      away.delete(username)
+      announceLeaving(username, rooms.stayedAway(username))
+    }, limits.roomReturnMs)
+    timer.unref()
+    away.set(username, timer)
+  }
+
+  function endAway(username: string) {
+    clearTimeout(away.get(username))
+    away.delete(username)
+    rooms.stayedAway(username)
   }
 
   const slowDown = (what: string): ImErrorBody => ({
@@ -109,6 +139,7 @@ export function createGateway(
         return answerError(conn, re, slowDown('messages of this account'))
       else if (op === 'logout') {
         accounts.revokeToken(conn.token!)
+        leaveRooms(conn.username)
         hub.send(conn, { re, ok: true, data: {} })
         conn.link.close(1000, 'signed out')
         return
@@ -132,7 +163,7 @@ export function createGateway(
     }),
     frame: onFrame,
     closed(conn) {
-      if (hub.unregister(conn)) leaveRooms(conn.username!)
+      if (hub.unregister(conn)) stepOut(conn.username!)
     },
   }
 

@@ -66,6 +66,24 @@ export function createRooms(db: Db) {
   const mutes = listed('chat_room_mutes')
   /** Room id → members in the order they joined. */
   const members = new Map<string, Set<string>>()
+  /** User → the rooms they were in when their connection was lost, till they return to them. */
+  const away = new Map<string, Set<string>>()
+
+  function leaveAll(username: string): string[] {
+    const left: string[] = []
+    for (const [id, set] of members) {
+      if (set.delete(username)) left.push(id)
+      if (set.size === 0) members.delete(id)
+    }
+    return left
+  }
+
+  function notAwayFrom(id: string, username: string): boolean {
+    const set = away.get(username)
+    if (!set?.delete(id)) return false
+    if (set.size === 0) away.delete(username)
+    return true
+  }
 
   const info = (row: RoomRow): ImChatRoomInfo => ({
     ...row,
@@ -96,19 +114,31 @@ export function createRooms(db: Db) {
       return true
     },
     leave(id: string, username: string): boolean {
+      notAwayFrom(id, username)
       const set = members.get(id)
       if (!set?.delete(username)) return false
       if (set.size === 0) members.delete(id)
       return true
     },
     /** Leaves every room; answers the rooms left. */
-    leaveAll(username: string): string[] {
-      const left: string[] = []
-      for (const [id, set] of members) {
-        if (set.delete(username)) left.push(id)
-        if (set.size === 0) members.delete(id)
-      }
+    leaveAll,
+    /**
+     * The user's connection was lost: they leave every room at once (lists and deliveries
+     * follow), and are away from them until they join again or `stayedAway` ends it.
+     */
+    stepOut(username: string): string[] {
+      const left = leaveAll(username)
+      if (left.length > 0) away.set(username, new Set([...(away.get(username) ?? []), ...left]))
       return left
+    },
+    /** Whether joining is the user's return to a room they stepped out of, which it ends. */
+    returns: notAwayFrom,
+    isAway: (id: string, username: string) => away.get(username)?.has(id) ?? false,
+    /** The user's time to come back is over: the rooms they did not return to, forgotten now. */
+    stayedAway(username: string): string[] {
+      const rooms = [...(away.get(username) ?? [])]
+      away.delete(username)
+      return rooms
     },
     isMember: (id: string, username: string) => members.get(id)?.has(username) ?? false,
     members: (id: string): string[] => [...(members.get(id) ?? [])],
@@ -121,6 +151,7 @@ export function createRooms(db: Db) {
     remove(id: string): string[] {
       const left = [...(members.get(id) ?? [])]
       members.delete(id)
+      for (const [username] of away) notAwayFrom(id, username)
       remove.run(id)
       blocks.forget(id)
       mutes.forget(id)

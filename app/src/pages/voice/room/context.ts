@@ -24,6 +24,7 @@ export interface RoomContext {
     | 'exitTheRoom'
     | 'switchRoom'
     | 'seatRequests'
+    | 'music'
   >
 }
 

@@ -1,5 +1,5 @@
 import type { useAppEvents } from '@/events/bus'
-import { exitTheRoom, listChatRoomMembers, sendRoomText } from '@/utils/emchat'
+import { exitTheRoom, fetchNewerMessages, listChatRoomMembers, sendRoomText } from '@/utils/emchat'
 import { ownerAmong } from '@/utils/emchat/message'
 import { zego } from '@/utils/zego'
 import { post } from '@/api'
@@ -23,13 +23,18 @@ async function arrivingUser(name: string): Promise<LineUser | null> {
 /** The room view's real edges: the audio engine, the IM connection and the phone. */
 export function roomEdges() {
   const audio: RoomAudio = zego
-  const im: RoomIm = { exitTheRoom, sendRoomText, chatRoomOwner }
+  const im: RoomIm = {
+    exitTheRoom,
+    sendRoomText,
+    chatRoomOwner,
+    fetchNewer: (roomId, after, count) => fetchNewerMessages(roomId, 'chatRoom', after, count),
+  }
   return {
     audio,
     im,
     askMicrophone: () => platform.microphone.ask(),
     os: platform.system.os,
-    /** The room's six subscriptions, on the room view's own handle of the app bus. */
+    /** The room's subscriptions, on the room view's own handle of the app bus. */
     subscribe(events: ReturnType<typeof useAppEvents>, room: Room) {
       events.on('onText', (m) => room.onText(m))
       events.on('onCustom', (m) => room.onCustom(m))
@@ -39,6 +44,9 @@ export function roomEdges() {
       events.on('flowStateUpdate', (u) => room.onStreamUpdate(u))
       events.on('capturedSound', (s) => room.onCapturedSound(s.soundLevel))
       events.on('remoteSound', (levels) => room.onRemoteSound(levels))
+      events.on('musicStateUpdate', ({ state }) => room.music.onMusicState(state))
+      events.on('onClosed', () => room.onConnectionLost())
+      events.on('onOpened', () => void room.onReconnected())
     },
   }
 }

@@ -30,6 +30,12 @@ export interface RoomAudio {
   startPlay(streamId: string): unknown
   stopPlay(streamId: string): unknown
   setAllPlayStreamVolume(volume: number): Promise<unknown>
+  playMusic(url: string, volume: number): Promise<unknown>
+  pauseMusic(): unknown
+  resumeMusic(): unknown
+  stopMusic(): unknown
+  setMusicVolume(volume: number): unknown
+  playEffect(url: string): Promise<unknown>
   stopSoundLevelMonitor(): unknown
   leaveZegoRoom(roomId: string): unknown
   destroyEngine(): unknown
@@ -44,10 +50,12 @@ export interface RoomIm {
     type: number,
     ext: Record<string, unknown>,
     success?: (message: RoomLine) => void,
-    fail?: () => void,
+    fail?: (err: unknown) => void,
   ): unknown
   /** The chat room owner's IM name, from the chat room's member list. */
   chatRoomOwner(roomId: string): Promise<string>
+  /** The chat room's messages newer than `after` (a service id), oldest first; see `fetchMissed`. */
+  fetchNewer(roomId: string, after: string | null, count: number): Promise<RoomLine[]>
 }
 
 /** The screen's feedback and navigation. */
@@ -98,6 +106,11 @@ export function createRoomState(defaultBackground: string) {
     seatRequestCount: 0,
     seatRequests: [] as SeatRequestEntry[],
     seatRequestsOpen: false,
+    /** The background music the user plays into the room, while it plays or is paused. */
+    music: null as { name: string; paused: boolean } | null,
+    /** The music's volume, 0 to 100, kept from one track to the next. */
+    musicVolume: 60,
+    musicOpen: false,
   })
 }
 

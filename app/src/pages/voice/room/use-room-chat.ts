@@ -1,10 +1,15 @@
 import { toRaw } from 'vue'
+import { fetchMissed, inServiceOrder, notYetListed } from '@/utils/emchat/catch-up'
 import { ROOM_TEXT, roomSystemLine, sendUserInfo } from '@/utils/emchat/message'
 import { entryLines, keptBeforeAppend, lineUser, receivedLine, sendRefusal } from './room-chat'
 import type { LineUser, RoomLine } from './room-chat'
 import type { ChatMessage } from '@/utils/emchat/message'
+import { isImError } from '@/utils/emchat/connection'
 import type { RoomIm, RoomScope } from './room-scope'
 import { myIdIn } from './room-scope'
+
+/** What the sender of a room line is told when it could not go out. */
+export const NOT_SENT = '消息发送失败'
 
 export interface PresenceNotice {
   /** The kind of notice; the room acts only on a member joining. */
@@ -17,9 +22,23 @@ export interface PresenceNotice {
 /** The room's chat: its lines, sending, clearing and the card of a line's sender. */
 export function useRoomChat(
   scope: RoomScope,
-  deps: { im: Pick<RoomIm, 'sendRoomText'>; toast: (msg: string) => void },
+  deps: {
+    im: Pick<RoomIm, 'sendRoomText' | 'fetchNewer'>
+    toast: (msg: string) => void
+    now?: () => number
+  },
 ) {
   const { state, roomId } = scope
+  const now = deps.now ?? Date.now
+  const openedAt = now()
+  /** The newest message of this chat room the view has had. */
+  let newestSeen: string | null = null
+  /** The newest one when the connection was lost: where the catch-up starts. */
+  let gapAfter: string | null | undefined
+
+  function noteSeen(message: { id?: string; to: string }) {
+    if (message.to === roomId && message.id && /^\d+$/.test(message.id)) newestSeen = message.id
+  }
 
   function append(line: RoomLine) {
     const lines = toRaw(state.msgList)
@@ -50,8 +69,14 @@ export function useRoomChat(
       ROOM_TEXT,
       { sendUserInfo: sendUserInfo(user) },
       // The echo carries the line as the others got it, forbidden words masked.
-      (message) => append(message),
-      () => undefined,
+      (message) => {
+        noteSeen(message)
+        if (!state.msgList.some((line) => line.id === message.id)) append(message)
+      },
+      // A mute the service holds (a room's, or a platform-wide one) is told as the room's is;
+      // any other refusal, or a line sent while the connection was down, never got through.
+      (err) =>
+        deps.toast(isImError(err) && err.code === 'muted' ? sendRefusal(true, text)! : NOT_SENT),
     )
     return true
   }
@@ -92,6 +117,7 @@ export function useRoomChat(
   /** A chat or gift line of this room; the gift panel plays animations from its own subscription. */
   function onText(message: ChatMessage) {
     if (message.to !== roomId) return
+    noteSeen(message)
     const line = receivedLine(message)
     if (!line) return
     append(line)
@@ -111,5 +137,44 @@ export function useRoomChat(
     }
   }
 
-  return { append, greet, sendText, clearChat, openCardFromLine, onText, onPresence }
+  /**
+   * Back after a lost connection: the lines the chat room got meanwhile, from the IM service's
+   * history, each once. A view that had no message yet takes those since it opened.
+   */
+  function onConnectionLost() {
+    gapAfter ??= newestSeen
+  }
+
+  async function catchUp() {
+    const after = gapAfter === undefined ? newestSeen : gapAfter
+    gapAfter = undefined
+    const missed = await fetchMissed(
+      (from, count) => deps.im.fetchNewer(roomId, from, count),
+      after,
+    )
+    const fresh = after === null ? missed.filter((m) => m.time >= openedAt) : missed
+    const lines: RoomLine[] = []
+    for (const message of notYetListed(state.msgList, fresh)) {
+      noteSeen(message)
+      const line = message.contentsType === 'TEXT' ? receivedLine(message) : null
+      if (line) lines.push(line)
+    }
+    if (lines.length === 0) return
+    state.msgList = keptBeforeAppend(inServiceOrder(toRaw(state.msgList), lines))
+    for (const line of lines) if (line.sentBy !== undefined) lookUpSender(line.sentBy)
+    setTimeout(() => state.scrollTick++, 300)
+  }
+
+  return {
+    append,
+    greet,
+    sendText,
+    clearChat,
+    openCardFromLine,
+    onText,
+    onPresence,
+    noteSeen,
+    onConnectionLost,
+    catchUp,
+  }
 }

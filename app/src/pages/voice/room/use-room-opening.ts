@@ -28,15 +28,16 @@ export function useRoomOpening(scope: RoomScope, deps: OpeningDeps) {
     }
   }
 
-  async function loadRoom() {
+  /** The room record with its seat map and lock, and the user's mute; null when refused. */
+  async function readRoom(): Promise<RoomRecord | null> {
     let record: RoomRecord
     try {
       record = (await post('/api/room/get_room_desc1', { id: roomId })).data
     } catch {
-      return
+      return null
     }
     // A room closed before its record came must not be named the current room again.
-    if (scope.session.left) return
+    if (scope.session.left) return null
     state.roomInfo = record
     state.seats = toSeatViews(record.room_desc)
     state.isAttention = record.attention.length > 0
@@ -45,6 +46,12 @@ export function useRoomOpening(scope: RoomScope, deps: OpeningDeps) {
         state.isBan = answer.data.banned_status
       })
       .catch(() => undefined)
+    return record
+  }
+
+  async function loadRoom() {
+    const record = await readRoom()
+    if (!record) return
     void initAudio().then(deps.ready)
     deps.im
       .chatRoomOwner(roomId)
@@ -107,5 +114,15 @@ export function useRoomOpening(scope: RoomScope, deps: OpeningDeps) {
     void loadBackground()
   }
 
-  return { open }
+  /**
+   * Reads again what the backend decides (the seat map, the lock, the user's mute and role),
+   * never keeping what the view showed before; answers whether the room record came.
+   */
+  async function reread(): Promise<boolean> {
+    const [record] = await Promise.all([readRoom(), loadRole()])
+    if (record) deps.setRoomInfo(record)
+    return record !== null
+  }
+
+  return { open, reread }
 }

@@ -49,6 +49,12 @@ interface Harness {
   calls: string[]
   posts: { path: string; body: unknown }[]
   toasts: string[]
+  /** What the backend answers by path; a test changes it to play what happened meanwhile. */
+  answers: Record<string, unknown>
+  /** The chat room's stored messages, which `fetchNewer` reads. */
+  history: ChatMessage[]
+  /** Whether room texts go out; false plays a send that never got through, for `refusal`. */
+  sending: { ok: boolean; refusal?: unknown }
 }
 
 /** A room over recorded edges: the backend answers from `answers`, refusing unknown paths. */
@@ -63,6 +69,8 @@ function harness(
   const calls: string[] = []
   const posts: { path: string; body: unknown }[] = []
   const toasts: string[] = []
+  const history: ChatMessage[] = []
+  const sending: { ok: boolean; refusal?: unknown } = { ok: true }
   const answers: Record<string, unknown> = {
     '/api/room/get_room_desc1': record(seats),
     '/api/room/get_room_status': { banned_status: false, black_status: false },
@@ -100,17 +108,28 @@ function harness(
       startPlay: record_('startPlay'),
       stopPlay: record_('stopPlay'),
       setAllPlayStreamVolume: record_('setAllPlayStreamVolume'),
+      playMusic: record_('playMusic'),
+      pauseMusic: record_('pauseMusic'),
+      resumeMusic: record_('resumeMusic'),
+      stopMusic: record_('stopMusic'),
+      setMusicVolume: record_('setMusicVolume'),
+      playEffect: record_('playEffect'),
       stopSoundLevelMonitor: record_('stopSoundLevelMonitor'),
       leaveZegoRoom: record_('leaveZegoRoom'),
       destroyEngine: record_('destroyEngine'),
     },
     im: {
       exitTheRoom: record_('exitTheRoom'),
-      sendRoomText: (text, _room, type, ext, success) => {
+      sendRoomText: (text, _room, type, ext, success, fail) => {
         calls.push(`sendRoomText(${text})`)
-        success?.(message('m', text, ROOM_ID, { type, ...ext }))
+        if (sending.ok) success?.(message('m', text, ROOM_ID, { type, ...ext }))
+        else fail?.(sending.refusal)
       },
       chatRoomOwner: () => Promise.resolve('u1'),
+      fetchNewer: (_room, after, count) => {
+        const newer = history.filter((m) => after === null || Number(m.id) > Number(after))
+        return Promise.resolve(after === null ? newer.slice(-count) : newer.slice(0, count))
+      },
     },
     phone: {
       askMicrophone: () => {
@@ -135,7 +154,7 @@ function harness(
     baseURL: 'http://h',
     defaultBackground: 'bg.png',
   }
-  return { deps, calls, posts, toasts }
+  return { deps, calls, posts, toasts, answers, history, sending }
 }
 
 async function opened(h: Harness) {
@@ -662,5 +681,149 @@ describe('seat requests', () => {
     room.seatRequests.show()
     announce(1)
     expect(bodiesTo(h, '/api/room/seat_requests')).toHaveLength(2)
+  })
+})
+
+describe('back after a lost connection', () => {
+  const lineFrom = (id: string, text: string) => ({
+    ...message(id, text, ROOM_ID, { type: 1 }),
+    msg: text,
+  })
+
+  it.each([
+    ['keeps a seat the backend still gives', mapOf(seat(''), seat(7)), true, []],
+    [
+      'stops and says so when the seat went',
+      mapOf(seat(''), seat('')),
+      false,
+      ['连接中断，您已下麦'],
+    ],
+    [
+      'stops publishing on a seat banned meanwhile',
+      mapOf(seat(''), seat(7, { mai: false })),
+      true,
+      [],
+    ],
+  ])('%s', async (_label, after, beating, told) => {
+    const h = harness(mapOf(seat(''), seat('')))
+    const room = await opened(h)
+    await room.setRoomUpLocation({ key: 'location1', number: '1', seat: { ...seat(''), index: 0 } })
+    expect(room.state.isPublishingStream).toBe(true)
+    h.answers['/api/room/get_room_desc1'] = record(after)
+    await room.onReconnected()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(room.heartbeat.running).toBe(beating)
+    expect(room.state.isPublishingStream).toBe(beating && after.location1?.mai !== false)
+    expect(h.toasts.filter((t) => t === '连接中断，您已下麦')).toEqual(told)
+    room.heartbeat.stop()
+  })
+
+  it('reads the lock, the mute and the role again instead of keeping them', async () => {
+    const h = harness(mapOf(seat(''), seat('')))
+    const room = await opened(h)
+    h.answers['/api/room/get_room_desc1'] = { ...record(mapOf(seat(9), seat(''))), is_lock: 'Y' }
+    h.answers['/api/room/get_room_status'] = { banned_status: true, black_status: false }
+    h.answers['/api/room/is_room_admin'] = { is_anchor: false, is_owner: false, is_admin: true }
+    await room.onReconnected()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(room.state.roomInfo?.is_lock).toBe('Y')
+    expect(room.state.seats.location0?.user_id).toBe(9)
+    expect(room.state.isBan).toBe(true)
+    expect(room.state.myRole).toBe(2)
+    expect(h.toasts).toEqual([])
+  })
+
+  it('fetches the lines it missed after the newest it had, each once and in order', async () => {
+    const h = harness(mapOf(seat(''), seat('')))
+    const room = await opened(h)
+    room.onText(lineFrom('10', 'before'))
+    room.onConnectionLost()
+    h.history.push(lineFrom('9', 'older'), lineFrom('10', 'before'))
+    h.history.push(lineFrom('11', 'gap 1'), lineFrom('12', 'gap 2'))
+    // A line of the gap may also come live right after the socket opened.
+    room.onText(lineFrom('12', 'gap 2'))
+    await room.onReconnected()
+    await vi.advanceTimersByTimeAsync(0)
+    const texts = room.state.msgList.slice(2).map((l) => l.msg)
+    expect(texts).toEqual(['before', 'gap 1', 'gap 2'])
+  })
+
+  it.each([
+    ['never got through', undefined, '消息发送失败'],
+    [
+      'was refused for a mute the service holds',
+      { type: 3, message: 'muted', code: 'muted' },
+      '你已被禁言',
+    ],
+  ])('tells the sender of a line that %s', async (_case, refusal, toast) => {
+    const h = harness(mapOf(seat(''), seat('')))
+    const room = await opened(h)
+    h.sending.ok = false
+    h.sending.refusal = refusal
+    room.sendText('hello')
+    expect(h.toasts).toEqual([toast])
+    expect(room.state.msgList.some((l) => l.msg === 'hello')).toBe(false)
+  })
+})
+
+describe('background music and sound effects', () => {
+  const track = { name: '和弦漫步', url: 'blob:track' }
+  const effect = { name: '鼓掌', url: 'blob:applause' }
+
+  it.each([
+    ['off every seat', mapOf(seat(''), seat('')), false, '请先上麦'],
+    ['seated with the microphone off', mapOf(seat(''), seat(ME.id)), false, '请先开麦'],
+    ['seated on a banned seat', mapOf(seat(''), seat(ME.id, { mai: false })), true, '请先开麦'],
+  ])('refuses a user %s, playing nothing', async (_case, seats, pressMic, toast) => {
+    const h = harness(seats)
+    const room = await opened(h)
+    if (pressMic) await room.publishingStream()
+    room.music.openMusic()
+    await room.music.playTrack(track)
+    await room.music.playEffect(effect)
+    expect(room.state.musicOpen).toBe(false)
+    expect(h.toasts.slice(-3)).toEqual([toast, toast, toast])
+    expect(h.calls.filter((c) => /Music|Effect/.test(c))).toEqual([])
+  })
+
+  it('plays, pauses, resumes and stops as the engine reports, at the volume the user set', async () => {
+    const h = harness(mapOf(seat(''), seat(ME.id)))
+    const room = await opened(h)
+    await room.publishingStream()
+    room.music.openMusic()
+    expect(room.state.musicOpen).toBe(true)
+    room.music.setMusicVolume(35)
+    await room.music.playTrack(track)
+    await room.music.playEffect(effect)
+    expect(h.calls).toEqual(
+      expect.arrayContaining([
+        'setMusicVolume(35)',
+        'playMusic(blob:track,35)',
+        'playEffect(blob:applause)',
+      ]),
+    )
+    expect(room.state.music).toEqual({ name: '和弦漫步', paused: false })
+
+    room.music.togglePause()
+    room.music.onMusicState('paused')
+    room.music.togglePause()
+    expect(h.calls.slice(-2)).toEqual(['pauseMusic', 'resumeMusic'])
+    expect(room.state.music?.paused).toBe(true)
+    room.music.onMusicState('playing')
+    expect(room.state.music?.paused).toBe(false)
+    // The engine ends the music with the published stream, as when a seat is banned.
+    room.music.onMusicState('stopped')
+    expect(room.state.music).toBeNull()
+  })
+
+  it('says so when the engine cannot play a track', async () => {
+    const h = harness(mapOf(seat(''), seat(ME.id)))
+    h.deps.audio.playMusic = () => Promise.reject(new Error('not_publishing'))
+    h.deps.log = () => undefined
+    const room = await opened(h)
+    await room.publishingStream()
+    await room.music.playTrack(track)
+    expect(h.toasts.at(-1)).toBe('音乐播放失败')
+    expect(room.state.music).toBeNull()
   })
 })

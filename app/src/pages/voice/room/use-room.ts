@@ -9,8 +9,10 @@ import { useRoomChat } from './use-room-chat'
 import { useRoomControls } from './use-room-controls'
 import type { RoomHost } from './use-room-controls'
 import { useRoomOpening } from './use-room-opening'
+import { useRoomReturn } from './use-room-return'
 import { useRoomSeats } from './use-room-seats'
 import { useRoomSeatRequests } from './use-room-seat-requests'
+import { useRoomMusic } from './music/use-room-music'
 
 export interface RoomDeps {
   roomId: string
@@ -56,6 +58,7 @@ export function useRoom(deps: RoomDeps) {
     os: deps.phone.os,
     heartbeat,
   })
+  const music = useRoomMusic(scope, { audio: deps.audio, ui: deps.ui, heldSeat: seats.heldSeat })
   const chat = useRoomChat(scope, { im: deps.im, toast: deps.ui.toast })
   const controls = useRoomControls(scope, {
     audio: deps.audio,
@@ -83,6 +86,14 @@ export function useRoom(deps: RoomDeps) {
     },
   })
 
+  const back = useRoomReturn(scope, {
+    reread: opening.reread,
+    seats,
+    heartbeat,
+    catchUp: chat.catchUp,
+    toast: deps.ui.toast,
+  })
+
   return {
     state,
     heartbeat,
@@ -100,6 +111,7 @@ export function useRoom(deps: RoomDeps) {
     banSeat: seats.banSeat,
     setUpMai: seats.setUpMai,
     publishingStream: seats.publishingStream,
+    heldSeat: seats.heldSeat,
     onStreamUpdate: seats.onStreamUpdate,
     onCapturedSound: seats.onCapturedSound,
     onRemoteSound: seats.onRemoteSound,
@@ -109,8 +121,14 @@ export function useRoom(deps: RoomDeps) {
     append: chat.append,
     onText: chat.onText,
     onPresence: chat.onPresence,
-    onCustom: broadcasts.onCustom,
+    onCustom: (message: Parameters<typeof broadcasts.onCustom>[0] & { id?: string }) => {
+      chat.noteSeen(message)
+      broadcasts.onCustom(message)
+    },
+    onConnectionLost: chat.onConnectionLost,
+    onReconnected: back.onReconnected,
     seatRequests: requests,
+    music,
   }
 }
 

@@ -2,6 +2,7 @@ import { AudioEngineError, createNotifier } from '../engine'
 import type { AudioEngine, CreateEngine, EngineEmit, EngineProfile } from '../engine'
 import { createLevelMeter } from './levels'
 import { defaultLogURL, EngineLog } from './log'
+import { Mixer } from './mixing'
 import { playThroughElement, Playing } from './playing'
 import type { AudioSink } from './playing'
 import { Publishing } from './publishing'
@@ -30,6 +31,8 @@ export interface LocalEngineOptions {
   fetch?: typeof fetch
   /** Plays a received stream; by default through an `<audio>` element. */
   playAudio?: (stream: MediaStream) => AudioSink
+  /** A media element that music and effects are read from; by default `new Audio()`. */
+  createMediaElement?: () => HTMLAudioElement
 }
 
 /**
@@ -69,6 +72,7 @@ export function createLocalEngine(options: LocalEngineOptions): CreateEngine {
       getUserMedia: getUserMedia!,
       fetch: fetchImpl,
       playAudio: options.playAudio ?? playThroughElement,
+      createMediaElement: options.createMediaElement ?? (() => new Audio()),
     })
   }
 }
@@ -99,6 +103,8 @@ function localEngine(o: Resolved): AudioEngine {
     return context
   }
   const meter = (media: MediaStream) => createLevelMeter(audioContext(), media)
+  const mix = (media: MediaStream) =>
+    new Mixer(audioContext(), media, { emit, log, createElement: o.createMediaElement })
 
   let mediaRunning = false
   const onMediaChange = () => {
@@ -114,6 +120,7 @@ function localEngine(o: Resolved): AudioEngine {
     getUserMedia: o.getUserMedia,
     voiceProcessing: o.voiceProcessing ?? true,
     meter,
+    mix,
     emit,
     log,
     onMediaChange,
@@ -256,6 +263,14 @@ function localEngine(o: Resolved): AudioEngine {
     async setAllPlayStreamVolume(volume) {
       playing.setVolume(volume)
     },
+
+    startMusic: async (url, volume) => publishing.mixer().startMusic(url, volume),
+    // Controls of music that is not there do nothing.
+    pauseMusic: () => publishing.mixing?.pauseMusic(),
+    resumeMusic: () => publishing.mixing?.resumeMusic(),
+    stopMusic: () => publishing.mixing?.stopMusic(),
+    setMusicVolume: (volume) => publishing.mixing?.setMusicVolume(volume),
+    playEffect: async (url) => publishing.mixer().playEffect(url),
 
     startSoundLevelMonitor(intervalMs = DEFAULT_LEVEL_INTERVAL_MS) {
       if (monitor) clearInterval(monitor)

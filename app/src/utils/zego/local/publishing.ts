@@ -3,6 +3,7 @@ import { AudioEngineError } from '../engine'
 import type { EngineEmit, PublisherState } from '../engine'
 import type { LevelMeter } from './levels'
 import type { Log } from './log'
+import type { Mixer } from './mixing'
 import { randomId } from './room-link'
 import type { RoomLink } from './room-link'
 import type { SignalPush } from './signalling'
@@ -13,6 +14,8 @@ export interface PublishingDeps {
   /** Echo cancellation, noise suppression and gain control on the microphone. */
   voiceProcessing: boolean
   meter(media: MediaStream): LevelMeter
+  /** Mixes sounds into the microphone's stream. */
+  mix(media: MediaStream): Mixer
   emit: EngineEmit
   log: Log
   /** Called whenever the microphone starts or stops being captured. */
@@ -21,7 +24,12 @@ export interface PublishingDeps {
 
 interface Publisher {
   streamID: string
+  /** The microphone as captured. */
   media: MediaStream
+  /** What is sent: the microphone, or its mix with music and effects once they play. */
+  sending: MediaStream
+  mixer: Mixer | null
+  /** The level of what is sent. */
   meter: LevelMeter
   /** One connection per player, by player user id and play id. */
   peers: Map<string, { player: string; playId: string; pc: RTCPeerConnection }>
@@ -50,6 +58,11 @@ export class Publishing {
 
   get capturing() {
     return this.publisher !== null
+  }
+
+  /** The mixer of the published stream, once music or an effect has played in it. */
+  get mixing(): Mixer | null {
+    return this.publisher?.mixer ?? null
   }
 
   /** Whether a signal is the forwarding server's about the stream sent to it from here. */
@@ -98,8 +111,32 @@ export class Publishing {
       peer.pc.close()
     }
     current.meter.close()
+    current.mixer?.close()
     stopTracks(current.media)
     this.deps.onMediaChange()
+  }
+
+  /**
+   * The mixer of the stream published now, made on first use: from then on every connection
+   * sends the mix in place of the microphone's own track, without a new negotiation.
+   */
+  mixer(): Mixer {
+    const current = this.publisher
+    if (!current || this.state !== 'publishing')
+      throw new AudioEngineError('not_publishing', '请先开麦')
+    if (current.mixer) return current.mixer
+    const mixer = this.deps.mix(current.media)
+    current.mixer = mixer
+    current.sending = mixer.stream
+    current.meter.close()
+    current.meter = this.deps.meter(mixer.stream)
+    const track = mixer.stream.getAudioTracks()[0] ?? null
+    const connections = [...current.peers.values(), ...(current.uplink ? [current.uplink] : [])]
+    for (const { pc } of connections)
+      for (const sender of pc.getSenders())
+        if (sender.track?.kind === 'audio')
+          sender.replaceTrack(track).catch((err) => this.deps.log('mix into a connection', err))
+    return mixer
   }
 
   /** Drops the publish in flight and the capture, without telling the room. */
@@ -162,8 +199,8 @@ export class Publishing {
       this.closeUplink(current, true)
       this.followRoute()
     }
-    for (const track of current.media.getTracks())
-      pc.addTransceiver(track, { direction: 'sendonly', streams: [current.media] })
+    for (const track of current.sending.getTracks())
+      pc.addTransceiver(track, { direction: 'sendonly', streams: [current.sending] })
     const offer = await pc.createOffer()
     await pc.setLocalDescription(offer)
     this.deps.link.signal(RTC_FORWARDER, current.streamID, playId, {
@@ -210,7 +247,7 @@ export class Publishing {
         pc.close()
       }
     }
-    for (const track of current.media.getTracks()) pc.addTrack(track, current.media)
+    for (const track of current.sending.getTracks()) pc.addTrack(track, current.sending)
     await pc.setRemoteDescription({ type: 'offer', sdp: push.data.sdp })
     const answer = await pc.createAnswer()
     await pc.setLocalDescription(answer)
@@ -254,6 +291,8 @@ export class Publishing {
     this.publisher = {
       streamID,
       media,
+      sending: media,
+      mixer: null,
       meter: this.deps.meter(media),
       peers: new Map(),
       uplink: null,

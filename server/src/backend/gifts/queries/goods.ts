@@ -87,12 +87,12 @@ export function createGoodsRepo(db: Queries) {
         .select(['id', 'type', 'dress_name', 'dress_image', 'thumbnail_image'])
         .where('dress_image', '=', image)
         .executeTakeFirst(),
-    /** Every gift, on sale or not, in panel order: the operators' catalogue. */
-    catalogue: () =>
+    /** Every gift (or goods of another type), on sale or not, in panel order: the operators' catalogue. */
+    catalogue: (type: number = GOODS_TYPE.gift) =>
       db
         .selectFrom('goods')
         .select([...GIFT_COLUMNS, 'on_sale'])
-        .where('goods_type', '=', GOODS_TYPE.gift)
+        .where('goods_type', '=', type)
         .orderBy('sort')
         .orderBy('id')
         .execute(),
@@ -112,6 +112,24 @@ export function createGoodsRepo(db: Queries) {
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
+    },
+    /** Every dress-up item, by id: the operators' catalogue. */
+    dressCatalogue: (): Promise<DressItemRow[]> =>
+      db
+        .selectFrom('dress_items')
+        .select([
+          'id',
+          'type',
+          'dress_name',
+          'dress_image',
+          'thumbnail_image',
+          'star_money',
+          'effective_day',
+        ])
+        .orderBy('id')
+        .execute(),
+    async updateDressItem(id: number, change: NewDressItem) {
+      await db.updateTable('dress_items').set(change).where('id', '=', id).execute()
     },
     createDressItem: (item: NewDressItem): Promise<DressItemRow> =>
       db

@@ -31,6 +31,37 @@ export function createFiguresRepo(db: Queries) {
     return Number((await query)?.n ?? 0)
   }
   return {
+    /**
+     * Each of the last `days` days (newest first): the payouts asked for that day, their sum,
+     * and of it what was paid, what was rejected or failed (returned), what still waits.
+     */
+    async payoutDays(days: number, now = Date.now()) {
+      const from = dayStart(now) - (days - 1) * DAY_MS
+      const rows = await db
+        .selectFrom('payouts')
+        .select(['created_at', 'fen', 'status'])
+        .where('created_at', '>=', from)
+        .execute()
+      const totals = Array.from({ length: days }, (_, i) => ({
+        day: dayOf(from + i * DAY_MS),
+        count: 0,
+        fen: 0,
+        paidFen: 0,
+        returnedFen: 0,
+        waitingFen: 0,
+      }))
+      for (const r of rows) {
+        const t = totals[Math.floor((Number(r.created_at) - from) / DAY_MS)]
+        if (!t) continue
+        const fen = Number(r.fen)
+        t.count += 1
+        t.fen += fen
+        if (r.status === 'paid') t.paidFen += fen
+        else if (r.status === 'rejected' || r.status === 'failed') t.returnedFen += fen
+        else t.waitingFen += fen
+      }
+      return totals.reverse()
+    },
     async figures(now = Date.now()) {
       const from = dayStart(now) - 29 * DAY_MS
       const hourFrom = Math.floor(now / HOUR_MS) * HOUR_MS - 23 * HOUR_MS
@@ -81,6 +112,11 @@ export function createFiguresRepo(db: Queries) {
         (r) => Number(r.created_at),
         (r) => Number(r.total),
       )
+      const hourlyRecharges = hours(
+        recharges,
+        (r) => Number(r.paid_at),
+        (r) => Number(r.money_fen),
+      )
       return {
         users: await countOf(
           db
@@ -124,6 +160,7 @@ export function createFiguresRepo(db: Queries) {
           hour: hourFrom + i * HOUR_MS,
           newUsers: n,
           giftCoins: hourlyGifts[i]!,
+          rechargeFen: hourlyRecharges[i]!,
         })),
       }
     },

@@ -34,7 +34,10 @@ function room() {
     session: { left: false },
     log: () => undefined,
   }
-  const chat = useRoomChat(scope, { im: { sendRoomText: () => undefined }, toast: () => undefined })
+  const chat = useRoomChat(scope, {
+    im: { sendRoomText: () => undefined, fetchNewer: () => Promise.resolve([]) },
+    toast: () => undefined,
+  })
   const context = {
     state,
     panels: reactive({ gifts: false, operations: false, operationsFrom: 'bar' }),

@@ -4,6 +4,14 @@ import type { RoomListEntry, RoomRole } from '@jlh/protocol'
 export type PopType = 1 | 2 | 3 | 4
 export type PopMode = 'bottom' | 'center' | 'right'
 
+/** What a screen reader calls each sheet. */
+export const POP_NAMES: Record<PopType, string> = {
+  1: '房间功能',
+  2: '房间主题',
+  3: '设置房间密码',
+  4: '为你推荐',
+}
+
 export interface GridEntry {
   name: string
   image: string
