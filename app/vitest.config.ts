@@ -7,7 +7,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     name: 'app',
-    include: ['src/**/*.test.ts', '*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     // Vant's modules import their styles; bundling it lets those imports resolve.
     server: { deps: { inline: ['vant'] } },

@@ -57,15 +57,38 @@ const buildShown = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '')
 
 describe('the built app', () => {
-  it('names the first screens in its page and is sent as the brotli copy the build wrote', async () => {
+  it('draws the login screen from the files its page names, with the icons it embeds', async () => {
+    const context = await newPhone(browser, stack.url)
+    const page = await context.newPage()
+    const files: string[] = []
+    page.on('request', (req) => {
+      const { pathname } = new URL(req.url())
+      if (/^\/assets\//.test(pathname)) files.push(pathname.slice(1))
+    })
+    await page.goto('/')
+    await page.locator(LOGIN).waitFor()
+    // The login's own icons (the clear mark, the agreement's tick) are in the page's styles.
+    const drawn = await page.evaluate(async () => {
+      const faces = await document.fonts.load('16px vant-icon', '\ue68b\ue68d')
+      return faces.map((face) => face.status)
+    })
+    expect(drawn).toEqual(['loaded'])
+    const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+    expect(files.length).toBeGreaterThan(0)
+    for (const file of files) expect(html).toContain(`./${file}"`)
+    expect(files.filter((f) => f.endsWith('.woff2'))).toEqual([])
+
+    // Any other icon brings the font's file.
+    const font = page.waitForResponse((res) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(res.url()))
+    await page.evaluate(() => document.fonts.load('16px vant-icon', '\ue653'))
+    expect((await font).ok()).toBe(true)
+    await context.close()
+  })
+
+  it('is sent as the brotli copy the build wrote', async () => {
     const manifest = JSON.parse(
       fs.readFileSync(path.join(appDir, '.vite/manifest.json'), 'utf8'),
-    ) as Record<string, { file: string; css?: string[] }>
-    const page = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
-    const login = manifest['src/pages/login/login.vue']!
-    expect(page).toContain(`<link rel="modulepreload" href="./${login.file}"`)
-    for (const css of login.css ?? []) expect(page).toContain(`href="./${css}"`)
-
+    ) as Record<string, { file: string }>
     const entry = manifest['index.html']!.file
     const res = await fetch(`${stack.url}/${entry}`, { headers: { 'accept-encoding': 'br' } })
     expect(res.headers.get('content-encoding')).toBe('br')

@@ -37,7 +37,9 @@ function staticClosure(roots: string[]): Chunk[] {
   return [...seen].map((key) => manifest[key]!)
 }
 
-const first = staticClosure(['index.html', 'src/pages/home/index.vue'])
+// A screen bundled into a chunk the entry imports has no entry of its own and comes with it.
+const home = 'src/pages/home/index.vue'
+const first = staticClosure(['index.html', ...(manifest[home] ? [home] : [])])
 const jsFiles = first.map((c) => c.file)
 const cssFiles = [...new Set(first.flatMap((c) => c.css ?? []))]
 const firstJs = jsFiles.reduce((sum, f) => sum + gzipSize(f), 0)

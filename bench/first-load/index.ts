@@ -4,22 +4,27 @@
  * devtools protocol, against the real local stack. Five cold loads (a fresh browser profile
  * each) and after each a repeat load in the same profile: the time until the login screen
  * shows and the bytes transferred until then, median and max, once with the service worker and
- * once with it blocked (the browser's HTTP cache alone).
+ * once with it blocked (the browser's HTTP cache alone). FILES=1 also lists the files of the
+ * last cold load with their bytes on the wire.
  * Run after `npm run build -w app` (as `npm run bench:first-load` does).
  */
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, startJourneyStack } from '../../e2e/harness'
+import { loadAverage } from '../load-average'
 
 const RUNS = 5
 const LOGIN = '[data-screen="pages/login/login"]'
-const AIM = { coldMs: 1500, coldBytes: 120 * 1024, repeatMs: 800 }
+const AIM = { coldMs: 1200, coldBytes: 90 * 1024, repeatMs: 600 }
 
 interface Load {
   ms: number
   bytes: number
   /** Files other than the API's that came over the network with a body (not a 304). */
   downloaded: string[]
-  revalidated: number
+  /** Files that came back as 304 (not modified). */
+  revalidated: string[]
+  /** Every answer that came over the network until then, with its bytes on the wire. */
+  files: [string, number][]
 }
 
 declare global {
@@ -58,18 +63,29 @@ async function slowDown(cdp: CDPSession) {
 /** Watches the page's responses; the function returned reads what came in until then. */
 function watchNetwork(cdp: CDPSession) {
   let bytes = 0
+  const wire = new Map<string, [string, number]>()
   const fromNetwork = new Map<string, string>()
   // A revalidated file is announced with its cached status; the status on the wire says 304.
   const wireStatus = new Map<string, number>()
+  // What a page decodes from a data: address itself never crosses the network.
+  const inline = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith('data:')) inline.add(e.requestId)
+  })
   cdp.on('Network.responseReceived', (e) => {
     const { url, fromDiskCache, fromServiceWorker, fromPrefetchCache } = e.response
+    if (inline.has(e.requestId)) return
     const path = new URL(url).pathname
+    wire.set(e.requestId, [path, 0])
     if (!fromDiskCache && !fromServiceWorker && !fromPrefetchCache && !path.startsWith('/api/'))
       fromNetwork.set(e.requestId, path)
   })
   cdp.on('Network.responseReceivedExtraInfo', (e) => wireStatus.set(e.requestId, e.statusCode))
   cdp.on('Network.loadingFinished', (e) => {
+    if (inline.has(e.requestId)) return
     bytes += e.encodedDataLength
+    const file = wire.get(e.requestId)
+    if (file) file[1] = e.encodedDataLength
   })
   return () => {
     const requests = [...fromNetwork]
@@ -78,7 +94,8 @@ function watchNetwork(cdp: CDPSession) {
     return {
       bytes,
       downloaded: downloaded.map(([, path]) => path),
-      revalidated: revalidated.length,
+      revalidated: revalidated.map(([, path]) => path),
+      files: [...wire.values()].filter(([, n]) => n > 0),
     }
   }
 }
@@ -96,13 +113,18 @@ async function load(page: Page, url: string): Promise<Load> {
   return { ms, ...seen }
 }
 
-/** Lets the first visit finish what it does after the screen shows (the worker's install). */
-async function settle(page: Page) {
-  await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) return
-    const registration = await navigator.serviceWorker.getRegistration()
-    if (registration) await navigator.serviceWorker.ready
-  })
+/**
+ * Lets the first visit finish what it does after the screen shows: the page's load, then (when
+ * workers are allowed) the worker the app registers at load, until it has taken the page over.
+ * A worker merely active is not yet the one a new page's start goes through.
+ */
+async function settle(page: Page, serviceWorkers: 'allow' | 'block') {
+  await page.waitForLoadState('load')
+  if (serviceWorkers === 'allow')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 60_000,
+      polling: 100,
+    })
   await page.waitForLoadState('networkidle')
 }
 
@@ -122,7 +144,7 @@ async function runs(browser: Browser, url: string, serviceWorkers: 'allow' | 'bl
     const phone = await browser.newContext({ ...phoneOptions, baseURL: url, serviceWorkers })
     const first = await phone.newPage()
     cold.push(await load(first, url))
-    await settle(first)
+    await settle(first, serviceWorkers)
     await first.close()
     repeat.push(await load(await phone.newPage(), url))
     await phone.close()
@@ -142,7 +164,7 @@ function report(label: string, loads: Load[]) {
   const times = loads.map((l) => l.ms)
   const bytes = loads.map((l) => l.bytes)
   const downloaded = [...new Set(loads.flatMap((l) => l.downloaded))]
-  const revalidated = Math.max(...loads.map((l) => l.revalidated))
+  const revalidated = Math.max(...loads.map((l) => l.revalidated.length))
   console.log(
     `  ${label.padEnd(8)} time median ${ms(median(times))}  max ${ms(Math.max(...times))}` +
       `   bytes median ${kb(median(bytes))}  max ${kb(Math.max(...bytes))}` +
@@ -155,7 +177,8 @@ function report(label: string, loads: Load[]) {
 const [stack, browser] = await Promise.all([startJourneyStack(), launchBrowser()])
 try {
   console.log(
-    `First load of the login screen, ${RUNS} runs: 150 ms RTT, 1.6 Mbit/s down, CPU 4× slower`,
+    `First load of the login screen, ${RUNS} runs: 150 ms RTT, 1.6 Mbit/s down, CPU 4× slower; ` +
+      loadAverage(),
   )
   for (const mode of ['allow', 'block'] as const) {
     const { cold, repeat } = await runs(browser, stack.url, mode)
@@ -163,6 +186,10 @@ try {
     const c = report('cold', cold)
     const r = report('repeat', repeat)
     if (r.downloaded.length) console.log(`  downloaded again: ${r.downloaded.join(', ')}`)
+    if (process.env.FILES === '1') {
+      for (const [path, n] of cold.at(-1)!.files) console.log(`    ${kb(n)}  ${path}`)
+      console.log(`  revalidated again: ${repeat.at(-1)!.revalidated.join(', ')}`)
+    }
     if (mode === 'allow') {
       const verdict = (ok: boolean) => (ok ? 'met' : 'not met')
       console.log(
@@ -173,6 +200,7 @@ try {
       )
     }
   }
+  console.log(`After the runs: ${loadAverage()}`)
 } finally {
   await browser.close()
   await stack.stop()

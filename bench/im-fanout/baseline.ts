@@ -24,6 +24,7 @@ function startServer(nodeArgs: string[]) {
     })
   })
   return {
+    pid: child.pid!,
     port,
     stop() {
       stopping = true
@@ -41,6 +42,7 @@ export async function startBaseline(count: number, nodeArgs: string[]) {
   const ports = await Promise.all(servers.map((server) => server.port))
   return {
     urls: ports.map((port) => `ws://127.0.0.1:${port}`),
+    pids: servers.map((server) => server.pid),
     stop() {
       for (const server of servers) server.stop()
     },

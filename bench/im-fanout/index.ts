@@ -6,8 +6,11 @@ import { createImAdminClient } from '../../server/src/im/admin/client.js'
 import { roomText } from '../../app/src/utils/emchat/message.js'
 import { startBaseline } from './baseline.js'
 import { clock } from './clock.js'
+import { countCpu, printCpu, stackGroups } from './cpu.js'
+import type { ProcessGroups } from './cpu.js'
 import { imConnection, openSocket, signIn } from './connections.js'
 import type { ReceiverJob } from './ipc.js'
+import { loadAverage } from '../load-average.js'
 import { own } from './owned.js'
 import { shareOut, startReceivers } from './receivers.js'
 import { printResult, resultOf } from './results.js'
@@ -21,14 +24,17 @@ import type { Result } from './results.js'
  * first through the baseline, a bare `ws` broadcast over IM_GATEWAY_PROCESSES server processes
  * (the stack's default where unset) that hold the members' sockets in equal shares and each get
  * every message once; then through the IM service of the local stack in its own process, with as
- * many gateway processes. PROFILE_DIR, when set, receives CPU profiles of every server process.
+ * many gateway processes. Both are set up once and then measured RUNS times in turn, each run of
+ * the IM service beside the baseline's run just before it, with the load average of the machine
+ * (which is shared). PROFILE_DIR, when set, receives CPU profiles of every server process.
  *
- *   npm run bench:im-fanout                              5 000 members × 20 messages/s
+ *   npm run bench:im-fanout                              5 000 members × 20 messages/s, 3 runs
  *   MEMBERS=500 RATE=100 npm run bench:im-fanout         500 members × 100 messages/s
  */
 const MEMBERS = Number(process.env.MEMBERS ?? 5000)
 const RATE = Number(process.env.RATE ?? 20)
 const SECONDS = Number(process.env.SECONDS ?? 10)
+const RUNS = Number(process.env.RUNS ?? 3)
 const PROCESSES = Number(process.env.RECEIVER_PROCESSES ?? os.availableParallelism())
 /** The IM gateway's processes, and as many for the baseline so that both write with as many. */
 const GATEWAY_PROCESSES = Number(process.env.IM_GATEWAY_PROCESSES ?? defaultImGatewayProcesses())
@@ -56,9 +62,13 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(run))
 }
 
-/** Settles the room, sends the load, waits until it drained; answers the figures. */
+/**
+ * Settles the room, sends the load, waits until it drained; answers the figures, and prints the
+ * CPU the servers' processes, the receivers and the sender used meanwhile.
+ */
 async function measure(
   receivers: Awaited<ReturnType<typeof startReceivers>>,
+  servers: ProcessGroups,
   send: (i: number, sentAt: number) => void,
 ): Promise<Result> {
   await receivers.quiet(SETTLED_MS)
@@ -67,52 +77,63 @@ async function measure(
     `  clocks: receivers within ${Math.abs(skew).toFixed(2)} ± ${within.toFixed(2)} ms of the sender's`,
   )
   let firstSend = 0
+  const cpu = countCpu({ ...servers, receivers: receivers.pids, sender: [process.pid] })
   await paced((i) => {
     const sentAt = clock()
     if (!firstSend) firstSend = sentAt
     send(i, sentAt)
   })
   await receivers.quiet(DRAINED_MS)
-  return resultOf(await receivers.reports(), TOTAL * MEMBERS, firstSend)
+  const result = resultOf(await receivers.reports(), TOTAL * MEMBERS, firstSend)
+  printCpu(cpu(result.deliveries / result.perSecond), result.perSecond, MEMBERS * RATE)
+  await receivers.reset()
+  return result
 }
 
-async function baselineRun(): Promise<Result> {
+/** A measured case, set up once: `run` sends the load once and answers its figures. */
+interface Case {
+  run(): Promise<Result>
+  stop(): Promise<void>
+}
+
+async function startBaselineCase(): Promise<Case> {
   const baseline = await startBaseline(GATEWAY_PROCESSES, profiled)
-  try {
-    // Member m is held by baseline process m mod n, as the gateway hands its sockets out in turn.
-    const sockets = Array.from(
-      { length: MEMBERS },
-      (_, m) => baseline.urls[m % baseline.urls.length]!,
-    )
-    const senders = await Promise.all(baseline.urls.map(openSocket))
-    const receivers = await startReceivers(
-      shareOut(sockets, PROCESSES).map((urls): ReceiverJob => ({ kind: 'ws', urls, total: TOTAL })),
-    )
-    const result = await measure(receivers, (i, sentAt) => {
-      // The same frame the IM service pushes, so both carry the same bytes.
-      const message = {
-        kind: 'text',
-        chatType: 'chatRoom',
-        to: '1797985899553274',
-        msg: String(i),
-        ext: { type: 1, sentAt },
-        id: String(i + 1),
-        clientId: `mjx${i}0123456789abcdef`,
-        from: 'bench0',
-        time: Date.now(),
-      }
-      const text = JSON.stringify({ push: 'message', message })
-      for (const sender of senders) sender.send(text)
-    })
-    receivers.stop()
-    for (const sender of senders) sender.close()
-    return result
-  } finally {
-    baseline.stop()
+  // Member m is held by baseline process m mod n, as the gateway hands its sockets out in turn.
+  const sockets = Array.from(
+    { length: MEMBERS },
+    (_, m) => baseline.urls[m % baseline.urls.length]!,
+  )
+  const senders = await Promise.all(baseline.urls.map(openSocket))
+  const receivers = await startReceivers(
+    shareOut(sockets, PROCESSES).map((urls): ReceiverJob => ({ kind: 'ws', urls, total: TOTAL })),
+  )
+  return {
+    run: () =>
+      measure(receivers, { 'bare ws': baseline.pids }, (i, sentAt) => {
+        // The same frame the IM service pushes, so both carry the same bytes.
+        const message = {
+          kind: 'text',
+          chatType: 'chatRoom',
+          to: '1797985899553274',
+          msg: String(i),
+          ext: { type: 1, sentAt },
+          id: String(i + 1),
+          clientId: `mjx${i}0123456789abcdef`,
+          from: 'bench0',
+          time: Date.now(),
+        }
+        const text = JSON.stringify({ push: 'message', message })
+        for (const sender of senders) sender.send(text)
+      }),
+    async stop() {
+      receivers.stop()
+      for (const sender of senders) sender.close()
+      baseline.stop()
+    },
   }
 }
 
-async function imRun(): Promise<Result> {
+async function startImCase(): Promise<Case> {
   const secret = randomBytes(16).toString('hex')
   // The one sender goes far past a person's pace on purpose.
   const limit = String(Math.max(30, RATE * 2))
@@ -128,43 +149,43 @@ async function imRun(): Promise<Result> {
     profiled,
   )
   const forget = own(() => void stack.stop())
-  try {
-    const admin = createImAdminClient(() => `${stack.url}/im`, secret)
-    const names = Array.from({ length: MEMBERS + 1 }, (_, i) => `bench${i}`)
-    const setupStart = clock()
-    await inBatches(names, 64, (name) =>
-      admin.createUser({ username: name, password: `pw-${name}` }),
-    )
-    const { id: roomId } = await admin.createChatRoom({ name: 'bench', owner: names[0]! })
-    const sender = imConnection(stack.url)
-    await signIn(sender, names[0]!)
-    await sender.joinChatRoom(roomId)
-    const members = names.slice(1)
-    const receivers = await startReceivers(
-      shareOut(members, PROCESSES).map((names): ReceiverJob => ({
-        kind: 'im',
-        stackUrl: stack.url,
-        names,
-        roomId,
-        total: TOTAL,
-      })),
-    )
-    console.log(
-      `  ${MEMBERS + 1} accounts created, signed in and joined in ${((clock() - setupStart) / 1000).toFixed(1)} s`,
-    )
-    let refused = 0
-    const result = await measure(receivers, (i, sentAt) => {
-      sender.send(roomText(String(i), roomId, 1, { sentAt })).catch(() => refused++)
-    })
-    if (refused) console.log(`  ${refused} sends refused`)
-    sender.close()
-    // The stack first: the members' leaving would otherwise be told to everyone still there.
-    await stack.stop()
-    receivers.stop()
-    return result
-  } finally {
-    await stack.stop()
-    forget()
+  const admin = createImAdminClient(() => `${stack.url}/im`, secret)
+  const names = Array.from({ length: MEMBERS + 1 }, (_, i) => `bench${i}`)
+  const setupStart = clock()
+  await inBatches(names, 64, (name) => admin.createUser({ username: name, password: `pw-${name}` }))
+  const { id: roomId } = await admin.createChatRoom({ name: 'bench', owner: names[0]! })
+  const sender = imConnection(stack.url)
+  await signIn(sender, names[0]!)
+  await sender.joinChatRoom(roomId)
+  const members = names.slice(1)
+  const receivers = await startReceivers(
+    shareOut(members, PROCESSES).map((names): ReceiverJob => ({
+      kind: 'im',
+      stackUrl: stack.url,
+      names,
+      roomId,
+      total: TOTAL,
+    })),
+  )
+  console.log(
+    `  ${MEMBERS + 1} accounts created, signed in and joined in ${((clock() - setupStart) / 1000).toFixed(1)} s`,
+  )
+  return {
+    async run() {
+      let refused = 0
+      const result = await measure(receivers, stackGroups(stack.pid), (i, sentAt) => {
+        sender.send(roomText(String(i), roomId, 1, { sentAt })).catch(() => refused++)
+      })
+      if (refused) console.log(`  ${refused} sends refused`)
+      return result
+    },
+    async stop() {
+      sender.close()
+      // The stack first: the members' leaving would otherwise be told to everyone still there.
+      await stack.stop()
+      receivers.stop()
+      forget()
+    },
   }
 }
 
@@ -174,13 +195,20 @@ console.log(
     `receivers in ${processes(PROCESSES)}, ${os.availableParallelism()} cores; bare ws broadcast ` +
     `in ${processes(GATEWAY_PROCESSES)}, IM gateway in ${processes(GATEWAY_PROCESSES)}`,
 )
-const baseline = await baselineRun()
-printResult('bare ws broadcast', baseline)
-const im = await imRun()
-printResult('IM service', im)
-const ratio = im.perSecond / baseline.perSecond
-console.log(
-  `throughput ratio ${ratio.toFixed(2)} (aim ≥ 0.5); p99 ${im.p99 < 100 ? 'under' : 'over'} 100 ms; ` +
-    `${im.lost === 0 ? 'nothing lost' : 'deliveries lost'}`,
-)
+const baseline = await startBaselineCase()
+const im = await startImCase()
+for (let run = 1; run <= RUNS; run++) {
+  console.log(`run ${run} of ${RUNS}, ${loadAverage()}:`)
+  const bare = await baseline.run()
+  printResult('bare ws broadcast', bare)
+  const ours = await im.run()
+  printResult('IM service', ours)
+  const ratio = ours.perSecond / bare.perSecond
+  console.log(
+    `  throughput ratio ${ratio.toFixed(2)} (aim ≥ 0.5); p99 ${ours.p99 < 100 ? 'under' : 'over'} ` +
+      `100 ms; ${ours.lost === 0 ? 'nothing lost' : 'deliveries lost'}; after the run ${loadAverage()}`,
+  )
+}
+await im.stop()
+await baseline.stop()
 process.exit(0)

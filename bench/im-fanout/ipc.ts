@@ -14,6 +14,8 @@ export type ToReceiver =
   | { type: 'ping'; sentAt: number }
   | { type: 'idle' }
   | { type: 'report' }
+  /** Forgets what was delivered so far: the next run counts from nothing. */
+  | { type: 'reset' }
 
 export interface ReceiverReport {
   /** Latency of every delivery in milliseconds, sender's clock to receiver's clock. */
@@ -32,4 +34,5 @@ export type FromReceiver =
   | { type: 'pong'; sentAt: number; at: number }
   | { type: 'idle'; idleMs: number }
   | { type: 'report'; report: ReceiverReport }
+  | { type: 'reset' }
   | { type: 'failed'; message: string }

@@ -15,13 +15,18 @@ function tell(message: FromReceiver) {
 }
 
 function createLog(sockets: number, total: number) {
-  const latencies: number[] = []
+  let latencies: number[] = []
   const seen = new Uint8Array(sockets * total)
   let duplicates = 0
   let firstAt = 0
   let lastAt = 0
   let lastFrameAt = clock()
   return {
+    reset() {
+      latencies = []
+      seen.fill(0)
+      duplicates = firstAt = lastAt = 0
+    },
     frame() {
       lastFrameAt = clock()
     },
@@ -89,7 +94,10 @@ process.on('message', (message: ToReceiver) => {
   if (message.type === 'ping') tell({ type: 'pong', sentAt: message.sentAt, at: clock() })
   else if (message.type === 'idle') tell({ type: 'idle', idleMs: log?.idleMs() ?? 0 })
   else if (message.type === 'report') tell({ type: 'report', report: log!.report() })
-  else if (message.type === 'join') join().then(() => tell({ type: 'joined' }), failed)
+  else if (message.type === 'reset') {
+    log!.reset()
+    tell({ type: 'reset' })
+  } else if (message.type === 'join') join().then(() => tell({ type: 'joined' }), failed)
   else {
     const { job } = message
     const started = job.kind === 'ws' ? job.urls.length : job.names.length

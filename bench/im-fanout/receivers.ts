@@ -34,6 +34,7 @@ function forkReceiver() {
     waiting.get(reply.type)?.shift()?.(reply)
   })
   return {
+    pid: child.pid!,
     ask<T extends FromReceiver['type']>(message: ToReceiver, reply: T): Promise<Reply<T>> {
       return new Promise((resolve) => {
         const queue = waiting.get(reply) ?? []
@@ -58,6 +59,7 @@ export async function startReceivers(jobs: ReceiverJob[]) {
   await all({ type: 'join' }, 'joined')
 
   return {
+    pids: receivers.map((r) => r.pid),
     /**
      * The largest difference between a receiver's clock and this one, from the ping with the
      * shortest round trip of each receiver; `within` is how far the round trip leaves it open.
@@ -86,6 +88,9 @@ export async function startReceivers(jobs: ReceiverJob[]) {
     },
     async reports(): Promise<ReceiverReport[]> {
       return (await all({ type: 'report' }, 'report')).map((r) => r.report)
+    },
+    async reset() {
+      await all({ type: 'reset' }, 'reset')
     },
     stop() {
       for (const receiver of receivers) receiver.stop()

@@ -123,6 +123,7 @@ async function buildWorld(stack: RestartableStack, secret: string) {
       name: 'club',
       owner: owner!,
       members: rest,
+      maxusers: inRoom.length + 1,
       custom: '',
     })
     world.clubOf.set(room, id)
@@ -187,6 +188,21 @@ async function seatsKept(built: Built, url: string, who = built.seated) {
   return who.filter((s) => Number(maps.get(s.room.id)?.[seatKey(s.seat)]?.user_id) === s.account.id)
 }
 
+/** Each case starts with every seated member on their seat, whatever the last one left. */
+async function reseat(built: Built, url: string) {
+  const kept = new Set(await seatsKept(built, url))
+  for (const s of built.seated) {
+    if (kept.has(s)) continue
+    await callOk(
+      url,
+      '/api/room/set_room_up_location',
+      { id: s.room.id, user_id: s.account.id, location_number: String(s.seat) },
+      built.host.token,
+    )
+    s.heartbeat.start(String(s.seat))
+  }
+}
+
 /** Members the IM service does not list in their chat room. */
 async function outOfRoom(built: Built) {
   let missing = 0
@@ -216,6 +232,7 @@ interface StormFigures {
   sent: string
   lost: string
   duplicates: number
+  catchUpFailed: number
   load: string
   peakPerSecond: number
 }
@@ -234,10 +251,16 @@ async function storm(
   kind: 'worker' | 'stack',
 ): Promise<StormFigures> {
   const { world } = built
+  await reseat(built, stack.url)
   const before = new Map(
     world.members.map((m) => [
       m,
-      { loggedOut: m.loggedOut, shown: m.indicator.shown.length, dup: m.duplicates },
+      {
+        loggedOut: m.loggedOut,
+        shown: m.indicator.shown.length,
+        dup: m.duplicates,
+        failed: m.catchUpFailed,
+      },
     ]),
   )
   const traffic = startTraffic(world, RATES)
@@ -273,6 +296,7 @@ async function storm(
     sent: `${traffic.counts.acknowledged} acknowledged, ${traffic.counts.notSent} shown as not sent${stillSending ? `, ${stillSending} still waiting` : ''}`,
     lost: `${losses.lost} of ${losses.owed} deliveries owed (${losses.recipients} recipients)`,
     duplicates: world.members.reduce((n, m) => n + m.duplicates - before.get(m)!.dup, 0),
+    catchUpFailed: world.members.reduce((n, m) => n + m.catchUpFailed - before.get(m)!.failed, 0),
     load: load(),
     peakPerSecond: peakRate(back),
   }
@@ -285,7 +309,9 @@ function printStorm(label: string, f: StormFigures) {
       `(peak ${f.peakPerSecond}/s), not back ${f.notBack}; shown signed out ${f.shownSignedOut}; ` +
       `"重连中..." shown to ${f.indicatorShown}; not listed in their room after ${f.outOfRoom}; seats kept ${f.seatsKept}`,
   )
-  console.log(`    messages: ${f.sent}; lost ${f.lost}; duplicates ${f.duplicates}; load ${f.load}`)
+  console.log(
+    `    messages: ${f.sent}; lost ${f.lost}; duplicates ${f.duplicates}; catch-ups failed ${f.catchUpFailed}; load ${f.load}`,
+  )
 }
 
 interface PhoneFigures {
@@ -300,6 +326,7 @@ interface PhoneFigures {
 
 async function phones(built: Built): Promise<PhoneFigures[]> {
   const { world } = built
+  await reseat(built, stackUrl)
   const traffic = startTraffic(world, RATES)
   // Phones are seated members in a one-to-one chat and their room's club.
   const chosen = built.seated.slice(0, OUTAGES.length)
@@ -352,17 +379,7 @@ async function phones(built: Built): Promise<PhoneFigures[]> {
       await sleep(3000)
       // The app reads the seat map again; a seat that went is told and its heartbeat stops.
       const held = (await seatsKept(built, stackUrl, [s])).length === 1
-      if (!held) {
-        heartbeat.stop()
-        // Seated again for the next run.
-        await callOk(
-          stackUrl,
-          '/api/room/set_room_up_location',
-          { id: s.room.id, user_id: s.account.id, location_number: String(s.seat) },
-          built.host.token,
-        )
-        heartbeat.start(String(s.seat))
-      }
+      if (!held) heartbeat.stop()
       const shown = member.indicator.shown.slice(shownBefore)
       const hidden = member.indicator.hidden.slice(hiddenBefore)
       const has = member.has.get(`singleChat:${peer.name}`)

@@ -168,7 +168,11 @@ const conversationArgs = z.object({ chatType: z.enum(['singleChat', 'groupChat']
 
 /** Argument schemas of every operation, by name. */
 export const imOpSchemas = {
-  auth: z.object({ token: z.string().min(1).max(512) }),
+  auth: z.object({
+    token: z.string().min(1).max(512),
+    /** Chat rooms to be back in at once, as after a lost connection: no moment outside them. */
+    rooms: z.array(id).max(20).optional(),
+  }),
   logout: z.object({}),
   send: z.object({ message: outgoingMessageSchema }),
   read: conversationArgs,
@@ -225,7 +229,8 @@ export type ImOpArgs<O extends ImOpName> = z.input<(typeof imOpSchemas)[O]>
 
 /** The `data` of each operation's answer. */
 export interface ImOpAnswers {
-  auth: { username: string }
+  /** `refused`: the rooms of `rooms` it may not be in (gone, or on their block list). */
+  auth: { username: string; refused?: string[] }
   logout: Record<string, never>
   /** `msg`: a text as the service stored it, when it masked forbidden words in it. */
   send: { id: string; clientId: string; time: number; msg?: string }

@@ -29,6 +29,8 @@ function writeBuild(dir: string) {
   write(lateFile, lateSource)
   write('static/images/dot.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   write('static/svga/heart.svga', zlib.deflateSync(lateSource))
+  write('static/images/mark.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  write('sw.js', 'self.addEventListener("fetch", () => {})')
 }
 
 interface Answer {
@@ -193,6 +195,22 @@ describe('security headers', () => {
       'x-frame-options': 'SAMEORIGIN',
       'cross-origin-resource-policy': 'cross-origin',
     })
+  })
+
+  it('rule pages and the worker, and leave files loaded into a page only what guards them', async () => {
+    const ruled = ['/', '/sw.js', '/static/images/mark.svg']
+    const loaded = [`/${ENTRY}`, '/static/images/dot.png']
+    const answers = await Promise.all(
+      [...ruled, ...loaded].map((file) => request(stack.url + file, { 'accept-encoding': 'br' })),
+    )
+    for (const [i, { status, headers }] of answers.entries()) {
+      expect(status).toBe(200)
+      expect(headers['x-content-type-options']).toBe('nosniff')
+      expect(headers['cross-origin-resource-policy']).toBe('cross-origin')
+      const pageOnly = [headers['content-security-policy'], headers['x-frame-options']]
+      if (i < ruled.length) expect(pageOnly).toEqual([expect.any(String), 'SAMEORIGIN'])
+      else expect(pageOnly).toEqual([undefined, undefined])
+    }
   })
 
   it('keep an upload from running as a page, whatever its bytes hold', async () => {

@@ -39,6 +39,27 @@ export async function serveApp(app: FastifyInstance, appDir: string | undefined)
   await serveBuild(app, appDir, '/')
 }
 
+/**
+ * Files of the build a browser only ever loads into a page (its scripts, styles, fonts and
+ * raster pictures; not the worker, which `sw.js` is, nor SVG, which can be a page itself).
+ */
+const SUBRESOURCE = /^assets\/[^/]+\.(js|css|woff2)$|\.(png|jpe?g|webp|gif)$/
+/**
+ * Headers that rule a page or a worker and mean nothing on a file loaded into one. Sent with each
+ * of a first visit's dozen files they weigh more than some of the files do on a slow network.
+ * What guards a subresource itself (nosniff, the resource policy) stays.
+ */
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+]
+
 /** A Vite build under `prefix`: hashed files kept for a year, the others revalidated. */
 export async function serveBuild(app: FastifyInstance, dir: string | undefined, prefix: string) {
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return
@@ -51,8 +72,11 @@ export async function serveBuild(app: FastifyInstance, dir: string | undefined, 
     // The ETag alone validates a stored copy; a second validator would only add bytes.
     lastModified: false,
     setHeaders(reply, file) {
-      const hashed = path.relative(dir, file).split(path.sep)[0] === HASHED_DIR
+      const relative = path.relative(dir, file).split(path.sep).join('/')
+      const hashed = relative.split('/')[0] === HASHED_DIR
       reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE)
+      if (SUBRESOURCE.test(relative.replace(/\.(br|gz)$/, '')))
+        for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name)
     },
   })
 }

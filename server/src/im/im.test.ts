@@ -830,6 +830,32 @@ describe('members whose connection was lost', () => {
     const later = await stack.backend.imAdmin.chatRoomPresence(roomId, [back.name, away.name])
     expect(later.presence.map((p) => p.inRoom)).toEqual([true, false])
   }, 20_000)
+
+  it('come back as quietly on a new connection made before the service noticed the old one went', async () => {
+    const owner = await user()
+    const { id: roomId } = await stack.backend.imAdmin.createChatRoom({
+      name: 'r',
+      owner: owner.name,
+    })
+    const phone = await user()
+    await owner.raw.ok('joinChatRoom', { roomId })
+    await phone.raw.ok('joinChatRoom', { roomId })
+    await owner.raw.frame(aboutRoom(roomId, phone.name))
+    owner.raw.frames.length = 0
+    const token = (await (await signIn(phone.name, 'secret-pw')).json()) as { access_token: string }
+    const again = await Raw.open()
+    // As the app signs in again: with the rooms it was in, one of them gone meanwhile.
+    expect(
+      await again.ok('auth', { token: token.access_token, rooms: [roomId, '404404'] }),
+    ).toMatchObject({ refused: ['404404'] })
+    await phone.raw.frame((f) => 'push' in f && f.push === 'kicked')
+    await owner.raw.ok('send', text('chatRoom', roomId, 'still here'))
+    await again.frame(
+      (f) => 'push' in f && f.push === 'message' && f.message.clientId === 'c-still here',
+    )
+    await new Promise((r) => setTimeout(r, RETURN_MS + 300))
+    expect(owner.raw.frames.filter(aboutRoom(roomId, phone.name))).toEqual([])
+  }, 20_000)
 })
 
 describe('message recall', () => {

@@ -1,6 +1,6 @@
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
-import { flushFrames, writeFrame } from './sockets.js'
+import { encodeTextFrame, flushFrames, writeEncodedFrame, writeFrame } from './sockets.js'
 
 /**
  * Where a connection's frames go: its socket in this process, or the gateway worker process that
@@ -24,13 +24,13 @@ export interface FrameWriter {
 const inProcess: FrameWriter = {
   sendMany(links, text) {
     // Encoded once for all its recipients.
-    const bytes = Buffer.from(text)
-    for (const link of links) (link as SocketLink).sendBytes(bytes)
+    const frame = encodeTextFrame(text)
+    for (const link of links) (link as SocketLink).sendEncoded(frame)
   },
 }
 
 interface SocketLink extends Link {
-  sendBytes(bytes: Buffer): void
+  sendEncoded(frame: Buffer): void
 }
 
 /** A link to a socket this process writes itself. */
@@ -40,7 +40,7 @@ export function socketLink(ws: WebSocket, socket: Duplex): Link {
       return ws.readyState === ws.OPEN
     },
     send: (text) => writeFrame(ws, socket, text),
-    sendBytes: (bytes) => writeFrame(ws, socket, bytes),
+    sendEncoded: (frame) => writeEncodedFrame(ws, socket, frame),
     flush: () => flushFrames(socket),
     close: (code, reason) => ws.close(code, reason),
     writer: inProcess,

@@ -23,15 +23,67 @@ function release() {
   heldFrames = 0
 }
 
-/** Writes a text frame on an open socket, in order with everything else it was sent. */
-export function writeFrame(ws: WebSocket, socket: Duplex, text: string | Buffer) {
-  if (ws.readyState !== ws.OPEN) return
-  if (!held.has(socket)) {
-    if (held.size === 0) setImmediate(release)
-    held.add(socket)
-    socket.cork()
+/**
+ * Bytes a socket may hold unsent. A client that reads slower than its rooms talk would otherwise
+ * hold ever more of this process's memory; past this it is closed with `TOO_FAR_BEHIND`, so that
+ * it knows it missed frames and connects again, rather than losing them unseen.
+ */
+export const MAX_UNSENT_BYTES = 4 * 1024 * 1024
+export const TOO_FAR_BEHIND = 4008
+
+/**
+ * A text frame as it goes on the wire, header and all: a frame many sockets get is encoded once.
+ * The sockets' server negotiates no compression, so every frame it writes is plain like this.
+ */
+export function encodeTextFrame(text: string | Buffer): Buffer {
+  const payload = typeof text === 'string' ? Buffer.from(text) : text
+  const n = payload.length
+  const lengthBytes = n < 126 ? 0 : n < 65536 ? 2 : 8
+  const frame = Buffer.allocUnsafe(2 + lengthBytes + n)
+  frame[0] = 0x81 // the final fragment of a text message
+  if (lengthBytes === 0) frame[1] = n
+  else if (lengthBytes === 2) {
+    frame[1] = 126
+    frame.writeUInt16BE(n, 2)
+  } else {
+    frame[1] = 127
+    frame.writeBigUInt64BE(BigInt(n), 2)
   }
+  payload.copy(frame, 2 + lengthBytes)
+  return frame
+}
+
+function hold(socket: Duplex) {
+  if (held.has(socket)) return
+  if (held.size === 0) setImmediate(release)
+  held.add(socket)
+  socket.cork()
+}
+
+/** Whether the socket is open and not too far behind; closes it when it has fallen too far. */
+function writable(ws: WebSocket, socket: Duplex): boolean {
+  if (ws.readyState !== ws.OPEN) return false
+  if (socket.writableLength <= MAX_UNSENT_BYTES) return true
+  ws.close(TOO_FAR_BEHIND, 'too far behind')
+  return false
+}
+
+/** Writes a text frame on an open socket, in order with everything else it was sent. */
+export function writeFrame(ws: WebSocket, socket: Duplex, text: string) {
+  if (!writable(ws, socket)) return
+  hold(socket)
   ws.send(text, { binary: false })
+  if (++heldFrames >= MAX_HELD_FRAMES) release()
+}
+
+/**
+ * Writes a frame of `encodeTextFrame` on an open socket, in order with everything else it was
+ * sent: straight to the socket, as the WebSocket's own sender would write it.
+ */
+export function writeEncodedFrame(ws: WebSocket, socket: Duplex, frame: Buffer) {
+  if (!writable(ws, socket)) return
+  hold(socket)
+  socket.write(frame)
   if (++heldFrames >= MAX_HELD_FRAMES) release()
 }
 
@@ -57,7 +109,12 @@ export interface SocketEvents<C, R extends UpgradeRequest> {
 export function createSocketServer<C, R extends UpgradeRequest = UpgradeRequest>(
   events: SocketEvents<C, R>,
 ) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_FRAME_BYTES })
+  // No compression: frames many sockets get are encoded once and written as they are.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: IM_MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  })
   const alive = new WeakSet<WebSocket>()
   let closed = false
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createEventBus } from '@/events/bus'
+import { IM_NOT_SIGNED_IN } from '@jlh/protocol'
 import { createImClient } from './client'
+import { IM_ERROR } from './connection'
 import type { ImConnection, ImHandlers, SignIn } from './connection'
 import type { ChatMessage } from './message'
 
@@ -114,10 +116,11 @@ describe('IM operations before the sign-in', () => {
   /** A connection that is not signed in until a sign-in that the test settles. */
   function unsignedConnection() {
     let token: string | null = null
+    let handlers: Partial<ImHandlers> = {}
     const calls: string[] = []
     const signIns: { settle(ok: boolean): void }[] = []
     const connection = {
-      listen: () => undefined,
+      listen: (h: Partial<ImHandlers>) => void (handlers = h),
       get accessToken() {
         return token
       },
@@ -149,7 +152,8 @@ describe('IM operations before the sign-in', () => {
       onFatal: () => void fatal++,
       appKey: 'jialinghui#voice',
     })
-    return { client, calls, signIns, fatal: () => fatal }
+    client.listen()
+    return { client, calls, signIns, fatal: () => fatal, handlers: () => handlers }
   }
 
   it('wait for one sign-in with the stored credentials and then go out in order', async () => {
@@ -172,6 +176,22 @@ describe('IM operations before the sign-in', () => {
     t.signIns[0]!.settle(true)
     await Promise.all([login, rooms])
     expect(t.signIns).toHaveLength(1)
+    expect(t.calls).toEqual(['rooms:1:fresh'])
+  })
+
+  it('sign in again only at the user’s own sign-in once the service ended the session elsewhere', async () => {
+    const t = unsignedConnection()
+    t.handlers().onError!({ type: IM_ERROR.FATAL, message: 'signed in elsewhere' })
+    t.handlers().onError!({ type: IM_ERROR.NOT_SIGNED_IN, message: IM_NOT_SIGNED_IN })
+    await expect(t.client.connection.getChatRooms(1, 10000)).rejects.toMatchObject({
+      type: IM_ERROR.NOT_SIGNED_IN,
+    })
+    expect(t.signIns).toHaveLength(0)
+    expect(t.fatal()).toBe(1)
+    const login = t.client.imLogin('U1', 'pw')
+    t.signIns[0]!.settle(true)
+    await login
+    await t.client.connection.getChatRooms(1, 10000)
     expect(t.calls).toEqual(['rooms:1:fresh'])
   })
 

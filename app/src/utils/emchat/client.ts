@@ -99,6 +99,11 @@ export function createImClient(deps: ImClientDeps) {
     return signIn
   }
 
+  /**
+   * The service ended the session (signed in elsewhere): nothing signs in again on its own until
+   * the user does, or this page would take the session back from the other device.
+   */
+  let ended = false
   /** A connection was open in this run and not closed on purpose since. */
   let wasOpen = false
   let indicatorShown = false
@@ -151,6 +156,11 @@ export function createImClient(deps: ImClientDeps) {
 
   function signedIn(): Promise<void> {
     if (deps.connection.accessToken) return Promise.resolve()
+    if (ended && !opening)
+      return Promise.reject({
+        type: IM_ERROR.NOT_SIGNED_IN,
+        message: IM_NOT_SIGNED_IN,
+      } satisfies ImError)
     waiting ??= waitForSignIn().finally(() => (waiting = null))
     return waiting
   }
@@ -158,8 +168,9 @@ export function createImClient(deps: ImClientDeps) {
   const connection = afterSignIn(deps.connection, signedIn)
 
   function onError(error: ImError) {
-    if (error.message === IM_NOT_SIGNED_IN) signInAgain().catch(() => undefined)
+    if (error.message === IM_NOT_SIGNED_IN && !ended) signInAgain().catch(() => undefined)
     if (error.type === IM_ERROR.FATAL) {
+      ended = true
       wasOpen = false
       indicatorShown = false
       clearTimeout(indicatorTimer)
@@ -183,8 +194,10 @@ export function createImClient(deps: ImClientDeps) {
     connection,
     received: () => received as readonly { kind: 'text'; message: ChatMessage }[],
     /** Signs in; the caller stores the token as `access_token`. */
-    imLogin: (user: string, pwd: string) =>
-      track(connection.open({ user: user.toLowerCase(), pwd, appKey: deps.appKey })),
+    imLogin(user: string, pwd: string) {
+      ended = false
+      return track(connection.open({ user: user.toLowerCase(), pwd, appKey: deps.appKey }))
+    },
     imLogout() {
       wasOpen = false
       hideReconnecting()

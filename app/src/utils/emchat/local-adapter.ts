@@ -229,23 +229,21 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
         if (!opened) ws.close(1000)
       }, networkTimeoutMs)
       ws.onopen = () => {
-        exchange(ws, 'auth', { token: current ?? '' }).then(
-          () => {
+        // The chat rooms of this session are joined again with the sign-in itself, so that the
+        // connection is never signed in outside them.
+        const back = [...rooms]
+        exchange(ws, 'auth', {
+          token: current ?? '',
+          ...(back.length ? { rooms: back } : {}),
+        }).then(
+          (answer) => {
             if (mine !== generation) return reject(superseded())
-            // Open once the chat rooms of this session are joined again.
-            const rejoins = [...rooms].map((roomId) =>
-              exchange(ws, 'joinChatRoom', { roomId }).catch((err: ImError) => {
-                // A room that is gone stays left; a dropped socket tries again next time.
-                if (err.type === IM_ERROR.REFUSED) rooms.delete(roomId)
-              }),
-            )
-            void Promise.all(rejoins).then(() => {
-              if (mine !== generation) return reject(superseded())
-              opened = true
-              clearTimeout(giveUp)
-              resolve()
-              handlers.onOpened?.()
-            })
+            // A room that is gone, or that blocked the user meanwhile, stays left.
+            for (const roomId of answer.refused ?? []) rooms.delete(roomId)
+            opened = true
+            clearTimeout(giveUp)
+            resolve()
+            handlers.onOpened?.()
           },
           (err: ImError) => {
             reject(err)

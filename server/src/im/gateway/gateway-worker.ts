@@ -3,7 +3,13 @@ import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { createBatcher } from './worker-messages.js'
 import type { FromWorker, ToWorker } from './worker-messages.js'
-import { createSocketServer, flushFrames, writeFrame } from '../sockets.js'
+import {
+  createSocketServer,
+  encodeTextFrame,
+  flushFrames,
+  writeEncodedFrame,
+  writeFrame,
+} from '../sockets.js'
 
 /**
  * A gateway worker process: it holds the sockets the IM service hands it, reads their frames and
@@ -38,10 +44,10 @@ function run(message: ToWorker, socket: Socket | undefined) {
     if (socket) server.upgrade(message, socket, Buffer.from(message.head))
   } else if (message.t === 'end') server.close()
   else if (message.t === 'fan') {
-    const bytes = Buffer.from(message.text)
+    const frame = encodeTextFrame(message.text)
     for (const id of message.ids) {
       const held = sockets.get(id)
-      if (held) writeFrame(held.ws, held.socket, bytes)
+      if (held) writeEncodedFrame(held.ws, held.socket, frame)
     }
   } else {
     const held = sockets.get(message.id)

@@ -55,7 +55,28 @@ export function createGateway(
     return { code: 'internal', message: 'internal error' }
   }
 
-  function auth(conn: Connection, token: string) {
+  const startedAt = Date.now()
+
+  /**
+   * Back in a room the connection names at sign-in. The room is told only of a member it had
+   * not been waiting for: not of one away a moment, nor of anyone right after this service
+   * started, when every member of every room comes back at once.
+   */
+  function rejoin(username: string, roomId: string): boolean {
+    if (!rooms.get(roomId) || rooms.isBlocked(roomId, username)) return false
+    const returning = rooms.returns(roomId, username)
+    if (
+      rooms.join(roomId, username) &&
+      !returning &&
+      Date.now() - startedAt > limits.roomReturnMs
+    ) {
+      const others = rooms.members(roomId).filter((name) => name !== username)
+      hub.notify(others, notice('memberJoinChatRoomSuccess', roomId, username))
+    }
+    return true
+  }
+
+  function auth(conn: Connection, token: string, back: string[] = []) {
     const username = accounts.userOfToken(token)
     if (!username) throw new ImRefusal('not_signed_in', 'invalid or expired token')
     if (conn.username && conn.username !== username)
@@ -64,10 +85,13 @@ export function createGateway(
     conn.token = token
     const earlier = hub.register(conn)
     if (earlier) {
-      leaveRooms(earlier.username!)
+      // Most often the same phone back before its dropped socket was noticed: its rooms wait
+      // for it as after any lost connection.
+      stepOut(earlier.username!)
       kickConnection(earlier, 'signed in on another connection')
     }
-    return { username }
+    const refused = back.filter((roomId) => !rejoin(username, roomId))
+    return refused.length > 0 ? { username, refused } : { username }
   }
 
   function announceLeaving(username: string, roomIds: string[]) {
@@ -131,8 +155,10 @@ export function createGateway(
     try {
       const args = imOpSchemas[op].parse(record.args ?? {})
       let data: unknown
-      if (op === 'auth') data = auth(conn, (args as { token: string }).token)
-      else if (!conn.username) throw new ImRefusal('not_signed_in', IM_NOT_SIGNED_IN)
+      if (op === 'auth') {
+        const { token, rooms: back } = args as { token: string; rooms?: string[] }
+        data = auth(conn, token, back)
+      } else if (!conn.username) throw new ImRefusal('not_signed_in', IM_NOT_SIGNED_IN)
       else if (!accountOps.take(conn.username))
         return answerError(conn, re, slowDown('requests of this account'))
       else if (op === 'send' && !accountMessages.take(conn.username))
