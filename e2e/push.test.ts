@@ -192,18 +192,22 @@ type WorkerSelf = {
 
 /**
  * Taps the worker's notification: its own `notificationclick` handler runs. A browser lets
- * only a real tap open a window, so the window the handler asks for is recorded and the
- * journey opens it, as the browser would.
+ * only a real tap open a window, so a window the handler asks for is recorded instead
+ * (`windowAsked`), for the journey to open as the browser would.
  */
-async function tapNotification(worker: Worker): Promise<string> {
+async function tapNotification(worker: Worker) {
   await worker.evaluate(async () => {
     const scope = self as unknown as WorkerSelf
     const [notification] = await scope.registration.getNotifications()
+    delete scope.openedByClick
     scope.clients.openWindow = async (url) => (scope.openedByClick = url)
     scope.dispatchEvent(
       new scope.NotificationEvent('notificationclick', { notification: notification! }),
     )
   })
+}
+
+async function windowAsked(worker: Worker): Promise<string> {
   let url: string | undefined
   await poll(async () => {
     url = await worker.evaluate(() => (self as unknown as WorkerSelf).openedByClick)
@@ -211,6 +215,14 @@ async function tapNotification(worker: Worker): Promise<string> {
   }).toBeTruthy()
   return url!
 }
+
+const notifications = (worker: Worker) =>
+  worker.evaluate(async () =>
+    (await (self as unknown as WorkerSelf).registration.getNotifications()).map((n) => [
+      n.title,
+      n.body,
+    ]),
+  )
 
 const chat = (page: Page) => page.locator('[data-screen="pages/news/chat"]:visible')
 
@@ -242,30 +254,32 @@ describe('offline push', () => {
       from: xiaolu.name,
     })
 
-    const worker = await deliverToWorker(axing.context, JSON.stringify(push!.payload))
-    await poll(() =>
-      worker.evaluate(async () =>
-        (await (self as unknown as WorkerSelf).registration.getNotifications()).map((n) => [
-          n.title,
-          n.body,
-        ]),
-      ),
-    ).toEqual([[xiaolu.nickname, '今晚八点见']])
+    const pushed = JSON.stringify(push!.payload)
+    let worker = await deliverToWorker(axing.context, pushed)
+    await poll(() => notifications(worker)).toEqual([[xiaolu.nickname, '今晚八点见']])
 
-    const address = await tapNotification(worker)
+    // No page of the app is open: the tap opens one at the conversation.
+    await tapNotification(worker)
     const opened = await axing.context.newPage()
-    await opened.goto(address)
+    await opened.goto(await windowAsked(worker))
     await poll(() => chat(opened).locator('[data-test="chat-title"]').innerText()).toBe(
       xiaolu.nickname,
     )
     await poll(() => chat(opened).locator('[data-test="message"]').last().innerText()).toContain(
       '今晚八点见',
     )
-    expect(
-      await worker.evaluate(
-        async () => (await (self as unknown as WorkerSelf).registration.getNotifications()).length,
-      ),
-    ).toBe(0)
+    expect(await notifications(worker)).toEqual([])
+
+    // With a page open elsewhere in the app, the tap brings that page to the conversation.
+    await opened.goto('/#/pages/news/index')
+    await opened.locator('[data-screen="pages/news/index"]:visible').waitFor()
+    worker = await deliverToWorker(axing.context, pushed)
+    await poll(() => notifications(worker)).toEqual([[xiaolu.nickname, '今晚八点见']])
+    await tapNotification(worker)
+    await poll(() => chat(opened).locator('[data-test="chat-title"]').innerText()).toBe(
+      xiaolu.nickname,
+    )
+    expect(axing.context.pages()).toHaveLength(1)
     for (const p of [axing, xiaolu]) await p.context.close()
   }, 120_000)
 })
