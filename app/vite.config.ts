@@ -7,6 +7,7 @@ import { firstScreenGroup } from './build/first-screen-chunk.ts'
 import { splitIconFont } from './build/icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadScreens } from './build/preload-screens.ts'
+import { PUSH_WORKER_FILE, pushWorker } from './build/push-worker.ts'
 import { vantStyles } from './build/vant-styles.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
@@ -21,6 +22,7 @@ export default defineConfig({
     vantStyles(fileURLToPath(new URL('./src', import.meta.url))),
     ...appBuildOnly(appRoot, [
       preloadScreens(firstScreens),
+      pushWorker(appRoot),
       // The icons those two screens draw.
       splitIconFont(['search', 'clear', 'wechat', 'checked', 'circle']),
       // The web build's service worker: the app's files from its cache, a new build fetched in
@@ -39,6 +41,8 @@ export default defineConfig({
           // Only the build's files are served by the worker; everything else (/api, /im, /rtc,
           // /uploads) goes to the network untouched.
           runtimeCaching: [],
+          // Offline pushes: shown as notifications, a tap opens the conversation.
+          importScripts: [PUSH_WORKER_FILE],
         },
       }),
       precompress(),

@@ -53,6 +53,8 @@ export const imConfig = {
   appKey: env.VITE_IM_APP_KEY ?? 'jialinghui#voice',
   autoReconnectNumMax: 15,
   autoReconnectInterval: 2000,
+  /** Hosted service: the push certificates' names the device tokens are bound under. */
+  pushNotifiers: { fcm: env.VITE_IM_PUSH_FCM ?? '', apns: env.VITE_IM_PUSH_APNS ?? '' },
   isAutoLogin: true,
   isMultiLoginSessions: false,
 } as const

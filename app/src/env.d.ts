@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_IM_SOCKET_URL?: string
   readonly VITE_IM_REST_URL?: string
   readonly VITE_IM_APP_KEY?: string
+  readonly VITE_IM_PUSH_FCM?: string
+  readonly VITE_IM_PUSH_APNS?: string
   readonly VITE_RTC_URL?: string
   readonly VITE_AUDIO_APP_ID?: string
   readonly VITE_AUDIO_APP_SIGN?: string

@@ -16,6 +16,7 @@ export function hostedTransports(): { im: ImConnection; createEngine: CreateEngi
       socketURL: imConfig.socketURL,
       appKey: imConfig.appKey,
       autoReconnectNumMax: imConfig.autoReconnectNumMax,
+      pushNotifiers: imConfig.pushNotifiers,
     }),
     createEngine: createHostedEngine({
       loadSdk: () => import('zego-express-engine-webrtc').then((sdk) => sdk.ZegoExpressEngine),

@@ -17,6 +17,11 @@ import { configureZego, loadLocalEngine } from '@/utils/zego'
 import type { CreateEngine } from '@/utils/zego'
 import { heldRoomToResume, markResuming } from '@/rooms/held-room'
 import { requestRoomEntry } from '@/rooms/room-request'
+import { conversationHash, pushOfLaunch, startOfflinePush } from '@/push/offline-push'
+import { PUSH_QUERY } from '@/push/payload'
+import { bus } from '@/events/bus'
+import { isRule } from '@jlh/protocol'
+import type { PushPayload } from '@jlh/protocol'
 import { launch } from './launch'
 
 /** The IM connection and the audio engine factory of the services this build talks to. */
@@ -127,8 +132,28 @@ async function main() {
       post('/api/user/get_hx_token', { hx_room_id: roomId }).then((answer) => answer.data),
   })
 
+  // A tapped notification opened this page: its conversation opens over the first screen.
+  const launchPush = pushOfLaunch(location.search)
+  if (launchPush) {
+    const url = new URL(location.href)
+    url.searchParams.delete(PUSH_QUERY)
+    history.replaceState(history.state, '', url)
+  }
+  const openPushed = (payload: PushPayload) => {
+    if (payload.chatType === 'singleChat') store.setChatUserinfo(payload.from)
+    openHash(conversationHash(payload, isRule(store.userInfo, 4)))
+  }
+  startOfflinePush({
+    im: transports.im,
+    push: platform.push,
+    onActiveChange: (handler) => platform.app.onActiveChange(handler),
+    onImOpened: (handler) => bus.on(startOfflinePush, 'onOpened', handler),
+    open: openPushed,
+  })
+
   const launchHash = location.hash
   startNavigation(launchHash)
+  if (launchPush) openPushed(launchPush)
   resumeHeldRoom(launchHash)
   platform.app.onBackButton(() => nav.backAction())
   platform.app.onOpenUrl((url) => {

@@ -1,6 +1,8 @@
 import { z } from 'zod'
 import type { ImErrorBody } from './im-errors.js'
 import { charCount, IM_MAX_TEXT } from './im-common.js'
+import { pushDeviceSchema } from './push.js'
+import type { PushSettings } from './push.js'
 
 /**
  * The local IM service's client protocol: JSON frames over one WebSocket per signed-in user.
@@ -222,6 +224,15 @@ export const imOpSchemas = {
   blocklist: z.object({}),
   block: z.object({ username: name }),
   unblock: z.object({ username: name }),
+  /** Offline pushes of this user go to the device too; signing out of the connection unbinds it. */
+  pushRegister: z.object({ device: pushDeviceSchema }),
+  /** The key Web Push subscriptions are made with (the service's VAPID public key). */
+  pushKey: z.object({}),
+  pushSettings: z.object({}),
+  setPushSettings: z.object({ dnd: z.boolean().optional(), showText: z.boolean().optional() }),
+  muteConversation: conversationArgs.extend({ muted: z.boolean() }),
+  /** Whether the app is in the background, where a message is pushed as if it had no socket. */
+  appState: z.object({ background: z.boolean() }),
 } as const
 
 export type ImOpName = keyof typeof imOpSchemas
@@ -265,6 +276,13 @@ export interface ImOpAnswers {
   blocklist: string[]
   block: Record<string, never>
   unblock: Record<string, never>
+  pushRegister: Record<string, never>
+  /** Null where the service sends no Web Push. */
+  pushKey: { key: string | null }
+  pushSettings: PushSettings
+  setPushSettings: PushSettings
+  muteConversation: Record<string, never>
+  appState: Record<string, never>
 }
 
 export interface ImRequestFrame<O extends ImOpName = ImOpName> {

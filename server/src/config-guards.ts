@@ -53,6 +53,7 @@ export function assertSafeToServe(config: StackConfig): void {
 }
 
 const runsBackend = (c: StackConfig) => !c.parts || c.parts.includes('backend')
+const runsIm = (c: StackConfig) => !c.parts || c.parts.includes('im')
 
 /**
  * Every development stand-in the stack can run with, and how to tell that it is on: production
@@ -99,6 +100,15 @@ const DEVELOPMENT_PROVIDERS: {
   {
     name: "the local audio service's credentials (AUDIO_SERVICE=local; the app uses the hosted service)",
     on: (c) => runsBackend(c) && !c.hostedAudio,
+  },
+  {
+    name: 'the development push services (PUSH_SANDBOX=1)',
+    setting: 'PUSH_SANDBOX',
+    on: (c) => runsIm(c) && c.pushSandbox !== false,
+  },
+  {
+    name: 'development VAPID keys (set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT)',
+    on: (c) => runsIm(c) && !c.vapid,
   },
   ...DEV_SECRETS.map((s) => ({
     name: `the development default of ${s.setting}`,

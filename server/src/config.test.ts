@@ -45,13 +45,18 @@ describe('start-up with development secrets', () => {
     DEV_ENDPOINTS: '0',
     PAYMENT_SANDBOX: '0',
     IDENTITY_SANDBOX: '0',
+    PUSH_SANDBOX: '0',
   }
   it.each([
-    [{}, /SMS_OUTBOX and PAYMENT_SANDBOX and DEV_ENDPOINTS and IDENTITY_SANDBOX are on/],
+    [
+      {},
+      /SMS_OUTBOX and PAYMENT_SANDBOX and DEV_ENDPOINTS and IDENTITY_SANDBOX and PUSH_SANDBOX are on/,
+    ],
     [{ ...SWITCHES_OFF, SMS_OUTBOX: '1' }, /SMS_OUTBOX is on/],
     [{ ...SWITCHES_OFF, DEV_ENDPOINTS: '1' }, /DEV_ENDPOINTS is on/],
     [{ ...SWITCHES_OFF, PAYMENT_SANDBOX: '1' }, /PAYMENT_SANDBOX is on/],
     [{ ...SWITCHES_OFF, IDENTITY_SANDBOX: '1' }, /IDENTITY_SANDBOX is on/],
+    [{ ...SWITCHES_OFF, PUSH_SANDBOX: '1' }, /PUSH_SANDBOX is on/],
   ])(
     'refuses a non-loopback HOST with the secrets set while %j leaves a switch on',
     (env, message) => {
@@ -170,6 +175,10 @@ const PRODUCTION: Record<string, string> = {
   AUDIO_SERVICE: 'hosted',
   AUDIO_APP_ID: '1234567890',
   AUDIO_SERVER_SECRET: '0123456789abcdef0123456789abcdef',
+  PUSH_SANDBOX: '0',
+  VAPID_PUBLIC_KEY: 'BPublicKeyOfTheOperator',
+  VAPID_PRIVATE_KEY: 'privateKeyOfTheOperator',
+  VAPID_SUBJECT: 'mailto:ops@example.com',
 }
 
 describe('production mode', () => {
@@ -195,6 +204,11 @@ describe('production mode', () => {
     [{ AUDIO_SECRET: undefined }, 'the development default of AUDIO_SECRET'],
     [{ IM_PASSWORD_KEY: undefined }, 'the development default of IM_PASSWORD_KEY'],
     [{ PAYMENT_SECRET: undefined }, 'the development default of PAYMENT_SECRET'],
+    [{ PUSH_SANDBOX: '1' }, 'the development push services'],
+    [
+      { VAPID_PUBLIC_KEY: undefined, VAPID_PRIVATE_KEY: undefined, VAPID_SUBJECT: undefined },
+      'development VAPID keys',
+    ],
   ])('refuses %j, naming %s', (change, name) => {
     const config = configFromEnv({ ...PRODUCTION, ...change })
     expect(() => assertProductionReady(config)).toThrow(name)
@@ -222,6 +236,10 @@ describe('production mode', () => {
     [{ SMS_SDK_APP_ID: undefined }, /needs SMS_SDK_APP_ID/],
     [{ SMS_PROVIDER: 'smsbao' }, /SMS_PROVIDER is none of/],
     [{ AUDIO_SERVER_SECRET: 'short' }, /AUDIO_SERVER_SECRET/],
+    [{ VAPID_PRIVATE_KEY: undefined }, /Web Push needs all of/],
+    [{ VAPID_SUBJECT: 'ops@example.com' }, /VAPID_SUBJECT is neither/],
+    [{ APNS_KEY_ID: 'K1', APNS_TEAM_ID: 'T1' }, /APNs needs all of/],
+    [{ FCM_SERVICE_ACCOUNT_FILE: '/nonexistent/key.json' }, /cannot be read/],
     [{ AUDIO_APP_ID: 'abc' }, /AUDIO_APP_ID/],
   ])('refuses the provider settings %j', (change, message) => {
     expect(() => configFromEnv({ ...PRODUCTION, ...change })).toThrow(message)

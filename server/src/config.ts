@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { imLimitsOf } from './im/limits.js'
@@ -6,6 +7,9 @@ import { paymentSettingsFromEnv } from './payment-settings.js'
 import type { PaymentSettings } from './payment-settings.js'
 import { SMS_EVENTS } from '@jlh/protocol'
 import type { SmsEvent } from '@jlh/protocol'
+import { APNS_SANDBOX_URL, APNS_URL } from './im/push/senders/apns.js'
+import type { ApnsSettings } from './im/push/senders/apns.js'
+import type { FcmServiceAccount } from './im/push/senders/fcm.js'
 
 /** The services one process can run: the backend, the IM service and the audio service. */
 export const STACK_PARTS = ['backend', 'im', 'audio'] as const
@@ -102,6 +106,81 @@ export interface StackConfig {
   metricsPort?: number
   /** `NODE_ENV=production`: the stack refuses to start with any development provider. */
   production?: boolean
+  /**
+   * Whether the development push services (Web Push, FCM, APNs) take the IM service's offline
+   * pushes where their settings are absent (`PUSH_SANDBOX`); their received pushes are read at
+   * `/push-sandbox/` (loopback only).
+   */
+  pushSandbox?: boolean
+  /** The VAPID keys Web Push is sent with; absent, development keys kept under `dataDir`. */
+  vapid?: VapidSettings
+  /** Firebase Cloud Messaging (Android): the service account's key file, read. */
+  fcm?: FcmServiceAccount
+  /** The Apple Push Notification service (iOS). */
+  apns?: ApnsSettings
+}
+
+const readSetting = (name: string, file: string) => {
+  try {
+    return fs.readFileSync(file, 'utf8')
+  } catch {
+    throw new Error(`${name} names a file that cannot be read: ${file}`)
+  }
+}
+
+function fcmOf(env: NodeJS.ProcessEnv): FcmServiceAccount | undefined {
+  const file = env.FCM_SERVICE_ACCOUNT_FILE
+  if (!file) return undefined
+  const text = readSetting('FCM_SERVICE_ACCOUNT_FILE', file)
+  let account: Partial<FcmServiceAccount>
+  try {
+    account = JSON.parse(text) as typeof account
+  } catch (err) {
+    throw new Error('FCM_SERVICE_ACCOUNT_FILE is not a JSON key file', { cause: err })
+  }
+  const missing = (['project_id', 'client_email', 'private_key', 'token_uri'] as const).filter(
+    (field) => !account[field],
+  )
+  if (missing.length) throw new Error(`FCM_SERVICE_ACCOUNT_FILE lacks ${missing.join(', ')}`)
+  return { ...(account as FcmServiceAccount), token_uri: httpsUrl('token_uri', account.token_uri!) }
+}
+
+function apnsOf(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
+  const names = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const
+  const given = names.filter((name) => env[name])
+  if (!given.length) return undefined
+  if (given.length < names.length)
+    throw new Error(`APNs needs all of ${names.join(', ')}; only ${given.join(', ')} is set`)
+  const environment = env.APNS_ENVIRONMENT ?? 'production'
+  if (environment !== 'production' && environment !== 'sandbox')
+    throw new Error(`APNS_ENVIRONMENT is neither production nor sandbox: ${environment}`)
+  return {
+    key: readSetting('APNS_KEY_FILE', env.APNS_KEY_FILE!),
+    keyId: env.APNS_KEY_ID!,
+    teamId: env.APNS_TEAM_ID!,
+    topic: env.APNS_TOPIC!,
+    url: environment === 'sandbox' ? APNS_SANDBOX_URL : APNS_URL,
+  }
+}
+
+/** The application server's VAPID key pair (base64url, as `web-push` makes them) and contact. */
+export interface VapidSettings {
+  publicKey: string
+  privateKey: string
+  /** "mailto:…" or "https://…". */
+  subject: string
+}
+
+function vapidOf(env: NodeJS.ProcessEnv): VapidSettings | undefined {
+  const names = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const
+  const given = names.filter((name) => env[name])
+  if (!given.length) return undefined
+  if (given.length < names.length)
+    throw new Error(`Web Push needs all of ${names.join(', ')}; only ${given.join(', ')} is set`)
+  const subject = env.VAPID_SUBJECT!
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new Error(`VAPID_SUBJECT is neither mailto: nor https://: ${subject}`)
+  return { publicKey: env.VAPID_PUBLIC_KEY!, privateKey: env.VAPID_PRIVATE_KEY!, subject }
 }
 
 export interface SmsDailyLimits {
@@ -331,6 +410,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
     uploadsBucket: uploadsBucketOf(env),
     metricsPort: portOf('METRICS_PORT', env.METRICS_PORT),
     production: env.NODE_ENV === 'production',
+    pushSandbox: (env.PUSH_SANDBOX ?? '1') === '1',
+    vapid: vapidOf(env),
+    fcm: fcmOf(env),
+    apns: apnsOf(env),
   }
 }
 

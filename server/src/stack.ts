@@ -19,6 +19,10 @@ import { installHealthCheck } from './health.js'
 import { createIdentitySandbox } from './backend/providers/identity/sandbox.js'
 import type { IdentitySandbox } from './backend/providers/identity/sandbox.js'
 import { DEFAULT_APPLE_CLIENT_ID, identityProvidersOf } from './backend/accounts/identity.js'
+import { startPushDouble } from './im/push/double/push-double.js'
+import type { PushDouble } from './im/push/double/push-double.js'
+import { createPushSandbox } from './push-sandbox.js'
+import { pushSendersOf } from './push-senders.js'
 
 export interface StackNode {
   /** Address the process listens on, e.g. "http://127.0.0.1:8080". */
@@ -27,6 +31,8 @@ export interface StackNode {
   backend?: Backend
   /** The doubles of the sign-in providers, where the backend runs with them switched on. */
   identitySandbox?: IdentitySandbox
+  /** The development push services, where this process runs the IM service with them. */
+  pushDouble?: PushDouble
   /** Where `/metrics` answers on loopback, when `metricsPort` is set. */
   metricsUrl?: string
   close(): Promise<void>
@@ -47,6 +53,7 @@ export async function startStack(
     url: node.url,
     backend: node.backend,
     identitySandbox: node.identitySandbox,
+    pushDouble: node.pushDouble,
     metricsUrl: node.metricsUrl,
     close: node.close,
   }
@@ -98,6 +105,8 @@ export async function startNode(
     return Object.assign({}, ...figures)
   })
   metrics.install(app)
+  // Started before the backend, whose first calls to the IM service wait for the address.
+  const pushDouble = parts.has('im') && config.pushSandbox ? await startPushDouble() : undefined
   const backend = parts.has('backend')
     ? await createBackend({
         config,
@@ -110,6 +119,7 @@ export async function startNode(
   // The backend under /api, the IM service under /im and the audio service under /rtc.
   if (backend) services.push(backend)
   if (identitySandbox) services.push(identitySandbox)
+  if (pushDouble) services.push(createPushSandbox(pushDouble))
   if (parts.has('im'))
     services.push(
       createImService({
@@ -119,6 +129,7 @@ export async function startNode(
         publicOrigins,
         limits: config.imLimits,
         gatewayProcesses: config.imGatewayProcesses,
+        push: pushSendersOf(config, pushDouble),
         log: (msg, err) => app.log.error({ err }, msg),
       }),
     )
@@ -180,6 +191,7 @@ export async function startNode(
     },
     backend,
     identitySandbox,
+    pushDouble,
     metricsUrl: metricsListener?.url,
     async close() {
       await metricsListener?.close()

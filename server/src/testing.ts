@@ -43,6 +43,8 @@ export async function testConfig(overrides: Partial<StackConfig> = {}): Promise<
     devEndpoints: true,
     paymentSandbox: true,
     identitySandbox: true,
+    // Its keys and certificate cost every start; the tests of offline push turn it on.
+    pushSandbox: false,
     ...overrides,
   }
 }

@@ -2,7 +2,7 @@
  * What the app needs of the phone, one facility each. `web/` serves the browser (and the
  * journeys), `native/` the Capacitor shell; `main.ts` picks one record once.
  */
-import type { ChannelOrder } from '@jlh/protocol'
+import type { ChannelOrder, PushDevice, PushPayload } from '@jlh/protocol'
 
 /** Key-value storage of text values that survives restarts. Writes complete in call order. */
 export interface KeyValueStorage {
@@ -50,6 +50,22 @@ export interface AppFacility {
   onBackButton(handler: () => void): void
   /** An address the app was opened with from outside (a deep link); the browser has the page address instead. */
   onOpenUrl(handler: (url: string) => void): void
+  /** The app went to the background (`false`) or came back to the foreground (`true`). */
+  onActiveChange(handler: (active: boolean) => void): void
+}
+
+/**
+ * System notifications of offline pushes: Web Push through the service worker in a browser,
+ * FCM on Android and APNs on iOS through the shell.
+ */
+export interface PushFacility {
+  /**
+   * Where this device receives pushes, asking the user's permission first; null where pushes
+   * are refused or unavailable. `webKey` is the key Web Push subscriptions are made with.
+   */
+  device(webKey: string | null): Promise<PushDevice | null>
+  /** The user tapped a notification of this push. */
+  onOpened(handler: (payload: PushPayload) => void): void
 }
 
 export interface StatusBarFacility {
@@ -202,4 +218,5 @@ export interface Platform {
   socialLogin: SocialLoginFacility
   keepAlive: KeepAliveFacility
   payments: PaymentsFacility
+  push: PushFacility
 }

@@ -15,6 +15,10 @@ export interface Connection {
   resource: string
   /** The connection's own allowance of frames, signed in or not. */
   allowance: RateBucket
+  /** The app said it is in the background: its messages are pushed as well. */
+  background: boolean
+  /** Addresses of the push devices bound over this connection; signing out unbinds them. */
+  pushDevices: Set<string>
 }
 
 /**

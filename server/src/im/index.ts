@@ -15,6 +15,9 @@ import type { ImLimits } from './limits.js'
 import { imMigrations } from './migrations.js'
 import { createMessages } from './messages.js'
 import type { ImCore } from './operations.js'
+import { createOfflinePush } from './push/offline-push.js'
+import type { PushSenders } from './push/sender.js'
+import { createPushStore } from './push/store.js'
 import { restRoutes } from './rest.js'
 import { createRooms } from './rooms/rooms.js'
 import { createForbiddenWords } from './words/forbidden-words.js'
@@ -30,6 +33,8 @@ export interface ImServiceOptions {
   limits?: Partial<ImLimits>
   /** Processes that read and write the clients' sockets; 1 keeps them in this one. */
   gatewayProcesses?: number
+  /** The push services offline pushes go through; none, no pushes. */
+  push?: PushSenders
   log?: (msg: string, err?: unknown) => void
 }
 
@@ -48,12 +53,18 @@ export function createImService(opts: ImServiceOptions): MountedService {
   const rooms = createRooms(db)
   const groups = createGroups(db)
   const storedChatFile = db.prepare<[string], number>('SELECT 1 FROM chat_files WHERE uuid = ?')
+  const hub = createHub({ accounts, rooms, groups })
+  const push = createPushStore(db)
+  const senders = opts.push ?? {}
   const core: ImCore = {
     accounts,
     rooms,
     groups,
     messages: createMessages(db, opts.appKey),
-    hub: createHub({ accounts, rooms, groups }),
+    hub,
+    push,
+    offlinePush: createOfflinePush({ store: push, accounts, groups, hub, senders, log }),
+    webPushKey: senders.web?.publicKey ?? null,
     words: createForbiddenWords(db),
     checkFileAddress: createFileAddressCheck({
       publicOrigins: opts.publicOrigins,

@@ -158,4 +158,28 @@ export const imMigrations: Migration[] = [
       CREATE INDEX messages_sender ON messages(sender, seq);
     `,
   },
+  {
+    id: '008-offline-push',
+    sql: `
+      -- Where each user's offline pushes go; an address (endpoint or token) belongs to one user.
+      CREATE TABLE push_devices (
+        address TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        device TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_devices_user ON push_devices(username);
+      CREATE TABLE push_settings (
+        username TEXT PRIMARY KEY,
+        dnd INTEGER NOT NULL DEFAULT 0,
+        show_text INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE TABLE push_mutes (
+        owner TEXT NOT NULL,
+        chat_type TEXT NOT NULL,
+        peer TEXT NOT NULL,
+        PRIMARY KEY (owner, chat_type, peer)
+      );
+    `,
+  },
 ]

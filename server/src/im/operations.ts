@@ -14,6 +14,8 @@ import { ImRefusal } from './errors.js'
 import type { Groups } from './groups/groups.js'
 import type { Hub } from './hub.js'
 import type { Messages, NewMessage } from './messages.js'
+import type { OfflinePush } from './push/offline-push.js'
+import type { PushStore } from './push/store.js'
 import type { Rooms } from './rooms/rooms.js'
 import type { ForbiddenWords } from './words/forbidden-words.js'
 
@@ -27,6 +29,10 @@ export interface ImCore {
   words: ForbiddenWords
   /** Refuses a voice or picture message that points outside the stack's own files. */
   checkFileAddress: (message: OutgoingImMessage) => void
+  push: PushStore
+  offlinePush: OfflinePush
+  /** The VAPID public key Web Push subscriptions are made with; null without Web Push. */
+  webPushKey: string | null
 }
 
 /**
@@ -46,6 +52,7 @@ export function postMessage(core: ImCore, message: NewMessage, echo = false): Im
     core.messages.touchMany(owners, 'groupChat', stored.to, stored, stored.from)
   }
   core.hub.deliver(stored, echo)
+  void core.offlinePush.messagePosted(stored)
   return stored
 }
 
@@ -57,7 +64,10 @@ export function notice(type: ImNotice['type'], gid: string, from: string): ImNot
 
 type Args<O extends ImOpName> = z.output<(typeof imOpSchemas)[O]>
 type Handlers = {
-  [O in Exclude<ImOpName, 'auth' | 'logout'>]: (user: string, args: Args<O>) => ImOpAnswers[O]
+  [O in Exclude<ImOpName, 'auth' | 'logout' | 'pushRegister' | 'appState'>]: (
+    user: string,
+    args: Args<O>,
+  ) => ImOpAnswers[O]
 }
 
 const done = {} as Record<string, never>
@@ -306,6 +316,17 @@ export function createOperations(core: ImCore): Handlers {
     },
     unblock(user, { username }) {
       accounts.unblock(user, normalName(username))
+      return done
+    },
+
+    pushKey: () => ({ key: core.webPushKey }),
+    pushSettings: (user) => core.push.allSettings(user),
+    setPushSettings(user, change) {
+      core.push.change(user, change)
+      return core.push.allSettings(user)
+    },
+    muteConversation(user, { chatType, to, muted }) {
+      core.push.mute(user, chatType, chatType === 'singleChat' ? normalName(to) : to, muted)
       return done
     },
   }

@@ -16,5 +16,8 @@ export function createNativeApp(platform: SystemInfo['platform']): AppFacility {
     onOpenUrl(handler) {
       void App.addListener('appUrlOpen', ({ url }) => handler(url))
     },
+    onActiveChange(handler) {
+      void App.addListener('appStateChange', ({ isActive }) => handler(isActive))
+    },
   }
 }

@@ -15,6 +15,7 @@ import { createNativeKeyboard } from './keyboard'
 import { createNativeStorage } from './storage'
 import { createNativeSystem } from './system'
 import { nativeSocialLogin } from './social-login'
+import { createNativePush } from './push'
 
 /** The Capacitor shell's facilities; this module is loaded only inside the shell. */
 export async function createNativePlatform(platform: SystemInfo['platform']): Promise<Platform> {
@@ -38,5 +39,6 @@ export async function createNativePlatform(platform: SystemInfo['platform']): Pr
     socialLogin: nativeSocialLogin,
     keepAlive: createNativeKeepAlive(platform),
     payments: createNativePayments(platform),
+    push: createNativePush(platform),
   }
 }

@@ -12,5 +12,8 @@ export function createWebApp(): AppFacility {
     onOpenUrl() {
       // A link into the app is the page address itself, read by the navigation.
     },
+    onActiveChange(handler) {
+      document.addEventListener('visibilitychange', () => handler(!document.hidden))
+    },
   }
 }

@@ -16,6 +16,7 @@ import { createWebKeyboard } from './keyboard'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { webSocialLogin } from './social-login'
+import { createWebPush } from './push'
 
 export function createWebPlatform(): Platform {
   const microphone = createWebMicrophone()
@@ -36,5 +37,6 @@ export function createWebPlatform(): Platform {
     socialLogin: webSocialLogin,
     keepAlive: createWebKeepAlive(navigator.locks as LockManagerLike | undefined),
     payments: createWebPayments(),
+    push: createWebPush(navigator.serviceWorker),
   }
 }

@@ -6,6 +6,8 @@ import type {
   ImNotice,
   ImPresence,
   ImUserAttributes,
+  PushDevice,
+  PushSettings,
 } from '@jlh/protocol'
 import type {
   ChatMessage,
@@ -147,4 +149,19 @@ export interface ImConnection {
   getBlocklist(): Promise<string[]>
   addToBlocklist(username: string): Promise<void>
   removeFromBlocklist(username: string): Promise<void>
+
+  // offline push
+  /** The key Web Push subscriptions are made with; null where the service sends no Web Push. */
+  pushKey(): Promise<string | null>
+  /** Sends the user's offline pushes to this device too, until the user signs out. */
+  registerPush(device: PushDevice): Promise<void>
+  getPushSettings(): Promise<PushSettings>
+  setPushSettings(change: { dnd?: boolean; showText?: boolean }): Promise<PushSettings>
+  /** A muted conversation gets no pushes. */
+  muteConversation(to: string, chatType: 'singleChat' | 'groupChat', muted: boolean): Promise<void>
+  /**
+   * Tells the service whether the app is in the background, where messages are pushed as if it
+   * had no connection; kept across reconnects. Fire and forget.
+   */
+  setAppState(background: boolean): void
 }

@@ -24,6 +24,11 @@ export interface HostedAdapterOptions {
   socketURL: string
   appKey: string
   autoReconnectNumMax: number
+  /**
+   * The push certificates' names in the hosted service's console, under which device tokens
+   * are bound: the FCM sender id's and the APNs certificate's. None, a phone gets no pushes.
+   */
+  pushNotifiers?: { fcm?: string; apns?: string }
 }
 
 /** The SDK's error codes the adapter tells apart. */
@@ -492,5 +497,57 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
       request((conn) => conn.addUsersToBlocklist({ name: username })).then(done),
     removeFromBlocklist: (username) =>
       request((conn) => conn.removeUserFromBlocklist({ name: username })).then(done),
+
+    // The hosted service pushes to phones by their FCM or APNs tokens; it has no Web Push.
+    pushKey: () => Promise.resolve(null),
+    async registerPush(device) {
+      const notifierName = device.kind === 'web' ? undefined : opts.pushNotifiers?.[device.kind]
+      if (device.kind === 'web' || !notifierName) return
+      await request((conn) =>
+        conn.uploadPushToken({
+          deviceId: device.token.slice(0, 64),
+          deviceToken: device.token,
+          notifierName,
+        }),
+      )
+    },
+    async getPushSettings() {
+      const all = await request((conn) => conn.getSilentModeForAll())
+      const quiet = await request((conn) =>
+        conn.getSilentModeRemindTypeConversations({ pageSize: 50 }),
+      )
+      return {
+        dnd: all.data?.type === 'NONE',
+        // Whether the text shows is the account's display style, set by the service's REST API.
+        showText: true,
+        muted: (quiet.data?.conversations ?? [])
+          .filter((c) => c.remindType === 'NONE')
+          .map((c) => ({ chatType: c.type, to: c.conversationId })),
+      }
+    },
+    async setPushSettings(change) {
+      if (change.dnd !== undefined) {
+        const remindType = (change.dnd ? 'NONE' : 'ALL') as EasemobChat.SILENTMODETYPE
+        await request((conn) => conn.setSilentModeForAll({ options: { paramType: 0, remindType } }))
+      }
+      return this.getPushSettings()
+    },
+    async muteConversation(to, chatType, muted) {
+      const type = chatType as EasemobChat.CONVERSATIONTYPE
+      const conversationId = chatType === 'singleChat' ? to.toLowerCase() : to
+      const remindType = 'NONE' as EasemobChat.SILENTMODETYPE
+      await request((conn) =>
+        muted
+          ? conn.setSilentModeForConversation({
+              conversationId,
+              type,
+              options: { paramType: 0, remindType },
+            })
+          : conn.clearRemindTypeForConversation({ conversationId, type }),
+      )
+    },
+    setAppState() {
+      // The hosted service counts a device offline when its connection goes; nothing to tell.
+    },
   }
 }

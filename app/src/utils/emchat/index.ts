@@ -134,3 +134,13 @@ export const fetchUserInfo = (usernames: string[]) => conn().fetchUserInfo(usern
 export const getBlocklist = () => conn().getBlocklist()
 export const addToBlocklist = (username: string) => conn().addToBlocklist(username)
 export const removeFromBlocklist = (username: string) => conn().removeFromBlocklist(username)
+
+// ---- offline push --------------------------------------------------------------------------
+export const getPushSettings = () => conn().getPushSettings()
+export const setPushSettings = (change: { dnd?: boolean; showText?: boolean }) =>
+  conn().setPushSettings(change)
+export const muteConversation = (
+  to: string,
+  chatType: 'singleChat' | 'groupChat',
+  muted: boolean,
+) => conn().muteConversation(to, chatType, muted)

@@ -146,6 +146,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   let nextId = 1
   const pending = new Map<number, Pending>()
   const rooms = new Set<string>()
+  let background = false
   /** History paging positions by conversation: the `before` of the next page, null when none is left. */
   const positions = new Map<string, string | null>()
 
@@ -240,6 +241,8 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
             if (mine !== generation) return reject(superseded())
             // A room that is gone, or that blocked the user meanwhile, stays left.
             for (const roomId of answer.refused ?? []) rooms.delete(roomId)
+            // A new socket starts in the foreground: tell the service where the app is.
+            if (background) void exchange(ws, 'appState', { background }).catch(done)
             opened = true
             clearTimeout(giveUp)
             resolve()
@@ -544,5 +547,18 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     getBlocklist: () => request('blocklist', {}),
     addToBlocklist: (username) => request('block', { username }).then(done),
     removeFromBlocklist: (username) => request('unblock', { username }).then(done),
+
+    pushKey: () => request('pushKey', {}).then((a) => a.key),
+    registerPush: (device) => request('pushRegister', { device }).then(done),
+    getPushSettings: () => request('pushSettings', {}),
+    setPushSettings: (change) => request('setPushSettings', change),
+    muteConversation: (to, chatType, muted) =>
+      request('muteConversation', { to, chatType, muted }).then(done),
+    setAppState(next) {
+      background = next
+      // Not signed in, nothing to tell; the next socket tells it when it opens.
+      if (socket?.readyState === OPEN && token)
+        void exchange(socket, 'appState', { background }).catch(done)
+    },
   }
 }

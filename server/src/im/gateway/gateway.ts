@@ -1,8 +1,8 @@
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import { ZodError } from 'zod'
-import { IM_NOT_SIGNED_IN, imOpSchemas } from '@jlh/protocol'
-import type { ImErrorBody, ImOpName, ImServerFrame } from '@jlh/protocol'
+import { IM_NOT_SIGNED_IN, imOpSchemas, pushAddress } from '@jlh/protocol'
+import type { ImErrorBody, ImOpName, ImServerFrame, PushDevice } from '@jlh/protocol'
 import { ImRefusal } from '../errors.js'
 import { createKeyedBuckets, RateBucket } from '../limits.js'
 import type { ImLimits } from '../limits.js'
@@ -163,7 +163,16 @@ export function createGateway(
         return answerError(conn, re, slowDown('requests of this account'))
       else if (op === 'send' && !accountMessages.take(conn.username))
         return answerError(conn, re, slowDown('messages of this account'))
-      else if (op === 'logout') {
+      else if (op === 'pushRegister') {
+        const { device } = args as { device: PushDevice }
+        core.push.register(conn.username, device)
+        conn.pushDevices.add(pushAddress(device))
+        data = {}
+      } else if (op === 'appState') {
+        conn.background = (args as { background: boolean }).background
+        data = {}
+      } else if (op === 'logout') {
+        for (const address of conn.pushDevices) core.push.unregister(conn.username, address)
         accounts.revokeToken(conn.token!)
         leaveRooms(conn.username)
         hub.send(conn, { re, ok: true, data: {} })
@@ -186,6 +195,8 @@ export function createGateway(
       token: null,
       resource: `webim_${randomBytes(6).toString('hex')}`,
       allowance: new RateBucket(limits.opsPerSecond),
+      background: false,
+      pushDevices: new Set(),
     }),
     frame: onFrame,
     closed(conn) {
