@@ -1,6 +1,7 @@
 // Compiles the server ahead of time into dist/main.js (or OUTDIR/main.js: `node build.mjs
 // OUTDIR`, a folder inside the repository), which plain Node runs, and beside it the IM
-// gateway's worker process, which the IM service starts from its own folder. The workspace's own
+// gateway's worker process and the forwarding process with its thread, which the services start
+// from their own folder. The workspace's own
 // TypeScript packages (@jlh/*) are bundled in; every other package stays an import of
 // node_modules, as the server's dependencies install there.
 import path from 'node:path'
@@ -23,6 +24,7 @@ await build({
     main: path.join(here, 'src/main.ts'),
     'gateway-worker': path.join(here, 'src/im/gateway/gateway-worker.ts'),
     'forwarder-child': path.join(here, 'src/rtc/forwarding/forwarder-child.ts'),
+    'forwarder-thread': path.join(here, 'src/rtc/forwarding/forwarder-thread.ts'),
   },
   outdir,
   bundle: true,

@@ -28,6 +28,8 @@ export interface CrowdResult {
   forwarderCpu: Costs['forwarderCpu']
   stackMiB: Costs['stackMiB']
   forwarderMiB: Costs['forwarderMiB']
+  /** This process's, where the listeners' engines run, % of one core. */
+  listenersCpu: number
   errors: string
 }
 
@@ -77,9 +79,11 @@ export async function measureCrowd(opts: {
 
     const packets0 = measures.total().packets
     const cpu0 = cpuByProcess(opts.stackPid)
+    const own0 = process.cpuUsage()
     const t0 = performance.now()
     await sleep(opts.windowMs)
     const seconds = (performance.now() - t0) / 1000
+    const own = process.cpuUsage(own0)
     const cpu = cpuByProcess(opts.stackPid)
     const all = [...cpu.keys()]
     const forwarder = all.filter(isForwarder)
@@ -95,6 +99,7 @@ export async function measureCrowd(opts: {
       forwarderCpu: percent(forwarder),
       stackMiB: rssMiBOf(all),
       forwarderMiB: rssMiBOf(forwarder),
+      listenersCpu: ((own.user + own.system) / 1e6 / seconds) * 100,
       errors: errors.show(),
     }
   } finally {

@@ -16,13 +16,37 @@ import type { Browser, Page } from 'playwright-core'
 import { buildAudioFixture, writeToneWav } from '../../e2e/audio-fixture'
 import type { AudioFixture } from '../../e2e/fixtures/audio/api'
 import { launchBrowser, startJourneyStack } from '../../e2e/harness'
+import { defaultForwarderThreads } from '../../server/src/config.js'
 import { DEFAULT_FORWARD_FROM } from '../../server/src/rtc/forwarding/policy.js'
 import { measureCrowd } from './crowd'
 import type { CrowdResult } from './crowd'
-import { enterRoom, firstLevelLatency, hears, measureCosts, median, sleep } from './room'
-import type { BenchRoom, Costs } from './room'
+import {
+  enterRoom,
+  firstLevelLatency,
+  hears,
+  lateJoin,
+  latencies,
+  measureCosts,
+  median,
+  sleep,
+} from './room'
+import type { BenchRoom, Costs, Start } from './room'
+import { breakdown, listenerSteps, publisherSteps, readMarks } from './trace'
+import type { Steps } from './trace'
+
+/**
+ * `--trace`: the engines and the forwarder note each step of every connection's setup, and a
+ * table shows where the time to a first level goes. `--only=latency`: the first levels alone,
+ * without the cost windows and the big room; `--only=crowd`: the big room alone.
+ */
+const args = process.argv.slice(2)
+const TRACE = args.includes('--trace')
+const ONLY = args.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+const LATENCY_ONLY = ONLY === 'latency'
 
 const LATENCY_RUNS = 10
+const LATE_JOINS = 5
+const CROWD_STARTS = 3
 const DIRECT_STEPS = [1, 5, 10]
 const FORWARDED_STEPS = [1, 5, 10, 20, 50]
 const LISTENERS_PER_BROWSER = 10
@@ -31,15 +55,22 @@ const PUBLISHER = 'u_publisher'
 const CROWD_SPEAKERS = 9
 const CROWD_LISTENERS = 200
 const CROWD_WINDOW_MS = 10_000
+/** The stack's own figure, which its setting passes on to it from this process's. */
+const FORWARDER_THREADS = Number(process.env.AUDIO_FORWARDER_THREADS) || defaultForwarderThreads()
 
 interface ModeResult {
-  latencies: number[]
-  /** Every listener's latency for one start with the most listeners. */
-  crowdLatencies: number[]
-  idle: Costs
+  /** One listener, one start after the other. */
+  starts: Start[]
+  /** A listener coming in while the stream plays, from its login. */
+  lateJoins: Start[]
+  /** Every listener at once, at the most listeners of the mode. */
+  crowdStarts: Start[]
+  idle: Costs | null
   rows: Map<number, Costs>
   /** The load average when the mode's measures ended. */
   load: string
+  /** With `--trace`: the steps of each start, its publisher's and each listener's. */
+  trace: { single: Steps[]; late: Steps[]; crowd: Steps[] }
 }
 
 const secret = randomBytes(16).toString('hex')
@@ -58,11 +89,14 @@ async function measureMode(
   tone: string,
   forwardFrom: string,
   steps: number[],
+  traceFile: string,
 ): Promise<ModeResult> {
+  const forwarded = forwardFrom === '0'
   const stack = await startJourneyStack({
     APP_DIR: appDir,
     AUDIO_SECRET: secret,
     AUDIO_FORWARD_FROM: forwardFrom,
+    ...(TRACE ? { AUDIO_TRACE_FILE: traceFile } : {}),
   })
   const browsers: Browser[] = []
   const launch = async () => {
@@ -70,55 +104,96 @@ async function measureMode(
     browsers.push(browser)
     return browser
   }
+  const trace: ModeResult['trace'] = { single: [], late: [], crowd: [] }
+  const marksSince = (started: number) => (forwarded ? readMarks(traceFile, started) : null)
   try {
     const room: BenchRoom = { url: stack.url, secret, roomId: 'bench-room' }
     const publisherBrowser = await launch()
     const publisherCdp = await publisherBrowser.newBrowserCDPSession()
-    const publisher = await enterRoom(publisherBrowser, room, PUBLISHER, false)
+    const publisher = await enterRoom(publisherBrowser, room, PUBLISHER, false, TRACE)
 
-    await publisher.evaluate((id) => audio.zego.startPublish(id), PUBLISHER)
-    await sleep(1000)
-    const idle = await measureCosts(publisherCdp, publisher, stack.pid, WINDOW_MS)
-    await publisher.evaluate(() => audio.zego.stopPublish())
+    let idle: Costs | null = null
+    if (!LATENCY_ONLY) {
+      await publisher.evaluate((id) => audio.zego.startPublish(id), PUBLISHER)
+      await sleep(1000)
+      idle = await measureCosts(publisherCdp, publisher, stack.pid, WINDOW_MS)
+      await publisher.evaluate(() => audio.zego.stopPublish())
+    }
 
     const listenerBrowsers: Browser[] = []
     const listeners: Page[] = []
+    const listenerId = (i: number) => `u_listener_${i}`
     const addListener = async () => {
       const i = listeners.length
       const b = Math.floor(i / LISTENERS_PER_BROWSER)
       listenerBrowsers[b] ??= await launch()
-      listeners.push(await enterRoom(listenerBrowsers[b]!, room, `u_listener_${i}`, true))
+      listeners.push(await enterRoom(listenerBrowsers[b]!, room, listenerId(i), true, TRACE))
+    }
+    /** Notes the steps of a start: the publisher's, then those of each listener given. */
+    const traceStart = async (into: Steps[], start: Start, heard: [Page, string][]) => {
+      if (!TRACE) return
+      const marks = marksSince(start.started)
+      into.push(...(await publisherSteps(publisher, start.started, marks)))
+      for (const [i, [page, id]] of heard.entries())
+        into.push(await listenerSteps(page, id, start.started, start.heardAt[i]!, marks))
     }
 
     await addListener()
-    const latencies: number[] = []
+    const starts: Start[] = []
     for (let run = 0; run < LATENCY_RUNS; run++) {
-      latencies.push(...(await firstLevelLatency(publisher, PUBLISHER, listeners)))
+      const start = await firstLevelLatency(publisher, PUBLISHER, listeners)
+      starts.push(start)
+      await traceStart(trace.single, start, [[listeners[0]!, listenerId(0)]])
       await sleep(200)
     }
 
     await publisher.evaluate((id) => audio.zego.startPublish(id), PUBLISHER)
+    await hears(listeners[0]!, PUBLISHER)
+    const lateJoins: Start[] = []
+    for (let i = 0; i < LATE_JOINS; i++) {
+      const id = `u_late_${i}`
+      lateJoins.push(
+        await lateJoin(listenerBrowsers[0]!, room, id, PUBLISHER, TRACE, (page, start) =>
+          traceStart(trace.late, start, [[page, id]]),
+        ),
+      )
+      await sleep(200)
+    }
+
     const rows = new Map<number, Costs>()
     for (const n of steps) {
       while (listeners.length < n) await addListener()
       await Promise.all(listeners.map((page) => hears(page, PUBLISHER)))
       await sleep(1000)
-      rows.set(n, await measureCosts(publisherCdp, publisher, stack.pid, WINDOW_MS))
+      if (!LATENCY_ONLY)
+        rows.set(n, await measureCosts(publisherCdp, publisher, stack.pid, WINDOW_MS))
     }
     await publisher.evaluate(() => audio.zego.stopPublish())
     await Promise.all(
       listeners.map((page) => page.waitForFunction((id) => audio.remoteLevel(id) <= 10, PUBLISHER)),
     )
-    const crowdLatencies = await firstLevelLatency(publisher, PUBLISHER, listeners)
-    return { latencies, crowdLatencies, idle, rows, load: load() }
+    const crowdStarts: Start[] = []
+    for (let run = 0; run < CROWD_STARTS; run++) {
+      const start = await firstLevelLatency(publisher, PUBLISHER, listeners)
+      crowdStarts.push(start)
+      await traceStart(
+        trace.crowd,
+        start,
+        listeners.map((page, i) => [page, listenerId(i)]),
+      )
+      await sleep(500)
+    }
+    return { starts, lateJoins, crowdStarts, idle, rows, load: load(), trace }
   } finally {
     await Promise.all(browsers.map((b) => b.close()))
     await stack.stop()
   }
 }
 
+const ms = (x: number) => `${Math.round(x)} ms`
 const spread = (xs: number[]) =>
-  `median ${median(xs)} ms, min ${Math.min(...xs)} ms, max ${Math.max(...xs)} ms`
+  `median ${ms(median(xs))}, min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}`
+const all = (starts: Start[]) => starts.flatMap(latencies)
 const STACK_WIDTH = 44
 const cell = (c: Costs | undefined, withStack: boolean) =>
   c
@@ -152,29 +227,96 @@ async function crowd(appDir: string): Promise<CrowdResult & { load: string }> {
   }
 }
 
+/** `oneSpeaker`: the forwarder's CPU per listener of one speaker, from the cost rows. */
+function printCrowd(big: CrowdResult & { load: string }, oneSpeaker: number | null) {
+  const streams = big.speakers * big.listeners
+  console.log(
+    `\n${big.speakers} speakers × ${big.listeners} listeners in one forwarded room over ${FORWARDER_THREADS} forwarding threads, headless werift engines joining while the speakers speak (${CROWD_WINDOW_MS / 1000} s window, ${big.load})`,
+  )
+  console.log(
+    `  heard ${big.heard} of ${streams} streams` +
+      (big.allHeardMs === null
+        ? ' (not all within the time allowed)'
+        : `, all ${(big.allHeardMs / 1000).toFixed(1)} s after the first listener joined`),
+  )
+  console.log(
+    `  packets received over the window: ${(big.deliveredShare * 100).toFixed(1)} % of every listener getting every speaker`,
+  )
+  const above =
+    oneSpeaker === null
+      ? ''
+      : ` (one speaker to ${FORWARDED_STEPS.at(-1)} listeners above: ${oneSpeaker.toFixed(3)} %)`
+  console.log(
+    `  forwarder ${pct(big.forwarderCpu)}, ${big.forwarderMiB.toFixed(0)} MiB: ${(big.forwarderCpu / big.listeners).toFixed(2)} % of a core per listener, ${(big.forwarderCpu / streams).toFixed(3)} % per listened stream${above}`,
+  )
+  console.log(
+    `  the whole stack ${pct(big.stackCpu)}, ${big.stackMiB.toFixed(0)} MiB; the listeners' engines ${pct(big.listenersCpu)}; engine errors: ${big.errors}`,
+  )
+}
+
 async function main() {
   const appDir = await buildAudioFixture()
   const toneDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jlh-tone-'))
   const tone = writeToneWav(path.join(toneDir, 'tone.wav'), { seconds: 10 })
   try {
     // A room that never switches, and one that forwards from its first listener on.
-    const direct = await measureMode(appDir, tone, '1000000', DIRECT_STEPS)
-    const forwarded = await measureMode(appDir, tone, '0', FORWARDED_STEPS)
-    const big = await crowd(appDir)
+    if (ONLY === 'crowd') {
+      printCrowd(await crowd(appDir), null)
+      return
+    }
+    const traceFile = (mode: string) => path.join(toneDir, `trace-${mode}.jsonl`)
+    const direct = await measureMode(appDir, tone, '1000000', DIRECT_STEPS, traceFile('direct'))
+    const forwarded = await measureMode(appDir, tone, '0', FORWARDED_STEPS, traceFile('forwarded'))
+    const big = LATENCY_ONLY ? null : await crowd(appDir)
 
+    const single = { direct: all(direct.starts), forwarded: all(forwarded.starts) }
     console.log(
-      `\nstartPublish → a listener's first level above 10 (${LATENCY_RUNS} runs, one listener; levels are reported every 100 ms)`,
+      `\nstartPublish → a listener's first level above 10 (${LATENCY_RUNS} runs, one listener; levels are reported every 100 ms, each start at a random point of it)`,
     )
-    console.log(`  direct     ${spread(direct.latencies)}   (${direct.load})`)
-    console.log(`  forwarded  ${spread(forwarded.latencies)}   (${forwarded.load})`)
+    console.log(`  direct     ${spread(single.direct)}   (${direct.load})`)
+    console.log(`  forwarded  ${spread(single.forwarded)}   (${forwarded.load})`)
     console.log(
-      `  forwarded − direct: ${median(forwarded.latencies) - median(direct.latencies)} ms at the median`,
+      `  forwarded − direct: ${ms(median(single.forwarded) - median(single.direct))} at the median`,
     )
-    console.log('The same for every listener at once, at the most listeners of each:')
-    console.log(`  direct, ${DIRECT_STEPS.at(-1)} listeners     ${spread(direct.crowdLatencies)}`)
+    const late = { direct: all(direct.lateJoins), forwarded: all(forwarded.lateJoins) }
     console.log(
-      `  forwarded, ${FORWARDED_STEPS.at(-1)} listeners  ${spread(forwarded.crowdLatencies)}`,
+      `A listener coming in while the stream plays: its login → its first level (${LATE_JOINS} each)`,
     )
+    console.log(`  direct     ${spread(late.direct)}`)
+    console.log(`  forwarded  ${spread(late.forwarded)}`)
+    console.log(
+      `Every listener at once, at the most listeners of each (${CROWD_STARTS} starts, every listener's first level):`,
+    )
+    console.log(`  direct, ${DIRECT_STEPS.at(-1)} listeners     ${spread(all(direct.crowdStarts))}`)
+    console.log(
+      `  forwarded, ${FORWARDED_STEPS.at(-1)} listeners  ${spread(all(forwarded.crowdStarts))}`,
+    )
+
+    if (TRACE) {
+      const header = '(median ms, largest in brackets)'
+      console.log(`\nWhere the time goes, one listener: after startPublish ${header}`)
+      console.log(
+        breakdown([
+          { title: 'direct', runs: direct.trace.single },
+          { title: 'forwarded', runs: forwarded.trace.single },
+        ]),
+      )
+      console.log(`\nA listener coming in: after its login ${header}`)
+      console.log(
+        breakdown([
+          { title: 'direct', runs: direct.trace.late },
+          { title: 'forwarded', runs: forwarded.trace.late },
+        ]),
+      )
+      console.log(`\nEvery listener at once: after startPublish ${header}`)
+      console.log(
+        breakdown([
+          { title: `direct, ${DIRECT_STEPS.at(-1)}`, runs: direct.trace.crowd },
+          { title: `forwarded, ${FORWARDED_STEPS.at(-1)}`, runs: forwarded.trace.crowd },
+        ]),
+      )
+    }
+    if (!big) return
 
     console.log(
       `\nOne publisher's cost as its listeners grow (${WINDOW_MS / 1000} s windows, ${os.cpus().length} cores: ${os.cpus()[0]?.model ?? ''})`,
@@ -187,36 +329,17 @@ async function main() {
       '  (the stack: all its processes, the forwarding server among them; memory resident at the end)',
     )
     for (const n of [0, ...FORWARDED_STEPS]) {
-      const d = n === 0 ? direct.idle : direct.rows.get(n)
-      const f = n === 0 ? forwarded.idle : forwarded.rows.get(n)
+      const d = n === 0 ? (direct.idle ?? undefined) : direct.rows.get(n)
+      const f = n === 0 ? (forwarded.idle ?? undefined) : forwarded.rows.get(n)
       console.log(`  ${String(n).padStart(9)}   ${cell(d, false)}       ${cell(f, true)}`)
     }
 
     const mostForwarded = FORWARDED_STEPS.at(-1)!
-    const oneSpeaker = forwarded.rows.get(mostForwarded)!.forwarderCpu / mostForwarded
-    const streams = big.speakers * big.listeners
-    console.log(
-      `\n${big.speakers} speakers × ${big.listeners} listeners in one forwarded room, headless werift engines joining while the speakers speak (${CROWD_WINDOW_MS / 1000} s window, ${big.load})`,
-    )
-    console.log(
-      `  heard ${big.heard} of ${streams} streams` +
-        (big.allHeardMs === null
-          ? ' (not all within the time allowed)'
-          : `, all ${(big.allHeardMs / 1000).toFixed(1)} s after the first listener joined`),
-    )
-    console.log(
-      `  packets received over the window: ${(big.deliveredShare * 100).toFixed(1)} % of every listener getting every speaker`,
-    )
-    console.log(
-      `  forwarder ${pct(big.forwarderCpu)}, ${big.forwarderMiB.toFixed(0)} MiB: ${(big.forwarderCpu / big.listeners).toFixed(2)} % of a core per listener, ${(big.forwarderCpu / streams).toFixed(3)} % per listened stream (one speaker to ${mostForwarded} listeners above: ${oneSpeaker.toFixed(3)} %)`,
-    )
-    console.log(
-      `  the whole stack ${pct(big.stackCpu)}, ${big.stackMiB.toFixed(0)} MiB; engine errors: ${big.errors}`,
-    )
+    printCrowd(big, forwarded.rows.get(mostForwarded)!.forwarderCpu / mostForwarded)
 
     const most = DIRECT_STEPS.at(-1)!
     const last = direct.rows.get(most)!
-    const perListenerCpu = (last.publisherCpu - direct.idle.publisherCpu) / most
+    const perListenerCpu = (last.publisherCpu - (direct.idle?.publisherCpu ?? 0)) / most
     const perListenerKbps = last.uplinkKbps / most
     // Budgets: half a core of a phone, taken as a third as fast as these; a mobile uplink of
     // 1 Mbit/s.

@@ -20,12 +20,16 @@ export interface BenchRoom {
   roomId: string
 }
 
-/** A user's fixture page, logged in to the room; a follower plays every stream added. */
-export async function enterRoom(
+/**
+ * A user's fixture page, ready to log in to the room; a follower plays every stream added, and
+ * with `trace` each of its peer connections is followed step by step.
+ */
+async function openPage(
   browser: Browser,
   room: BenchRoom,
   userId: string,
   follow: boolean,
+  trace: boolean,
 ): Promise<Page> {
   const page = await (await newPhone(browser, room.url)).newPage()
   await page.goto('/')
@@ -35,42 +39,112 @@ export async function enterRoom(
     signAudioCredential(room.secret, { userId, roomId: room.roomId }),
   )
   await page.evaluate(
-    async ([roomId, id, follows]) => {
+    async ([roomId, follows, traces]) => {
       if (follows) audio.follow(roomId)
+      if (traces) audio.traceConnections()
       await audio.zego.zegoInitialization()
-      await audio.zego.zegoEnterRoom(roomId, id, id)
     },
-    [room.roomId, userId, follow] as const,
+    [room.roomId, follow, trace] as const,
   )
   return page
+}
+
+/** Logs the page's user in to the room; answers when it began, on the pages' clock. */
+const logIn = (page: Page, room: BenchRoom, userId: string) =>
+  page.evaluate(
+    async ([roomId, id]) => {
+      const at = performance.timeOrigin + performance.now()
+      await audio.zego.zegoEnterRoom(roomId, id, id)
+      return at
+    },
+    [room.roomId, userId] as const,
+  )
+
+/** A user's fixture page, logged in to the room; a follower plays every stream added. */
+export async function enterRoom(
+  browser: Browser,
+  room: BenchRoom,
+  userId: string,
+  follow: boolean,
+  trace = false,
+): Promise<Page> {
+  const page = await openPage(browser, room, userId, follow, trace)
+  await logIn(page, room, userId)
+  return page
+}
+
+/**
+ * A listener who comes in while the stream is being published: from its login to its first
+ * level above 10. The page is closed again, and its user leaves the room with it.
+ */
+export async function lateJoin(
+  browser: Browser,
+  room: BenchRoom,
+  userId: string,
+  streamId: string,
+  trace: boolean,
+  read: (page: Page, start: Start) => Promise<void>,
+): Promise<Start> {
+  const page = await openPage(browser, room, userId, true, trace)
+  try {
+    const started = await logIn(page, room, userId)
+    await page.waitForFunction((id) => id in audio.firstAbove, streamId, { timeout: 30_000 })
+    const start = {
+      started,
+      heardAt: [await page.evaluate((id) => audio.firstAbove[id]!, streamId)],
+    }
+    await read(page, start)
+    return start
+  } finally {
+    await page.context().close()
+  }
 }
 
 /** Waits until the page's latest level of the stream is above 10. */
 export const hears = (page: Page, streamId: string, timeout = 60_000) =>
   page.waitForFunction((id) => audio.remoteLevel(id) > 10, streamId, { timeout })
 
+/** The engine reports levels this often: where a start falls in it shifts its first level. */
+const LEVEL_TICK_MS = 100
+
+/** One start of a stream: when it began and when each listener's level first rose above 10. */
+export interface Start {
+  /** The machine's clock (`performance.timeOrigin + performance.now()`), as the pages mark it. */
+  started: number
+  heardAt: number[]
+}
+
+export const latencies = (start: Start) => start.heardAt.map((at) => at - start.started)
+
 /**
- * Milliseconds from the publisher's `startPublish` to each listener's first level above 10;
- * the stream is stopped again and the listeners wait for silence before this returns.
+ * Starts the publisher's stream and waits for each listener's first level above 10; the stream
+ * is stopped again and the listeners wait for silence before this returns. Each start waits a
+ * random part of the level tick first: the runs follow each other at a steady pace, and would
+ * otherwise all fall at the same point of it.
  */
-export async function firstLevelLatency(publisher: Page, streamId: string, listeners: Page[]) {
+export async function firstLevelLatency(
+  publisher: Page,
+  streamId: string,
+  listeners: Page[],
+): Promise<Start> {
   await Promise.all(listeners.map((page) => page.evaluate(() => audio.clearMarks())))
+  await sleep(Math.random() * LEVEL_TICK_MS)
   const started = await publisher.evaluate((id) => {
-    const at = Date.now()
+    const at = performance.timeOrigin + performance.now()
     void audio.zego.startPublish(id)
     return at
   }, streamId)
-  const heard = await Promise.all(
+  const heardAt = await Promise.all(
     listeners.map(async (page) => {
       await page.waitForFunction((id) => id in audio.firstAbove, streamId, { timeout: 30_000 })
-      return (await page.evaluate((id) => audio.firstAbove[id]!, streamId)) - started
+      return page.evaluate((id) => audio.firstAbove[id]!, streamId)
     }),
   )
   await publisher.evaluate(() => audio.zego.stopPublish())
   await Promise.all(
     listeners.map((page) => page.waitForFunction((id) => audio.remoteLevel(id) <= 10, streamId)),
   )
-  return heard
+  return { started, heardAt }
 }
 
 /** Seconds of CPU all of a browser's processes have used so far. */

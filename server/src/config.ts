@@ -87,6 +87,10 @@ export interface StackConfig {
   imLimits?: Partial<ImLimits>
   /** Listeners per publisher from which an audio room goes through the forwarding server. */
   audioForwardFrom?: number
+  /** A file the forwarding server appends each step of its legs' setup to, for `bench:audio`. */
+  audioTraceFile?: string
+  /** Threads the forwarding server spreads its legs over; 1 (the default here) keeps one. */
+  audioForwarderThreads?: number
   /** Rooms one owner may have at once; `DEFAULT_ROOMS_PER_OWNER` where absent. */
   roomsPerOwner?: number
   /** The services this process runs; all of them where absent. */
@@ -195,12 +199,20 @@ export interface HostedImSettings {
   clientSecret: string
 }
 
+/** One per two cores beyond the stack's own, at most eight. */
+const perTwoCores = (cores: number) => Math.max(1, Math.min(8, Math.floor((cores - 1) / 2)))
+
 /**
- * Gateway processes by default: one per two cores beyond the stack's own, at most eight; a
- * large room's fan-out is bound by the writes one process makes a second.
+ * Gateway processes by default: a large room's fan-out is bound by the writes one process makes
+ * a second.
  */
-export const defaultImGatewayProcesses = (cores = os.availableParallelism()) =>
-  Math.max(1, Math.min(8, Math.floor((cores - 1) / 2)))
+export const defaultImGatewayProcesses = (cores = os.availableParallelism()) => perTwoCores(cores)
+
+/**
+ * Forwarding threads by default: one carries about 450 listened streams on its core, and the
+ * handshakes of listeners who come in together are shared out between them.
+ */
+export const defaultForwarderThreads = (cores = os.availableParallelism()) => perTwoCores(cores)
 
 /** Development defaults; the start-up warns when one of these is still in use. */
 export const DEV_IM_ADMIN_SECRET = 'dev-im-admin-secret'
@@ -401,6 +413,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): StackConfig
       messagesPerSecond: positive('IM_MESSAGES_PER_SECOND', env.IM_MESSAGES_PER_SECOND),
     }),
     audioForwardFrom: wholeNumber('AUDIO_FORWARD_FROM', env.AUDIO_FORWARD_FROM, 0),
+    audioTraceFile: env.AUDIO_TRACE_FILE ? path.resolve(env.AUDIO_TRACE_FILE) : undefined,
+    audioForwarderThreads:
+      positive('AUDIO_FORWARDER_THREADS', env.AUDIO_FORWARDER_THREADS) ?? defaultForwarderThreads(),
     roomsPerOwner: positive('ROOMS_PER_OWNER', env.ROOMS_PER_OWNER),
     hostedIm,
     parts,

@@ -67,8 +67,8 @@ it('runs compiled on plain Node, whole or as a backend apart from the IM and aud
   socket.close()
 }, 60_000)
 
-it('carries the forwarding process, which runs compiled and ends with its parent', async () => {
-  const child = fork(path.join(outdir, 'forwarder-child.js'), ['127.0.0.1'], {
+it('carries the forwarding process, which runs compiled with its threads and ends with its parent', async () => {
+  const child = fork(path.join(outdir, 'forwarder-child.js'), ['127.0.0.1', '', '2'], {
     execArgv: [],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   })

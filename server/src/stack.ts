@@ -141,6 +141,8 @@ export async function startNode(
         dataDir: config.dataDir,
         forwardFrom: config.audioForwardFrom,
         host: config.host,
+        traceFile: config.audioTraceFile,
+        forwarderThreads: config.audioForwarderThreads,
       }),
     )
 

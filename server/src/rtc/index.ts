@@ -15,6 +15,10 @@ export interface AudioServiceOptions {
   forwardFrom?: number
   /** The address the stack listens on, which the forwarding server's media sockets share. */
   host?: string
+  /** The file the forwarding server traces its legs' setup to (`AUDIO_TRACE_FILE`). */
+  traceFile?: string
+  /** Threads the forwarding server spreads its legs over (`AUDIO_FORWARDER_THREADS`). */
+  forwarderThreads?: number
 }
 
 /** Folder the engines' diagnostic logs are stored in. */

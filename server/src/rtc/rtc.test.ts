@@ -352,10 +352,12 @@ describe('forwarding server', () => {
     const answer = await pub.next('signal', undefined, 10_000)
     expect(answer).toMatchObject({ peer: RTC_FORWARDER, streamId: 'u_pub', playId: 'up-1' })
     expect(answer.data.kind).toBe('answer')
-    // It announces only the address its sockets bind to, and lets the engine open DTLS.
+    // It announces only the address its sockets bind to, answers the engine's checks rather
+    // than running its own, and lets the engine open DTLS.
     const sdp = answer.data.kind === 'answer' ? answer.data.sdp : ''
     const announced = [...sdp.matchAll(/^a=candidate:\S+ \d+ udp \d+ (\S+) /gm)].map((m) => m[1])
     expect(announced).toEqual(['127.0.0.1'])
+    expect(sdp).toMatch(/^a=ice-lite/m)
     expect(sdp).toMatch(/^a=setup:passive/m)
     await sender.setRemoteDescription({ type: 'answer', sdp })
     await sender.connectionStateChange.watch((state) => state === 'connected', 10_000)

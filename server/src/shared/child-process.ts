@@ -1,5 +1,7 @@
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import type { WorkerOptions } from 'node:worker_threads'
 
 /**
  * A child process's entry file, named `name`, beside the module at `moduleUrl` (in the compiled
@@ -14,4 +16,17 @@ export function childEntry(moduleUrl: string, name: string) {
       ? [...process.execArgv, '--import', 'tsx']
       : process.execArgv
   return { file, execArgv }
+}
+
+/**
+ * Starts a worker thread running the entry file `name` beside the module at `moduleUrl`. Run from
+ * the sources, the thread registers the TypeScript loader itself before it imports its entry:
+ * Node hands a worker no loader of its parent's.
+ */
+export function startThread(moduleUrl: string, name: string, options: WorkerOptions) {
+  const { file } = childEntry(moduleUrl, name)
+  if (!file.endsWith('.ts')) return new Worker(file, options)
+  const entry = JSON.stringify(pathToFileURL(file).href)
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}) })`
+  return new Worker(boot, { ...options, eval: true, execArgv: [] })
 }

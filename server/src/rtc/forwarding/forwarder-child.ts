@@ -1,33 +1,31 @@
-import { createForwarder } from './forwarder.js'
 import type { FromForwarder, ToForwarder } from './messages.js'
+import { startForwarderThreads } from './threads.js'
 
 /**
  * The forwarding server's own process: every published stream's packets pass through here, so
- * their load never delays the backend's requests and the room's signalling. The address its media
- * sockets bind to is its one argument.
+ * their load never delays the backend's requests and the room's signalling. Its arguments are
+ * the address its media sockets bind to, the file its legs' setup is traced to (each possibly
+ * empty) and how many forwarding threads it runs.
  */
-const forwarder = createForwarder({
-  host: process.argv[2] || undefined,
+const [host, traceFile, threads] = process.argv.slice(2)
+const forwarder = startForwarderThreads({
+  threads: Number(threads) || 1,
+  host: host || undefined,
+  traceFile: traceFile || undefined,
   signal(roomId, userId, streamId, playId, data) {
     const message: FromForwarder = { t: 'signal', roomId, userId, streamId, playId, data }
     process.send?.(message)
   },
   log: (message, err) => console.error(message, err),
+  onStreams: (count) => process.send?.({ t: 'streams', count } satisfies FromForwarder),
+  // The legs a thread held are gone with it; the service starts a new process on demand.
+  onThreadExit(code) {
+    console.error('a forwarding thread ended', code)
+    process.exit(1)
+  },
 })
 
-/** Tells the service the stream count whenever it has changed, for its metrics. */
-let toldStreams = 0
-function tellStreams() {
-  const count = forwarder.streams()
-  if (count === toldStreams) return
-  toldStreams = count
-  process.send?.({ t: 'streams', count } satisfies FromForwarder)
-}
-// Streams also end on their own, when a leg's connection fails.
-setInterval(tellStreams, 1000).unref()
-
 process.on('message', (message: ToForwarder) => {
-  setImmediate(tellStreams)
   switch (message.t) {
     case 'signal':
       return forwarder.signal(message.roomId, message.userId, message.own, message.frame)

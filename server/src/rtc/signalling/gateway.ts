@@ -42,6 +42,10 @@ export interface GatewayOptions {
   forwardFrom?: number
   /** The address the forwarding server's media sockets bind to. */
   host?: string
+  /** The file the forwarding server traces its legs' setup to; none when absent. */
+  traceFile?: string
+  /** Threads the forwarding server spreads its legs over; one when absent. */
+  forwarderThreads?: number
 }
 
 /**
@@ -58,6 +62,8 @@ export function createGateway(opts: GatewayOptions) {
   const forwarded = new Set<string>()
   const forwarder = startForwarderProcess({
     host: opts.host,
+    traceFile: opts.traceFile,
+    threads: opts.forwarderThreads,
     signal(roomId, userId, streamId, playId, data) {
       const member = registry.find(roomId, userId)
       if (member) send(member.conn, { type: 'signal', peer: RTC_FORWARDER, streamId, playId, data })
@@ -89,8 +95,10 @@ export function createGateway(opts: GatewayOptions) {
     const now = forwarded.has(roomId)
     const next = members.length > 0 && shouldForward(forwardFrom, now, members.length - 1)
     if (next === now) return
-    if (next) forwarded.add(roomId)
-    else {
+    if (next) {
+      forwarded.add(roomId)
+      forwarder.prepare()
+    } else {
       forwarded.delete(roomId)
       forwarder.dropRoom(roomId)
     }

@@ -169,7 +169,10 @@ export class Publishing {
   /** Sends the stream to the forwarding server when the room forwards, and stops when not. */
   followRoute() {
     const current = this.publisher
-    if (!current || this.state !== 'publishing') return
+    if (current && this.state === 'publishing') this.route(current)
+  }
+
+  private route(current: Publisher) {
     if (this.deps.link.room?.forwarding) {
       if (!current.uplink) this.openUplink(current).catch((err) => this.deps.log('uplink', err))
     } else this.closeUplink(current, true)
@@ -295,8 +298,12 @@ export class Publishing {
       uplink: null,
     }
     this.deps.onMediaChange()
+    const published = room.signalling.request({ type: 'publish', streamId: streamID })
+    // The uplink's offer follows the publish request on the same socket, so the service knows
+    // the stream is this member's by then: it need not wait for the reply.
+    this.route(this.publisher)
     try {
-      await room.signalling.request({ type: 'publish', streamId: streamID })
+      await published
     } catch (err) {
       if (stale()) return
       this.release(false)
@@ -309,6 +316,7 @@ export class Publishing {
     }
     if (stale()) return
     this.setState(streamID, 'publishing')
+    // The room may have switched route while the request was answered.
     this.followRoute()
   }
 }
