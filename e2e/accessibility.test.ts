@@ -7,6 +7,7 @@ import { LOGIN_SCREEN, SCREENS } from '../app/src/navigation/screens'
 import { launchBrowser, newPhone, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { demoRooms, demoSession, leaveStoredSession } from './session'
+import { lowContrastTexts } from './contrast'
 
 const MEMBER = '13800000001'
 const HOST = '13800000003'
@@ -14,12 +15,15 @@ const SERVICE = '13800000004'
 
 let stack: JourneyStack
 let browser: Browser
-/** Who opens a screen: nobody, the demo host (who owns rooms, posts and a club), customer service. */
+/**
+ * Who opens a screen: nobody, the demo host (who owns rooms, posts and a club), a member who is in
+ * no room, customer service.
+ */
 const phones: Partial<Record<Viewer, BrowserContext>> = {}
 /** Values the addresses below are filled with, from the demo world and what `beforeAll` makes. */
 const ids: Record<string, string> = {}
 
-type Viewer = 'signedOut' | 'host' | 'service'
+type Viewer = 'signedOut' | 'host' | 'member' | 'service'
 
 async function api<D>(path: string, body: unknown, token: string): Promise<D> {
   const res = await fetch(`${stack.url}${path}`, {
@@ -53,7 +57,8 @@ beforeAll(async () => {
   const host = await signedInPhone(HOST)
   phones.host = host.context
   phones.service = (await signedInPhone(SERVICE)).context
-  const member = await demoSession(stack.url, MEMBER)
+  const member = await signedInPhone(MEMBER)
+  phones.member = member.context
 
   const [room] = await demoRooms(stack.url, HOST)
   if (!room) throw new Error('the host has no demo room')
@@ -176,9 +181,12 @@ async function openScreen(viewer: Viewer, path: string, query: string) {
   return { page, screen }
 }
 
-async function blockingFindings(page: Page) {
-  // A popup fading in would show axe colours half-way; endless ones (a spinner) are left running.
-  await page.evaluate(() =>
+/**
+ * Waits out what is moving: a popup fading in would show its colours half-way. Endless
+ * animations (a spinner) are left running.
+ */
+function settled(page: Page) {
+  return page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
@@ -186,6 +194,10 @@ async function blockingFindings(page: Page) {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
+}
+
+async function blockingFindings(page: Page) {
+  await settled(page)
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze()
@@ -281,6 +293,32 @@ describe('accessibility of popups', () => {
       await screen.getByRole('button', { name: '登录' }).click()
       await page.getByRole('alert', { name: '请输入手机号' }).waitFor()
       expect(await page.getByRole('dialog').count()).toBe(0)
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+/** Screens whose texts sit on gradients or pictures, where axe cannot tell the contrast. */
+const OVER_PICTURES: [path: string, query: string, viewer?: Viewer][] = [
+  ['pages/voice/voice-hall', `?hxRoomId=${FIRST_DEMO_ROOM_ID}`],
+  // The room list, from one who holds no room it would show over the list.
+  ['pages/voice/index', '', 'member'],
+  ['pages/chat/leaderboard', '?id={hxRoom}&room_type=1&roomid={room}'],
+  ['pages/chat/group-chat', '?id={club}'],
+  ['pages/my/wallet', ''],
+  ['pages/my/my-level', ''],
+  ['pages/home/index', ''],
+  ['pages/my/noble-center', ''],
+  ['pages/chat/index', ''],
+]
+
+describe('contrast over gradients and pictures', () => {
+  it.each(OVER_PICTURES)('%s reads by its drawn colours', async (path, query, viewer = 'host') => {
+    const { page } = await openScreen(viewer, path, query)
+    try {
+      await settled(page)
+      expect(await lowContrastTexts(page)).toEqual([])
     } finally {
       await page.close()
     }

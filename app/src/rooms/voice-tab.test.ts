@@ -68,10 +68,10 @@ describe('password rules', () => {
 
 describe('room list', () => {
   it.each([
-    [1, 'linear-gradient(to right, #FF4B7C, #FF2525)'],
-    ['2', 'linear-gradient(to right, #E85CFF, #CA74FF)'],
-    [3, 'linear-gradient(to right, #538AFF, #51ABFF)'],
-    [4, 'linear-gradient(to right, #FF8000, #FF9766)'],
+    [1, 'linear-gradient(to right, #E4003E, #D91F1F)'],
+    ['2', 'linear-gradient(to right, #B23CD6, #9B45E0)'],
+    [3, 'linear-gradient(to right, #2D6BE0, #1A74C9)'],
+    [4, 'linear-gradient(to right, #B85400, #C24A1A)'],
     [5, undefined],
   ])('tag %s label background', (tag, background) => {
     expect(tagLabelBackground(tag)).toBe(background)

@@ -8,12 +8,15 @@ export type EnterableRoom = Pick<RoomListEntry, 'id' | 'hx_room_id' | 'is_lock'>
 /** The store's current room: the open room's record, or an empty record when none is open. */
 export type CurrentRoom = { id?: number | string | null } & Record<string, unknown>
 
-/** Label gradients by tag id; other tags have no background. */
+/**
+ * Label gradients by tag id; other tags have no background. Each end is dark enough for the
+ * label's white text (4.5:1).
+ */
 const TAG_GRADIENTS: Record<number, [string, string]> = {
-  1: ['#FF4B7C', '#FF2525'],
-  2: ['#E85CFF', '#CA74FF'],
-  3: ['#538AFF', '#51ABFF'],
-  4: ['#FF8000', '#FF9766'],
+  1: ['#E4003E', '#D91F1F'],
+  2: ['#B23CD6', '#9B45E0'],
+  3: ['#2D6BE0', '#1A74C9'],
+  4: ['#B85400', '#C24A1A'],
 }
 
 export function tagLabelBackground(tag: number | string | undefined): string | undefined {
