@@ -160,9 +160,12 @@ export class Member {
         const key = keyOf(c)
         if (!gap.has(key)) return
         try {
+          // Nothing received here before the gap: all of the conversation came in it. The app's
+          // list shows the newest page then and reads older ones from history as it scrolls; the
+          // member reads them all, so that what it has counts what the user can read.
           const missed = await fetchMissed(
             (after, count) => this.connection.fetchNewerMessages(c.to, c.chatType, after, count),
-            gap.get(key) ?? null,
+            gap.get(key) ?? '0',
           )
           for (const m of missed) if (m.from !== this.name) this.file(key, m.id, false)
         } catch {
