@@ -17,7 +17,8 @@ export const PAYMENT_REFUSAL = {
   unknownProduct: '商品不存在',
   channelClosed: '该支付方式暂不可用',
   providerBusy: '支付通道繁忙，请稍后再试',
-  badAmount: '请输入正确金额',
+  // Apart from the app's "请输入正确金额": the place's price changed after the grid was read.
+  badAmount: '充值档位已更新，请重新选择',
 } as const
 
 /** Where the local sandbox takes the payer's decision on an order. */
