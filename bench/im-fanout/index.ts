@@ -30,6 +30,9 @@ import type { Result } from './results.js'
  *
  *   npm run bench:im-fanout                              5 000 members × 20 messages/s, 3 runs
  *   MEMBERS=500 RATE=100 npm run bench:im-fanout         500 members × 100 messages/s
+ *   MEMBERS=20000 npm run bench:im-fanout                20 000 members × 20 messages/s: 400 000
+ *                                                        deliveries/s; the setup signs in 20 001
+ *                                                        accounts, minutes on a busy machine
  */
 const MEMBERS = Number(process.env.MEMBERS ?? 5000)
 const RATE = Number(process.env.RATE ?? 20)

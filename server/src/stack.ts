@@ -130,6 +130,7 @@ export async function startNode(
         limits: config.imLimits,
         gatewayProcesses: config.imGatewayProcesses,
         push: pushSendersOf(config, pushDouble),
+        pushEndpointOrigins: pushDouble ? [pushDouble.url] : [],
         log: (msg, err) => app.log.error({ err }, msg),
       }),
     )

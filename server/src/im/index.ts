@@ -15,6 +15,7 @@ import type { ImLimits } from './limits.js'
 import { imMigrations } from './migrations.js'
 import { createMessages } from './messages.js'
 import type { ImCore } from './operations.js'
+import { isPushServiceEndpoint } from './push/endpoints.js'
 import { createOfflinePush } from './push/offline-push.js'
 import type { PushSenders } from './push/sender.js'
 import { createPushStore } from './push/store.js'
@@ -35,6 +36,8 @@ export interface ImServiceOptions {
   gatewayProcesses?: number
   /** The push services offline pushes go through; none, no pushes. */
   push?: PushSenders
+  /** Origins of Web Push services beside the browsers' own (the development double's). */
+  pushEndpointOrigins?: readonly string[]
   log?: (msg: string, err?: unknown) => void
 }
 
@@ -65,6 +68,7 @@ export function createImService(opts: ImServiceOptions): MountedService {
     push,
     offlinePush: createOfflinePush({ store: push, accounts, groups, hub, senders, log }),
     webPushKey: senders.web?.publicKey ?? null,
+    isPushEndpoint: (endpoint) => isPushServiceEndpoint(endpoint, opts.pushEndpointOrigins ?? []),
     words: createForbiddenWords(db),
     checkFileAddress: createFileAddressCheck({
       publicOrigins: opts.publicOrigins,

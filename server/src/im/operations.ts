@@ -33,6 +33,8 @@ export interface ImCore {
   offlinePush: OfflinePush
   /** The VAPID public key Web Push subscriptions are made with; null without Web Push. */
   webPushKey: string | null
+  /** Whether a Web Push subscription's endpoint is a push service's, the only ones posted to. */
+  isPushEndpoint: (endpoint: string) => boolean
 }
 
 /**

@@ -165,6 +165,8 @@ export function createGateway(
         return answerError(conn, re, slowDown('messages of this account'))
       else if (op === 'pushRegister') {
         const { device } = args as { device: PushDevice }
+        if (device.kind === 'web' && !core.isPushEndpoint(device.endpoint))
+          throw new ImRefusal('bad_request', 'the endpoint is no push service of a browser')
         core.push.register(conn.username, device)
         conn.pushDevices.add(pushAddress(device))
         data = {}

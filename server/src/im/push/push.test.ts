@@ -166,6 +166,25 @@ describe('offline push', () => {
   })
 })
 
+describe('push devices', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/abc', true],
+    ['https://web.push.apple.com/abc', true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://fcm.googleapis.com:8443/fcm/send/abc', false],
+    ['https://10.0.0.5/admin', false],
+    ['https://fcm.googleapis.com.example.com/x', false],
+  ])('takes the Web Push endpoint %s: %s', async (endpoint, taken) => {
+    const alice = await user('阿丽')
+    const keys = { p256dh: 'BPk', auth: 'au' }
+    const answer = await alice.session.request('pushRegister', {
+      device: { kind: 'web', endpoint, keys },
+    })
+    expect(answer.ok).toBe(taken)
+  })
+})
+
 describe('phones', () => {
   it.each([
     [
