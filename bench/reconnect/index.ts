@@ -279,6 +279,7 @@ async function storm(
   await waitBack(affected, t0)
   await sleep(2000)
   const stillSending = await traffic.stop(30_000)
+  await Promise.all(affected.map((m) => m.caughtUp))
   await sleep(3000)
   const back = affected
     .flatMap((m) => ((m.backSince ?? 0) > t0 ? [m.backSince! - t0] : []))
@@ -376,6 +377,7 @@ async function phones(built: Built): Promise<PhoneFigures[]> {
       const end = performance.now() + GIVE_UP_MS
       while ((member.backSince ?? 0) < t1 && performance.now() < end) await sleep(50)
       const backAfter = (member.backSince ?? 0) > t1 ? member.backSince! - t1 : null
+      await member.caughtUp
       await sleep(3000)
       // The app reads the seat map again; a seat that went is told and its heartbeat stops.
       const held = (await seatsKept(built, stackUrl, [s])).length === 1
@@ -398,6 +400,7 @@ async function phones(built: Built): Promise<PhoneFigures[]> {
     }),
   )
   await traffic.stop(30_000)
+  await Promise.all(world.members.map((m) => m.caughtUp))
   await sleep(3000)
   const losses = traffic.losses()
   console.log(

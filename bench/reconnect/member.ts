@@ -71,6 +71,8 @@ export class Member {
   readonly indicator: { shown: number[]; hidden: number[] } = { shown: [], hidden: [] }
   loggedOut = 0
   catchUpFailed = 0
+  /** The catch-up after the last reconnect, which a case waits for before it counts. */
+  caughtUp: Promise<void> = Promise.resolve()
   private gap = new Map<string, string | null>()
   private received = new Map<string, string[]>()
   conversations: Conversation[] = []
@@ -122,7 +124,7 @@ export class Member {
     })
     this.bus.on(this, 'onOpened', () => {
       this.openedAt = performance.now()
-      void this.catchUp()
+      this.caughtUp = this.catchUp()
     })
   }
 

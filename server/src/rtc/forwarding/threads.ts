@@ -20,6 +20,11 @@ export interface ForwarderThreadsOptions extends Pick<ForwarderOptions, 'host' |
  * elsewhere while other threads have room.
  */
 const PLAYERS_PER_UPLINK = 10
+/**
+ * From this many threads the first takes the uplinks alone: their handshakes never queue behind
+ * a crowd of players', and a thread that stalls under players never drops a publisher.
+ */
+const OWN_UPLINK_THREAD_FROM = 3
 
 /** Where a stream's legs are: its uplink's thread, and the threads it is relayed to. */
 interface Placement {
@@ -77,13 +82,14 @@ export function startForwarderThreads(opts: ForwarderThreadsOptions): Forwarding
   const post = (index: number, message: ToThread) => threads[index]!.postMessage(message)
   const broadcast = (message: ToThread) => threads.forEach((_, i) => post(i, message))
   const fewest = (counts: number[]) => counts.indexOf(Math.min(...counts))
+  const ownUplinkThread = count >= OWN_UPLINK_THREAD_FROM
 
   function placementOf(roomId: string, streamId: string) {
     let room = rooms.get(roomId)
     if (!room) rooms.set(roomId, (room = new Map()))
     let placement = room.get(streamId)
     if (!placement) {
-      const home = fewest(uplinks)
+      const home = ownUplinkThread ? 0 : fewest(uplinks)
       uplinks[home]!++
       placement = { home, relayedTo: new Set(), players: new Map() }
       room.set(streamId, placement)
@@ -101,7 +107,10 @@ export function startForwarderThreads(opts: ForwarderThreadsOptions): Forwarding
     const placement = placementOf(roomId, streamId)
     const placed = placement.players.get(userId)
     if (placed !== undefined || !offer) return placed
-    const index = fewest(players.map((n, i) => n + uplinks[i]! * PLAYERS_PER_UPLINK))
+    const busy = players.map((n, i) =>
+      ownUplinkThread && i === 0 ? Infinity : n + uplinks[i]! * PLAYERS_PER_UPLINK,
+    )
+    const index = fewest(busy)
     players[index]!++
     placement.players.set(userId, index)
     if (index !== placement.home && !placement.relayedTo.has(index)) {
