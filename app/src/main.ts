@@ -13,7 +13,7 @@ import { setImCloser, useStore } from '@/store'
 import { loadStorage, storage } from '@/store/storage'
 import { createLocalConnection, initIm, imLogout, listen } from '@/utils/emchat'
 import type { ImConnection } from '@/utils/emchat'
-import { configureZego, loadLocalEngine } from '@/utils/zego'
+import { configureZego, loadLocalEngine, preloadLocalEngine } from '@/utils/zego'
 import type { CreateEngine } from '@/utils/zego'
 import { heldRoomToResume, markResuming } from '@/rooms/held-room'
 import { requestRoomEntry } from '@/rooms/room-request'
@@ -27,7 +27,7 @@ import { launch } from './launch'
 /** The IM connection and the audio engine factory of the services this build talks to. */
 async function chooseTransports(
   services: Services,
-): Promise<{ im: ImConnection; createEngine: CreateEngine }> {
+): Promise<{ im: ImConnection; createEngine: CreateEngine; preloadEngine?: () => void }> {
   switch (services) {
     case 'local':
       return {
@@ -48,6 +48,7 @@ async function chooseTransports(
           },
         }),
         createEngine: loadLocalEngine({ serverURL: rtcConfig.serverURL }),
+        preloadEngine: preloadLocalEngine,
       }
     case 'hosted':
       // Only hosted builds load the hosted services' adapters.
@@ -128,6 +129,7 @@ async function main() {
   // Each audio-room login presents a fresh credential from the backend.
   configureZego({
     createEngine: transports.createEngine,
+    preloadEngine: transports.preloadEngine,
     getCredential: (roomId) =>
       post('/api/user/get_hx_token', { hx_room_id: roomId }).then((answer) => answer.data),
   })

@@ -6,13 +6,15 @@ import { createZego } from './wrapper'
 export type { StreamUpdate, CapturedSound, RemoteSound } from './events'
 export type { CreateEngine, EngineStream, EngineUser, UpdateType } from './engine'
 export type { Zego } from './wrapper'
-export { loadLocalEngine } from './load-local-engine'
+export { loadLocalEngine, preloadLocalEngine } from './load-local-engine'
 
 export interface AudioSetup {
   /** Creates the engine of the audio service this build talks to. */
   createEngine: CreateEngine
   /** A fresh credential of the signed-in user for that audio room (`/api/user/get_hx_token`). */
   getCredential(roomId: string): Promise<string>
+  /** Starts loading the engine's code ahead of the first room, where it is loaded apart. */
+  preloadEngine?(): void
 }
 
 let setup: AudioSetup | null = null
@@ -20,6 +22,11 @@ let setup: AudioSetup | null = null
 /** Set once at start-up, before any voice room opens. */
 export function configureZego(chosen: AudioSetup) {
   setup = chosen
+}
+
+/** Called as a room screen starts, so the engine loads beside the room's own requests. */
+export function preloadAudioEngine() {
+  setup?.preloadEngine?.()
 }
 
 const notConfigured = (what: string) => Promise.reject(new Error(`${what} not configured`))
