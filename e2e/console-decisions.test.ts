@@ -254,4 +254,27 @@ describe('the operators’ decisions, seen in the app', () => {
     await app.goto('/#/pages/my/dress-up')
     await expect.poll(() => item.innerText()).toContain('4321/')
   }, 120_000)
+
+  it('a recharge price changed in the console is the wallet’s offer without a restart', async () => {
+    const app = await phone(REPORTER, '/#/pages/my/wallet')
+    const offer = screen(app, 'pages/my/wallet').locator(byTest('offer-1'))
+    await expect.poll(() => offer.innerText()).toContain('￥30.00')
+
+    const console_ = await desk('admin', '商城与页面')
+    await console_.locator('#tab-recharge').click()
+    await console_.getByText('iOS 的充值商品价格由 App Store 决定').waitFor()
+    const row = console_.locator(`${byTest('recharge-table')} .el-table__row`, {
+      has: console_.locator('td', { hasText: /^2$/ }),
+    })
+    await row.locator('input[name=price]').fill('35')
+    await row.getByRole('button', { name: '保存' }).click()
+    await succeeded(console_, '已保存')
+
+    // The wallet shown again reads the grid again.
+    await app.goto('/#/pages/my/dress-up')
+    await screen(app, 'pages/my/dress-up').waitFor()
+    await app.goto('/#/pages/my/wallet')
+    await expect.poll(() => offer.innerText()).toContain('￥35.00')
+    expect(await offer.innerText()).toContain('350')
+  }, 120_000)
 })

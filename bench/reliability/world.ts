@@ -71,6 +71,7 @@ export function validBodies(w: World): Record<EndpointPath, Body> {
     '/api/grade/get_user_grade_info_by_id': { user_id: w.peer.id, type: 1 },
     '/api/wallet/desc': {},
     '/api/index/rate': {},
+    '/api/wallet/recharge_offers': {},
     '/api/index/we_ali': {},
     '/api/wallet/recharge_log': {},
     '/api/wallet/room_group_log': {},

@@ -65,7 +65,7 @@ export { MAX_GIFT_RECIPIENTS } from './gifts.js'
 export { GRADE_TYPE } from './grades.js'
 export type { GradeRecord, UserGradeEntry } from './grades.js'
 export type { WalletFigures, EarningsFigures } from './wallet.js'
-export type { IncomeEntry, MoneySwitches, RechargeLogEntry } from './wallet.js'
+export type { IncomeEntry, MoneySwitches, RechargeLogEntry, RechargeOfferEntry } from './wallet.js'
 export type { ChannelOrder, SandboxOrder, WechatAppOrder } from './payments.js'
 export {
   ALIPAY_UNBOUND,

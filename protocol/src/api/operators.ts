@@ -180,6 +180,12 @@ export interface ConsoleTrumpet {
   goods_price: number
 }
 
+/** A fixed place of the Android and browser recharge grid, at its price in whole yuan. */
+export interface ConsoleRechargeOffer {
+  place: number
+  price: number
+}
+
 export interface ConsoleBanner {
   id: number
   image: string
@@ -308,6 +314,14 @@ export const consoleEndpoints = {
   '/admin/api/trumpets/list': endpoint<ConsoleTrumpet[]>()(empty),
   '/admin/api/trumpets/save': endpoint<ConsoleTrumpet>()(
     z.object({ id, goods_price: z.number().int().min(1, '价格至少1星币').max(10_000_000) }),
+  ),
+  '/admin/api/recharge/list': endpoint<ConsoleRechargeOffer[]>()(empty),
+  /** A place's new price; the app's grid and the orders it allows follow from the next request. */
+  '/admin/api/recharge/save': endpoint<ConsoleRechargeOffer>()(
+    z.object({
+      place: z.number().int().min(1).max(5),
+      price: z.number().int().min(1, '价格至少1元').max(100_000),
+    }),
   ),
   '/admin/api/banners/list': endpoint<ConsoleBanner[]>()(empty),
   /** A banner and the picture its detail page shows. */

@@ -42,6 +42,12 @@ export interface IncomeEntry {
   money: number
 }
 
+/** A fixed place of the Android and browser recharge grid (1 to 5), at its price in whole yuan. */
+export interface RechargeOfferEntry {
+  place: number
+  price: number
+}
+
 /** Withdrawals per user and day, in fen. */
 export const WITHDRAW_DAILY_CEILING_FEN = 500_000
 /** Least withdrawal by channel, in fen. */
@@ -75,6 +81,8 @@ export function yuanInFen(message = '请输入正确金额') {
 export const walletEndpoints = {
   '/api/wallet/desc': endpoint<WalletFigures>()(empty),
   '/api/index/rate': endpoint<number>()(empty),
+  /** The fixed places of the grid as the operators set them; the typed sixth place is not listed. */
+  '/api/wallet/recharge_offers': endpoint<RechargeOfferEntry[]>()(empty),
   '/api/index/we_ali': endpoint<MoneySwitches>()(empty),
   '/api/wallet/recharge_log': endpoint<{ data: RechargeLogEntry[] }>()(empty),
   '/api/wallet/room_group_log': endpoint<{

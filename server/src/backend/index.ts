@@ -112,6 +112,7 @@ export const domainsOf = (opts: BuildOptions) =>
         'home',
         'content',
         'clubs',
+        'wallet',
       ],
       createOperatorsDomain,
     ),

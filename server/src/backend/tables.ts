@@ -68,6 +68,8 @@ export interface Tables {
   comment_likes: { comment_id: number; user_id: number; created_at: number }
   wallet_ledger: WalletLedgerTable
   payout_accounts: { user_id: number; channel: string; name: string; account: string }
+  /** The fixed places of the Android and browser recharge grid; `price` in whole yuan. */
+  recharge_offers: { place: number; price: number; updated_at: number }
   payment_orders: PaymentOrdersTable
   payment_refunds: PaymentRefundsTable
   payouts: PayoutsTable

@@ -9,17 +9,26 @@ import {
 } from './recharge'
 import { exchangedCoins, exchangeRefusal, withdrawable, withdrawRefusal } from './earnings'
 
+/** The backend's grid as seeded, and one an operator changed. */
+const SEEDED = [6, 30, 50, 128, 258].map((price, i) => ({ place: i + 1, price }))
+const EDITED = [{ place: 1, price: 8 }, ...SEEDED.slice(1, 4)]
+
 describe('recharge offers', () => {
   it.each([
-    ['ios', 10, [42, 210, 350, 896, 1806, 3563], false],
-    ['android', 10, [60, 300, 500, 1280, 2580, 5090], true],
-    ['web', 1, [6, 30, 50, 128, 258, 509], true],
-    ['ios', 1, [4, 21, 35, 89, 180, 356], false],
-  ] as const)('%s at rate %i', (platform, rate, coins, typedLast) => {
-    const offers = offersFor(platform, rate)
+    ['ios', 10, SEEDED, [42, 210, 350, 896, 1806, 3563]],
+    ['ios', 1, EDITED, [4, 21, 35, 89, 180, 356]],
+    ['android', 10, SEEDED, [60, 300, 500, 1280, 2580, 0]],
+    ['web', 1, EDITED, [8, 30, 50, 128, 0]],
+  ] as const)('%s at rate %i', (platform, rate, grid, coins) => {
+    const offers = offersFor(platform, rate, grid)
     expect(offers.map((o) => o.starCoins)).toEqual(coins)
-    expect(offers.map((o) => o.goodsId)).toEqual(['11', '12', '13', '14', '15', '16'])
-    expect(offers.map((o) => o.typed)).toEqual([false, false, false, false, false, typedLast])
+    if (platform === 'ios') {
+      expect(offers.map((o) => o.goodsId)).toEqual(['11', '12', '13', '14', '15', '16'])
+      expect(offers.some((o) => o.typed)).toBe(false)
+    } else {
+      expect(offers.slice(0, -1).map((o) => o.price)).toEqual(grid.map((o) => o.price))
+      expect(offers.map((o) => o.typed)).toEqual([...grid.map(() => false), true])
+    }
   })
 
   it.each([
@@ -34,7 +43,7 @@ describe('recharge offers', () => {
     [5, '509', 999, undefined],
     [5, '509', 1000, 1000],
   ])('entry %i with chosen %j and typed %j pays %j', (index, chosen, typed, yuan) => {
-    expect(rechargeAmount(offersFor('android', 10)[index]!, chosen, typed)).toBe(yuan)
+    expect(rechargeAmount(offersFor('android', 10, SEEDED)[index]!, chosen, typed)).toBe(yuan)
   })
 
   it.each([

@@ -49,7 +49,10 @@ function wallet(options: {
   return { needs, seen, calls, paid }
 }
 
-const android = offersFor('android', 10)
+const android = offersFor('android', 10, [
+  { place: 1, price: 6 },
+  { place: 2, price: 30 },
+])
 
 describe('recharge through a channel', () => {
   it('orders the amount, pays it on the chosen channel and reloads the wallet', async () => {
@@ -64,7 +67,7 @@ describe('recharge through a channel', () => {
   })
 
   it.each([
-    ['a wrong amount', { offer: android[5], typedYuan: '999' }, {}, '请输入正确金额'],
+    ['a wrong amount', { offer: android[2], typedYuan: '999' }, {}, '请输入正确金额'],
     ['a closed channel', {}, { channelOpen: false }, '系统繁忙 请联系平台充值客服'],
   ])('orders nothing for %s', async (_label, choice, options, text) => {
     const w = wallet(options)
@@ -88,7 +91,7 @@ describe('recharge through a channel', () => {
 })
 
 describe('recharge in the App Store', () => {
-  const ios = offersFor('ios', 10)
+  const ios = offersFor('ios', 10, [])
 
   it('buys the offer and hands the purchase to the backend under a loading mask', async () => {
     const w = wallet({})

@@ -1,33 +1,50 @@
 import { appleStarCoins, RECHARGE_PRODUCTS, RECHARGE_TYPED_MIN_YUAN } from '@jlh/protocol'
+import type { RechargeOfferEntry } from '@jlh/protocol'
 import { PAYMENT_CANCELLED, PAYMENT_UNSETTLED, PaymentError } from '@/platform/payment-error'
 
 export type PayPlatform = 'ios' | 'android' | 'web'
 
 /** One entry of the recharge grid. */
 export interface RechargeOffer {
+  /** The App Store's product id on iOS; elsewhere the place's key in the grid. */
   goodsId: string
   /** Yuan. */
   price: number
   /** Yuan the star coins are counted from: the price, or its 70 % after the store's share. */
   base: number
   starCoins: number
-  /** The sixth place on Android: the user types the amount. */
+  /** The last place on Android and the browser: the user types the amount. */
   typed: boolean
 }
 
-/** The six offers of a platform at a rate (star coins per yuan); the browser sells as Android does. */
-export function offersFor(platform: PayPlatform, rate: number): RechargeOffer[] {
-  const ios = platform === 'ios'
-  return RECHARGE_PRODUCTS.map(({ goodsId, price }, index) => {
-    const base = ios ? Math.round(price * 7) / 10 : price
-    return {
+/**
+ * The grid of a platform at a rate (star coins per yuan). iOS sells the App Store's six products at
+ * Apple's prices; Android and the browser sell the backend's fixed places as it lists them, then
+ * the typed amount.
+ */
+export function offersFor(
+  platform: PayPlatform,
+  rate: number,
+  grid: readonly RechargeOfferEntry[],
+): RechargeOffer[] {
+  if (platform === 'ios')
+    return RECHARGE_PRODUCTS.map(({ goodsId, price }) => ({
       goodsId,
       price,
-      base,
-      starCoins: ios ? appleStarCoins(price, rate) : Math.round(base * rate),
-      typed: !ios && index === RECHARGE_PRODUCTS.length - 1,
-    }
-  })
+      base: Math.round(price * 7) / 10,
+      starCoins: appleStarCoins(price, rate),
+      typed: false,
+    }))
+  return [
+    ...grid.map(({ place, price }) => ({
+      goodsId: `place-${place}`,
+      price,
+      base: price,
+      starCoins: Math.round(price * rate),
+      typed: false,
+    })),
+    { goodsId: 'typed', price: 0, base: 0, starCoins: 0, typed: true },
+  ]
 }
 
 /**

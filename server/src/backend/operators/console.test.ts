@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate } from 'otplib'
-import { CODE_BANNED, CSRF_HEADER } from '@jlh/protocol'
+import { CODE_BANNED, CSRF_HEADER, RECHARGE_TYPED_MIN_YUAN } from '@jlh/protocol'
 import type { ConsoleEndpoints, ConsolePath, DataOf, Envelope } from '@jlh/protocol'
 import { startTestStack } from '../../testing.js'
 import { imSession } from '../testing/test-im.js'
@@ -10,6 +10,7 @@ import type { TestStack } from '../../testing.js'
 import { DEMO_OPERATORS } from './domain.js'
 import { OPERATOR_REFUSAL, SIGN_IN_LIMIT } from './service.js'
 import { CATALOGUE_REFUSAL } from './catalogue-routes.js'
+import { PAYMENT_REFUSAL } from '../payments/domain.js'
 
 let stack: TestStack
 
@@ -458,6 +459,31 @@ describe('the shop and the pages', () => {
     ])
   })
 
+  it('serves the recharge grid as edited and takes channel orders only at its amounts', async () => {
+    const admin = await signIn('administrator')
+    const token = await stack.tokenFor('13800000003')
+    const grid = async () => (await stack.api('/api/wallet/recharge_offers', {}, token)).data
+    const order = async (money: number) => {
+      const answer = await stack.api('/api/wa_pay/pay', { money, pay_type: 'wechat' }, token)
+      return answer.code === 1 ? 'ordered' : answer.msg
+    }
+    const before = await grid()
+    expect(before.map((o) => o.price)).toEqual([6, 30, 50, 128, 258])
+    expect(await order(6)).toBe('ordered')
+
+    const saved = await call('/admin/api/recharge/save', { place: 1, price: 8 }, admin)
+    expect(saved.answer.data).toEqual({ place: 1, price: 8 })
+    expect((await grid()).map((o) => o.price)).toEqual([8, 30, 50, 128, 258])
+    expect(await auditOf('recharge:1')).toMatchObject([
+      { action: 'recharge.save', before: JSON.stringify({ place: 1, price: 6 }) },
+    ])
+
+    // The old price of a place is no longer an offer; the typed amount keeps its minimum.
+    expect(await order(6)).toBe(PAYMENT_REFUSAL.badAmount)
+    expect(await order(RECHARGE_TYPED_MIN_YUAN - 1)).toBe(PAYMENT_REFUSAL.badAmount)
+    for (const money of [8, 30, RECHARGE_TYPED_MIN_YUAN]) expect(await order(money)).toBe('ordered')
+  })
+
   it('adds and removes a banner with its detail picture, and changes the about page', async () => {
     const admin = await signIn('administrator')
     const token = await stack.tokenFor('13800000003')
@@ -484,6 +510,7 @@ describe('the shop and the pages', () => {
     const changes: [ConsolePath, unknown][] = [
       ['/admin/api/nobility/save', { id: 1, vip_name: 'x', price: 1, first_price: 0 }],
       ['/admin/api/trumpets/save', { id: 1, goods_price: 1 }],
+      ['/admin/api/recharge/save', { place: 1, price: 1 }],
       ['/admin/api/banners/add', { image: '/uploads/a.png', des_image: '/uploads/b.png' }],
       ['/admin/api/pages/save', { key: 'privacy', html: '' }],
     ]

@@ -6,6 +6,7 @@ import type { ContentFace } from '../content/domain.js'
 import type { GiftsFace } from '../gifts/domain.js'
 import type { HomeFace } from '../home/domain.js'
 import type { NobilityFace } from '../nobility/domain.js'
+import type { WalletFace } from '../wallet/domain.js'
 import type { ConsoleHttp } from './http.js'
 import type { Operators } from './service.js'
 
@@ -14,6 +15,7 @@ export type ShopFaces = {
   nobility: NobilityFace
   home: HomeFace
   content: ContentFace
+  wallet: WalletFace
 }
 
 export const SHOP_REFUSAL = {
@@ -21,6 +23,7 @@ export const SHOP_REFUSAL = {
   noLevel: '贵族等级不存在',
   noTrumpet: '喇叭不存在',
   noBanner: '横幅不存在',
+  noOffer: '充值档位不存在',
 } as const
 
 const toDress = <T extends { star_money: number | string | bigint }>(d: T) => ({
@@ -30,7 +33,7 @@ const toDress = <T extends { star_money: number | string | bigint }>(d: T) => ({
 
 /**
  * What the app sells and shows besides gifts: dress-up items, nobility levels, the trumpet's
- * price, the home banners and the backend's pages. The app reads each from the database on every
+ * price, the recharge grid's fixed places, the home banners and the backend's pages. The app reads each from the database on every
  * request, and a purchase is priced from the row as it stands then, so a change shows at once.
  */
 export function shopRoutes(deps: {
@@ -108,6 +111,25 @@ export function shopRoutes(deps: {
       },
     )
     return (await trumpets()).find((t) => t.id === body.id)!
+  })
+
+  // The App Store's products keep Apple's prices; only the Android and browser grid is ours.
+  http.guarded('/admin/api/recharge/list', 'catalogue.manage', () =>
+    faces().wallet.rechargeOffers(),
+  )
+  http.guarded('/admin/api/recharge/save', 'catalogue.manage', async ({ body, op }) => {
+    await operators.audited(
+      op,
+      { action: 'recharge.save', target: `recharge:${body.place}` },
+      async (trx) => {
+        const { wallet } = faces(trx)
+        const before = (await wallet.rechargeOffers()).find((o) => o.place === body.place)
+        if (!before || !(await wallet.setRechargeOffer(body.place, body.price)))
+          throw new Refusal(SHOP_REFUSAL.noOffer)
+        return { result: null, before, after: body }
+      },
+    )
+    return (await faces().wallet.rechargeOffers()).find((o) => o.place === body.place)!
   })
 
   http.guarded('/admin/api/banners/list', 'catalogue.manage', () => faces().home.bannerList())

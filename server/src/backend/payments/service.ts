@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { appleStarCoins, RECHARGE_PRODUCTS } from '@jlh/protocol'
+import { appleStarCoins, RECHARGE_PRODUCTS, RECHARGE_TYPED_MIN_YUAN } from '@jlh/protocol'
 import type { ChannelOrder, PaymentOutcome } from '@jlh/protocol'
 import type { Database } from '../database.js'
 import type { Faces } from '../context.js'
@@ -17,6 +17,8 @@ export const PAYMENT_REFUSAL = {
   unknownProduct: '商品不存在',
   channelClosed: '该支付方式暂不可用',
   providerBusy: '支付通道繁忙，请稍后再试',
+  // Apart from the app's "请输入正确金额": the place's price changed after the grid was read.
+  badAmount: '充值档位已更新，请重新选择',
 } as const
 
 /** Where the local sandbox takes the payer's decision on an order. */
@@ -197,6 +199,16 @@ export function createPayments(deps: {
     })
   }
 
+  /**
+   * A channel recharge is one of the grid's fixed places at its price as it stands now, or an
+   * amount typed in the sixth place; a place's old price is held to the typed minimum.
+   */
+  async function checkAmount(fen: number) {
+    if (fen >= RECHARGE_TYPED_MIN_YUAN * 100) return
+    const offers = await deps.faces().wallet.rechargeOffers()
+    if (!offers.some((o) => o.price * 100 === fen)) throw new Refusal(PAYMENT_REFUSAL.badAmount)
+  }
+
   const sandboxed = (channel: 'wechat' | 'alipay') =>
     channel === 'wechat' ? doubles['wechat-pay-double'] : doubles['alipay-double']
 
@@ -205,8 +217,8 @@ export function createPayments(deps: {
     channelsOpen: () => providers.wechatPay !== undefined && providers.alipay !== undefined,
 
     /**
-     * A WeChat Pay or Alipay order, placed at the provider; its coins are the backend's rate
-     * times the amount. Answers WeChat's app parameters or Alipay's order string, or, where a
+     * A WeChat Pay or Alipay order for an amount the grid offers, placed at the provider; its
+     * coins are the backend's rate times the amount. Answers WeChat's app parameters or Alipay's order string, or, where a
      * development double stands in, the sandbox's order that its sheet pays.
      */
     async channelOrder(
@@ -216,6 +228,7 @@ export function createPayments(deps: {
     ): Promise<ChannelOrder> {
       if (!(channel === 'wechat' ? providers.wechatPay : providers.alipay))
         throw new Refusal(PAYMENT_REFUSAL.channelClosed)
+      await checkAmount(fen)
       const starCoins = Math.floor((fen * STAR_COINS_PER_YUAN) / 100)
       const orderNo = await addOrder(userId, channel, fen, starCoins)
       let payload: string | ChannelOrder

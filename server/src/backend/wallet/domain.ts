@@ -20,6 +20,8 @@ export type WalletFace = Pick<
   | 'withdrawnSince'
   | 'lines'
   | 'payoutAccount'
+  | 'rechargeOffers'
+  | 'setRechargeOffer'
 >
 
 /** Balances are columns of the users' table; every change of one writes a ledger line. */

@@ -1,7 +1,10 @@
 import type { SchemaMigration } from '../database.js'
 import { serialId } from '../database.js'
 
-/** The ledger every balance change writes a line to, and the accounts earnings are paid out to. */
+/**
+ * The ledger every balance change writes a line to, the accounts earnings are paid out to and
+ * the fixed places of the recharge grid.
+ */
 export const walletMigrations: SchemaMigration[] = [
   {
     id: '090-wallet-ledger',
@@ -29,6 +32,23 @@ export const walletMigrations: SchemaMigration[] = [
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('account', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('payout_accounts_pk', ['user_id', 'channel'])
+        .execute()
+    },
+  },
+  {
+    id: '094-recharge-offers',
+    async up(db) {
+      await db.schema
+        .createTable('recharge_offers')
+        .addColumn('place', 'integer', (c) => c.primaryKey())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      // The grid as the app sold it before the operators could change it.
+      const now = Date.now()
+      await db
+        .insertInto('recharge_offers')
+        .values([6, 30, 50, 128, 258].map((price, i) => ({ place: i + 1, price, updated_at: now })))
         .execute()
     },
   },

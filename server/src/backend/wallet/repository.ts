@@ -177,6 +177,20 @@ export function createWalletRepo(db: Queries) {
         .onConflict((oc) => oc.columns(['user_id', 'channel']).doUpdateSet({ name, account }))
         .execute()
     },
+    /** The recharge grid's fixed places as they stand, in their order; prices in yuan. */
+    rechargeOffers: async () =>
+      (
+        await db.selectFrom('recharge_offers').select(['place', 'price']).orderBy('place').execute()
+      ).map((o) => ({ place: Number(o.place), price: Number(o.price) })),
+    /** Sets a fixed place's price; false when there is no such place. */
+    async setRechargeOffer(place: number, price: number) {
+      const changed = await db
+        .updateTable('recharge_offers')
+        .set({ price, updated_at: Date.now() })
+        .where('place', '=', place)
+        .executeTakeFirst()
+      return Number(changed.numUpdatedRows) === 1
+    },
   }
 }
 

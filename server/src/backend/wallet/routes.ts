@@ -54,6 +54,7 @@ export function walletRoutes(ctx: {
     })
   })
   routes.authed('/api/index/rate', () => ok(STAR_COINS_PER_YUAN))
+  routes.authed('/api/wallet/recharge_offers', async () => ok(await wallet.rechargeOffers()))
   routes.authed('/api/index/we_ali', () =>
     ok({ pay: paymentOrders.channelsOpen() ? '1' : '0', withdraw: '1' }),
   )
