@@ -10,7 +10,10 @@ export interface RoomPanels {
   operationsFrom: 'head' | 'bar'
 }
 
-/** What the room view hands to its seats, chat list, gift panel, user card and operations. */
+/**
+ * What the room view hands to its seats, chat list, bottom bar, gift panel, user card and
+ * operations.
+ */
 export interface RoomContext {
   state: RoomState
   panels: RoomPanels
@@ -25,6 +28,10 @@ export interface RoomContext {
     | 'switchRoom'
     | 'seatRequests'
     | 'music'
+    | 'sendText'
+    | 'publishingStream'
+    | 'toggleSound'
+    | 'heldSeat'
   >
 }
 
