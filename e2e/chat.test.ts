@@ -2,11 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { writeToneWav } from './audio-fixture'
-import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoRooms, demoSession, leaveStoredSession } from './session'
+import { demoPhone, demoRooms } from './session'
+import type { DemoPhone } from './session'
 
 const XIAOLU = '13800000001'
 const AXING = '13800000002'
@@ -33,52 +34,31 @@ afterAll(async () => {
 const poll = <T>(read: () => Promise<T> | T, opts: { timeout?: number } = {}) =>
   expect.poll(read, { timeout: 10_000, ...opts })
 
-interface Phone {
-  page: Page
-  name: string
-  nickname: string
-}
+const phone = (mobile: string, address: string) => demoPhone(browser, stack.url, mobile, address)
 
-/** A phone left signed in as a demo account by an earlier run, opened at `address`. */
-async function phone(mobile: string, address: string): Promise<Phone> {
-  const { token, user, imPassword } = await demoSession(stack.url, mobile)
-  const context = await newPhone(browser, stack.url)
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
-  await page.goto('/static/images/navbar/left.png')
-  const name = user.username.toLowerCase()
-  await leaveStoredSession(
-    page,
-    { userinfo: user, username: user.username, myUsername: name },
-    { token, pwd: imPassword },
-  )
-  await page.goto(address)
-  return { page, name, nickname: user.nickname }
-}
-
-const chatAddress = (peer: Phone | string) =>
+const chatAddress = (peer: DemoPhone | string) =>
   `/#/pages/news/chat?userId=${encodeURIComponent(typeof peer === 'string' ? peer : peer.name)}`
-const chat = (p: Phone) => p.page.locator('[data-screen="pages/news/chat"]:visible')
-const messages = (p: Phone) => chat(p).locator('[data-test="message"]')
-const newsTab = (p: Phone) => p.page.locator('[data-screen="pages/news/index"]')
-const rowOf = (p: Phone, text: string) =>
+const chat = (p: DemoPhone) => p.page.locator('[data-screen="pages/news/chat"]:visible')
+const messages = (p: DemoPhone) => chat(p).locator('[data-test="message"]')
+const newsTab = (p: DemoPhone) => p.page.locator('[data-screen="pages/news/index"]')
+const rowOf = (p: DemoPhone, text: string) =>
   newsTab(p).locator('[data-test="conversation"]', { hasText: text })
 
-async function sendText(p: Phone, text: string) {
+async function sendText(p: DemoPhone, text: string) {
   const input = chat(p).getByPlaceholder('输入消息~')
   await input.fill(text)
   await chat(p).getByRole('button', { name: '发送' }).click()
   await poll(() => input.inputValue()).toBe('')
 }
 
-async function sendPicture(p: Phone) {
+async function sendPicture(p: DemoPhone) {
   const chooser = p.page.waitForEvent('filechooser')
   await chat(p).locator('[data-test="send-picture"]').click()
   await (await chooser).setFiles(PICTURE)
 }
 
 /** Holds the talk button for about `ms`, with Chromium's fake microphone playing its tone. */
-async function sendVoice(p: Phone, ms: number) {
+async function sendVoice(p: DemoPhone, ms: number) {
   await chat(p).locator('[data-test="input-mode"]').click()
   const button = chat(p).locator('[data-test="hold-to-talk"]')
   const box = (await button.boundingBox())!
@@ -92,14 +72,14 @@ async function sendVoice(p: Phone, ms: number) {
 }
 
 /** Waits for the last message to be delivered (no send under way, none failed). */
-async function delivered(p: Phone, kind: 'text' | 'picture' | 'voice') {
+async function delivered(p: DemoPhone, kind: 'text' | 'picture' | 'voice') {
   const last = messages(p).last()
   await last.locator(`[data-test="${kind}"]`).waitFor()
   await poll(() => last.locator('[data-test="retry"], .van-loading').count()).toBe(0)
 }
 
 /** Plays the newest clip and waits for it to end by itself. */
-async function playsThrough(p: Phone) {
+async function playsThrough(p: DemoPhone) {
   const voice = messages(p).locator('[data-test="voice"]').last()
   await voice.click()
   await poll(() => voice.getAttribute('class')).toContain('playing')

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { RoomListEntry } from '@jlh/protocol'
-import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoRooms, demoSession, leaveStoredSession } from './session'
+import { demoPhone, demoRooms } from './session'
 
 const OWNER = '13800000003'
 /** Appointed administrator here; a host of the first demo room only. */
@@ -22,19 +22,14 @@ interface Phone {
 }
 
 async function inRoom(mobile: string): Promise<Phone> {
-  const { token, user, imPassword } = await demoSession(stack.url, mobile)
-  const context = await newPhone(browser, stack.url)
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
-  await page.goto('/static/images/navbar/left.png')
-  await leaveStoredSession(
-    page,
-    { userinfo: user, username: user.username, myUsername: user.username.toLowerCase() },
-    { token, pwd: imPassword },
+  const { page, nickname } = await demoPhone(
+    browser,
+    stack.url,
+    mobile,
+    `/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(room.hx_room_id)}`,
   )
-  await page.goto(`/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(room.hx_room_id)}`)
   await roomTitleShown(page)
-  return { page, nickname: user.nickname, close: () => context.close() }
+  return { page, nickname, close: () => page.context().close() }
 }
 
 const roomTitleShown = (page: Page) =>

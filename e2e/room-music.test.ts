@@ -4,10 +4,10 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { RoomListEntry } from '@jlh/protocol'
-import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
 import { writeToneWav } from './audio-fixture'
-import { demoRooms, demoSession, leaveStoredSession } from './session'
+import { demoPhone, demoRooms } from './session'
 
 const OWNER = '13800000003'
 /** A host of the owner's first room, who may take a seat. */
@@ -26,19 +26,14 @@ interface Phone {
 }
 
 async function inRoom(mobile: string): Promise<Phone> {
-  const { token, user, imPassword } = await demoSession(stack.url, mobile)
-  const context = await newPhone(browser, stack.url)
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
-  await page.goto('/static/images/navbar/left.png')
-  await leaveStoredSession(
-    page,
-    { userinfo: user, username: user.username, myUsername: user.username.toLowerCase() },
-    { token, pwd: imPassword },
+  const { page } = await demoPhone(
+    browser,
+    stack.url,
+    mobile,
+    `/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(room.hx_room_id)}`,
   )
-  await page.goto(`/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(room.hx_room_id)}`)
   await expect.poll(() => page.locator('[data-testid="room-title"]').innerText()).not.toBe('')
-  return { page, close: () => context.close() }
+  return { page, close: () => page.context().close() }
 }
 
 const seat = (phone: Phone, n: number) => phone.page.locator(`.seat[data-seat="${n}"]`)

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { RoomListEntry } from '@jlh/protocol'
-import { launchBrowser, newPhone, startJourneyStack } from './harness'
+import { launchBrowser, startJourneyStack } from './harness'
 import type { JourneyStack } from './harness'
-import { demoRooms, demoSession, leaveStoredSession } from './session'
+import { demoPhone, demoRooms } from './session'
 
 const OWNER = '13800000003'
 const MEMBER = '13800000002'
@@ -15,19 +15,14 @@ let room: RoomListEntry
 
 /** A phone signed in as a demo account, on the room screen of the owner's first room. */
 async function inRoom(mobile: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const { token, user, imPassword } = await demoSession(stack.url, mobile)
-  const context = await newPhone(browser, stack.url)
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error(`[${mobile}]`, err))
-  await page.goto('/static/images/navbar/left.png')
-  await leaveStoredSession(
-    page,
-    { userinfo: user, username: user.username, myUsername: user.username.toLowerCase() },
-    { token, pwd: imPassword },
+  const { page } = await demoPhone(
+    browser,
+    stack.url,
+    mobile,
+    `/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(room.hx_room_id)}`,
   )
-  await page.goto(`/#/pages/voice/voice-hall?hxRoomId=${encodeURIComponent(room.hx_room_id)}`)
   await expect.poll(() => page.getByTestId('room-title').innerText()).not.toBe('')
-  return { page, close: () => context.close() }
+  return { page, close: () => page.context().close() }
 }
 
 async function say(page: Page, text: string) {

@@ -1,20 +1,16 @@
 import type { EasemobChat, EasemobChatStatic } from 'easemob-websdk'
 import { IM_NOT_SIGNED_IN } from '@jlh/protocol'
-import type {
-  ImErrorCode,
-  ImGroupInfo,
-  ImNotice,
-  ImNoticeType,
-  ImUserAttributes,
-} from '@jlh/protocol'
+import type { ImNotice, ImNoticeType } from '@jlh/protocol'
 import { IM_ERROR } from './connection'
-import type { ImConnection, ImError, ImHandlers, SignIn } from './connection'
-import { DELIVERY_TYPES, echoOf, uniqueMessageId } from './message'
-import type { ChatMessage, ChatType, MessageDraft } from './message'
+import type { ImConnection, ImHandlers, SignIn } from './connection'
+import { endsSession, fromSdkError, httpStatusOf, imError } from './hosted-errors'
+import { fromSdkMessage, fromSdkRecall, isAppMessage, toSdkMessage } from './hosted-messages'
+import { hostedPush } from './hosted-push'
+import type { HostedRequest } from './hosted-push'
+import { toAttributes, toGroupInfo } from './hosted-records'
+import { echoOf, uniqueMessageId } from './message'
 
 type Sdk = EasemobChat.Connection
-type SdkMessage = EasemobChat.TextMsgBody | EasemobChat.AudioMsgBody | EasemobChat.CustomMsgBody
-type SdkError = EasemobChat.ErrorEvent
 
 export interface HostedAdapterOptions {
   /** The hosted service's web SDK, loaded when the connection is first used. */
@@ -31,35 +27,6 @@ export interface HostedAdapterOptions {
   pushNotifiers?: { fcm?: string; apns?: string }
 }
 
-/** The SDK's error codes the adapter tells apart. */
-const CODE = {
-  OPEN: 1,
-  AUTH: 2,
-  DISCONNECTED: 16,
-  TOKEN_NOT_ASSIGNED: 28,
-  UPLOAD_NO_LOGIN: 102,
-  LOGIN_ANOTHER_DEVICE: 206,
-  KICKED_BY_PASSWORD: 216,
-  KICKED_BY_OTHER_DEVICE: 217,
-  REQUEST_TIMEOUT: 510,
-  RECALL_TIME_LIMIT: 504,
-  MUTED: 507,
-  GROUP_NOT_JOINED: 602,
-} as const satisfies Record<string, EasemobChat.Code>
-
-/** The SDK's refusals that the app tells apart, by the local service's names for them. */
-const REFUSALS: Partial<Record<number, ImErrorCode>> = {
-  [CODE.RECALL_TIME_LIMIT]: 'expired',
-  [CODE.MUTED]: 'muted',
-  [CODE.GROUP_NOT_JOINED]: 'not_member',
-}
-
-const ENDS_SESSION: number[] = [
-  CODE.LOGIN_ANOTHER_DEVICE,
-  CODE.KICKED_BY_PASSWORD,
-  CODE.KICKED_BY_OTHER_DEVICE,
-]
-
 /** The SDK's chat-room and group events that the app's notices stand for. */
 const ROOM_NOTICES: Partial<Record<EasemobChat.ChatroomEvent['operation'], ImNoticeType>> = {
   memberPresence: 'memberJoinChatRoomSuccess',
@@ -73,96 +40,6 @@ const GROUP_NOTICES: Partial<Record<EasemobChat.GroupEvent['operation'], ImNotic
 
 const done = () => undefined
 
-/** The HTTP status of a failed REST call of the SDK, 0 when it has none. */
-function httpStatusOf(e: unknown): number {
-  const data = (e as { data?: { extraInfo?: { httpCode?: unknown } } } | null)?.data
-  const status = data?.extraInfo?.httpCode
-  return typeof status === 'number' ? status : 0
-}
-
-/** A delivered or fetched message of the SDK in the app's form. */
-export function fromSdkMessage(m: SdkMessage): ChatMessage {
-  const chatType: ChatType = m.chatType
-  const base = {
-    id: m.id,
-    type: DELIVERY_TYPES[chatType],
-    chatType,
-    from: (m.from ?? '').toLowerCase(),
-    to: m.to,
-    time: Number(m.time),
-    ext: m.ext ?? {},
-  }
-  if (m.type === 'txt') return { ...base, contentsType: 'TEXT', msg: m.msg, data: m.msg }
-  if (m.type === 'audio')
-    return {
-      ...base,
-      contentsType: 'VOICE',
-      url: m.url ?? m.file?.url ?? '',
-      filename: m.filename,
-      length: m.length ?? 0,
-    }
-  return { ...base, contentsType: 'CUSTOM', customEvent: m.customEvent, customExts: m.customExts }
-}
-
-const isAppMessage = (m: { type: string } | Record<string, never> | null): m is SdkMessage =>
-  !!m && 'type' in m && (m.type === 'txt' || m.type === 'audio' || m.type === 'custom')
-
-/** The SDK's message parameters for a draft; a voice clip points at its uploaded file. */
-export function toSdkMessage(draft: MessageDraft): EasemobChat.CreateMsgType {
-  const ext = draft.ext ?? {}
-  if (draft.kind === 'text')
-    return { type: 'txt', chatType: draft.chatType, to: draft.to, msg: draft.msg, ext }
-  if (draft.kind === 'custom')
-    return {
-      type: 'custom',
-      chatType: draft.chatType,
-      to: draft.to,
-      customEvent: draft.customEvent,
-      customExts: draft.customExts ?? {},
-      ext,
-    }
-  const filename = draft.filename ?? ''
-  return {
-    type: 'audio',
-    chatType: draft.chatType,
-    to: draft.to,
-    filename,
-    length: draft.length,
-    file: { url: draft.url, filename, filetype: 'audio', data: new File([], filename) },
-    body: { url: draft.url, type: 'audio', filename },
-    ext,
-  }
-}
-
-/** The group `custom` as the app reads it: a picture address as is, other text in Base64. */
-function customForApp(stored: string): string {
-  if (stored === '' || /^https?:\/\//.test(stored)) return stored
-  const bytes = new TextEncoder().encode(stored)
-  return btoa(String.fromCharCode(...bytes))
-}
-
-function toGroupInfo(g: EasemobChat.GroupDetailInfo): ImGroupInfo {
-  return {
-    id: g.id,
-    name: g.name,
-    description: g.description,
-    custom: customForApp(g.custom ?? ''),
-    owner: g.owner,
-    affiliations_count: g.affiliations_count,
-    maxusers: g.maxusers,
-    allowinvites: g.allowinvites,
-    created: g.created,
-  }
-}
-
-function toAttributes(info: EasemobChat.UpdateOwnUserInfoParams | undefined): ImUserAttributes {
-  return {
-    nickname: info?.nickname ?? '',
-    avatarurl: info?.avatarurl ?? '',
-    gender: info?.gender === undefined ? '' : String(info.gender),
-  }
-}
-
 /**
  * The connection to the hosted IM service through its web SDK. The SDK keeps the socket and
  * its reconnects; this adapter turns the app's operations into the SDK's calls and the SDK's
@@ -175,21 +52,6 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
   let user: string | null = null
   /** History paging positions by conversation: the cursor of the next page, null when none is left. */
   const positions = new Map<string, string | null>()
-
-  const error = (type: number, message: string, code?: string): ImError =>
-    code ? { type, message, code } : { type, message }
-
-  function fromSdkError(e: unknown): ImError {
-    const err = (e ?? {}) as Partial<SdkError>
-    const code = typeof err.type === 'number' ? err.type : -1
-    const message = typeof err.message === 'string' && err.message ? err.message : 'IM error'
-    if (code === CODE.TOKEN_NOT_ASSIGNED || code === CODE.UPLOAD_NO_LOGIN)
-      return error(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN, String(code))
-    if (code === CODE.AUTH) return error(IM_ERROR.SIGN_IN, message, String(code))
-    if (code === CODE.OPEN || code === CODE.DISCONNECTED || code === CODE.REQUEST_TIMEOUT)
-      return error(IM_ERROR.NETWORK, message, String(code))
-    return error(IM_ERROR.REFUSED, message, REFUSALS[code] ?? String(code))
-  }
 
   function notice(type: ImNoticeType, chatType: ImNotice['chatType'], gid: string, from: string) {
     handlers.onPresence?.({ type, chatType, gid, from: from.toLowerCase(), time: Date.now() })
@@ -211,14 +73,7 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
         onTextMessage: (m) => handlers.onTextMessage?.(fromSdkMessage(m)),
         onAudioMessage: (m) => handlers.onAudioMessage?.(fromSdkMessage(m)),
         onCustomMessage: (m) => handlers.onCustomMessage?.(fromSdkMessage(m)),
-        // `from` is whoever recalled it, `mid` the service's id that the app's copies carry.
-        onRecallMessage: (m) =>
-          handlers.onRecall?.({
-            id: m.mid,
-            to: m.to,
-            by: (m.from ?? '').toLowerCase(),
-            time: Date.now(),
-          }),
+        onRecallMessage: (m) => handlers.onRecall?.(fromSdkRecall(m)),
         onChatroomEvent: (e) => {
           const type = ROOM_NOTICES[e.operation]
           if (type) notice(type, 'chatRoom', e.id, e.from)
@@ -228,9 +83,9 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
           if (type) notice(type, 'groupChat', e.id, e.from)
         },
         onError: (e) => {
-          if (!ENDS_SESSION.includes(e.type)) return
+          if (!endsSession(e.type)) return
           signOutLocally()
-          handlers.onError?.(error(IM_ERROR.FATAL, 'signed in elsewhere', String(e.type)))
+          handlers.onError?.(imError(IM_ERROR.FATAL, 'signed in elsewhere', String(e.type)))
         },
       })
       return { chat, conn }
@@ -245,9 +100,9 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
   }
 
   /** Runs an SDK call once signed in; before sign-in it fails at once, as the local adapter does. */
-  async function request<T>(call: (conn: Sdk, chat: EasemobChatStatic) => Promise<T>): Promise<T> {
+  const request: HostedRequest = async (call) => {
     if (!token) {
-      const err = error(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN)
+      const err = imError(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN)
       handlers.onError?.(err)
       throw err
     }
@@ -498,54 +353,7 @@ export function createHostedConnection(opts: HostedAdapterOptions): ImConnection
     removeFromBlocklist: (username) =>
       request((conn) => conn.removeUserFromBlocklist({ name: username })).then(done),
 
-    // The hosted service pushes to phones by their FCM or APNs tokens; it has no Web Push.
-    pushKey: () => Promise.resolve(null),
-    async registerPush(device) {
-      const notifierName = device.kind === 'web' ? undefined : opts.pushNotifiers?.[device.kind]
-      if (device.kind === 'web' || !notifierName) return
-      await request((conn) =>
-        conn.uploadPushToken({
-          deviceId: device.token.slice(0, 64),
-          deviceToken: device.token,
-          notifierName,
-        }),
-      )
-    },
-    async getPushSettings() {
-      const all = await request((conn) => conn.getSilentModeForAll())
-      const quiet = await request((conn) =>
-        conn.getSilentModeRemindTypeConversations({ pageSize: 50 }),
-      )
-      return {
-        dnd: all.data?.type === 'NONE',
-        // Whether the text shows is the account's display style, set by the service's REST API.
-        showText: true,
-        muted: (quiet.data?.conversations ?? [])
-          .filter((c) => c.remindType === 'NONE')
-          .map((c) => ({ chatType: c.type, to: c.conversationId })),
-      }
-    },
-    async setPushSettings(change) {
-      if (change.dnd !== undefined) {
-        const remindType = (change.dnd ? 'NONE' : 'ALL') as EasemobChat.SILENTMODETYPE
-        await request((conn) => conn.setSilentModeForAll({ options: { paramType: 0, remindType } }))
-      }
-      return this.getPushSettings()
-    },
-    async muteConversation(to, chatType, muted) {
-      const type = chatType as EasemobChat.CONVERSATIONTYPE
-      const conversationId = chatType === 'singleChat' ? to.toLowerCase() : to
-      const remindType = 'NONE' as EasemobChat.SILENTMODETYPE
-      await request((conn) =>
-        muted
-          ? conn.setSilentModeForConversation({
-              conversationId,
-              type,
-              options: { paramType: 0, remindType },
-            })
-          : conn.clearRemindTypeForConversation({ conversationId, type }),
-      )
-    },
+    ...hostedPush(request, opts.pushNotifiers),
     setAppState() {
       // The hosted service counts a device offline when its connection goes; nothing to tell.
     },
