@@ -1,5 +1,6 @@
 import type { ChatMessage } from '@/utils/emchat/message'
-import { sameName, withoutTrumpets } from '@/utils/emchat/message'
+import { sameName } from '@/utils/emchat/message'
+import { withoutTrumpets } from '@/utils/emchat/message-reading'
 
 export const HISTORY_PAGE_SIZE = 10
 

@@ -15,7 +15,8 @@ import {
   uploadChatFile,
 } from '@/utils/emchat'
 import { fetchMissed, inServiceOrder, newestServiceId, notYetListed } from '@/utils/emchat/catch-up'
-import { echoOf, privateText, voiceMessage, withRecall } from '@/utils/emchat/message'
+import { echoOf, privateText, voiceMessage } from '@/utils/emchat/message'
+import { withRecall } from '@/utils/emchat/message-reading'
 import type { ChatMessage, MessageDraft } from '@/utils/emchat/message'
 import { createOutbox, firstPage, HISTORY_PAGE_SIZE } from './chat-messages'
 import type { ListedMessage } from './chat-messages'

@@ -1,13 +1,13 @@
 import { IM_SYSTEM_SENDER } from '@jlh/protocol'
 import type { ImGroupInfo, ImUserAttributes, PublicUser } from '@jlh/protocol'
+import { sameName } from '@/utils/emchat/message'
 import {
   conversationKind,
   conversationPeer,
   decodeGroupCustom,
   olderPayload,
-  sameName,
   summaryText,
-} from '@/utils/emchat/message'
+} from '@/utils/emchat/message-reading'
 import type { ConversationSummary, OlderConversationSummary } from '@/utils/emchat/message'
 
 export type PeerRecord = Pick<PublicUser, 'username' | 'avatar' | 'nickname'> & Partial<PublicUser>

@@ -1,6 +1,6 @@
 import { post } from '@/api'
 import { getPresence } from '@/utils/emchat'
-import { isOnline } from '@/utils/emchat/message'
+import { isOnline } from '@/utils/emchat/message-reading'
 
 export interface ServiceChoice {
   text: string

@@ -1,6 +1,6 @@
 import { fetchMissed, inServiceOrder, newestServiceId, notYetListed } from '@/utils/emchat/catch-up'
 import type { FetchNewer } from '@/utils/emchat/catch-up'
-import { clubTyped } from '@/utils/emchat/message'
+import { clubTyped } from '@/utils/emchat/message-reading'
 import type { ChatMessage } from '@/utils/emchat/message'
 
 /** Messages fetched on each visit, and at each load of older ones. */

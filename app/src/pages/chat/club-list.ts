@@ -1,6 +1,6 @@
 import type { ImGroupInfo } from '@jlh/protocol'
-import { decodeGroupCustom } from '@/utils/emchat/message'
-import type { GroupCustom } from '@/utils/emchat/message'
+import { decodeGroupCustom } from '@/utils/emchat/message-reading'
+import type { GroupCustom } from '@/utils/emchat/message-reading'
 
 /** A club as the clubs tab lists it. */
 export interface ClubEntry {

@@ -1,7 +1,8 @@
 import type { ImMemberEntry, PublicUser } from '@jlh/protocol'
 import { CLUB_GIFT_LINE_TYPE, ROOM_EVENT } from '@jlh/protocol'
 import { joinUrl } from '@/api/client'
-import { clubGiftFields, decodeBroadcast, sameName } from '@/utils/emchat/message'
+import { clubGiftFields, sameName } from '@/utils/emchat/message'
+import { decodeBroadcast } from '@/utils/emchat/broadcasts'
 import type { ChatMessage } from '@/utils/emchat/message'
 import type { GivenGift } from '@jlh/protocol'
 

@@ -1,5 +1,5 @@
 import type { BodyOf, CreatedClub, Endpoints } from '@jlh/protocol'
-import { conversationKind, conversationPeer } from '@/utils/emchat/message'
+import { conversationKind, conversationPeer } from '@/utils/emchat/message-reading'
 import type { ConversationSummary } from '@/utils/emchat/message'
 
 /** Only the first three conversations are offered as recent contacts. */

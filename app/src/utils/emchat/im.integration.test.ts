@@ -8,16 +8,8 @@ import { createImClient } from './client'
 import type { ImClient } from './client'
 import { createLocalConnection } from './local-adapter'
 import { fetchMissed } from './catch-up'
-import {
-  clubText,
-  clubTyped,
-  conversationKind,
-  isOnline,
-  olderPayload,
-  privateText,
-  summaryText,
-  voiceMessage,
-} from './message'
+import { clubText, privateText, voiceMessage } from './message'
+import { clubTyped, conversationKind, isOnline, olderPayload, summaryText } from './message-reading'
 
 const APP_KEY = 'jialinghui#voice'
 let stack: Pick<TestStack, 'url' | 'backend' | 'close' | 'dataDir'>

@@ -1,25 +1,14 @@
 import { IM_NOT_SIGNED_IN } from '@jlh/protocol'
-import type {
-  ImConversation,
-  ImErrorBody,
-  ImMessage,
-  ImOpAnswers,
-  ImOpArgs,
-  ImOpName,
-  ImServerFrame,
-  ImTokenAnswer,
-} from '@jlh/protocol'
-import { fetchWithin, REQUEST_TIMEOUT_MS } from '@/api/client'
+import type { ImErrorBody, ImOpAnswers, ImOpArgs, ImOpName, ImServerFrame } from '@jlh/protocol'
+import { REQUEST_TIMEOUT_MS } from '@/api/client'
 import { reconnectDelay } from './backoff'
 import { IM_ERROR } from './connection'
 import type { ImConnection, ImError, ImHandlers, SignIn } from './connection'
-import { chatFileAddress, chatFilesUrl, DELIVERY_TYPES, echoOf, uniqueMessageId } from './message'
-import type {
-  ChatMessage,
-  ConversationSummary,
-  MessageDraft,
-  OlderConversationSummary,
-} from './message'
+import { done, stateFreeOperations } from './local-operations'
+import { imError, requestToken, uploadFile } from './local-rest'
+import { toChatMessage } from './local-wire'
+import { echoOf, uniqueMessageId } from './message'
+import type { MessageDraft } from './message'
 
 /**
  * A handler property that both the browser's and `ws`'s sockets satisfy: their handlers take
@@ -68,49 +57,6 @@ export interface LocalAdapterOptions {
 }
 
 const OPEN = 1
-const done = () => undefined
-
-/** A delivered message in the app's form. */
-export function toChatMessage(wire: ImMessage): ChatMessage {
-  const message = echoOf(wire, { id: wire.id, time: wire.time }, wire.from)
-  return wire.recall ? { ...message, recall: wire.recall } : message
-}
-
-export function toCurrentSummary(conv: ImConversation): ConversationSummary {
-  return {
-    channel_id: conv.channelId,
-    unread_num: conv.unread,
-    lastMessage: toChatMessage(conv.lastMessage),
-  }
-}
-
-export function toOlderSummary(conv: ImConversation): OlderConversationSummary {
-  const m = conv.lastMessage
-  const body =
-    m.kind === 'text'
-      ? { type: 'txt', msg: m.msg }
-      : m.kind === 'audio'
-        ? { type: 'audio', url: m.url, length: m.length, filename: m.filename }
-        : { type: 'custom', customEvent: m.customEvent, customExts: m.customExts }
-  return {
-    channel_id: conv.channelId,
-    unread_num: conv.unread,
-    meta: {
-      from: m.from,
-      to: m.to,
-      timestamp: m.time,
-      msg_id: m.id,
-      payload: JSON.stringify({
-        from: m.from,
-        to: m.to,
-        bodies: [body],
-        ext: m.ext,
-        type: DELIVERY_TYPES[m.chatType],
-        ...(m.recall ? { recall: m.recall } : {}),
-      }),
-    },
-  }
-}
 
 interface Pending {
   resolve(data: unknown): void
@@ -126,7 +72,11 @@ interface Pending {
  */
 export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   const timeoutMs = opts.requestTimeoutMs ?? 10_000
-  const networkTimeoutMs = opts.networkTimeoutMs ?? REQUEST_TIMEOUT_MS
+  const rest = {
+    fetch: opts.fetch,
+    restURL: opts.restURL,
+    timeoutMs: opts.networkTimeoutMs ?? REQUEST_TIMEOUT_MS,
+  }
   const backoff = {
     baseMs: opts.autoReconnectInterval,
     capMs: opts.autoReconnectMaxDelay ?? 32_000,
@@ -149,9 +99,6 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   let background = false
   /** History paging positions by conversation: the `before` of the next page, null when none is left. */
   const positions = new Map<string, string | null>()
-
-  const error = (type: number, message: string, code?: string): ImError =>
-    code ? { type, message, code } : { type, message }
 
   function failPending(err: ImError) {
     for (const [id, p] of pending) {
@@ -185,8 +132,8 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
 
   function refusal(body: ImErrorBody): ImError {
     if (body.code === 'not_signed_in')
-      return error(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN, body.code)
-    return error(IM_ERROR.REFUSED, body.message, body.code)
+      return imError(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN, body.code)
+    return imError(IM_ERROR.REFUSED, body.message, body.code)
   }
 
   /** Sends one frame on the given socket and waits for its answer. */
@@ -199,7 +146,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       const id = nextId++
       const timer = setTimeout(() => {
         pending.delete(id)
-        reject(error(IM_ERROR.NETWORK, `${op} timed out`))
+        reject(imError(IM_ERROR.NETWORK, `${op} timed out`))
       }, timeoutMs)
       pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer })
       try {
@@ -207,7 +154,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       } catch {
         clearTimeout(timer)
         pending.delete(id)
-        reject(error(IM_ERROR.NETWORK, 'connection closed'))
+        reject(imError(IM_ERROR.NETWORK, 'connection closed'))
       }
     })
   }
@@ -217,10 +164,10 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     const mine = ++generation
     const current = token
     if (socket) {
-      failPending(error(IM_ERROR.NETWORK, 'connection replaced'))
+      failPending(imError(IM_ERROR.NETWORK, 'connection replaced'))
       socket.close(1000)
     }
-    const superseded = () => error(IM_ERROR.NETWORK, 'connection replaced')
+    const superseded = () => imError(IM_ERROR.NETWORK, 'connection replaced')
     return new Promise<void>((resolve, reject) => {
       const ws = new opts.WebSocket(opts.socketURL)
       socket = ws
@@ -228,7 +175,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       let wasKicked = false
       const giveUp = setTimeout(() => {
         if (!opened) ws.close(1000)
-      }, networkTimeoutMs)
+      }, rest.timeoutMs)
       ws.onopen = () => {
         // The chat rooms of this session are joined again with the sign-in itself, so that the
         // connection is never signed in outside them.
@@ -272,12 +219,12 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
         clearTimeout(giveUp)
         if (mine !== generation) return reject(superseded())
         socket = null
-        failPending(error(IM_ERROR.NETWORK, 'connection closed'))
-        if (!opened) return reject(error(IM_ERROR.NETWORK, 'could not connect'))
+        failPending(imError(IM_ERROR.NETWORK, 'connection closed'))
+        if (!opened) return reject(imError(IM_ERROR.NETWORK, 'could not connect'))
         handlers.onClosed?.()
         if (wasKicked) {
           signOutLocally()
-          handlers.onError?.(error(IM_ERROR.FATAL, 'signed in elsewhere'))
+          handlers.onError?.(imError(IM_ERROR.FATAL, 'signed in elsewhere'))
         } else if (token) {
           ready = reconnect()
           // Operations waiting on it see the failure; nobody else needs to.
@@ -313,13 +260,13 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       } catch (err) {
         if ((err as ImError).type === IM_ERROR.NOT_SIGNED_IN) {
           signOutLocally()
-          handlers.onError?.(error(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN))
+          handlers.onError?.(imError(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN))
           break
         }
       }
     }
     if (token === session) ready = null
-    throw error(IM_ERROR.NETWORK, 'connection lost')
+    throw imError(IM_ERROR.NETWORK, 'connection lost')
   }
 
   function signOutLocally() {
@@ -333,7 +280,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   /** Runs an operation, waiting for a (re)connect under way; before sign-in it fails at once. */
   async function request<O extends ImOpName>(op: O, args: ImOpArgs<O>): Promise<ImOpAnswers[O]> {
     if (!token) {
-      const err = error(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN)
+      const err = imError(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN)
       handlers.onError?.(err)
       throw err
     }
@@ -343,7 +290,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       if (ready === connecting) ready = null
       throw err
     })
-    if (!socket || socket.readyState !== OPEN) throw error(IM_ERROR.NETWORK, 'connection closed')
+    if (!socket || socket.readyState !== OPEN) throw imError(IM_ERROR.NETWORK, 'connection closed')
     try {
       return await exchange(socket, op, args)
     } catch (err) {
@@ -352,39 +299,15 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
     }
   }
 
-  async function signIn({ user: name, pwd, appKey }: SignIn): Promise<{ accessToken: string }> {
-    const [org, app] = appKey.split('#')
-    type TokenAnswer = Partial<ImTokenAnswer> & { error_description?: string }
-    let res: { ok: boolean; status: number; answer: TokenAnswer }
-    try {
-      res = await fetchWithin(async (signal) => {
-        const answered = await opts.fetch(`${opts.restURL}/${org}/${app}/token`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            grant_type: 'password',
-            username: name.toLowerCase(),
-            password: pwd,
-          }),
-          signal,
-        })
-        const answer = (await answered.json().catch(() => ({}))) as TokenAnswer
-        return { ok: answered.ok, status: answered.status, answer }
-      }, networkTimeoutMs)
-    } catch {
-      throw error(IM_ERROR.NETWORK, 'IM service unreachable')
-    }
-    const { answer } = res
-    if (!res.ok || !answer.access_token) {
-      throw error(IM_ERROR.SIGN_IN, answer.error_description ?? `sign-in failed (${res.status})`)
-    }
-    if (user !== answer.user?.username) {
+  async function signIn(account: SignIn): Promise<{ accessToken: string }> {
+    const answer = await requestToken(rest, account)
+    if (user !== answer.username) {
       rooms.clear()
       positions.clear()
     }
-    const accessToken = answer.access_token
+    const { accessToken } = answer
     token = accessToken
-    user = answer.user?.username ?? name.toLowerCase()
+    user = answer.username ?? account.user.toLowerCase()
     ready = connect()
     try {
       await ready
@@ -411,6 +334,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
   const historyKey = (to: string, chatType: string) => `${chatType}:${to.toLowerCase()}`
 
   return {
+    ...stateFreeOperations(request),
     open(signInWith) {
       // Two sign-ins of the same user at once (two reconnects) share one.
       const key = `${signInWith.user.toLowerCase()}\n${signInWith.pwd}`
@@ -428,7 +352,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       }
       generation++
       socket = null
-      failPending(error(IM_ERROR.NETWORK, 'signed out'))
+      failPending(imError(IM_ERROR.NETWORK, 'signed out'))
       signOutLocally()
       // Let the sign-out frame go out before the socket closes.
       if (ws) setTimeout(() => ws.close(1000), 50)
@@ -453,33 +377,13 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
         draft.kind === 'text' && sent.msg !== undefined ? { ...draft, msg: sent.msg } : draft
       return echoOf(stored, { id: sent.id, time: sent.time }, user ?? '')
     },
-    recall: (to, chatType, messageId) => request('recall', { to, chatType, messageId }).then(done),
-    sendReadAck: (to, chatType) => request('read', { to, chatType }).then(done),
     async uploadChatFile(file, filename) {
       if (!token) {
-        const err = error(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN)
+        const err = imError(IM_ERROR.NOT_SIGNED_IN, IM_NOT_SIGNED_IN)
         handlers.onError?.(err)
         throw err
       }
-      const form = new FormData()
-      form.append('file', file, filename)
-      let answer: { status: number; address: string | null }
-      try {
-        answer = await fetchWithin(async (signal) => {
-          const res = await opts.fetch(chatFilesUrl(opts.restURL, opts.appKey), {
-            method: 'POST',
-            headers: { Authorization: `Bearer ${token}` },
-            body: form,
-            signal,
-          })
-          return { status: res.status, address: res.ok ? chatFileAddress(await res.text()) : null }
-        }, networkTimeoutMs)
-      } catch {
-        throw error(IM_ERROR.NETWORK, 'upload failed: no answer')
-      }
-      const { address } = answer
-      if (!address) throw error(IM_ERROR.REFUSED, `upload failed (${answer.status})`)
-      return address
+      return uploadFile(rest, { appKey: opts.appKey, token }, file, filename)
     },
 
     async joinChatRoom(roomId) {
@@ -490,35 +394,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       rooms.delete(roomId)
       await request('leaveChatRoom', { roomId })
     },
-    getChatRooms: (pagenum, pagesize) => request('listChatRooms', { pagenum, pagesize }),
-    listChatRoomMembers: (roomId, pagenum, pagesize) =>
-      request('listChatRoomMembers', { roomId, pagenum, pagesize }),
 
-    getGroupInfo: (groupIds) => request('groupInfo', { groupIds }),
-    listGroupMembers: (groupId, pagenum, pagesize) =>
-      request('listGroupMembers', { groupId, pagenum, pagesize }),
-    getJoinedGroups: (pagenum, pagesize) => request('joinedGroups', { pagenum, pagesize }),
-    modifyGroup: (groupId, change) => request('modifyGroup', { groupId, ...change }).then(done),
-    leaveGroup: (groupId) => request('leaveGroup', { groupId }).then(done),
-    destroyGroup: (groupId) => request('destroyGroup', { groupId }).then(done),
-    fetchGroupAnnouncement: (groupId) =>
-      request('groupAnnouncement', { groupId }).then((a) => ({
-        text: a.announcement,
-        time: a.time,
-      })),
-    updateGroupAnnouncement: (groupId, announcement) =>
-      request('updateGroupAnnouncement', { groupId, announcement }).then(done),
-    removeGroupMember: (groupId, username) =>
-      request('removeGroupMember', { groupId, username }).then(done),
-    muteGroupMember: (groupId, username, duration) =>
-      request('muteGroupMember', { groupId, username, duration }),
-    unmuteGroupMember: (groupId, username) =>
-      request('unmuteGroupMember', { groupId, username }).then(done),
-    getGroupMuteList: (groupId) => request('groupMutes', { groupId }),
-
-    getConversationList: () =>
-      request('conversations', {}).then((list) => list.map(toCurrentSummary)),
-    getSessionList: () => request('conversations', {}).then((list) => list.map(toOlderSummary)),
     deleteConversation: (to, chatType, deleteMessages) =>
       request('deleteConversation', { to, chatType, deleteMessages }).then(() => {
         positions.delete(historyKey(to, chatType))
@@ -532,28 +408,7 @@ export function createLocalConnection(opts: LocalAdapterOptions): ImConnection {
       return page.messages.map(toChatMessage)
     },
     clearHistoryPositions: () => positions.clear(),
-    async fetchNewerMessages(to, chatType, after, count) {
-      const page = await request('history', {
-        to,
-        chatType,
-        limit: count,
-        ...(after === null ? {} : { after }),
-      })
-      return page.messages.map(toChatMessage)
-    },
 
-    getPresence: (usernames) => request('presence', { usernames }),
-    fetchUserInfo: (usernames) => request('userAttributes', { usernames }),
-    getBlocklist: () => request('blocklist', {}),
-    addToBlocklist: (username) => request('block', { username }).then(done),
-    removeFromBlocklist: (username) => request('unblock', { username }).then(done),
-
-    pushKey: () => request('pushKey', {}).then((a) => a.key),
-    registerPush: (device) => request('pushRegister', { device }).then(done),
-    getPushSettings: () => request('pushSettings', {}),
-    setPushSettings: (change) => request('setPushSettings', change),
-    muteConversation: (to, chatType, muted) =>
-      request('muteConversation', { to, chatType, muted }).then(done),
     setAppState(next) {
       background = next
       // Not signed in, nothing to tell; the next socket tells it when it opens.

@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { decodeRoomEvent } from '@jlh/protocol'
 import {
-  appliesToRoom,
-  chatFileAddress,
-  chatFilesUrl,
   clubGiftDisplay,
   clubGiftFields,
-  clubTyped,
-  conversationKind,
-  conversationPeer,
-  decodeBroadcast,
-  decodeGroupCustom,
-  isMemberJoined,
-  isOnline,
-  olderPayload,
   roomGiftAnimation,
   roomText,
   sendUserInfo,
+} from './message'
+import { appliesToRoom, decodeBroadcast, isMemberJoined } from './broadcasts'
+import {
+  chatFileAddress,
+  chatFilesUrl,
+  clubTyped,
+  conversationKind,
+  conversationPeer,
+  decodeGroupCustom,
+  isOnline,
+  olderPayload,
   summaryText,
   withRecall,
   withoutTrumpets,
-} from './message'
+} from './message-reading'
 import type { ChatMessage } from './message'
 
 const base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)))

@@ -1,12 +1,7 @@
 import { config } from '@/config'
 import { TEXT_TOO_LONG, tooLongToSend } from '@/chat/text-limit'
-import {
-  fromBackend,
-  ROOM_GIFT,
-  ROOM_SYSTEM,
-  ROOM_TEXT,
-  roomSystemLine,
-} from '@/utils/emchat/message'
+import { ROOM_GIFT, ROOM_SYSTEM, ROOM_TEXT, roomSystemLine } from '@/utils/emchat/message'
+import { fromBackend } from '@/utils/emchat/broadcasts'
 import type { ChatMessage } from '@/utils/emchat/message'
 
 /** The platform's rules, shown once when the user enters a room. */

@@ -1,6 +1,6 @@
 import type { useAppEvents } from '@/events/bus'
 import { exitTheRoom, fetchNewerMessages, listChatRoomMembers, sendRoomText } from '@/utils/emchat'
-import { ownerAmong } from '@/utils/emchat/message'
+import { ownerAmong } from '@/utils/emchat/message-reading'
 import { zego } from '@/utils/zego'
 import { post } from '@/api'
 import { platform } from '@/platform'

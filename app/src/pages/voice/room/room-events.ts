@@ -1,6 +1,6 @@
 import { ROOM_EVENT } from '@jlh/protocol'
 import type { SeatMap } from '@jlh/protocol'
-import { appliesToRoom, decodeBroadcast } from '@/utils/emchat/message'
+import { appliesToRoom, decodeBroadcast } from '@/utils/emchat/broadcasts'
 import type { ChatMessage } from '@/utils/emchat/message'
 import { holdsSeat } from './seats'
 
